@@ -1,0 +1,93 @@
+import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { AuthStorage } from '../auth/AuthStorage';
+import { isJsonObject } from '../json';
+import { apiBaseUrl } from './apiOrigin';
+
+const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset-password', '/users/dev-login']);
+
+let shared: ApiClient | null = null;
+
+/**
+ * The one HTTP client of the application: base URL, JSON decoding, the bearer token on every
+ * request, and the end of the session when the service rejects the token.
+ */
+export class ApiClient {
+  readonly http: AxiosInstance;
+
+  private constructor(readonly baseUrl: string) {
+    // No time-outs: uploads and slow links are left to finish; callers show their own failures.
+    this.http = axios.create({ baseURL: baseUrl, responseType: 'json', validateStatus: (s) => s >= 200 && s < 300 });
+    this.http.interceptors.request.use(async (config) => {
+      const token = await AuthStorage.getAccessToken();
+      if (token && !config.headers.has('Authorization')) {
+        config.headers.set('Authorization', `Bearer ${token}`);
+      }
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (isAxiosError(error) && error.response?.status === 401 && !ApiClient._isPublicAuthRequest(error.config?.url ?? '')) {
+        await AuthStorage.clearSession();
+      }
+      throw error;
+    });
+  }
+
+  static get instance(): ApiClient {
+    shared ??= ApiClient._create();
+    return shared;
+  }
+
+  static _create(baseUrl: string = apiBaseUrl()): ApiClient {
+    return new ApiClient(baseUrl.replace(/\/+$/, ''));
+  }
+
+  /** Replaces the shared client; only tests point it at another origin. */
+  static _replaceInstance(client: ApiClient | null): void {
+    shared = client;
+  }
+
+  /** True exactly for the paths whose 401 answers mean "wrong credentials", not "session over". */
+  static _isPublicAuthRequest(path: string): boolean {
+    let pathname = path;
+    try {
+      pathname = new URL(path, 'http://relative.invalid').pathname;
+    } catch {
+      pathname = path;
+    }
+    return PUBLIC_AUTH_PATHS.has(pathname);
+  }
+
+  /** The base URL followed by the path, for requests that name their full address. */
+  absolute(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  get<T = unknown>(path: string, params?: Record<string, unknown>, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.get<T>(path, { ...config, params });
+  }
+
+  post<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.post<T>(path, data, config);
+  }
+
+  patch<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.patch<T>(path, data, config);
+  }
+
+  delete<T = unknown>(path: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.http.delete<T>(path, config);
+  }
+}
+
+/** The client's failure object: the service answered with a non-2xx status, or did not answer. */
+export function isApiFailure(error: unknown): error is AxiosError {
+  return isAxiosError(error);
+}
+
+/** The service's "detail" text of a failure, when the body is an object whose "detail" is text. */
+export function failureDetail(error: unknown): string | null {
+  if (!isAxiosError(error)) return null;
+  const body: unknown = error.response?.data;
+  if (isJsonObject(body) && typeof body.detail === 'string') return body.detail;
+  return null;
+}

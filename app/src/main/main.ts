@@ -1,0 +1,12 @@
+import { registerRootComponent } from 'expo';
+import { debugLog } from '../core/debugLog';
+import { VorunelApp } from './VorunelApp';
+import { _initializePushAfterRunApp, preStartHook } from './startupHooks';
+
+/** Process entry: hooks before and after the root application is shown. */
+export function main(): void {
+  preStartHook();
+  debugLog('=== MAIN START ===');
+  registerRootComponent(VorunelApp);
+  void _initializePushAfterRunApp();
+}

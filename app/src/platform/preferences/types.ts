@@ -1,0 +1,6 @@
+/** The key-value preference store. */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export function SnackBarHost() {
+  return null;
+}
