@@ -21,6 +21,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Metro bundles images through require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
     },
     languageOptions: { globals: { __DEV__: 'readonly', ...globals.jest } },
   },

@@ -1,6 +1,92 @@
-import { Text } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
 import type { ScreenProps } from '../../../../main/navigation';
+import { AppBar } from '../../../../shared/widgets/AppBar';
+import { AppButton } from '../../../../shared/widgets/AppButton';
+import { AppTextField } from '../../../../shared/widgets/AppTextField';
+import { GlassCard } from '../../../../shared/widgets/GlassCard';
+import { OutlinedButton } from '../../../../shared/widgets/OutlinedButton';
+import { ProfileAvatar } from '../../../../shared/widgets/ProfileAvatar';
+import { palette } from '../../../../theme/palette';
+import { EditProfileController, type EditProfileState } from '../../application/EditProfileController';
 
-export function EditProfileScreen(_props: ScreenProps) {
-  return <Text style={{ color: 'white' }}>EditProfileScreen</Text>;
+const AVATAR_SIZE = 112;
+
+export function EditProfileScreen({ navigator, arg }: ScreenProps) {
+  const [controller] = useState(() => new EditProfileController(navigator, arg));
+  useEffect(() => {
+    void controller._init();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  return (
+    <View style={styles.page} testID="edit-profile-screen">
+      <AppBar title="Edit profile" onBack={() => navigator.pop()} />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <GlassCard padding={16} radius={20}>
+          <View style={styles.preview}>
+            <AvatarPreview state={state} />
+          </View>
+          <View style={styles.gap16} />
+          <OutlinedButton
+            label="Choose avatar"
+            icon="photo-library"
+            onPress={() => void controller._pickAvatar()}
+            disabled={state.saving}
+            testID="edit-profile-choose-avatar"
+          />
+          <View style={styles.gap24} />
+          <AppTextField
+            value={state.displayName}
+            onChangeText={(text) => controller.setDisplayName(text)}
+            hint="Display name"
+            icon="badge"
+            testID="edit-profile-display-name"
+          />
+          <View style={styles.gap12} />
+          <AppTextField
+            value={state.avatarUrl}
+            onChangeText={(text) => controller.setAvatarUrl(text)}
+            hint="Avatar URL"
+            icon="link"
+            testID="edit-profile-avatar-url"
+          />
+          <View style={styles.gap24} />
+          <AppButton label="Save profile" icon="check" busy={state.saving} onPress={() => void controller._save()} testID="edit-profile-save" />
+        </GlassCard>
+      </ScrollView>
+    </View>
+  );
 }
+
+/** The picked picture before it is uploaded, else the avatar the current fields describe. */
+function AvatarPreview({ state }: { state: EditProfileState }) {
+  if (state.picked) {
+    return (
+      <View style={styles.pickedRing} testID="edit-profile-picked-avatar">
+        <Image source={{ uri: state.picked.uri }} style={styles.pickedImage} contentFit="cover" />
+      </View>
+    );
+  }
+  return <ProfileAvatar avatarUrl={state.avatarUrl} name={state.displayName || state.username} size={AVATAR_SIZE} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  list: { padding: 16 },
+  preview: { alignItems: 'center' },
+  pickedRing: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: 2,
+    borderColor: palette.accentOutline,
+    overflow: 'hidden',
+  },
+  pickedImage: { width: '100%', height: '100%' },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+});

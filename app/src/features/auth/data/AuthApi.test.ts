@@ -1,0 +1,76 @@
+/**
+ * @jest-environment node
+ */
+// The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AuthStorage } from '../../../core/auth/AuthStorage';
+import { ApiClient, failureDetail } from '../../../core/network/ApiClient';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secureStore/fake';
+import { authApi } from './AuthApi';
+
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: unknown;
+}
+
+let server: http.Server;
+let seen: Seen[];
+let answerStatus: number;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body: JSON.parse(text) });
+      res.writeHead(answerStatus, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answerStatus === 200 ? { access_token: 'tok', id: 1 } : { detail: 'Invalid credentials' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+});
+
+afterAll(async () => {
+  ApiClient._replaceInstance(null);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  seen = [];
+  answerStatus = 200;
+  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+});
+
+describe('authentication requests', () => {
+  it.each([
+    ['login', () => authApi.login({ username: 'a', password: 'p' }), '/auth/login', { username: 'a', password: 'p' }],
+    [
+      'register',
+      () => authApi.register({ username: 'a', display_name: 'A', password: 'p', confirm_password: 'p' }),
+      '/auth/register',
+      { username: 'a', display_name: 'A', password: 'p', confirm_password: 'p' },
+    ],
+    [
+      'reset',
+      () => authApi.reset({ username: 'a', seed_phrase: 'w1 w2', new_password: 'n' }),
+      '/auth/reset-password',
+      { username: 'a', seed_phrase: 'w1 w2', new_password: 'n' },
+    ],
+  ])('%s posts its JSON body to its path and resolves with the decoded answer', async (_name, call, path, body) => {
+    await expect(call()).resolves.toEqual({ access_token: 'tok', id: 1 });
+    expect(seen).toEqual([{ method: 'POST', url: path, contentType: expect.stringContaining('application/json'), body }]);
+  });
+
+  it('a 401 answer fails with the service detail and leaves a stored session alone', async () => {
+    await AuthStorage.saveSession('old-token', { id: 4 });
+    answerStatus = 401;
+    const failure = await authApi.login({ username: 'a', password: 'wrong' }).catch((error: unknown) => error);
+    expect(failureDetail(failure)).toBe('Invalid credentials');
+    expect(await AuthStorage.getAccessToken()).toBe('old-token');
+  });
+});

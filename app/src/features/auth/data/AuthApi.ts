@@ -1,0 +1,41 @@
+import { ApiClient } from '../../../core/network/ApiClient';
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  username: string;
+  display_name: string;
+  password: string;
+  confirm_password: string;
+}
+
+export interface ResetBody {
+  username: string;
+  seed_phrase: string;
+  new_password: string;
+}
+
+/**
+ * The three public authentication requests. Each resolves with the decoded answer body. They use
+ * absolute addresses so that they still pass the shared client's interceptors while naming the
+ * service's origin themselves.
+ */
+export interface AuthApi {
+  login(body: LoginBody): Promise<unknown>;
+  register(body: RegisterBody): Promise<unknown>;
+  reset(body: ResetBody): Promise<unknown>;
+}
+
+async function postAbsolute(path: string, body: object): Promise<unknown> {
+  const client = ApiClient.instance;
+  return (await client.post(client.absolute(path), body)).data;
+}
+
+export const authApi: AuthApi = {
+  login: (body) => postAbsolute('/auth/login', body),
+  register: (body) => postAbsolute('/auth/register', body),
+  reset: (body) => postAbsolute('/auth/reset-password', body),
+};

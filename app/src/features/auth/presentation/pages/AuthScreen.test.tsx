@@ -1,0 +1,81 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AuthStorage } from '../../../../core/auth/AuthStorage';
+import { FakeNavigator } from '../../../../main/testing/FakeNavigator';
+import { FakePreferenceStore } from '../../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../../platform/secureStore/fake';
+import { palette } from '../../../../theme/palette';
+import { authApi } from '../../data/AuthApi';
+import { AuthScreen } from './AuthScreen';
+
+jest.mock('../../data/AuthApi', () => ({
+  authApi: { login: jest.fn(), register: jest.fn(), reset: jest.fn() },
+}));
+
+const api = jest.mocked(authApi);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+});
+
+async function show() {
+  const navigator = new FakeNavigator();
+  await render(<AuthScreen navigator={navigator} arg={undefined} />);
+  return navigator;
+}
+
+describe('seed phrase dialog', () => {
+  it('enables "Continue" only while the box is ticked, then opens the chat list', async () => {
+    api.register.mockResolvedValue({ access_token: 'tok', user: { id: 11, username: 'newbie' }, recovery_seed: 'one two three' });
+    const navigator = await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Register' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Username'), 'newbie');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    await fireEvent.changeText(screen.getByPlaceholderText('Confirm password'), 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+
+    expect(await screen.findByText('one two three')).toBeOnTheScreen();
+    const box = screen.getByRole('checkbox', { name: 'I have saved my seed phrase' });
+    const proceed = () => screen.getByRole('button', { name: 'Continue' });
+    expect(proceed()).toBeDisabled();
+    await fireEvent.press(proceed());
+    expect(screen.getByText('Recovery Seed Phrase')).toBeOnTheScreen();
+
+    await fireEvent.press(box);
+    expect(box).toBeChecked();
+    expect(proceed()).toBeEnabled();
+    await fireEvent.press(box);
+    expect(proceed()).toBeDisabled();
+
+    await fireEvent.press(box);
+    await fireEvent.press(proceed());
+    await waitFor(() => expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: { id: 11, username: 'newbie' } }]));
+    expect(screen.queryByText('Recovery Seed Phrase')).not.toBeOnTheScreen();
+  });
+});
+
+describe('message line', () => {
+  it('shows a reset success in the success colour on the Reset tab and as an error line on Login', async () => {
+    api.reset.mockResolvedValue({ ok: true });
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Reset' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('12-word seed phrase'), ' w1 w2 ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+
+    const onLogin = await screen.findByText('Password reset successful!');
+    expect(screen.getByRole('tab', { name: 'Login' })).toBeSelected();
+    expect(onLogin).toHaveStyle({ color: palette.danger });
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Reset' }));
+    expect(screen.getByText('Password reset successful!')).toHaveStyle({ color: palette.online });
+  });
+
+  it('shows a failed reset in the danger colour', async () => {
+    api.reset.mockRejectedValue(new Error('offline'));
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Reset' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+    expect(await screen.findByText('Reset failed: offline')).toHaveStyle({ color: palette.danger });
+    expect(screen.getByRole('tab', { name: 'Reset' })).toBeSelected();
+  });
+});

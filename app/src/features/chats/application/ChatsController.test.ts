@@ -1,0 +1,431 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { AuthStorage } from '../../../core/auth/AuthStorage';
+import { setDebugSink } from '../../../core/debugLog';
+import type { JsonObject } from '../../../core/json';
+import { ApiClient } from '../../../core/network/ApiClient';
+import { ChatWebSocketClient, type SocketLike } from '../../../core/network/ChatWebSocketClient';
+import { FakeNavigator } from '../../../main/testing/FakeNavigator';
+import { FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secureStore/fake';
+import { ChatsApi } from '../data/ChatsApi';
+import { ChatsController, type ChatsDeps } from './ChatsController';
+
+const ME = { id: 7, username: 'me', display_name: 'Me' };
+const ANN = { id: 21, display_name: 'Ann', username: 'ann', is_online: false, last_seen_at: null };
+const CHATS: JsonObject[] = [
+  { id: 11, other_user: ANN, last_message: { message_type: 'text', text: 'hi', created_at: '2024-03-10T08:00:00Z' }, unread_count: 0 },
+  { id: '12', other_user: { ...ANN, id: '21' }, last_message: null, unread_count: 2 },
+  { id: 13, other_user: { id: 22, username: 'bob' }, last_message: null },
+  { other_user: { id: 23, username: 'no-id' }, last_message: null },
+];
+const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
+
+// Waits for socket traffic turn by turn; setImmediate and hrtime stay real under the fake timers below.
+async function until(predicate: () => boolean, what: string): Promise<void> {
+  const deadline = process.hrtime.bigint() + 3_000_000_000n;
+  while (!predicate()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+interface Peer {
+  chatId: string;
+  params: URLSearchParams;
+  socket: WebSocket;
+  received: JsonObject[];
+  closed: boolean;
+}
+
+/** A chat socket service on 127.0.0.1 that records each connection and what it receives. */
+class ChatSocketServer {
+  readonly peers: Peer[] = [];
+  origin = '';
+  private server: WebSocketServer | null = null;
+
+  async start(): Promise<void> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    this.server = server;
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    this.origin = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server.on('connection', (socket, request) => {
+      const params = new URL(request.url ?? '/', 'ws://127.0.0.1').searchParams;
+      const peer: Peer = { chatId: params.get('chat_id') ?? '', params, socket, received: [], closed: false };
+      this.peers.push(peer);
+      socket.on('message', (data) => peer.received.push(JSON.parse(String(data)) as JsonObject));
+      socket.on('close', () => {
+        peer.closed = true;
+      });
+    });
+  }
+
+  open(): Peer[] {
+    return this.peers.filter((peer) => !peer.closed);
+  }
+
+  peer(chatId: string): Peer {
+    const found = this.open().find((peer) => peer.chatId === chatId);
+    if (!found) throw new Error('no open socket for chat ' + chatId);
+    return found;
+  }
+
+  send(chatId: string, message: JsonObject): void {
+    this.peer(chatId).socket.send(JSON.stringify(message));
+  }
+
+  async stop(): Promise<void> {
+    for (const peer of this.peers) peer.socket.terminate();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+let server: ChatSocketServer;
+let logLines: string[];
+let previousSink: (line: string) => void;
+let controllers: ChatsController[];
+
+beforeEach(async () => {
+  logLines = [];
+  previousSink = setDebugSink((line) => logLines.push(line));
+  controllers = [];
+  server = new ChatSocketServer();
+  await server.start();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const controller of controllers) controller.dispose();
+  await server.stop();
+  setDebugSink(previousSink);
+});
+
+function setup(overrides: Partial<ChatsDeps> = {}) {
+  const navigator = new FakeNavigator();
+  const lifecycle = new FakeLifecycle();
+  const clients: ChatWebSocketClient[] = [];
+  const fetchChats = jest.fn(async (_userId: unknown): Promise<unknown> => CHATS);
+  const controller = new ChatsController(navigator, ME, {
+    fetchChats,
+    createSocket: () => {
+      const client = new ChatWebSocketClient((url) => new WebSocket(url) as unknown as SocketLike, () => server.origin);
+      clients.push(client);
+      return client;
+    },
+    getAccessToken: async () => 'tok-1',
+    clearSession: async () => {},
+    lifecycle,
+    now: () => NOW,
+    ...overrides,
+  });
+  controllers.push(controller);
+  return { controller, navigator, lifecycle, clients, fetchChats };
+}
+
+/** A started list with a connected socket for every chat that has an id. */
+async function connectedList(overrides: Partial<ChatsDeps> = {}) {
+  const context = setup(overrides);
+  context.controller.start();
+  await until(
+    () => context.clients.length === 3 && context.clients.every((client) => client.connected) && server.open().length === 3,
+    'three connected sockets',
+  );
+  return context;
+}
+
+describe('chat sockets', () => {
+  it('opens one socket per listed chat with chat_id, user_id and token', async () => {
+    await connectedList();
+    const addresses = server.peers.map((peer) => Object.fromEntries(peer.params));
+    expect(addresses).toEqual(
+      expect.arrayContaining([
+        { chat_id: '11', user_id: '7', token: 'tok-1' },
+        { chat_id: '12', user_id: '7', token: 'tok-1' },
+        { chat_id: '13', user_id: '7', token: 'tok-1' },
+      ]),
+    );
+    expect(server.peers).toHaveLength(3);
+  });
+
+  it('replaces every socket on reload', async () => {
+    const { controller } = await connectedList();
+    const first = [...server.peers];
+    await controller._load();
+    await until(() => first.every((peer) => peer.closed) && server.open().length === 3, 'the new socket set');
+    expect(server.open().map((peer) => peer.chatId).sort()).toEqual(['11', '12', '13']);
+  });
+
+  it('opens no socket without a stored token', async () => {
+    const createSocket = jest.fn(() => new ChatWebSocketClient());
+    const { controller } = setup({ getAccessToken: async () => null, createSocket });
+    await controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: CHATS });
+    expect(createSocket).not.toHaveBeenCalled();
+  });
+});
+
+describe('typing', () => {
+  const typing = (chatId: string, userId: unknown, isTyping: unknown): JsonObject => ({
+    type: 'typing',
+    chat_id: chatId,
+    user_id: userId,
+    is_typing: isTyping,
+  });
+
+  it('marks the chat, restarts on repeats and expires 5 seconds after the last one', async () => {
+    const { controller } = await connectedList();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'hrtime'] });
+
+    server.send('11', typing('11', 21, true));
+    await until(() => controller.getSnapshot().typingChatIds.has('11'), 'typing mark');
+    expect(controller.rowModel(CHATS[0]).preview).toBe('печатает...');
+    expect(logLines).toContain('Typing received chat_id=11 user_id=21 is_typing=true');
+
+    jest.advanceTimersByTime(4000);
+    server.send('11', typing('11', 21, true));
+    await until(() => logLines.filter((line) => line.startsWith('Typing received chat_id=11')).length === 2, 'second typing');
+
+    jest.advanceTimersByTime(4999);
+    expect(controller.getSnapshot().typingChatIds.has('11')).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(controller.getSnapshot().typingChatIds.has('11')).toBe(false);
+    expect(controller.rowModel(CHATS[0]).preview).toBe('hi');
+    expect(logLines).toContain('Typing timeout clear chat_id=11');
+  });
+
+  it.each([[false], [null], ['true']])('clears the mark at once on is_typing %p', async (stopped) => {
+    const { controller } = await connectedList();
+    server.send('12', typing('12', 21, true));
+    await until(() => controller.getSnapshot().typingChatIds.has('12'), 'typing mark');
+    server.send('12', typing('12', 21, stopped));
+    await until(() => !controller.getSnapshot().typingChatIds.has('12'), 'mark cleared');
+    expect(logLines).not.toContain('Typing timeout clear chat_id=12');
+  });
+
+  it.each([[7], ['7']])('ignores the current user typing (user_id %p)', async (ownId) => {
+    const { controller } = await connectedList();
+    server.send('11', typing('11', ownId, true));
+    server.send('11', typing('13', 22, true));
+    await until(() => controller.getSnapshot().typingChatIds.has('13'), 'the later typing message');
+    expect([...controller.getSnapshot().typingChatIds]).toEqual(['13']);
+    expect(logLines.filter((line) => line.startsWith('Typing received'))).toEqual([
+      'Typing received chat_id=13 user_id=22 is_typing=true',
+    ]);
+  });
+
+  it('ignores typing for a chat that is not listed', async () => {
+    const { controller } = await connectedList();
+    server.send('11', typing('99', 21, true));
+    server.send('11', typing('11', 21, true));
+    await until(() => controller.getSnapshot().typingChatIds.has('11'), 'the later typing message');
+    expect([...controller.getSnapshot().typingChatIds]).toEqual(['11']);
+  });
+
+  it('clears the mark when the chat socket ends', async () => {
+    const { controller } = await connectedList();
+    server.send('13', typing('13', 22, true));
+    await until(() => controller.getSnapshot().typingChatIds.has('13'), 'typing mark');
+    server.peer('13').socket.close();
+    await until(() => !controller.getSnapshot().typingChatIds.has('13'), 'mark cleared');
+  });
+});
+
+describe('partner presence', () => {
+  it('updates every chat whose partner it is, with new item objects', async () => {
+    const { controller } = await connectedList();
+    const before = controller.getSnapshot().chats;
+    server.send('13', { type: 'presence', user_id: 21, is_online: true, last_seen_at: '2024-03-10T11:59:00Z' });
+    await until(() => controller.getSnapshot().chats !== before, 'presence applied');
+
+    const after = controller.getSnapshot().chats;
+    for (const index of [0, 1]) {
+      expect(after[index].other_user).toMatchObject({ is_online: true, last_seen_at: '2024-03-10T11:59:00Z' });
+      expect(before[index].other_user).toMatchObject({ is_online: false });
+    }
+    expect(after[2]).toBe(before[2]);
+    expect(controller.rowModel(after[1]).online).toBe(true);
+    expect(logLines).toContain('Presence received user_id=21 isOnline=true lastSeenAt=2024-03-10T11:59:00Z');
+  });
+
+  it('takes anything but the JSON value true as offline', async () => {
+    const { controller } = await connectedList();
+    server.send('11', { type: 'presence', user_id: 21, is_online: true });
+    await until(() => controller.rowModel(controller.getSnapshot().chats[0]).online, 'online');
+    server.send('11', { type: 'presence', user_id: '21', is_online: 'yes' });
+    await until(() => !controller.rowModel(controller.getSnapshot().chats[0]).online, 'offline');
+    expect(controller.getSnapshot().chats[0].other_user).toMatchObject({ is_online: false, last_seen_at: null });
+  });
+
+  it('ignores presence of the current user', async () => {
+    const { controller } = await connectedList();
+    const before = controller.getSnapshot().chats;
+    server.send('11', { type: 'presence', user_id: 7, is_online: true });
+    server.send('11', { type: 'typing', chat_id: '11', user_id: 21, is_typing: true });
+    await until(() => controller.getSnapshot().typingChatIds.has('11'), 'the later typing message');
+    expect(controller.getSnapshot().chats).toBe(before);
+  });
+});
+
+describe('delivery receipts', () => {
+  it('acknowledges an incoming message once, and neither own nor call messages', async () => {
+    await connectedList();
+    server.send('11', { id: 500, chat_id: '11', sender_user_id: 7, message_type: 'text', text: 'mine' });
+    server.send('11', { id: 501, chat_id: '11', sender_user_id: 21, message_type: 'call' });
+    server.send('11', { type: 'message_status', chat_id: '11', message_ids: [500], status: 'read' });
+    server.send('11', { id: 502, chat_id: '11', sender_user_id: '21', message_type: 'text', text: 'hi' });
+    await until(() => server.peer('11').received.length > 0, 'a receipt');
+
+    expect(server.peer('11').received).toEqual([{ type: 'message_delivered', chat_id: '11', message_ids: [502] }]);
+    expect(server.peer('12').received).toEqual([]);
+    expect(logLines).toContain('Skip delivered for own message id=500');
+    expect(logLines).toContain('Send delivered receipt ids=[502]');
+    expect(logLines.filter((line) => line.startsWith('Send delivered'))).toHaveLength(1);
+  });
+});
+
+describe('own presence', () => {
+  const presence = (online: boolean) => ({ type: 'presence_update', is_online: online });
+
+  it.each([['paused'], ['inactive'], ['detached']] as const)('sends offline on every socket when the app is %s', async (state) => {
+    const { lifecycle } = await connectedList();
+    lifecycle.emit(state);
+    await until(() => server.open().every((peer) => peer.received.length === 1), 'presence on each socket');
+    for (const peer of server.open()) expect(peer.received).toEqual([presence(false)]);
+    expect(logLines).toContain('Presence lifecycle paused -> offline');
+  });
+
+  it('sends online on every socket when the app comes back', async () => {
+    const { lifecycle } = await connectedList();
+    lifecycle.emit('resumed');
+    await until(() => server.open().every((peer) => peer.received.length === 1), 'presence on each socket');
+    for (const peer of server.open()) expect(peer.received).toEqual([presence(true)]);
+    expect(logLines).toContain('Presence lifecycle resumed -> online');
+  });
+
+  it('sends offline, then closes every socket and stops observing on dispose', async () => {
+    const { controller, lifecycle } = await connectedList();
+    const peers = server.open();
+    controller.dispose();
+    await until(() => peers.every((peer) => peer.closed), 'sockets closed');
+    for (const peer of peers) expect(peer.received).toEqual([presence(false)]);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['a failed request', async () => Promise.reject(new Error('Network Error'))],
+    ['an answer that is not a list', async () => ({ chats: [] })],
+  ])('shows the error state after %s', async (_label, fetchChats) => {
+    const createSocket = jest.fn(() => new ChatWebSocketClient());
+    const { controller } = setup({ fetchChats, createSocket });
+    await controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
+    expect(controller.getSnapshot().error).toEqual(expect.any(String));
+    expect(createSocket).not.toHaveBeenCalled();
+  });
+
+  it('is loading again, with the error cleared, while a retry runs', async () => {
+    let fail = true;
+    const { controller } = setup({
+      fetchChats: async () => (fail ? Promise.reject(new Error('down')) : []),
+      getAccessToken: async () => null,
+    });
+    await controller._load();
+    fail = false;
+    const retry = controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: true, error: null });
+    await retry;
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: [] });
+  });
+
+  it('keeps nothing from an answer that arrives after the screen closed', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { controller, navigator } = setup({ fetchChats: () => new Promise((resolve) => (answer = resolve)) });
+    const loading = controller._load();
+    navigator.shown = false;
+    answer(CHATS);
+    await loading;
+    expect(controller.getSnapshot().chats).toEqual([]);
+  });
+});
+
+describe('the chats request', () => {
+  let httpServer: http.Server;
+  let requests: { url: string; authorization: string | undefined }[];
+  let status: number;
+
+  beforeEach(async () => {
+    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+    await AuthStorage.saveSession('tok-1', ME);
+    requests = [];
+    httpServer = http.createServer((request, response) => {
+      requests.push({ url: request.url ?? '', authorization: request.headers.authorization });
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(status === 200 ? CHATS : { detail: 'Token expired' }));
+    });
+    await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve()));
+  });
+
+  afterEach(async () => {
+    await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+  });
+
+  function httpList() {
+    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+    return setup({ fetchChats: (userId) => api.fetchChats(userId), getAccessToken: async () => null });
+  }
+
+  it('asks GET /chats for the current user with the bearer token', async () => {
+    status = 200;
+    const { controller } = httpList();
+    await controller._load();
+    expect(requests).toEqual([{ url: '/chats?user_id=7', authorization: 'Bearer tok-1' }]);
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: CHATS });
+  });
+
+  it('shows the error state after a 401, which has ended the session, and does not navigate', async () => {
+    status = 401;
+    const { controller, navigator } = httpList();
+    await controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
+    expect(controller.getSnapshot().error).not.toBeNull();
+    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(navigator.calls).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['_openChat', '/chat', (c: ChatsController) => c._openChat(CHATS[0]), { chat: CHATS[0], current_user: ME }],
+    ['_openContacts', '/contacts', (c: ChatsController) => c._openContacts(), ME],
+    ['_openProfile', '/profile', (c: ChatsController) => c._openProfile(), undefined],
+  ])('%s opens %s and reloads when the user comes back', async (_name, route, open, arg) => {
+    const fetchChats = jest.fn(async () => []);
+    const { controller, navigator } = setup({ fetchChats, getAccessToken: async () => null });
+    await controller._load();
+
+    const opening = open(controller);
+    expect(navigator.calls).toEqual([{ method: 'push', name: route, arg }]);
+    expect(fetchChats).toHaveBeenCalledTimes(1);
+    navigator.resolveLastPush();
+    await opening;
+    expect(fetchChats).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs out by clearing the session first, then replacing the list with /auth', async () => {
+    let cleared: () => void = () => {};
+    const { controller, navigator } = setup({ clearSession: () => new Promise<void>((resolve) => (cleared = resolve)) });
+    const leaving = controller._logout();
+    await Promise.resolve();
+    expect(navigator.calls).toEqual([]);
+    cleared();
+    await leaving;
+    expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
+  });
+});

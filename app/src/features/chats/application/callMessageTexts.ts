@@ -1,0 +1,81 @@
+import { intFrom, isJsonObject, textOf, type JsonObject } from '../../../core/json';
+
+// The call details of a "call" message as the chat list words them.
+
+const MISSED_STATUSES = new Set(['missed', 'no_answer', 'cancelled']);
+
+/** The message's "metadata_json", which arrives as an object or as JSON text; anything else is {}. */
+export function _metadata(message: unknown): JsonObject {
+  if (!isJsonObject(message)) return {};
+  const raw = message.metadata_json;
+  if (isJsonObject(raw)) return { ...raw };
+  if (typeof raw === 'string' && raw !== '') {
+    try {
+      const decoded: unknown = JSON.parse(raw);
+      if (isJsonObject(decoded)) return { ...decoded };
+    } catch {
+      // Malformed details read as none; the preview falls back to a ringing incoming call.
+    }
+  }
+  return {};
+}
+
+function isCall(message: unknown): message is JsonObject {
+  return isJsonObject(message) && textOf(message.message_type) === 'call';
+}
+
+function callStatus(details: JsonObject): string {
+  return details.status === null || details.status === undefined ? 'ringing' : textOf(details.status);
+}
+
+function isOutgoing(details: JsonObject, currentUserId: unknown): boolean {
+  const caller = intFrom(details.caller_user_id);
+  const me = intFrom(currentUserId);
+  return caller !== null && me !== null && caller === me;
+}
+
+/** mm:ss under an hour, hh:mm:ss from an hour on, every part two digits. */
+export function _callDuration(seconds: number): string {
+  const total = Math.max(0, Math.trunc(seconds));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const secs = total % 60;
+  const two = (value: number) => String(value).padStart(2, '0');
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
+}
+
+export function _isVideoCall(message: unknown): boolean {
+  return textOf(_metadata(message).call_type) === 'video';
+}
+
+/** A call someone else placed that nobody picked up. */
+export function _isMissedCall(message: unknown, currentUserId: unknown): boolean {
+  if (!isCall(message)) return false;
+  const details = _metadata(message);
+  return !isOutgoing(details, currentUserId) && MISSED_STATUSES.has(callStatus(details));
+}
+
+/** The one-line wording of a call message, from the current user's side of the call. */
+export function _callPreview(message: unknown, currentUserId: unknown): string {
+  const details = _metadata(message);
+  const status = callStatus(details);
+  const outgoing = isOutgoing(details, currentUserId);
+  switch (status) {
+    case 'declined':
+      return 'Отклонённый вызов';
+    case 'missed':
+    case 'no_answer':
+      return outgoing ? 'Не отвечен' : 'Пропущенный вызов';
+    case 'cancelled':
+      return outgoing ? 'Отменённый вызов' : 'Пропущенный вызов';
+    case 'ringing':
+    case 'accepted':
+      return 'Звонок...';
+    default: {
+      const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
+      const direction = outgoing ? 'Исходящий' : 'Входящий';
+      const duration = intFrom(details.duration_seconds) ?? 0;
+      return duration >= 1 ? `${direction} ${kind} · ${_callDuration(duration)}` : `${direction} ${kind}`;
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { _t } from './chatTime';
+
+const HOUR = 60 * 60 * 1000;
+const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
+
+describe('_t', () => {
+  it('shows hour and minute for a time 23 hours ago', () => {
+    expect(_t(new Date(NOW - 23 * HOUR).toISOString(), NOW)).toBe('13:00');
+  });
+
+  it('shows day.month without leading zeros for a time 25 hours ago', () => {
+    expect(_t(new Date(NOW - 25 * HOUR).toISOString(), NOW)).toBe('9.3');
+  });
+
+  it('switches to day.month at exactly 24 hours', () => {
+    expect(_t(new Date(NOW - 24 * HOUR).toISOString(), NOW)).toBe('9.3');
+  });
+
+  it.each([
+    ['2024-03-10T08:05:00Z', '08:05'],
+    ['2024-03-10T08:05:00.123456Z', '08:05'],
+    ['2024-03-10T11:05:00+03:00', '08:05'],
+    ['2024-03-10T11:05:00+0300', '08:05'],
+    ['2024-03-10T03:05:00-05:00', '08:05'],
+  ])('shows %s as the UTC clock time %s', (time, expected) => {
+    expect(_t(time, NOW)).toBe(expected);
+  });
+
+  it('takes a time without a zone as local time', () => {
+    const localNow = new Date(2024, 2, 10, 12, 0, 0).getTime();
+    expect(_t('2024-03-10T09:07:00', localNow)).toBe('09:07');
+    expect(_t('2024-03-05 09:07:00', localNow)).toBe('5.3');
+  });
+
+  it('compares instants, not clock digits, for the 24-hour test', () => {
+    // 11:00 on the 9th at -12:00 is 23:00 UTC on the 9th: 13 hours ago, though the digits say 25.
+    expect(_t('2024-03-09T11:00:00-12:00', NOW)).toBe('23:00');
+  });
+
+  it.each([[''], [null], [undefined], ['yesterday'], ['2024-13-01T10:00:00Z'], ['2024-03-10T25:00:00Z'], [42]])(
+    'shows nothing for %p',
+    (time) => {
+      expect(_t(time, NOW)).toBe('');
+    },
+  );
+});

@@ -1,0 +1,106 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AuthStorage } from '../../../../core/auth/AuthStorage';
+import { setDebugSink } from '../../../../core/debugLog';
+import { ApiClient } from '../../../../core/network/ApiClient';
+import { FakeNavigator } from '../../../../main/testing/FakeNavigator';
+import { FakePreferenceStore } from '../../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../../platform/secureStore/fake';
+import { ChatsScreen } from './ChatsScreen';
+
+const ME = { id: 7, username: 'me', display_name: 'Me' };
+const CHATS = [
+  {
+    id: 11,
+    other_user: { id: 21, display_name: 'Ann', username: 'ann', is_online: true },
+    last_message: { message_type: 'text', text: 'See you', created_at: '2024-03-10T08:05:00Z' },
+    unread_count: 3,
+  },
+];
+
+// The service the screen's default REST client talks to; no session is stored, so no sockets open.
+let httpServer: http.Server;
+let answer: { status: number; body: unknown };
+let requests: string[];
+let restoreSink: (line: string) => void;
+
+beforeEach(async () => {
+  restoreSink = setDebugSink(() => undefined);
+  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  requests = [];
+  httpServer = http.createServer((request, response) => {
+    requests.push(request.url ?? '');
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer.body));
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve()));
+  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+});
+
+afterEach(async () => {
+  ApiClient._replaceInstance(null);
+  await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+  setDebugSink(restoreSink);
+});
+
+async function showList(navigator = new FakeNavigator()) {
+  await render(<ChatsScreen navigator={navigator} arg={ME} />);
+  return navigator;
+}
+
+describe('ChatsScreen', () => {
+  it('shows the user in the app bar and the loaded chats', async () => {
+    answer = { status: 200, body: CHATS };
+    await showList();
+    expect(await screen.findByTestId('chat-item-11')).toBeOnTheScreen();
+    expect(screen.getByText('Vorunel')).toBeOnTheScreen();
+    expect(screen.getByText('@me')).toBeOnTheScreen();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    expect(screen.getByText('See you')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-badge-11')).toHaveTextContent('3');
+    expect(screen.getByTestId('online-dot-11')).toBeOnTheScreen();
+    expect(requests).toEqual(['/chats?user_id=7']);
+  });
+
+  it('does not open a chat while the conversation screen is missing', async () => {
+    answer = { status: 200, body: CHATS };
+    const navigator = await showList();
+    await fireEvent.press(await screen.findByTestId('chat-item-11'));
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('opens the contact search from the floating button', async () => {
+    answer = { status: 200, body: [] };
+    const navigator = await showList();
+    await screen.findByText('No chats yet');
+    expect(screen.getByText('Start a private conversation from contacts.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('New Chat'));
+    expect(navigator.calls).toEqual([{ method: 'push', name: '/contacts', arg: ME }]);
+  });
+
+  it('shows "No connection" on failure and loads again on Retry', async () => {
+    answer = { status: 500, body: { detail: 'boom' } };
+    await showList();
+    await screen.findByText('No connection');
+    expect(screen.getByText('Check the server connection and try again.')).toBeOnTheScreen();
+
+    answer = { status: 200, body: CHATS };
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('chat-item-11')).toBeOnTheScreen();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('logs out to the authentication screen', async () => {
+    answer = { status: 200, body: [] };
+    await AuthStorage.saveSession('tok-1', ME);
+    const navigator = await showList();
+    await screen.findByText('No chats yet');
+    await fireEvent.press(screen.getByLabelText('Logout'));
+    await waitFor(() => expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]));
+    expect(await AuthStorage.getAccessToken()).toBeNull();
+  });
+});

@@ -1,0 +1,126 @@
+import { isJsonObject, type JsonObject } from '../../../core/json';
+import type { AppNavigator } from '../../../main/navigation';
+import { CONVERSATION_AVAILABLE } from '../../chats/conversationAvailability';
+import { ContactsApi } from '../data/ContactsApi';
+
+export interface ContactsState {
+  /** The text field's content. */
+  readonly query: string;
+  readonly results: readonly JsonObject[];
+  readonly loading: boolean;
+  /** A search was submitted since the last edit: an empty result then reads "not found". */
+  readonly searched: boolean;
+}
+
+export interface ContactsDeps {
+  searchExact: (username: string) => Promise<unknown>;
+  createPrivateChat: (currentUserId: unknown, targetUserId: unknown) => Promise<unknown>;
+  /** Whether a created chat opens in the conversation screen or the list is shown again. */
+  conversationAvailable: boolean;
+}
+
+const defaultDeps = (): ContactsDeps => ({
+  searchExact: (username) => new ContactsApi().searchExact(username),
+  createPrivateChat: (currentUserId, targetUserId) => new ContactsApi().createPrivateChat(currentUserId, targetUserId),
+  conversationAvailable: CONVERSATION_AVAILABLE,
+});
+
+const initialState: ContactsState = { query: '', results: [], loading: false, searched: false };
+
+/** Finds a user by exact username and starts the private chat with them. */
+export class ContactsController {
+  private state: ContactsState = initialState;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: ContactsDeps;
+  private readonly currentUser: JsonObject;
+  // Moves on every search and every edit; an answer is applied only if it has not moved since.
+  private requestSerial = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    currentUser: unknown,
+    deps?: Partial<ContactsDeps>,
+  ) {
+    this.currentUser = isJsonObject(currentUser) ? currentUser : {};
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ContactsState => this.state;
+
+  /** The field changed: keep the text and drop whatever the last search showed. */
+  _setQuery(text: string): void {
+    if (this.disposed) return;
+    this._clearStaleResult({ query: text });
+  }
+
+  /** Runs on every edit, together with the edit itself so the screen updates once. */
+  _clearStaleResult(edit: Partial<ContactsState> = {}): void {
+    this.requestSerial += 1;
+    const { searched, results, loading } = this.state;
+    const stale = searched || results.length > 0 || loading;
+    const patch = stale ? { ...edit, searched: false, results: [], loading: false } : edit;
+    if (Object.keys(patch).length > 0) this.setState(patch);
+  }
+
+  async _search(): Promise<void> {
+    if (this.disposed) return;
+    const username = this.state.query.trim();
+    const serial = ++this.requestSerial;
+    if (username === '') {
+      this.setState({ results: [], searched: false, loading: false });
+      return;
+    }
+    this.setState({ results: [], loading: true, searched: true });
+    let results: JsonObject[];
+    try {
+      const answer = await this.deps.searchExact(username);
+      if (!Array.isArray(answer)) throw new Error('Search answer is not a list');
+      results = answer.filter(isJsonObject).map((user) => ({ ...user }));
+    } catch {
+      if (!this.isCurrent(serial)) return;
+      this.setState({ results: [], loading: false });
+      return;
+    }
+    if (!this.isCurrent(serial)) return;
+    this.setState({ results, loading: false });
+  }
+
+  /** Opens (or creates) the private chat with a found user. A failure leaves the screen as it is. */
+  async _openChat(user: JsonObject): Promise<void> {
+    let chat: unknown;
+    try {
+      chat = await this.deps.createPrivateChat(this.currentUser.id, user.id);
+    } catch {
+      return;
+    }
+    if (this.disposed || !this.navigator.isShown() || !isJsonObject(chat)) return;
+    if (this.deps.conversationAvailable) {
+      this.navigator.replace('/chat', { chat, current_user: this.currentUser });
+    } else {
+      // Back to the chat list, which reloads and so shows the new chat.
+      this.navigator.pop();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private isCurrent(serial: number): boolean {
+    return !this.disposed && this.navigator.isShown() && serial === this.requestSerial;
+  }
+
+  private setState(patch: Partial<ContactsState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

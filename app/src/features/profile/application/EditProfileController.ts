@@ -1,0 +1,138 @@
+import { AuthStorage } from '../../../core/auth/AuthStorage';
+import { debugLog } from '../../../core/debugLog';
+import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '../../../core/json';
+import type { AppNavigator } from '../../../main/navigation';
+import type { PickedFile } from '../../../platform/files/PickedFile';
+import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../../../platform/imagePicker';
+import { showSnackBar as defaultShowSnackBar } from '../../../shared/widgets/snackBar';
+import { ProfileApi } from '../data/ProfileApi';
+
+export interface EditProfileState {
+  userId: number | null;
+  displayName: string;
+  avatarUrl: string;
+  /** Kept after a failed save, so the next save uploads it again. */
+  picked: PickedFile | null;
+  saving: boolean;
+  /** The opener's "username", named on the avatar while the display name is empty. */
+  username: string;
+}
+
+export interface EditProfileDeps {
+  api: Pick<ProfileApi, 'uploadAvatar' | 'updateProfile'>;
+  storage: Pick<typeof AuthStorage, 'getUserId'>;
+  imagePicker: ImagePickerAdapter;
+  showSnackBar: (text: string, durationMs?: number) => void;
+}
+
+const SNACK_MS = 4000;
+
+/** Changes the display name and the avatar (a gallery picture uploaded first, or a typed URL). */
+export class EditProfileController {
+  private state: EditProfileState;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: EditProfileDeps;
+  private readonly initial: JsonObject | null;
+  private disposed = false;
+
+  /** `arg` is the route argument: the profile record, anything that is not an object counts as none. */
+  constructor(
+    private readonly navigator: AppNavigator,
+    arg: unknown,
+    deps?: Partial<EditProfileDeps>,
+  ) {
+    this.deps = {
+      api: deps?.api ?? new ProfileApi(),
+      storage: deps?.storage ?? AuthStorage,
+      imagePicker: deps?.imagePicker ?? defaultImagePicker,
+      showSnackBar: deps?.showSnackBar ?? defaultShowSnackBar,
+    };
+    this.initial = asJsonObject(arg);
+    this.state = { userId: null, displayName: '', avatarUrl: '', picked: null, saving: false, username: '' };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): EditProfileState => this.state;
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  async _init(): Promise<void> {
+    const initial = this.initial;
+    // The fields are filled at once, so nothing the user types is overwritten by the id lookup.
+    this.update({
+      displayName: textOf(initial?.display_name),
+      avatarUrl: textOf(initial?.avatar_url),
+      username: textOf(initial?.username),
+    });
+    const given = initial?.id;
+    const userId = given === undefined || given === null ? await this.deps.storage.getUserId() : intFrom(given);
+    if (this.isLive()) this.update({ userId });
+  }
+
+  setDisplayName(text: string): void {
+    this.update({ displayName: text });
+  }
+
+  setAvatarUrl(text: string): void {
+    this.update({ avatarUrl: text });
+  }
+
+  async _pickAvatar(): Promise<void> {
+    if (this.state.saving) return;
+    try {
+      const picked = await this.deps.imagePicker.pickImage();
+      if (picked && this.isLive()) this.update({ picked });
+    } catch (error) {
+      debugLog(`Avatar pick failed: ${errorText(error)}`);
+    }
+  }
+
+  async _save(): Promise<void> {
+    if (this.state.saving) return;
+    const { userId, picked } = this.state;
+    if (userId === null) {
+      this.deps.showSnackBar('User id is missing.', SNACK_MS);
+      return;
+    }
+    this.update({ saving: true });
+    try {
+      if (picked) {
+        const answer = await this.deps.api.uploadAvatar(userId, picked);
+        if (!this.isLive()) return;
+        if (!isJsonObject(answer)) throw new Error('Upload answer is not an object');
+        if (answer.avatar_url !== undefined && answer.avatar_url !== null) {
+          this.update({ avatarUrl: textOf(answer.avatar_url) });
+        }
+      }
+      await this.deps.api.updateProfile({
+        user_id: userId,
+        display_name: this.state.displayName.trim(),
+        avatar_url: this.state.avatarUrl.trim(),
+      });
+      if (this.isLive()) this.navigator.pop(true);
+    } catch (error) {
+      if (this.isLive()) this.deps.showSnackBar(`Profile update failed: ${errorText(error)}`, SNACK_MS);
+    } finally {
+      if (this.isLive()) this.update({ saving: false });
+    }
+  }
+
+  private isLive(): boolean {
+    return !this.disposed && this.navigator.isShown();
+  }
+
+  private update(patch: Partial<EditProfileState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

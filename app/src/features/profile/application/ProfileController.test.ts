@@ -1,0 +1,130 @@
+import { AuthStorage } from '../../../core/auth/AuthStorage';
+import { FakeNavigator } from '../../../main/testing/FakeNavigator';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeSecureStore } from '../../../platform/secureStore/fake';
+import { ProfileController, type ProfileDeps } from './ProfileController';
+
+const me = { id: 7, username: 'ann', display_name: 'Ann', avatar_url: '' };
+
+let prefs: FakePreferenceStore;
+let secure: FakeSecureStore;
+
+beforeEach(async () => {
+  prefs = new FakePreferenceStore();
+  secure = new FakeSecureStore();
+  AuthStorage.useStores({ secure, preferences: prefs });
+  await AuthStorage.saveSession('tok', { id: 7, username: 'ann' });
+});
+
+function setup(getMe: ProfileDeps['api']['getMe'] = async () => me) {
+  const navigator = new FakeNavigator();
+  const requests: number[] = [];
+  const api: ProfileDeps['api'] = {
+    getMe: (userId) => {
+      requests.push(userId);
+      return getMe(userId);
+    },
+  };
+  const controller = new ProfileController(navigator, { api });
+  return { navigator, controller, requests };
+}
+
+function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('loading', () => {
+  it('starts loading and shows a copy of the answer for the stored user', async () => {
+    const { controller, requests } = setup();
+    expect(controller.getSnapshot()).toEqual({ loading: true, error: null, profile: null });
+    await controller._load();
+    expect(requests).toEqual([7]);
+    expect(controller.getSnapshot()).toEqual({ loading: false, error: null, profile: me });
+    expect(controller.getSnapshot().profile).not.toBe(me);
+  });
+
+  it.each([
+    ['the request fails', async () => Promise.reject(new Error('Network Error')), 'Network Error'],
+    ['the answer is not an object', async () => [me], 'Profile answer is not an object'],
+  ])('shows the failure when %s', async (_name, getMe, error) => {
+    const { controller } = setup(getMe);
+    await controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error });
+  });
+
+  it('fails without a request when no user id is stored', async () => {
+    await AuthStorage.clearSession();
+    const { controller, requests } = setup();
+    await controller._load();
+    expect(requests).toEqual([]);
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: 'User id is missing' });
+  });
+
+  it('passes through loading again on retry and clears the old error', async () => {
+    let fail = true;
+    const { controller } = setup(async () => (fail ? Promise.reject(new Error('down')) : me));
+    await controller._load();
+    fail = false;
+    const retry = controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: true, error: null });
+    await retry;
+    expect(controller.getSnapshot()).toEqual({ loading: false, error: null, profile: me });
+  });
+
+  it('lets only the latest of overlapping loads settle the screen', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const { controller } = setup(() => new Promise((resolve) => answers.push(resolve)));
+    const first = controller._load();
+    const second = controller._load();
+    await flush();
+    answers[1]!({ ...me, display_name: 'New' });
+    answers[0]!({ ...me, display_name: 'Old' });
+    await Promise.all([first, second]);
+    expect(controller.getSnapshot().profile).toMatchObject({ display_name: 'New' });
+  });
+
+  it('changes nothing when the answer arrives after the screen has gone', async () => {
+    const { navigator, controller } = setup();
+    const load = controller._load();
+    navigator.shown = false;
+    await load;
+    expect(controller.getSnapshot()).toEqual({ loading: true, error: null, profile: null });
+  });
+});
+
+describe('editing', () => {
+  it.each([
+    ['true', true, 2],
+    ['no result', undefined, 1],
+    ['false', false, 1],
+  ])('opens the editor with the profile and reloads only when it closes with %s', async (_name, result, loads) => {
+    const { navigator, controller, requests } = setup();
+    await controller._load();
+    const editing = controller._editProfile();
+    expect(navigator.calls).toEqual([{ method: 'push', name: '/edit-profile', arg: me }]);
+    navigator.resolveLastPush(result);
+    await editing;
+    expect(requests).toHaveLength(loads);
+  });
+});
+
+describe('logout', () => {
+  it('clears the session, then leaves only the authentication screen', async () => {
+    const { navigator, controller } = setup();
+    const seen: string[] = [];
+    const unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => seen.push(`session ${saved}`));
+    await controller._logout();
+    unsubscribe();
+    expect(seen).toEqual(['session false']);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+    expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
+  });
+
+  it('does not navigate when the screen has gone meanwhile', async () => {
+    const { navigator, controller } = setup();
+    navigator.shown = false;
+    await controller._logout();
+    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(navigator.calls).toEqual([]);
+  });
+});

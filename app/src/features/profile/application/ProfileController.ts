@@ -1,0 +1,83 @@
+import { AuthStorage } from '../../../core/auth/AuthStorage';
+import { errorText, isJsonObject, type JsonObject } from '../../../core/json';
+import type { AppNavigator } from '../../../main/navigation';
+import { ProfileApi } from '../data/ProfileApi';
+
+export interface ProfileState {
+  loading: boolean;
+  error: string | null;
+  profile: JsonObject | null;
+}
+
+export interface ProfileDeps {
+  api: Pick<ProfileApi, 'getMe'>;
+  storage: Pick<typeof AuthStorage, 'getUserId' | 'clearSession'>;
+}
+
+/** The signed-in user's own record as the service has it, with edit and logout. */
+export class ProfileController {
+  private state: ProfileState = { loading: true, error: null, profile: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: ProfileDeps;
+  private disposed = false;
+  /** Only the latest load may settle the state (pull-to-refresh can overlap a running load). */
+  private loadSeq = 0;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    deps?: Partial<ProfileDeps>,
+  ) {
+    this.deps = { api: deps?.api ?? new ProfileApi(), storage: deps?.storage ?? AuthStorage };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ProfileState => this.state;
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    const current = () => seq === this.loadSeq && this.isLive();
+    this.update({ loading: true, error: null });
+    try {
+      const userId = await this.deps.storage.getUserId();
+      if (userId === null) throw new Error('User id is missing');
+      const answer = await this.deps.api.getMe(userId);
+      if (!current()) return;
+      if (!isJsonObject(answer)) throw new Error('Profile answer is not an object');
+      this.update({ profile: { ...answer }, loading: false });
+    } catch (error) {
+      if (current()) this.update({ error: errorText(error), loading: false });
+    }
+  }
+
+  /** Opens the editor with the loaded record; reloads only when it reports a saved change. */
+  async _editProfile(): Promise<void> {
+    const result = await this.navigator.push('/edit-profile', this.state.profile ?? undefined);
+    if (result === true && this.isLive()) await this._load();
+  }
+
+  async _logout(): Promise<void> {
+    await this.deps.storage.clearSession();
+    if (this.isLive()) this.navigator.resetTo('/auth');
+  }
+
+  private isLive(): boolean {
+    return !this.disposed && this.navigator.isShown();
+  }
+
+  private update(patch: Partial<ProfileState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

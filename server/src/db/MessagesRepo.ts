@@ -1,0 +1,140 @@
+import type { Sql } from './Sql.js';
+import type { Message, MessageStatus, MessageType, NewMessage } from './models.js';
+
+export interface MessagesRepo {
+  /**
+   * Stores a message and moves its chat to the top of both members' lists. A client id the sender
+   * already used returns the stored message with created false, so a resend never makes a copy.
+   */
+  create(message: NewMessage): Promise<{ message: Message; created: boolean }>;
+  findById(id: number): Promise<Message | null>;
+  findByIds(ids: readonly number[]): Promise<Map<number, Message>>;
+  /**
+   * Marks as delivered those of `ids` in the chat that the other member sent to `recipientId` and that
+   * were not delivered yet; returns the ids it changed.
+   */
+  markDelivered(chatId: number, recipientId: number, ids: readonly number[], at: string): Promise<number[]>;
+}
+
+interface MessageRow {
+  id: number;
+  chat_id: number;
+  sender_user_id: number;
+  sender_name: string;
+  message_type: MessageType;
+  text: string;
+  media_url: string | null;
+  media_duration: number | null;
+  metadata_json: string | null;
+  client_id: string | null;
+  created_at: string;
+  delivered_at: string | null;
+  read_at: string | null;
+  status: MessageStatus;
+}
+
+const SELECT_MESSAGE = `
+  SELECT m.id, m.chat_id, m.sender_user_id, u.display_name AS sender_name, m.message_type, m.text,
+         m.media_url, m.media_duration, m.metadata_json, m.client_id, m.created_at, m.delivered_at,
+         m.read_at, m.status
+  FROM messages m JOIN users u ON u.id = m.sender_user_id`;
+
+function parseMetadata(json: string | null): Record<string, unknown> | null {
+  if (json === null) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function toMessage(row: MessageRow): Message {
+  return {
+    id: row.id,
+    chatId: row.chat_id,
+    senderUserId: row.sender_user_id,
+    senderName: row.sender_name,
+    messageType: row.message_type,
+    text: row.text,
+    mediaUrl: row.media_url,
+    mediaDuration: row.media_duration,
+    metadata: parseMetadata(row.metadata_json),
+    clientId: row.client_id,
+    createdAt: row.created_at,
+    deliveredAt: row.delivered_at,
+    readAt: row.read_at,
+    status: row.status,
+  };
+}
+
+export class SqliteMessagesRepo implements MessagesRepo {
+  constructor(private readonly sql: Sql) {}
+
+  async create(message: NewMessage): Promise<{ message: Message; created: boolean }> {
+    return this.sql.transaction(() => {
+      const clientId = message.clientId ?? null;
+      if (clientId !== null) {
+        const existing = this.sql.get<MessageRow>(
+          `${SELECT_MESSAGE} WHERE m.sender_user_id = ? AND m.client_id = ?`,
+          message.senderUserId,
+          clientId,
+        );
+        if (existing) return { message: toMessage(existing), created: false };
+      }
+      const createdAt = message.createdAt ?? new Date().toISOString();
+      const inserted = this.sql.run(
+        `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration,
+           metadata_json, client_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        message.chatId,
+        message.senderUserId,
+        message.messageType,
+        message.text ?? '',
+        message.mediaUrl ?? null,
+        message.mediaDuration ?? null,
+        message.metadata ? JSON.stringify(message.metadata) : null,
+        clientId,
+        createdAt,
+      );
+      this.sql.run('UPDATE chats SET updated_at = MAX(updated_at, ?) WHERE id = ?', createdAt, message.chatId);
+      const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
+      if (!stored) throw new Error('message insert could not be read back');
+      return { message: stored, created: true };
+    });
+  }
+
+  async findById(id: number): Promise<Message | null> {
+    return this.findByIdSync(id);
+  }
+
+  async findByIds(ids: readonly number[]): Promise<Map<number, Message>> {
+    const found = new Map<number, Message>();
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return found;
+    const rows = this.sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.id IN (SELECT value FROM json_each(?))`, JSON.stringify(unique));
+    for (const row of rows) found.set(row.id, toMessage(row));
+    return found;
+  }
+
+  async markDelivered(chatId: number, recipientId: number, ids: readonly number[], at: string): Promise<number[]> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return [];
+    return this.sql
+      .all<{ id: number }>(
+        `UPDATE messages
+         SET delivered_at = @at, status = CASE WHEN status = 'sent' THEN 'delivered' ELSE status END
+         WHERE chat_id = @chat AND sender_user_id <> @me AND delivered_at IS NULL
+           AND id IN (SELECT value FROM json_each(@ids))
+         RETURNING id`,
+        { at, chat: chatId, me: recipientId, ids: JSON.stringify(unique) },
+      )
+      .map((row) => row.id)
+      .sort((a, b) => a - b);
+  }
+
+  private findByIdSync(id: number): Message | null {
+    const row = this.sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.id = ?`, id);
+    return row ? toMessage(row) : null;
+  }
+}

@@ -1,0 +1,33 @@
+import { openDatabase } from './openDatabase.js';
+import { Sql } from './Sql.js';
+import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
+import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
+import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
+import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
+import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
+
+/**
+ * Everything the service stores, behind interfaces that return promises, so a networked database can
+ * replace SQLite without touching the routes or the sockets.
+ */
+export interface Repositories {
+  readonly users: UsersRepo;
+  readonly tokens: TokensRepo;
+  readonly chats: ChatsRepo;
+  readonly messages: MessagesRepo;
+  readonly mediaFiles: MediaFilesRepo;
+  close(): void;
+}
+
+export function openSqliteRepositories(file: string): Repositories {
+  const db = openDatabase(file);
+  const sql = new Sql(db);
+  return {
+    users: new SqliteUsersRepo(sql),
+    tokens: new SqliteTokensRepo(sql),
+    chats: new SqliteChatsRepo(sql),
+    messages: new SqliteMessagesRepo(sql),
+    mediaFiles: new SqliteMediaFilesRepo(sql),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,111 @@
+/**
+ * Schema changes, applied in order and recorded in schema_migrations. Never edit an applied entry:
+ * add a new one, so every existing data folder reaches the same schema.
+ */
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'users and access tokens',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL,
+        -- lower-case form: usernames are unique regardless of letter case
+        username_key TEXT NOT NULL UNIQUE,
+        display_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        seed_hash TEXT NOT NULL,
+        avatar_url TEXT,
+        is_online INTEGER NOT NULL DEFAULT 0 CHECK (is_online IN (0, 1)),
+        last_seen_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE access_tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        -- SHA-256 of the token; the token itself is never stored
+        token_digest TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX access_tokens_user ON access_tokens (user_id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'private chats and messages',
+    sql: `
+      CREATE TABLE chats (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        type TEXT NOT NULL CHECK (type IN ('private')),
+        -- "smaller id:larger id" for private chats, so a pair can only ever have one
+        pair_key TEXT UNIQUE,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX chats_updated ON chats (updated_at);
+
+      CREATE TABLE chat_members (
+        chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        joined_at TEXT NOT NULL,
+        PRIMARY KEY (chat_id, user_id)
+      );
+      CREATE INDEX chat_members_user ON chat_members (user_id);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        sender_user_id INTEGER NOT NULL REFERENCES users (id),
+        message_type TEXT NOT NULL CHECK (message_type IN (
+          'text', 'photo', 'video', 'file', 'document', 'voice', 'video_note', 'audio', 'call', 'deleted'
+        )),
+        text TEXT NOT NULL DEFAULT '',
+        media_url TEXT,
+        media_duration REAL,
+        metadata_json TEXT,
+        client_id TEXT,
+        created_at TEXT NOT NULL,
+        delivered_at TEXT,
+        read_at TEXT,
+        status TEXT NOT NULL DEFAULT 'sent' CHECK (status IN ('sent', 'delivered', 'read')),
+        -- a resent client id returns the stored message instead of a copy
+        UNIQUE (sender_user_id, client_id)
+      );
+      CREATE INDEX messages_chat ON messages (chat_id, id);
+
+      -- messages a member removed from their own view only
+      CREATE TABLE hidden_messages (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        hidden_at TEXT NOT NULL,
+        PRIMARY KEY (message_id, user_id)
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: 'uploaded media files',
+    sql: `
+      CREATE TABLE media_files (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        stored_name TEXT NOT NULL UNIQUE,
+        -- the name the client gave, kept for display only; never used as a path
+        original_name TEXT,
+        mime_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose text is safe to show to the client as {"detail": ...}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+    this.name = 'HttpError';
+  }
+}
+
+export const notAuthenticated = (): HttpError => new HttpError(401, 'Not authenticated');
+export const invalidToken = (): HttpError => new HttpError(401, 'Invalid or expired token');
+export const userMismatch = (field = 'user_id'): HttpError => new HttpError(403, `${field} does not match the authenticated user`);
+
+/**
+ * Every failure leaves as JSON {"detail": text}. Our own errors and Fastify's request errors (bad JSON,
+ * body too large, ...) keep their status and text; anything else is a bug and is reported without internals.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: error.message || 'Bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+}

@@ -1,0 +1,25 @@
+import { buildServer } from './app.js';
+import { loadSettings } from './config.js';
+
+const settings = loadSettings();
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  webDir: settings.webDir,
+  avatarMaxBytes: settings.avatarMaxBytes,
+  logger: true,
+});
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Vorunel Messenger is running at http://${host}:${port}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../AppContext.js';
+import { assertSameUser, currentUser } from '../auth/requestAuth.js';
+import { HttpError } from '../errors.js';
+import { toUserRecord } from '../records.js';
+import { nowIso } from '../time.js';
+import { idInput, objectOf, parseInput } from '../validation.js';
+
+const AVATAR_URL_RULE = 'must be empty, a /media/ path or an http(s) URL';
+
+/** Our own media path or a web address; anything a browser could run (javascript:, data:) is refused. */
+function isAcceptableAvatarUrl(value: string): boolean {
+  if (/[\s\\]/.test(value)) return false;
+  if (value.startsWith('/media/')) return !value.split('/').includes('..');
+  if (!/^https?:\/\//i.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const avatarUrlInput = z
+  .string()
+  .trim()
+  .max(2048, 'must be at most 2048 characters')
+  .refine((value) => value === '' || isAcceptableAvatarUrl(value), AVATAR_URL_RULE)
+  .nullish()
+  .transform((value) => (value === '' ? null : value));
+
+const meQuery = objectOf({ user_id: idInput.optional() });
+
+const updateBody = objectOf({
+  user_id: idInput.optional(),
+  display_name: z.string().trim().min(1, 'must be 1 to 64 characters').max(64, 'must be 1 to 64 characters').optional(),
+  avatar_url: avatarUrlInput,
+});
+
+export function registerProfileRoutes(app: FastifyInstance, { repos }: AppContext): void {
+  app.get('/profile/me', async (request) => {
+    const user = currentUser(request);
+    assertSameUser(user, parseInput(meQuery, request.query).user_id);
+    return toUserRecord(user);
+  });
+
+  app.patch('/profile/update', async (request) => {
+    const user = currentUser(request);
+    const body = parseInput(updateBody, request.body);
+    assertSameUser(user, body.user_id);
+    const changes: { displayName?: string; avatarUrl?: string | null } = {};
+    if (body.display_name !== undefined) changes.displayName = body.display_name;
+    if (body.avatar_url !== undefined) changes.avatarUrl = body.avatar_url;
+    const updated = await repos.users.updateProfile(user.id, changes, nowIso());
+    if (!updated) throw new HttpError(404, 'User not found');
+    return toUserRecord(updated);
+  });
+}

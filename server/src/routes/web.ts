@@ -1,0 +1,72 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** First path segments that belong to the service; unknown paths under them are a JSON 404, never the page. */
+const SERVICE_PREFIXES = new Set([
+  'auth',
+  'profile',
+  'uploads',
+  'users',
+  'chats',
+  'messages',
+  'media',
+  'ws',
+  'calls',
+  'push',
+  'imports',
+  'health',
+]);
+
+function isDirectory(dir: string): boolean {
+  return statSync(dir, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+function isFile(file: string): boolean {
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const firstSegment = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
+  if (SERVICE_PREFIXES.has(firstSegment)) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * The built web client at "/", from the same origin as the service, so the browser build talks to
+ * the service that served it. Deep links that a browser opens directly get index.html.
+ */
+export async function registerWebClient(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  const available = webDir !== undefined && isDirectory(webDir);
+  const hasIndex = available && isFile(path.join(webDir, 'index.html'));
+  if (available) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, file) => {
+        // The page must be fetched fresh after a rebuild; hashed bundles may be cached.
+        if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The Vorunel web client is not built yet. Run `npm start` in the repository root: it builds the client and starts the service.\n',
+        ),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (hasIndex && wantsPage(request)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+}

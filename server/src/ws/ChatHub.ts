@@ -1,0 +1,28 @@
+/** A JSON object sent to chat sockets; "type" names its kind. */
+export type OutgoingFrame = { readonly type: string } & Readonly<Record<string, unknown>>;
+
+/** One open chat socket as the hub sees it. */
+export interface ChatConnection {
+  readonly userId: number;
+  readonly chatId: number;
+  send(frame: OutgoingFrame): void;
+}
+
+export interface PublishOptions {
+  /** Leave out this user's sockets (the sender of a typing notice, for example). */
+  readonly exceptUserId?: number;
+}
+
+/**
+ * Fan-out of socket frames. Everything that reaches more than the socket it came from goes through
+ * here, so a shared broker (Redis pub/sub) can take the in-process implementation's place when the
+ * service runs on more than one machine.
+ */
+export interface ChatHub {
+  /** Registers a socket; `firstForUser` is true when the user had no other socket open anywhere. */
+  join(connection: ChatConnection): { firstForUser: boolean };
+  /** Unregisters a socket; `lastForUser` is true when it was the user's last one. */
+  leave(connection: ChatConnection): { lastForUser: boolean };
+  publishToChat(chatId: number, frame: OutgoingFrame, options?: PublishOptions): void;
+  publishToUser(userId: number, frame: OutgoingFrame): void;
+}
