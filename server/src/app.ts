@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerMediaRoutes } from './routes/media.js';
+import { registerMessageRoutes } from './routes/messages.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -121,6 +122,7 @@ async function assemble(app: FastifyInstance, context: AppContext & { webDir: st
     registerUploadRoutes(scope, context);
     registerUserRoutes(scope, context);
     registerChatRoutes(scope, context);
+    registerMessageRoutes(scope, context);
   });
   await registerWebClient(app, context.webDir);
 }

@@ -14,6 +14,28 @@ export interface MessagesRepo {
    * were not delivered yet; returns the ids it changed.
    */
   markDelivered(chatId: number, recipientId: number, ids: readonly number[], at: string): Promise<number[]>;
+  /**
+   * The newest `limit` messages of the chat older than `beforeId` (all when null) that `viewerId` has
+   * not hidden, oldest first, and whether older visible ones remain.
+   */
+  listVisible(chatId: number, viewerId: number, page: { limit: number; beforeId: number | null }): Promise<MessagePage>;
+  /**
+   * Marks read every message the other member sent to `readerId` in the chat that was not read yet
+   * (delivered too, when it was not); returns the ids it changed, ascending.
+   */
+  markRead(chatId: number, readerId: number, at: string): Promise<number[]>;
+  /** Takes the message out of one user's view only; hiding it again changes nothing. */
+  hideFor(messageId: number, userId: number, at: string): Promise<void>;
+  /**
+   * Turns the message into a "deleted" one with no text, media or metadata, for every member.
+   * `changed` is false when it already was deleted; null when there is no such message.
+   */
+  deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
+}
+
+export interface MessagePage {
+  readonly messages: Message[];
+  readonly hasMore: boolean;
 }
 
 interface MessageRow {
@@ -38,6 +60,17 @@ const SELECT_MESSAGE = `
          m.media_url, m.media_duration, m.metadata_json, m.client_id, m.created_at, m.delivered_at,
          m.read_at, m.status
   FROM messages m JOIN users u ON u.id = m.sender_user_id`;
+
+/**
+ * Newest first, one row more than asked for, to learn whether there are older ones. The cursor is
+ * always bound (the largest id when there is none) so the (chat_id, id) index serves both the filter
+ * and the order.
+ */
+export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
+  WHERE m.chat_id = @chat AND m.id < @before
+    AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
+  ORDER BY m.id DESC
+  LIMIT @take`;
 
 function parseMetadata(json: string | null): Record<string, unknown> | null {
   if (json === null) return null;
@@ -131,6 +164,52 @@ export class SqliteMessagesRepo implements MessagesRepo {
       )
       .map((row) => row.id)
       .sort((a, b) => a - b);
+  }
+
+  async listVisible(chatId: number, viewerId: number, page: { limit: number; beforeId: number | null }): Promise<MessagePage> {
+    const rows = this.sql.all<MessageRow>(VISIBLE_PAGE_SQL, {
+      chat: chatId,
+      viewer: viewerId,
+      before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
+      take: page.limit + 1,
+    });
+    const hasMore = rows.length > page.limit;
+    return { messages: rows.slice(0, page.limit).reverse().map(toMessage), hasMore };
+  }
+
+  async markRead(chatId: number, readerId: number, at: string): Promise<number[]> {
+    return this.sql
+      .all<{ id: number }>(
+        `UPDATE messages
+         SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
+         WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
+         RETURNING id`,
+        { at, chat: chatId, me: readerId },
+      )
+      .map((row) => row.id)
+      .sort((a, b) => a - b);
+  }
+
+  async hideFor(messageId: number, userId: number, at: string): Promise<void> {
+    this.sql.run(
+      'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      messageId,
+      userId,
+      at,
+    );
+  }
+
+  async deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null> {
+    return this.sql.transaction(() => {
+      // The client id stays: a late resend of it must find this record, not bring the text back.
+      const changed = this.sql.run(
+        `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
+         WHERE id = ? AND message_type <> 'deleted'`,
+        messageId,
+      ).changes;
+      const message = this.findByIdSync(messageId);
+      return message ? { message, changed: changed > 0 } : null;
+    });
   }
 
   private findByIdSync(id: number): Message | null {

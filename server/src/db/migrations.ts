@@ -108,4 +108,12 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'unread messages index',
+    sql: `
+      -- mark-read and the unread counts of the chat list only ever look at unread rows
+      CREATE INDEX messages_unread ON messages (chat_id, sender_user_id) WHERE read_at IS NULL;
+    `,
+  },
 ];

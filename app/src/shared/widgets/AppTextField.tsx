@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, type TextStyle, StyleSheet, TextInput, View } from 'react-native';
 import { AppTheme } from '../../theme/AppTheme';
 import { AppIcon } from './AppIcon';
 import type { AppTextFieldProps } from './CONTRACT';
@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingHorizontal: 0,
     // The browser's focus ring would draw over the field's own focused border.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    // Chrome draws an "auto" ring whatever its width, so the style itself has to go.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../../../core/json';
 import type { ScreenProps } from '../../../../main/navigation';
 import { AppBar } from '../../../../shared/widgets/AppBar';
@@ -102,8 +102,9 @@ const styles = StyleSheet.create({
   handle: { marginTop: 4, fontSize: 14, textAlign: 'center', color: palette.mutedText },
   rows: { marginTop: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  rowLabel: { width: 110, fontSize: 14, color: palette.mutedText },
-  rowValue: { flex: 1, fontSize: 14, fontWeight: '600', textAlign: 'right', color: palette.primaryText },
+  rowLabel: { width: 110, flexShrink: 0, fontSize: 14, color: palette.mutedText },
+  // Long unbroken values (avatar addresses) wrap anywhere instead of pushing the label aside.
+  rowValue: { flex: 1, minWidth: 0, fontSize: 14, ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null), fontWeight: '600', textAlign: 'right', color: palette.primaryText },
   gap12: { height: 12 },
   gap16: { height: 16 },
 });

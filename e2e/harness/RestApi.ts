@@ -1,0 +1,101 @@
+/** A user prepared for a journey, with the credentials needed to sign in through the screen. */
+export interface Account {
+  readonly username: string;
+  readonly displayName: string;
+  readonly password: string;
+  readonly userId: number;
+  readonly token: string;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+let serial = 0;
+
+/** Usernames unique per run, so journeys never collide in the shared service. */
+export function uniqueUsername(prefix: string): string {
+  serial += 1;
+  return `${prefix}_${Date.now().toString(36)}${serial}`;
+}
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+/** Direct calls to the service, for what a journey needs prepared rather than shown. */
+export class RestApi {
+  constructor(readonly baseUrl: string) {}
+
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const answer = await fetch(this.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    let decoded: unknown = text;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text for the failure message
+    }
+    return { status: answer.status, body: decoded };
+  }
+
+  private async expectOk(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<unknown> {
+    const answer = await this.call(method, path, body, token);
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    }
+    return answer.body;
+  }
+
+  registerAs(username: string, displayName: string, password: string): Promise<Answer> {
+    return this.call('POST', '/auth/register', {
+      username,
+      display_name: displayName,
+      password,
+      confirm_password: password,
+    });
+  }
+
+  /** A fresh user whose display name differs from the username, so screens can be read for either. */
+  async register(prefix: string, password = 'secret-pass-1'): Promise<Account> {
+    const username = uniqueUsername(prefix);
+    const displayName = `${prefix[0]?.toUpperCase() ?? ''}${prefix.slice(1)} ${username.slice(-4)}`;
+    const answer = await this.registerAs(username, displayName, password);
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new Error(`POST /auth/register answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    }
+    const body = answer.body;
+    return {
+      username,
+      displayName,
+      password,
+      userId: Number(field(field(body, 'user'), 'id')),
+      token: String(field(body, 'access_token')),
+    };
+  }
+
+  /** A fresh bearer token for the account, as a second device of that user would get it. */
+  async tokenFor(account: Account): Promise<string> {
+    const body = await this.expectOk('POST', '/auth/login', { username: account.username, password: account.password });
+    return String(field(body, 'access_token'));
+  }
+
+  /** The private chat between the two, created by the first; returns its id as text. */
+  async createPrivateChat(owner: Account, target: Account): Promise<string> {
+    const body = await this.expectOk(
+      'POST',
+      '/chats/private',
+      { current_user_id: owner.userId, target_user_id: target.userId },
+      owner.token,
+    );
+    return String(field(body, 'id'));
+  }
+}

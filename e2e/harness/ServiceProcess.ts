@@ -1,0 +1,104 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot, serverEntry } from './paths';
+
+const HEALTH_DEADLINE_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('No free port'))));
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One development service on a free port with its own empty data folder, serving the given web build. */
+export class ServiceProcess {
+  private output = '';
+  private exited = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly baseUrl: string,
+    private readonly dataDir: string,
+  ) {
+    const keep = (chunk: Buffer) => {
+      this.output += chunk.toString('utf8');
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('exit', () => {
+      this.exited = true;
+    });
+  }
+
+  static async start(webDir: string): Promise<ServiceProcess> {
+    const port = await freePort();
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-e2e-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VORUNEL_HOST: '127.0.0.1',
+        VORUNEL_PORT: String(port),
+        VORUNEL_DATA_DIR: dataDir,
+        VORUNEL_WEB_DIR: webDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const service = new ServiceProcess(child, `http://127.0.0.1:${port}`, dataDir);
+    try {
+      await service.waitHealthy();
+    } catch (error) {
+      await service.stop();
+      throw error;
+    }
+    return service;
+  }
+
+  /** Everything the service printed so far; shown when it does not come up. */
+  get log(): string {
+    return this.output;
+  }
+
+  private async waitHealthy(): Promise<void> {
+    const deadline = Date.now() + HEALTH_DEADLINE_MS;
+    let last = 'no answer yet';
+    while (Date.now() < deadline) {
+      if (this.exited) throw new Error(`Service exited before it was healthy:\n${this.output}`);
+      try {
+        const answer = await fetch(`${this.baseUrl}/health`, { signal: AbortSignal.timeout(2_000) });
+        if (answer.status === 200) return;
+        last = `status ${answer.status}`;
+      } catch (error) {
+        last = String(error);
+      }
+      await pause(200);
+    }
+    throw new Error(`Service not healthy after ${HEALTH_DEADLINE_MS} ms (${last}):\n${this.output}`);
+  }
+
+  /** SIGTERM, then SIGKILL after a grace period; the data folder goes with it. */
+  async stop(): Promise<void> {
+    if (!this.exited) {
+      const gone = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+      this.child.kill('SIGTERM');
+      const inTime = await Promise.race([gone.then(() => true), pause(STOP_GRACE_MS).then(() => false)]);
+      if (!inTime && !this.exited) {
+        this.child.kill('SIGKILL');
+        await gone;
+      }
+    }
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,34 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './harness/chromiumPath';
+import { PHONE_VIEWPORT } from './harness/phone';
+
+export default defineConfig({
+  testDir: './tests',
+  globalSetup: './harness/globalSetup.ts',
+  outputDir: './artifacts/test-results',
+  // One service and one browser: journeys share the service but never each other's users.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: './artifacts/results.json' }]],
+  use: {
+    browserName: 'chromium',
+    viewport: PHONE_VIEWPORT,
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+});

@@ -1,0 +1,46 @@
+import { expect, test } from '../harness/fixtures';
+import { uniqueUsername } from '../harness/RestApi';
+import { button, field, openSignedIn, shown, snap, tap, text } from '../harness/screens';
+
+const SEARCH_HINT = 'Exact username, for example @vixtam';
+
+test.describe('New chat', () => {
+  test('A finds B by exact username, opens a chat, and B sees it after a refresh', async ({ page, api, openPhone }) => {
+    const alice = await api.register('alice');
+    const bob = await api.register('bob');
+    const bobPhone = await openPhone();
+    await openSignedIn(bobPhone, bob);
+    await expect(text(bobPhone, 'No chats yet')).toBeVisible();
+
+    await openSignedIn(page, alice);
+    await expect(text(page, 'No chats yet')).toBeVisible();
+    await shown(page.getByLabel('New Chat', { exact: true })).click();
+    await expect(text(page, 'Введите точный username пользователя')).toBeVisible();
+    await expect(text(page, 'Поиск работает только по полному username.')).toBeVisible();
+    await snap(page, 'contacts-start');
+
+    await field(page, SEARCH_HINT).fill(uniqueUsername('nobody'));
+    await field(page, SEARCH_HINT).press('Enter');
+    await expect(text(page, 'Пользователь не найден')).toBeVisible();
+    await expect(text(page, 'Проверьте username и повторите поиск.')).toBeVisible();
+    await snap(page, 'contacts-not-found');
+
+    await field(page, SEARCH_HINT).fill(bob.username);
+    await field(page, SEARCH_HINT).press('Enter');
+    const tile = text(page, bob.displayName);
+    await expect(tile).toBeVisible();
+    await expect(text(page, `@${bob.username}`)).toBeVisible();
+    await snap(page, 'contacts-found');
+
+    // Until conversations exist, opening the chat brings the user back to the list with it on top.
+    await tap(page, tile);
+    await expect(text(page, `@${alice.username}`)).toBeVisible();
+    await expect(text(page, bob.displayName)).toBeVisible();
+    await expect(text(page, 'No chats yet')).toBeHidden();
+    await snap(page, 'chats-with-new-chat');
+
+    await button(bobPhone, 'Refresh').click();
+    await expect(text(bobPhone, alice.displayName)).toBeVisible();
+    await snap(bobPhone, 'chats-partner-sees-chat');
+  });
+});

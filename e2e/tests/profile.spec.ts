@@ -1,0 +1,37 @@
+import { expect, test } from '../harness/fixtures';
+import { solidPng } from '../harness/png';
+import { button, field, openSignedIn, shown, snap, text } from '../harness/screens';
+
+test.describe('Profile', () => {
+  test('the user renames themselves and uploads an avatar, and the profile shows both', async ({ page, api }) => {
+    const user = await api.register('petra');
+    await openSignedIn(page, user);
+
+    await shown(page.getByLabel('Profile', { exact: true })).click();
+    await expect(text(page, user.displayName).first()).toBeVisible();
+    await expect(text(page, `@${user.username}`)).toBeVisible();
+    await expect(text(page, 'User ID')).toBeVisible();
+    await expect(text(page, String(user.userId))).toBeVisible();
+    await snap(page, 'profile');
+
+    await button(page, 'Edit profile').click();
+    const name = field(page, 'Display name');
+    await expect(name).toHaveValue(user.displayName);
+    await snap(page, 'profile-edit');
+
+    await name.fill('Petra Renamed');
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Choose avatar').click();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: solidPng(64, 64, [40, 160, 220]) });
+    await snap(page, 'profile-edit-avatar-picked');
+    await button(page, 'Save profile').click();
+
+    await expect(button(page, 'Edit profile')).toBeVisible();
+    await expect(text(page, 'Petra Renamed').first()).toBeVisible();
+    const avatar = shown(page.locator('img[src*="/media/avatars/"]')).first();
+    await expect(avatar).toBeAttached();
+    // The picture really came back from the service, not just an address.
+    await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await snap(page, 'profile-saved');
+  });
+});
