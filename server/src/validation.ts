@@ -69,18 +69,36 @@ const FLAG_RULE = 'must be true or false';
 
 /** Yes/no switches: JSON booleans, or "true"/"false" (also "1"/"0") as query strings carry them. */
 export const flagInput = z
-  .union([z.boolean(), z.string().trim().regex(/^(true|false|1|0)$/i, FLAG_RULE)], {
-    error: (issue) => (issue.input === undefined ? 'is required' : FLAG_RULE),
-  })
+  .union(
+    [
+      z.boolean(),
+      z
+        .string()
+        .trim()
+        .regex(/^(true|false|1|0)$/i, FLAG_RULE),
+    ],
+    {
+      error: (issue) => (issue.input === undefined ? 'is required' : FLAG_RULE),
+    },
+  )
   .transform((value) => (typeof value === 'boolean' ? value : /^(true|1)$/i.test(value)));
 
 /** A page size of at least 1; anything above `max` is served as `max` rather than refused. */
 export function pageLimitInput(max: number) {
   const rule = 'must be a whole number of at least 1';
   return z
-    .union([z.number().int(rule).min(1, rule), z.string().trim().regex(/^\d{1,20}$/, rule)], {
-      error: (issue) => (issue.input === undefined ? 'is required' : rule),
-    })
+    .union(
+      [
+        z.number().int(rule).min(1, rule),
+        z
+          .string()
+          .trim()
+          .regex(/^\d{1,20}$/, rule),
+      ],
+      {
+        error: (issue) => (issue.input === undefined ? 'is required' : rule),
+      },
+    )
     .transform((value) => Number(value))
     .refine((value) => value >= 1, { message: rule })
     .transform((value) => Math.min(value, max));
