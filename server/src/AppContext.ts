@@ -1,4 +1,6 @@
 import type { Repositories } from './db/Repositories.js';
+import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
+import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { ChatHub } from './ws/ChatHub.js';
 import type { PresenceService } from './ws/PresenceService.js';
 
@@ -13,4 +15,8 @@ export interface AppContext {
     readonly tmpDir: string;
     readonly avatarMaxBytes: number;
   };
+  /** Files attached to messages. */
+  readonly messageMedia: MessageMediaStore;
+  /** Signs message media paths in every record sent to a client, and checks the links that come back. */
+  readonly mediaLinks: MediaLinkSigner;
 }

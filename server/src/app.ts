@@ -6,13 +6,17 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { AppContext } from './AppContext.js';
 import { decoyHash } from './auth/secrets.js';
 import { decorateAuth, requireAuthentication } from './auth/requestAuth.js';
-import { DEFAULT_AVATAR_MAX_BYTES } from './config.js';
+import { DEFAULT_AVATAR_MAX_BYTES, DEFAULT_MEDIA_MAX_BYTES, DEFAULT_MEDIA_URL_TTL_SECONDS } from './config.js';
 import { openSqliteRepositories } from './db/Repositories.js';
 import { installErrorHandler } from './errors.js';
+import { MediaLinkSigner } from './media/MediaLinkSigner.js';
+import { loadMediaSecret } from './media/mediaSecret.js';
+import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerMediaRoutes } from './routes/media.js';
+import { registerMessageMediaUpload } from './routes/messageMediaUpload.js';
 import { registerMessageRoutes } from './routes/messages.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerUploadRoutes } from './routes/uploads.js';
@@ -29,6 +33,12 @@ export interface BuildServerOptions {
   /** The exported web client; served at "/" when the folder exists. */
   webDir?: string;
   avatarMaxBytes?: number;
+  /** Largest file attached to a message. */
+  mediaMaxBytes?: number;
+  /** How long a signed media link stays valid (at least; expiries are rounded up). */
+  mediaUrlTtlSeconds?: number;
+  /** Key for media links; when absent a generated key is kept in dataDir/media-secret. */
+  mediaSecret?: string;
   logger?: boolean;
 }
 
@@ -59,7 +69,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     tmpDir: path.join(mediaRoot, 'tmp'),
     avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
   };
-  for (const dir of [dataDir, media.avatarsDir, media.tmpDir]) mkdirSync(dir, { recursive: true });
+  const messageMedia = new MessageMediaStore(
+    path.join(mediaRoot, 'messages'),
+    media.tmpDir,
+    options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
+  );
+  for (const dir of [dataDir, media.avatarsDir, media.tmpDir, messageMedia.dir]) mkdirSync(dir, { recursive: true });
+  const mediaLinks = new MediaLinkSigner(
+    loadMediaSecret(dataDir, options.mediaSecret),
+    options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
@@ -70,7 +89,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
   const presence = new PresenceService(repos, hub, (error) => app.log.error({ err: error }, 'presence update failed'));
-  const context = { repos, hub, presence, media, webDir: options.webDir };
+  const context = { repos, hub, presence, media, messageMedia, mediaLinks, webDir: options.webDir };
 
   try {
     await repos.users.markAllOffline(nowIso());
@@ -120,6 +139,7 @@ async function assemble(app: FastifyInstance, context: AppContext & { webDir: st
     requireAuthentication(scope, repos);
     registerProfileRoutes(scope, context);
     registerUploadRoutes(scope, context);
+    registerMessageMediaUpload(scope, context);
     registerUserRoutes(scope, context);
     registerChatRoutes(scope, context);
     registerMessageRoutes(scope, context);

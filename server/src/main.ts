@@ -6,6 +6,9 @@ const app = await buildServer({
   dataDir: settings.dataDir,
   webDir: settings.webDir,
   avatarMaxBytes: settings.avatarMaxBytes,
+  mediaMaxBytes: settings.mediaMaxBytes,
+  mediaUrlTtlSeconds: settings.mediaUrlTtlSeconds,
+  mediaSecret: settings.mediaSecret,
   logger: true,
 });
 

@@ -2,6 +2,11 @@ import type { Chat, Message, User } from './db/models.js';
 
 /** The JSON shapes the client reads. Hashes and other internals never get here. */
 
+/** Turns a stored media path into the URL a client may fetch (message media get a signed, expiring one). */
+export interface MediaLinks {
+  publicUrl(stored: string | null): string | null;
+}
+
 export interface UserRecord {
   id: number;
   username: string;
@@ -31,7 +36,7 @@ export interface MessageRecord {
 }
 
 export interface ChatItem {
-  id: number;
+  id: string;
   type: Chat['type'];
   created_at: string;
   updated_at: string;
@@ -52,7 +57,7 @@ export function toUserRecord(user: User): UserRecord {
   };
 }
 
-export function toMessageRecord(message: Message): MessageRecord {
+export function toMessageRecord(message: Message, links: MediaLinks): MessageRecord {
   return {
     id: message.id,
     chat_id: String(message.chatId),
@@ -60,7 +65,7 @@ export function toMessageRecord(message: Message): MessageRecord {
     sender: message.senderName,
     message_type: message.messageType,
     text: message.text,
-    media_url: message.mediaUrl,
+    media_url: links.publicUrl(message.mediaUrl),
     media_duration: message.mediaDuration,
     metadata_json: message.metadata,
     client_id: message.clientId,
@@ -71,14 +76,15 @@ export function toMessageRecord(message: Message): MessageRecord {
   };
 }
 
-export function toChatItem(chat: Chat, otherUser: User, lastMessage: Message | null, unreadCount: number): ChatItem {
+export function toChatItem(chat: Chat, otherUser: User, lastMessage: Message | null, unreadCount: number, links: MediaLinks): ChatItem {
   return {
-    id: chat.id,
+    // Chat ids travel as text everywhere (socket frames, message records, route arguments).
+    id: String(chat.id),
     type: chat.type,
     created_at: chat.createdAt,
     updated_at: chat.updatedAt,
     other_user: toUserRecord(otherUser),
-    last_message: lastMessage ? toMessageRecord(lastMessage) : null,
+    last_message: lastMessage ? toMessageRecord(lastMessage, links) : null,
     unread_count: unreadCount,
   };
 }

@@ -65,7 +65,7 @@ describe('private chats', () => {
     });
     expect(first.status).toBe(200);
     expect(first.body).toEqual({
-      id: expect.any(Number),
+      id: expect.stringMatching(/^\d+$/),
       type: 'private',
       created_at: expect.any(String),
       updated_at: expect.any(String),

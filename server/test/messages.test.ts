@@ -449,7 +449,7 @@ describe('socket "message" rules', () => {
   it.each([
     ['another chat of the sender', () => String(aliceCarol), "chat_id does not match this socket's chat"],
     ['a chat the sender is not in', () => '987654', "chat_id does not match this socket's chat"],
-    ['a numeric chat_id', () => aliceBob, 'chat_id: must be a string'],
+    ['a numeric chat_id', () => Number(aliceBob), 'chat_id: must be a string'],
   ])('refuses a message naming %s, storing and sending nothing', async (_case, chatId, detail) => {
     const aliceSocket = await connect(alice, aliceBob);
     const bobSocket = await connect(bob, aliceBob);

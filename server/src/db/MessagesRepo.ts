@@ -9,6 +9,8 @@ export interface MessagesRepo {
   create(message: NewMessage): Promise<{ message: Message; created: boolean }>;
   findById(id: number): Promise<Message | null>;
   findByIds(ids: readonly number[]): Promise<Map<number, Message>>;
+  /** The message whose media is stored at `mediaUrl` (a bare path), or null. */
+  findByMediaUrl(mediaUrl: string): Promise<Message | null>;
   /**
    * Marks as delivered those of `ids` in the chat that the other member sent to `recipientId` and that
    * were not delivered yet; returns the ids it changed.
@@ -148,6 +150,11 @@ export class SqliteMessagesRepo implements MessagesRepo {
     const rows = this.sql.all<MessageRow>(`${SELECT_MESSAGE} WHERE m.id IN (SELECT value FROM json_each(?))`, JSON.stringify(unique));
     for (const row of rows) found.set(row.id, toMessage(row));
     return found;
+  }
+
+  async findByMediaUrl(mediaUrl: string): Promise<Message | null> {
+    const row = this.sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.media_url = ?`, mediaUrl);
+    return row ? toMessage(row) : null;
   }
 
   async markDelivered(chatId: number, recipientId: number, ids: readonly number[], at: string): Promise<number[]> {

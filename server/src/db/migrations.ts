@@ -116,4 +116,12 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX messages_unread ON messages (chat_id, sender_user_id) WHERE read_at IS NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'message media lookup',
+    sql: `
+      -- serving an attachment starts from its path and needs the message (and so the chat) it belongs to
+      CREATE INDEX messages_media_url ON messages (media_url) WHERE media_url IS NOT NULL;
+    `,
+  },
 ];

@@ -10,7 +10,7 @@ import { idInput, objectOf, parseInput } from '../validation.js';
 const listQuery = objectOf({ user_id: idInput.optional() });
 const privateBody = objectOf({ current_user_id: idInput.optional(), target_user_id: idInput });
 
-async function chatItemsFor(user: User, { repos }: AppContext, onlyChatId?: number): Promise<ChatItem[]> {
+async function chatItemsFor(user: User, { repos, mediaLinks }: AppContext, onlyChatId?: number): Promise<ChatItem[]> {
   const entries = await repos.chats.listForUser(user.id, onlyChatId);
   const users = await repos.users.findByIds(entries.map((entry) => entry.otherUserId));
   const lastIds = entries.flatMap((entry) => (entry.lastMessageId === null ? [] : [entry.lastMessageId]));
@@ -19,7 +19,7 @@ async function chatItemsFor(user: User, { repos }: AppContext, onlyChatId?: numb
     const other = users.get(entry.otherUserId);
     if (!other) return [];
     const last = entry.lastMessageId === null ? null : (messages.get(entry.lastMessageId) ?? null);
-    return [toChatItem(entry.chat, other, last, entry.unreadCount)];
+    return [toChatItem(entry.chat, other, last, entry.unreadCount, mediaLinks)];
   });
 }
 
@@ -42,6 +42,6 @@ export function registerChatRoutes(app: FastifyInstance, context: AppContext): v
     const { chat } = await repos.chats.findOrCreatePrivate(user.id, target.id, nowIso());
     // An existing chat comes back with its real last message and unread count, as in the list.
     const [item] = await chatItemsFor(user, context, chat.id);
-    return item ?? toChatItem(chat, target, null, 0);
+    return item ?? toChatItem(chat, target, null, 0, context.mediaLinks);
   });
 }

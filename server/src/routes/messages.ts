@@ -24,7 +24,7 @@ const deleteQuery = objectOf({ delete_for_everyone: flagInput.optional(), user_i
 const chatNotFound = (): HttpError => new HttpError(404, 'Chat not found');
 const messageNotFound = (): HttpError => new HttpError(404, 'Message not found');
 
-export function registerMessageRoutes(app: FastifyInstance, { repos, hub }: AppContext): void {
+export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks }: AppContext): void {
   async function memberChatId(user: User, chatId: number): Promise<number> {
     const chat = await repos.chats.findForMember(chatId, user.id);
     if (!chat) throw chatNotFound();
@@ -38,7 +38,7 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub }: AppC
     const chatId = await memberChatId(user, query.chat_id);
     const limit = query.limit ?? MAX_PAGE_SIZE;
     const page = await repos.messages.listVisible(chatId, user.id, { limit, beforeId: query.before_id ?? null });
-    const messages = page.messages.map(toMessageRecord);
+    const messages = page.messages.map((message) => toMessageRecord(message, mediaLinks));
     if (!query.paginated) return messages;
     return {
       messages,
@@ -80,9 +80,13 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub }: AppC
     if (found.senderUserId !== user.id) throw new HttpError(403, 'Only the sender can delete a message for everyone');
     const deleted = await repos.messages.deleteForEveryone(found.id);
     if (!deleted) throw messageNotFound();
-    const record = toMessageRecord(deleted.message);
+    const record = toMessageRecord(deleted.message, mediaLinks);
     // A repeat changes nothing, so nobody needs to hear about it again.
     if (deleted.changed) {
+      // The record no longer points at the file; nobody may fetch it any more, so it goes too.
+      await messageMedia.remove(found.mediaUrl).catch((error: unknown) => {
+        request.log.warn({ err: error, messageId: found.id }, 'could not remove the media of a deleted message');
+      });
       hub.publishToChat(found.chatId, {
         type: 'message_deleted',
         chat_id: record.chat_id,

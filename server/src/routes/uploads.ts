@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../AppContext.js';
 import { assertSameUser, currentUser } from '../auth/requestAuth.js';
@@ -8,29 +7,9 @@ import { HttpError } from '../errors.js';
 import { storeImageUpload, type StoreOutcome } from '../media/storeImageUpload.js';
 import { nowIso } from '../time.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
+import { describeSize, discardPart, isSystemError } from './uploadForm.js';
 
 const formFields = objectOf({ user_id: idInput.optional() });
-
-/** "5 MB" for the default limit; smaller limits (tests, small deployments) read as KB or bytes. */
-function describeSize(bytes: number): string {
-  const units: [number, string][] = [
-    [1024 * 1024, 'MB'],
-    [1024, 'KB'],
-  ];
-  for (const [size, unit] of units) {
-    if (bytes >= size && bytes % size === 0) return `${bytes / size} ${unit}`;
-  }
-  return `${bytes} bytes`;
-}
-
-/**
- * Disk and other system failures are ours (500); anything else that breaks while reading the form
- * (a cut-off body, a broken part header, a parser limit) is the client's malformed request.
- */
-function isSystemError(error: unknown): boolean {
-  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
-}
 
 interface AvatarForm {
   claimedUserId: string | undefined;
@@ -55,9 +34,7 @@ async function readAvatarForm(request: FastifyRequest, media: AppContext['media'
         continue;
       }
       if (part.fieldname !== 'file' || form.outcome !== null) {
-        // Parts we do not want are still read to the end, or the parser stalls.
-        part.file.resume();
-        await finished(part.file);
+        await discardPart(part.file);
         continue;
       }
       form.originalName = part.filename ? part.filename.slice(0, 255) : null;

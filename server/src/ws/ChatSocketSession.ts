@@ -3,6 +3,7 @@ import { WebSocket, type RawData } from 'ws';
 import { concatBytes } from '../bytes.js';
 import { bearerToken, userForToken } from '../auth/tokens.js';
 import type { Repositories } from '../db/Repositories.js';
+import type { MediaLinks } from '../records.js';
 import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import { chatFrameHandlers, FrameError, type ChatSocketContext } from './chatFrameHandlers.js';
 import type { PresenceService } from './PresenceService.js';
@@ -20,6 +21,7 @@ export interface ChatSocketDependencies {
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
+  readonly mediaLinks: MediaLinks;
   readonly log: FastifyBaseLogger;
 }
 
@@ -96,6 +98,7 @@ export class ChatSocketSession {
       repos: this.deps.repos,
       hub: this.deps.hub,
       presence: this.deps.presence,
+      mediaLinks: this.deps.mediaLinks,
       reply: (frame) => connection.send(frame),
     };
     const { firstForUser } = this.deps.hub.join(connection);

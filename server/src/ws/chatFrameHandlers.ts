@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Repositories } from '../db/Repositories.js';
 import type { User } from '../db/models.js';
-import { toMessageRecord } from '../records.js';
+import { toMessageRecord, type MediaLinks } from '../records.js';
 import { nowIso } from '../time.js';
 import { describeIssue } from '../validation.js';
 import type { ChatHub, OutgoingFrame } from './ChatHub.js';
@@ -14,6 +14,7 @@ export interface ChatSocketContext {
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
+  readonly mediaLinks: MediaLinks;
   reply(frame: OutgoingFrame): void;
 }
 
@@ -88,7 +89,7 @@ const message: FrameHandler = async (context, frame) => {
     // The sender reused a client id from another chat: never reveal or repost that message here.
     throw new FrameError('client_id was already used for another message');
   }
-  const record = { type: 'message', ...toMessageRecord(stored) };
+  const record = { type: 'message', ...toMessageRecord(stored, context.mediaLinks) };
   // A resend (same client id) only needs to reach the socket that resent it.
   if (created) context.hub.publishToChat(context.chatId, record);
   else context.reply(record);

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../AppContext.js';
+import { assertSameUser, currentUser } from '../auth/requestAuth.js';
+import type { MessageType, User } from '../db/models.js';
+import { HttpError } from '../errors.js';
+import { clientMimeType, originalFileName, storedExtension } from '../media/clientFileInfo.js';
+import type { MediaStoreOutcome, MessageMediaStore } from '../media/MessageMediaStore.js';
+import { toMessageRecord } from '../records.js';
+import { nowIso } from '../time.js';
+import { idInput, objectOf, parseInput } from '../validation.js';
+import { describeSize, discardPart, isSystemError } from './uploadForm.js';
+
+export const UPLOAD_MESSAGE_TYPES = [
+  'photo',
+  'video',
+  'audio',
+  'voice',
+  'video_note',
+  'document',
+  'file',
+] as const satisfies readonly MessageType[];
+
+/** About 115 days: far beyond any recording, small enough that nonsense like 1e300 is refused. */
+export const MAX_MEDIA_DURATION_SECONDS = 10_000_000;
+
+const DURATION_RULE = `must be a number of seconds from 0 to ${MAX_MEDIA_DURATION_SECONDS}`;
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+/** Seconds as the clients write them: "0", "0.0", "12.5" (Dart may also print "1e-7"); JSON numbers too. */
+const durationInput = z
+  .union([z.number(), z.string().trim().max(32, DURATION_RULE).regex(DECIMAL, DURATION_RULE)], { error: DURATION_RULE })
+  .transform(Number)
+  .refine((value) => Number.isFinite(value) && value >= 0 && value <= MAX_MEDIA_DURATION_SECONDS, { message: DURATION_RULE });
+
+const uploadFields = objectOf({
+  chat_id: idInput,
+  sender_user_id: idInput.optional(),
+  user_id: idInput.optional(),
+  sender: z.string().optional(),
+  message_type: z.enum(UPLOAD_MESSAGE_TYPES, {
+    error: (issue) => (issue.input === undefined ? 'is required' : `must be one of ${UPLOAD_MESSAGE_TYPES.join(', ')}`),
+  }),
+  duration: durationInput.optional(),
+  client_id: z.string().trim().min(1, 'must not be empty').max(128, 'must be at most 128 characters').optional(),
+});
+
+const FIELD_NAMES = new Set(Object.keys(uploadFields.shape));
+
+interface UploadedFile {
+  readonly clientName: string | undefined;
+  readonly mimeType: string;
+  readonly outcome: MediaStoreOutcome;
+}
+
+interface MediaForm {
+  /** The first value of each field we know; a repeated field cannot override what was checked. */
+  readonly fields: Record<string, unknown>;
+  file: UploadedFile | null;
+}
+
+function storedName(form: MediaForm): string | null {
+  return form.file?.outcome.kind === 'stored' ? form.file.outcome.name : null;
+}
+
+/**
+ * Reads the whole form, storing the first "file" part. The client sends the file first, so nothing
+ * can be checked before it is on disk; whoever refuses the upload afterwards removes it again.
+ */
+async function readMediaForm(request: FastifyRequest, store: MessageMediaStore): Promise<MediaForm> {
+  const form: MediaForm = { fields: {}, file: null };
+  try {
+    const parts = request.parts({
+      limits: { fileSize: store.maxBytes, files: 4, fields: 16, fieldSize: 4096, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (FIELD_NAMES.has(part.fieldname) && !(part.fieldname in form.fields)) form.fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || form.file !== null) {
+        await discardPart(part.file);
+        continue;
+      }
+      const clientName = part.filename || undefined;
+      form.file = {
+        clientName,
+        mimeType: clientMimeType(part.mimetype),
+        outcome: await store.store(part.file, storedExtension(clientName)),
+      };
+    }
+    return form;
+  } catch (error) {
+    const name = storedName(form);
+    if (name !== null) await store.remove(store.urlFor(name));
+    if (isSystemError(error)) throw error;
+    request.log.info({ err: error }, 'malformed media upload');
+    throw new HttpError(400, 'Malformed upload form');
+  }
+}
+
+/** "sender" is a label the client adds (its username, or "me"); it must still describe the token's user. */
+function assertSenderLabel(user: User, sender: string | undefined): void {
+  const label = sender?.trim() ?? '';
+  if (label === '' || label.toLowerCase() === 'me') return;
+  if (label.toLowerCase() === user.username.toLowerCase() || label === user.displayName.trim()) return;
+  throw new HttpError(403, 'sender does not match the authenticated user');
+}
+
+export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks }: AppContext): void {
+  app.post('/uploads/message-media', async (request) => {
+    const user = currentUser(request);
+    if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+    const form = await readMediaForm(request, messageMedia);
+    const name = storedName(form);
+    let kept = false;
+    try {
+      const fields = parseInput(uploadFields, form.fields);
+      assertSameUser(user, fields.sender_user_id, 'sender_user_id');
+      assertSameUser(user, fields.user_id);
+      assertSenderLabel(user, fields.sender);
+      const chat = await repos.chats.findForMember(fields.chat_id, user.id);
+      // One answer for "no such chat" and "not your chat", so ids cannot be probed.
+      if (!chat) throw new HttpError(404, 'Chat not found');
+      const file = form.file;
+      if (file === null) throw new HttpError(422, 'file: a file is required');
+      if (file.outcome.kind === 'too_large') {
+        throw new HttpError(413, `File is larger than ${describeSize(messageMedia.maxBytes)}`);
+      }
+
+      const originalName = originalFileName(file.clientName);
+      const { message, created } = await repos.messages.create({
+        chatId: chat.id,
+        senderUserId: user.id,
+        messageType: fields.message_type,
+        mediaUrl: messageMedia.urlFor(file.outcome.name),
+        mediaDuration: fields.duration ?? null,
+        metadata: {
+          media_mime: file.mimeType,
+          ...(originalName === null ? {} : { original_filename: originalName }),
+          size: file.outcome.sizeBytes,
+        },
+        clientId: fields.client_id ?? null,
+        createdAt: nowIso(),
+      });
+      if (message.chatId !== chat.id) {
+        // The sender reused a client id from another chat: never reveal or repost that message here.
+        throw new HttpError(409, 'client_id was already used for another message');
+      }
+      kept = created;
+      const record = toMessageRecord(message, mediaLinks);
+      // A resend (same client id) gets the stored message back; the chat has already seen it.
+      if (created) hub.publishToChat(chat.id, { type: 'message', ...record });
+      return record;
+    } finally {
+      // A refused upload or a resend leaves nothing behind.
+      if (!kept && name !== null) {
+        await messageMedia.remove(messageMedia.urlFor(name)).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'could not remove a refused upload');
+        });
+      }
+    }
+  });
+}
