@@ -3,6 +3,7 @@ import type { ScreenProps } from './navigation';
 import { SplashScreen } from './SplashScreen';
 import { AuthScreen } from '../features/auth/presentation/pages/AuthScreen';
 import { ChatsScreen } from '../features/chats/presentation/pages/ChatsScreen';
+import { ChatScreen } from '../features/chat/presentation/pages/ChatScreen';
 import { ContactsScreen } from '../features/contacts/presentation/pages/ContactsScreen';
 import { ProfileScreen } from '../features/profile/presentation/pages/ProfileScreen';
 import { EditProfileScreen } from '../features/profile/presentation/pages/EditProfileScreen';
@@ -13,6 +14,7 @@ export const routeTable: Readonly<Record<string, ComponentType<ScreenProps>>> = 
   '/auth': AuthScreen,
   '/chats': ChatsScreen,
   '/contacts': ContactsScreen,
+  '/chat': ChatScreen,
   '/profile': ProfileScreen,
   '/edit-profile': EditProfileScreen,
 };

@@ -32,7 +32,7 @@ function setup(overrides: Partial<ContactsDeps> = {}) {
   const navigator = new FakeNavigator();
   const searchExact = jest.fn(async (_username: string): Promise<unknown> => [VIX]);
   const createPrivateChat = jest.fn(async (_me: unknown, _target: unknown): Promise<unknown> => CHAT);
-  const controller = new ContactsController(navigator, ME, { searchExact, createPrivateChat, conversationAvailable: false, ...overrides });
+  const controller = new ContactsController(navigator, ME, { searchExact, createPrivateChat, ...overrides });
   return { controller, navigator, searchExact, createPrivateChat };
 }
 
@@ -127,16 +127,10 @@ describe('_clearStaleResult', () => {
 });
 
 describe('_openChat', () => {
-  it('creates the private chat and goes back to the list while the conversation screen is missing', async () => {
+  it('creates the private chat and replaces the search with the conversation', async () => {
     const { controller, navigator, createPrivateChat } = setup();
     await controller._openChat(VIX);
     expect(createPrivateChat).toHaveBeenCalledWith(7, 42);
-    expect(navigator.calls).toEqual([{ method: 'pop', result: undefined }]);
-  });
-
-  it('replaces the search with the conversation once it exists', async () => {
-    const { controller, navigator } = setup({ conversationAvailable: true });
-    await controller._openChat(VIX);
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
   });
 
@@ -200,6 +194,6 @@ describe('ContactsApi against the service', () => {
       { method: 'GET', url: '/users/search-exact?username=%40vixtam', body: null },
       { method: 'POST', url: '/chats/private', body: { current_user_id: 7, target_user_id: 42 } },
     ]);
-    expect(navigator.calls).toEqual([{ method: 'pop', result: undefined }]);
+    expect(navigator.calls.map((c) => [c.method, c.name])).toEqual([['replace', '/chat']]);
   });
 });

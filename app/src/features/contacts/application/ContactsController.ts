@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import type { AppNavigator } from '../../../main/navigation';
-import { CONVERSATION_AVAILABLE } from '../../chats/conversationAvailability';
 import { ContactsApi } from '../data/ContactsApi';
 
 export interface ContactsState {
@@ -15,14 +14,11 @@ export interface ContactsState {
 export interface ContactsDeps {
   searchExact: (username: string) => Promise<unknown>;
   createPrivateChat: (currentUserId: unknown, targetUserId: unknown) => Promise<unknown>;
-  /** Whether a created chat opens in the conversation screen or the list is shown again. */
-  conversationAvailable: boolean;
 }
 
 const defaultDeps = (): ContactsDeps => ({
   searchExact: (username) => new ContactsApi().searchExact(username),
   createPrivateChat: (currentUserId, targetUserId) => new ContactsApi().createPrivateChat(currentUserId, targetUserId),
-  conversationAvailable: CONVERSATION_AVAILABLE,
 });
 
 const initialState: ContactsState = { query: '', results: [], loading: false, searched: false };
@@ -102,12 +98,7 @@ export class ContactsController {
       return;
     }
     if (this.disposed || !this.navigator.isShown() || !isJsonObject(chat)) return;
-    if (this.deps.conversationAvailable) {
-      this.navigator.replace('/chat', { chat, current_user: this.currentUser });
-    } else {
-      // Back to the chat list, which reloads and so shows the new chat.
-      this.navigator.pop();
-    }
+    this.navigator.replace('/chat', { chat, current_user: this.currentUser });
   }
 
   dispose(): void {

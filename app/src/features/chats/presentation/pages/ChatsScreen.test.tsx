@@ -66,11 +66,11 @@ describe('ChatsScreen', () => {
     expect(requests).toEqual(['/chats?user_id=7']);
   });
 
-  it('does not open a chat while the conversation screen is missing', async () => {
+  it('opens the conversation with the item and the signed-in user', async () => {
     answer = { status: 200, body: CHATS };
     const navigator = await showList();
     await fireEvent.press(await screen.findByTestId('chat-item-11'));
-    expect(navigator.calls).toEqual([]);
+    expect(navigator.calls).toEqual([{ method: 'push', name: '/chat', arg: { chat: CHATS[0], current_user: ME } }]);
   });
 
   it('opens the contact search from the floating button', async () => {

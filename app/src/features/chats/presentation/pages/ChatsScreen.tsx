@@ -8,7 +8,6 @@ import { IconButton } from '../../../../shared/widgets/IconButton';
 import { ProfileAvatar } from '../../../../shared/widgets/ProfileAvatar';
 import { palette } from '../../../../theme/palette';
 import { ChatsController, type ChatsState } from '../../application/ChatsController';
-import { CONVERSATION_AVAILABLE } from '../../conversationAvailability';
 import { ChatListItem } from '../widgets/ChatListItem';
 import { ChatsLoading } from '../widgets/ChatsLoading';
 import { NewChatButton } from '../widgets/NewChatButton';
@@ -80,7 +79,7 @@ function _body(state: ChatsState, controller: ChatsController) {
       renderItem={({ item }: { item: JsonObject }) => (
         <ChatListItem
           row={controller.rowModel(item)}
-          onPress={CONVERSATION_AVAILABLE ? () => void controller._openChat(item) : undefined}
+          onPress={() => void controller._openChat(item)}
         />
       )}
       contentContainerStyle={styles.list}

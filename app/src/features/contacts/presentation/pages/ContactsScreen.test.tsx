@@ -48,7 +48,7 @@ describe('ContactsScreen', () => {
     expect(screen.getByText('Поиск работает только по полному username.')).toBeOnTheScreen();
   });
 
-  it('finds a user and starts the chat, returning to the list', async () => {
+  it('finds a user and starts the chat in place of the search', async () => {
     users = [VIX];
     const navigator = new FakeNavigator();
     await render(<ContactsScreen navigator={navigator} arg={ME} />);
@@ -59,7 +59,7 @@ describe('ContactsScreen', () => {
     expect(screen.getByText('V')).toBeOnTheScreen();
 
     await fireEvent.press(tile);
-    await waitFor(() => expect(navigator.calls).toEqual([{ method: 'pop', result: undefined }]));
+    await waitFor(() => expect(navigator.calls.map((c) => [c.method, c.name])).toEqual([['replace', '/chat']]));
     expect(requests).toEqual(['GET /users/search-exact?username=%40vixtam', 'POST /chats/private']);
   });
 

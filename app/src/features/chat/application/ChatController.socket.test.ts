@@ -1,0 +1,135 @@
+/**
+ * @jest-environment node
+ */
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { setDebugSink } from '../../../core/debugLog';
+import { ChatWebSocketClient, type SocketLike } from '../../../core/network/ChatWebSocketClient';
+import { FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { ChatController } from './ChatController';
+import { CHAT_ID, ME, chatArg, page, record } from './testing/chatFixtures';
+import { FakeMessagesApi } from './testing/FakeMessagesApi';
+
+/** Resolves once the predicate holds, checking after every turn of the event loop. */
+async function until(predicate: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  while (!predicate()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** What the server of one test saw; a fresh object per test, so late events of the last one land elsewhere. */
+interface ServerSide {
+  peer: WebSocket | null;
+  requestUrl: string;
+  /** Decoded frames, in order. */
+  received: Array<Record<string, unknown>>;
+  sawClose: boolean;
+}
+
+let server: WebSocketServer;
+let port: number;
+let side: ServerSide;
+let previousSink: (line: string) => void;
+let controller: ChatController | null;
+
+beforeEach(async () => {
+  previousSink = setDebugSink(() => undefined);
+  const current: ServerSide = { peer: null, requestUrl: '', received: [], sawClose: false };
+  side = current;
+  controller = null;
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    current.peer = socket;
+    current.requestUrl = request.url ?? '';
+    socket.on('message', (data) => current.received.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    socket.on('close', () => (current.sawClose = true));
+  });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  controller?.dispose();
+  setDebugSink(previousSink);
+  side.peer?.terminate();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** Opens a conversation whose newest page the test answers once the socket is up. */
+async function openConversation() {
+  const api = new FakeMessagesApi();
+  let answerPage: (answer: unknown) => void = () => undefined;
+  api.fetchPage.mockReturnValueOnce(new Promise((resolve) => (answerPage = resolve)));
+  const opened = new ChatController(chatArg(), {
+    api,
+    socketFactory: () =>
+      new ChatWebSocketClient(
+        (url) => new WebSocket(url) as unknown as SocketLike,
+        () => `ws://127.0.0.1:${port}`,
+      ),
+    getAccessToken: async () => 'tok',
+    lifecycle: new FakeLifecycle(),
+  });
+  controller = opened;
+  opened.open();
+  await until(() => side.received.some((f) => f.type === 'presence_update'), 'the presence announcement');
+  return { controller: opened, api, answerPage };
+}
+
+const framesOfType = (type: string) => side.received.filter((f) => f.type === type);
+
+describe('the conversation on a real socket', () => {
+  it('connects with its parameters and acknowledges a loaded page in one frame', async () => {
+    const { controller, answerPage } = await openConversation();
+    expect(side.requestUrl).toBe(`/ws/chat?chat_id=${CHAT_ID}&user_id=${ME}&token=tok`);
+    expect(side.received[0]).toEqual({ type: 'presence_update', is_online: true });
+
+    answerPage(page([record({ id: 4 }), record({ id: 5, sender_user_id: ME }), record({ id: 6 })]));
+    await until(() => framesOfType('message_delivered').length > 0, 'the receipt');
+    expect(framesOfType('message_delivered')).toEqual([{ type: 'message_delivered', chat_id: CHAT_ID, message_ids: [4, 6] }]);
+    expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([4, 5, 6]);
+  });
+
+  it("replaces the pending copy with the service's echo", async () => {
+    const { controller, answerPage } = await openConversation();
+    answerPage(page([]));
+    controller._onComposerChanged('hello');
+    controller._sendText();
+    await until(() => framesOfType('message').length === 1, 'the text message');
+    const sent = framesOfType('message')[0];
+    expect(sent).toMatchObject({ chat_id: CHAT_ID, text: 'hello' });
+
+    side.peer?.send(JSON.stringify(record({ id: 30, sender_user_id: ME, text: 'hello', client_id: sent.client_id })));
+    await until(() => controller.getSnapshot().messages[0]?.id === 30, 'the echo');
+    expect(controller.getSnapshot().messages).toHaveLength(1);
+    expect(controller.getSnapshot().messages[0]).toMatchObject({ status: 'sent', clientId: sent.client_id });
+    expect(framesOfType('message_delivered')).toEqual([]);
+  });
+
+  it('drops a record that fails to read and keeps listening', async () => {
+    const { controller, answerPage } = await openConversation();
+    answerPage(page([]));
+    side.peer?.send(JSON.stringify(record({ id: 40, chat_id: 1 })));
+    side.peer?.send(JSON.stringify(record({ id: 41 })));
+    await until(() => controller.getSnapshot().messages.length > 0, 'the good record');
+    expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([41]);
+    expect(framesOfType('message_delivered')).toEqual([{ type: 'message_delivered', chat_id: CHAT_ID, message_ids: [41] }]);
+  });
+
+  it('says not typing and offline before it closes the socket', async () => {
+    const { controller, answerPage } = await openConversation();
+    answerPage(page([]));
+    controller._onComposerChanged('a');
+    await until(() => framesOfType('typing').length === 1, 'typing');
+
+    controller.dispose();
+    await until(() => side.sawClose, 'the close');
+    expect(side.received.slice(-2)).toEqual([
+      { type: 'typing', chat_id: CHAT_ID, is_typing: false },
+      { type: 'presence_update', is_online: false },
+    ]);
+  });
+});

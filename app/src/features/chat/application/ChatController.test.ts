@@ -1,0 +1,805 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { setDebugSink } from '../../../core/debugLog';
+import type { JsonObject } from '../../../core/json';
+import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
+import { FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { ChatMessage } from '../domain/ChatMessage';
+import { ChatController } from './ChatController';
+import { CHAT_ID, ME, PEER, chatArg, page, record } from './testing/chatFixtures';
+import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { FakeScroller } from './testing/FakeScroller';
+import { MemorySocket } from './testing/MemorySocket';
+
+/** Lets every settled promise continue (setImmediate is left real for this). */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function apiFailure(status: number, data: unknown): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, null, {
+    data,
+    status,
+    statusText: '',
+    headers: {},
+    config,
+  });
+}
+
+let logs: string[];
+let previousSink: (line: string) => void;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+  logs = [];
+  previousSink = setDebugSink((line) => logs.push(line));
+});
+
+afterEach(() => {
+  setDebugSink(previousSink);
+  jest.useRealTimers();
+});
+
+interface Setup {
+  other?: JsonObject | null;
+  /** The newest page the service answers on open. */
+  firstPage?: JsonObject;
+  /** false leaves the socket before its handshake. */
+  accept?: boolean;
+}
+
+/** An opened conversation on a connected in-memory socket. */
+async function opened({ other, firstPage = page([]), accept = true }: Setup = {}) {
+  const api = new FakeMessagesApi();
+  // The page answers after the handshake, so its receipts have an open socket to go out on.
+  const firstAnswer = deferred<unknown>();
+  api.fetchPage.mockReturnValueOnce(firstAnswer.promise);
+  const sockets: MemorySocket[] = [];
+  const lifecycle = new FakeLifecycle();
+  const notify = jest.fn<void, [string]>();
+  const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
+  const scroller = new FakeScroller();
+  const controller = new ChatController(chatArg(other), {
+    api,
+    socketFactory: () =>
+      new ChatWebSocketClient(
+        (url) => {
+          const socket = new MemorySocket(url);
+          sockets.push(socket);
+          return socket;
+        },
+        () => 'ws://127.0.0.1:9',
+      ),
+    getAccessToken: async () => 'tok',
+    lifecycle,
+    notify,
+    openUrl,
+    baseUrl: () => 'https://chat.example',
+  });
+  controller.attachScroller(scroller);
+  const snapshots: unknown[] = [];
+  controller.subscribe(() => snapshots.push(controller.getSnapshot()));
+  controller.open();
+  await flush();
+  const socket = sockets[0];
+  if (accept) socket.accept();
+  firstAnswer.resolve(firstPage);
+  await flush();
+  return { controller, api, socket, lifecycle, notify, openUrl, scroller, snapshots, state: () => controller.getSnapshot() };
+}
+
+const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
+const receipts = (socket: MemorySocket) => socket.sentOfType('message_delivered').map((f) => f.message_ids);
+
+describe('opening', () => {
+  it('connects with my id and the token and says it is online', async () => {
+    const { socket } = await opened();
+    expect(socket.url).toBe(`ws://127.0.0.1:9/ws/chat?chat_id=${CHAT_ID}&user_id=${ME}&token=tok`);
+    expect(socket.sent).toEqual([{ type: 'presence_update', is_online: true }]);
+  });
+
+  it('starts with the presence of the chat item', async () => {
+    const { state } = await opened({ other: { id: PEER, is_online: true } });
+    expect(state().peerPresence).toMatchObject({ userId: PEER, isOnline: true });
+  });
+});
+
+describe('newest page', () => {
+  const firstPage = page(
+    [
+      record({ id: 1, sender_user_id: ME }),
+      record({ id: 2 }),
+      record({ id: 3, read_at: '2026-03-10T10:00:00Z' }),
+      record({ id: 4, message_type: 'call' }),
+      record({ id: 5 }),
+    ],
+    { has_more: true, next_before_id: 1 },
+  );
+
+  it('shows the page, acknowledges unread incoming messages in one receipt and marks read later', async () => {
+    const { api, socket, state, scroller } = await opened({ firstPage });
+    expect(api.fetchPage).toHaveBeenCalledWith(CHAT_ID, ME);
+    expect(ids(state().messages)).toEqual([1, 2, 3, 4, 5]);
+    expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 1, loading: false });
+    expect(receipts(socket)).toEqual([[2, 5]]);
+    expect(logs).toContain('Send delivered receipt ids=[2, 5]');
+
+    jest.advanceTimersByTime(699);
+    expect(api.markRead).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(api.markRead).toHaveBeenCalledWith(CHAT_ID);
+
+    scroller.layout({ maxExtent: 900 });
+    expect(scroller.animations).toBe(1);
+  });
+
+  it('takes a missing has_more as the end, so scrolling to the top loads nothing', async () => {
+    const { api, controller, scroller, state } = await opened({ firstPage: { messages: [record({ id: 1 })], next_before_id: 1 } });
+    expect(state().hasMore).toBe(false);
+    scroller.scrollTo(0, 500);
+    controller._onScroll();
+    await flush();
+    expect(api.fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a network failure', () => Promise.reject(new Error('offline'))],
+    ['an answer of the wrong shape', async () => ({ messages: 'none' })],
+    ['one record that fails to read', async () => page([record({ id: 1 }), record({ id: '2' })])],
+    ['a cursor that is not an integer', async () => page([record({ id: 1 })], { next_before_id: '1' })],
+  ])('leaves the timeline empty after %s', async (_name, answer) => {
+    const api = new FakeMessagesApi();
+    api.fetchPage.mockImplementationOnce(answer);
+    const controller = new ChatController(chatArg(), { api, socketFactory: () => new ChatWebSocketClient(() => new MemorySocket('')) });
+    await controller._load();
+    expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
+    jest.advanceTimersByTime(1000);
+    expect(api.markRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('older pages', () => {
+  const firstPage = page([record({ id: 10 }), record({ id: 11 })], { has_more: true, next_before_id: 10 });
+
+  it('prepends the page once near the top and keeps the messages in view', async () => {
+    const { api, controller, scroller, state } = await opened({ firstPage });
+    const older = deferred<unknown>();
+    api.fetchPage.mockReturnValueOnce(older.promise);
+
+    scroller.scrollTo(100, 2000);
+    controller._onScroll();
+    scroller.scrollTo(60, 2000);
+    controller._onScroll();
+    await controller._load();
+    expect(api.fetchPage).toHaveBeenCalledTimes(2);
+    expect(api.fetchPage).toHaveBeenLastCalledWith(CHAT_ID, ME, 10);
+    expect(state().loading).toBe(true);
+
+    older.resolve(page([record({ id: 8 }), record({ id: 9 }), record({ id: 10 })], { has_more: true, next_before_id: 8 }));
+    await flush();
+    expect(ids(state().messages)).toEqual([8, 9, 10, 11]);
+    expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 8, loading: false });
+
+    scroller.layout({ maxExtent: 2600 });
+    expect(scroller.jumps).toEqual([100 + 600]);
+    expect(scroller.animations).toBe(0);
+  });
+
+  it('asks again on the next scroll after a failed page', async () => {
+    const { api, controller, scroller, state } = await opened({ firstPage });
+    api.fetchPage.mockRejectedValueOnce(new Error('offline'));
+    scroller.scrollTo(0, 2000);
+    controller._onScroll();
+    await flush();
+    expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 10, loading: false });
+    expect(ids(state().messages)).toEqual([10, 11]);
+
+    controller._onScroll();
+    await flush();
+    expect(api.fetchPage).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('scroll position', () => {
+  it('shows the scroll-down button and the month of the message in view, redrawing only on change', async () => {
+    const firstPage = page([
+      record({ id: 1, created_at: '2026-01-15T10:00:00' }),
+      record({ id: 2, created_at: '2026-02-15T10:00:00' }),
+      record({ id: 3, created_at: '2026-03-09T10:00:00' }),
+    ]);
+    const { controller, scroller, snapshots, state } = await opened({ firstPage });
+    scroller.scrollTo(1000, 1000);
+    controller._onScroll();
+    expect(state()).toMatchObject({ showScrollDown: false, monthLabel: 'Март 2026' });
+
+    scroller.scrollTo(500, 1000);
+    controller._onScroll();
+    expect(state()).toMatchObject({ showScrollDown: true, monthLabel: 'Февраль 2026' });
+    const drawn = snapshots.length;
+    scroller.scrollTo(520, 1000);
+    controller._onScroll();
+    expect(snapshots).toHaveLength(drawn);
+  });
+});
+
+describe('sending text', () => {
+  it('shows a pending copy, sends it with its client id and clears the composer', async () => {
+    const { controller, socket, state } = await opened();
+    controller._onComposerChanged('  hello  ');
+    controller._sendText();
+
+    const pending = state().messages[0];
+    const micros = Date.now() * 1000;
+    expect(pending).toMatchObject({
+      text: 'hello',
+      status: 'sending',
+      senderUserId: ME,
+      sender: 'Me',
+      chatId: CHAT_ID,
+      messageType: 'text',
+      createdAt: '2026-03-10T12:00:00.000Z',
+    });
+    expect(pending.id).toBeLessThanOrEqual(-micros);
+    expect(pending.clientId).toMatch(new RegExp(`^${ME}_\\d{16}$`));
+    expect(socket.sentOfType('message')).toEqual([{ type: 'message', chat_id: CHAT_ID, text: 'hello', client_id: pending.clientId }]);
+    expect(state().composerText).toBe('');
+    expect(socket.sentOfType('typing').map((f) => f.is_typing)).toEqual([true, false]);
+  });
+
+  it('replaces the pending copy in place with the echo, without receipt or mark-read', async () => {
+    const { controller, api, socket, state } = await opened({ firstPage: page([record({ id: 1 })]) });
+    jest.advanceTimersByTime(700);
+    api.markRead.mockClear();
+    controller._onComposerChanged('hello');
+    controller._sendText();
+    // An update appends a message after the pending copy without causing receipts of its own.
+    socket.receive({ type: 'message_updated', message: record({ id: 2 }) });
+    const { clientId } = state().messages[1];
+
+    socket.receive(record({ id: 3, sender_user_id: ME, client_id: clientId, text: 'hello' }));
+    expect(ids(state().messages)).toEqual([1, 3, 2]);
+    expect(state().messages[1]).toMatchObject({ status: 'sent', clientId });
+    expect(receipts(socket)).toEqual([[1]]);
+    expect(logs).toEqual(expect.arrayContaining(['Message sent id=3 status=sent', 'Skip delivered for own message id=3']));
+    jest.advanceTimersByTime(700);
+    expect(api.markRead).not.toHaveBeenCalled();
+  });
+
+  it('keeps the message pending when the socket is down', async () => {
+    const { controller, socket, state } = await opened();
+    socket.close();
+    controller._onComposerChanged('hello');
+    controller._sendText();
+    expect(state().messages).toHaveLength(1);
+    expect(state().messages[0].status).toBe('sending');
+    expect(state().composerText).toBe('');
+    expect(logs).toContain('Message remains pending: websocket disconnected');
+  });
+
+  it('sends nothing for blank text and leaves the spaces', async () => {
+    const { controller, socket, state } = await opened();
+    controller._onComposerChanged('   ');
+    controller._sendText();
+    expect(state()).toMatchObject({ messages: [], composerText: '   ' });
+    expect(socket.sentOfType('message')).toEqual([]);
+  });
+});
+
+describe('typing notices', () => {
+  const typingSent = (socket: MemorySocket) => socket.sentOfType('typing').map((f) => f.is_typing);
+
+  it('sends true at most every 1.5 s and false 2 s after the last edit', async () => {
+    const { controller, socket } = await opened();
+    controller._onComposerChanged('a');
+    jest.advanceTimersByTime(1000);
+    controller._onComposerChanged('ab');
+    expect(typingSent(socket)).toEqual([true]);
+    jest.advanceTimersByTime(500);
+    controller._onComposerChanged('abc');
+    expect(typingSent(socket)).toEqual([true, true]);
+    jest.advanceTimersByTime(1999);
+    expect(typingSent(socket)).toEqual([true, true]);
+    jest.advanceTimersByTime(1);
+    expect(typingSent(socket)).toEqual([true, true, false]);
+    expect(logs).toContain(`Typing send false chat_id=${CHAT_ID}`);
+    jest.advanceTimersByTime(10_000);
+    expect(typingSent(socket)).toEqual([true, true, false]);
+  });
+
+  it('sends false once when the text turns blank', async () => {
+    const { controller, socket } = await opened();
+    controller._onComposerChanged('a');
+    controller._onComposerChanged('  ');
+    controller._onComposerChanged('');
+    jest.advanceTimersByTime(3000);
+    expect(typingSent(socket)).toEqual([true, false]);
+  });
+
+  it('counts an emoji as an edit', async () => {
+    const { controller, socket, state } = await opened();
+    controller._onComposerChanged('hi');
+    controller.insertEmoji('🙂');
+    expect(state().composerText).toBe('hi🙂');
+    jest.advanceTimersByTime(2000);
+    expect(typingSent(socket)).toEqual([true, false]);
+  });
+
+  it('tries again on the next edit after a failed send', async () => {
+    const { controller, socket } = await opened({ accept: false });
+    controller._onComposerChanged('a');
+    jest.advanceTimersByTime(2000);
+    expect(socket.sent).toEqual([]);
+
+    socket.accept();
+    controller._onComposerChanged('ab');
+    expect(typingSent(socket)).toEqual([true]);
+  });
+});
+
+describe("the other member's typing", () => {
+  it('shows typing until 5 s pass without news', async () => {
+    const { socket, state } = await opened();
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true });
+    expect(state().peerTyping).toBe(true);
+    jest.advanceTimersByTime(4000);
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true });
+    jest.advanceTimersByTime(4999);
+    expect(state().peerTyping).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(state().peerTyping).toBe(false);
+    expect(logs).toContain(`Typing timeout clear chat_id=${CHAT_ID}`);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['my own id as a number', { user_id: ME }],
+    ['my own id as text', { user_id: String(ME) }],
+    ['another chat', { chat_id: 'c2' }],
+    ['a numeric chat id', { chat_id: 1 }],
+  ])('ignores %s', async (_name, fields) => {
+    const { socket, state } = await opened();
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true, ...fields });
+    expect(state().peerTyping).toBe(false);
+  });
+
+  it('takes anything but true as stopped', async () => {
+    const { socket, state } = await opened();
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true });
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: 'true' });
+    expect(state().peerTyping).toBe(false);
+  });
+});
+
+describe('live messages and receipts', () => {
+  it('acknowledges an incoming message and marks the chat read 700 ms later', async () => {
+    const { api, socket, state } = await opened();
+    socket.receive(record({ id: 20 }));
+    expect(ids(state().messages)).toEqual([20]);
+    expect(receipts(socket)).toEqual([[20]]);
+    jest.advanceTimersByTime(699);
+    expect(api.markRead).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(api.markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends three receipts and one mark-read for three messages within half a second', async () => {
+    const { api, socket } = await opened();
+    jest.advanceTimersByTime(700);
+    api.markRead.mockClear();
+    socket.receive(record({ id: 20 }));
+    jest.advanceTimersByTime(250);
+    socket.receive(record({ id: 21 }));
+    jest.advanceTimersByTime(250);
+    socket.receive(record({ id: 22 }));
+    jest.advanceTimersByTime(699);
+    expect(api.markRead).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(receipts(socket)).toEqual([[20], [21], [22]]);
+    expect(api.markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, JsonObject, number[][], number]>([
+    ['a Telegram import', { metadata_json: { source: 'telegram_html' } }, [], 0],
+    ['a call', { message_type: 'call' }, [], 1],
+    ['an already read message', { read_at: '2026-03-10T11:00:00Z' }, [], 1],
+    ['my own message', { sender_user_id: ME }, [], 0],
+  ])('handles %s', async (_name, fields, expectedReceipts, markReads) => {
+    const { api, socket } = await opened();
+    jest.advanceTimersByTime(700);
+    api.markRead.mockClear();
+    socket.receive(record({ id: 20, ...fields }));
+    jest.advanceTimersByTime(700);
+    expect(receipts(socket)).toEqual(expectedReceipts);
+    expect(api.markRead).toHaveBeenCalledTimes(markReads);
+  });
+
+  it('acknowledges a repeated message that carries a client id once', async () => {
+    const { socket, state } = await opened();
+    socket.receive(record({ id: 20, client_id: '9_1' }));
+    socket.receive(record({ id: 20, client_id: '9_1' }));
+    expect(ids(state().messages)).toEqual([20]);
+    expect(receipts(socket)).toEqual([[20]]);
+  });
+
+  it('shows a repeated message once', async () => {
+    const { socket, state } = await opened({ firstPage: page([record({ id: 20 })]) });
+    socket.receive(record({ id: 20 }));
+    socket.receive(record({ id: 21 }));
+    socket.receive(record({ id: 21 }));
+    expect(ids(state().messages)).toEqual([20, 21]);
+  });
+
+  it('writes a mark-read failure to the log', async () => {
+    const { api } = await opened();
+    api.markRead.mockRejectedValueOnce(new Error('offline'));
+    jest.advanceTimersByTime(700);
+    await flush();
+    expect(logs).toContain('Mark read failed: offline');
+  });
+});
+
+describe('delivery states', () => {
+  const own = (id: number, fields: JsonObject = {}) => record({ id, sender_user_id: ME, ...fields });
+  const firstPage = page([
+    own(1, { delivered_at: 'D0', read_at: null }),
+    own(2, { delivered_at: 'D0', read_at: 'R0', status: 'read' }),
+    record({ id: 3 }),
+  ]);
+
+  it.each<[string, JsonObject, Partial<ChatMessage>]>([
+    ['a status alone keeps the times', { status: 'delivered' }, { status: 'delivered', deliveredAt: 'D0', readAt: null }],
+    [
+      'given times replace the old ones',
+      { status: 'read', delivered_at: 'D1', read_at: 'R1' },
+      { status: 'read', deliveredAt: 'D1', readAt: 'R1' },
+    ],
+    ['no status keeps the old one', { read_at: 'R1' }, { status: 'sent', deliveredAt: 'D0', readAt: 'R1' }],
+  ])('message_status: %s', async (_name, fields, expected) => {
+    const { socket, state } = await opened({ firstPage });
+    socket.receive({ type: 'message_status', chat_id: CHAT_ID, message_ids: [1], ...fields });
+    expect(state().messages[0]).toMatchObject(expected);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["the other member's message", { message_ids: [3] }],
+    ['no numeric ids', { message_ids: ['1', null] }],
+    ['no ids at all', {}],
+    ['another chat', { chat_id: 'c2', message_ids: [1] }],
+  ])('message_status changes nothing for %s', async (_name, fields) => {
+    const { socket, state } = await opened({ firstPage });
+    const before = state();
+    socket.receive({ type: 'message_status', chat_id: CHAT_ID, status: 'read', ...fields });
+    expect(state()).toBe(before);
+  });
+
+  it('read_receipt without a time keeps the times, with one sets both', async () => {
+    const { socket, state } = await opened({ firstPage });
+    socket.receive({ type: 'read_receipt', chat_id: CHAT_ID, message_ids: [1, 3] });
+    expect(state().messages[0]).toMatchObject({ status: 'read', deliveredAt: 'D0', readAt: null });
+    expect(state().messages[2]).toMatchObject({ status: 'sent', readAt: null });
+
+    socket.receive({ type: 'read_receipt', chat_id: CHAT_ID, message_ids: [1.9, 2], read_at: 'R2' });
+    expect(
+      state()
+        .messages.slice(0, 2)
+        .map((m) => [m.deliveredAt, m.readAt]),
+    ).toEqual([
+      ['R2', 'R2'],
+      ['R2', 'R2'],
+    ]);
+  });
+});
+
+describe('updates and deletions from the socket', () => {
+  const firstPage = page([record({ id: 1, text: 'old', created_at: '2026-03-10T09:00:00Z' }), record({ id: 2 })]);
+
+  it('replaces an updated message and appends an unknown one', async () => {
+    const { socket, state } = await opened({ firstPage });
+    socket.receive({ type: 'message_updated', message: record({ id: 1, text: 'edited' }) });
+    socket.receive({ type: 'message_updated', message: record({ id: 7 }) });
+    expect(state().messages.map((m) => [m.id, m.text])).toEqual([
+      [1, 'edited'],
+      [2, 'hi'],
+      [7, 'hi'],
+    ]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a record without id', { message: record({ text: 'x' }) }],
+    ['a record of another chat', { message: record({ id: 1, chat_id: 'c2' }) }],
+    ['no record', { message: 'x' }],
+  ])('ignores an update with %s', async (_name, fields) => {
+    const { socket, state } = await opened({ firstPage });
+    const before = state();
+    socket.receive({ type: 'message_updated', ...fields });
+    expect(state()).toBe(before);
+  });
+
+  it('turns a message deleted for everyone into the mark, or into the given record', async () => {
+    const { socket, state } = await opened({ firstPage });
+    socket.receive({ type: 'message_deleted', chat_id: CHAT_ID, scope: 'everyone', message_id: 1 });
+    expect(state().messages[0]).toMatchObject({
+      id: 1,
+      text: 'Сообщение удалено',
+      messageType: 'deleted',
+      sender: 'Peer',
+      createdAt: '2026-03-10T09:00:00Z',
+    });
+    socket.receive({
+      type: 'message_deleted',
+      chat_id: CHAT_ID,
+      scope: 'everyone',
+      message_id: 2,
+      message: record({ id: 2, message_type: 'deleted', sender: 'Server copy' }),
+    });
+    expect(state().messages[1]).toMatchObject({ messageType: 'deleted', sender: 'Server copy' });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['scope "me"', { scope: 'me', message_id: 1 }],
+    ['no message id', { scope: 'everyone' }],
+    ['an id not held', { scope: 'everyone', message_id: 99 }],
+  ])('ignores a deletion with %s', async (_name, fields) => {
+    const { socket, state } = await opened({ firstPage });
+    const before = state();
+    socket.receive({ type: 'message_deleted', chat_id: CHAT_ID, ...fields });
+    expect(state()).toBe(before);
+  });
+});
+
+describe('dispatch', () => {
+  it('refuses a new message whose chat id is a number', async () => {
+    const { controller, state } = await opened();
+    expect(() => controller._onSocketMessage(record({ id: 5, chat_id: 5 }))).toThrow(TypeError);
+    expect(state().messages).toEqual([]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an error object without chat id', { type: 'error', detail: 'x' }],
+    ['a message of another chat', record({ id: 5, chat_id: 'c2' })],
+  ])('ignores %s', async (_name, obj) => {
+    const { controller, state } = await opened();
+    controller._onSocketMessage(obj);
+    expect(state().messages).toEqual([]);
+  });
+});
+
+describe('presence', () => {
+  it("applies only the other member's presence", async () => {
+    const { socket, state } = await opened();
+    socket.receive({ type: 'presence', user_id: 3, is_online: true });
+    expect(state().peerPresence.isOnline).toBe(false);
+    socket.receive({ type: 'presence', user_id: String(PEER), is_online: true });
+    expect(state().peerPresence).toMatchObject({ userId: PEER, isOnline: true });
+    expect(logs).toContain(`Presence received user_id=${PEER} isOnline=true lastSeenAt=null`);
+  });
+
+  it('ignores every presence without an other member', async () => {
+    const { socket, state } = await opened({ other: null });
+    expect(state().peerPresence).toMatchObject({ isOnline: false, lastSeenAt: null });
+    socket.receive({ type: 'presence', user_id: -1, is_online: true });
+    socket.receive({ type: 'presence', is_online: true });
+    expect(state().peerPresence.isOnline).toBe(false);
+  });
+
+  it('follows the app in and out of the foreground', async () => {
+    const { lifecycle, socket } = await opened();
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    lifecycle.emit('inactive');
+    expect(socket.sentOfType('presence_update').map((f) => f.is_online)).toEqual([true, false, true, false]);
+    expect(logs).toEqual(expect.arrayContaining(['Presence lifecycle paused -> offline', 'Presence lifecycle resumed -> online']));
+  });
+
+  it('redraws the last-seen line every minute only while the member is offline', async () => {
+    const { socket, state } = await opened();
+    jest.advanceTimersByTime(60_000);
+    expect(state().presenceTick).toBe(1);
+    socket.receive({ type: 'presence', user_id: PEER, is_online: true });
+    jest.advanceTimersByTime(120_000);
+    expect(state().presenceTick).toBe(1);
+  });
+});
+
+describe('jumped window', () => {
+  const windowPage = {
+    messages: [ChatMessage.fromJson(record({ id: 50 })), ChatMessage.fromJson(record({ id: 51, sender_user_id: ME }))],
+    targetId: 50,
+    hasMore: true,
+    nextBeforeId: 50,
+  };
+
+  it('holds new messages back but applies changes to the window', async () => {
+    const { controller, socket, state } = await opened({ firstPage: page([record({ id: 90 })]) });
+    controller.enterJumpedWindow(windowPage);
+    expect(state()).toMatchObject({ jumpedWindow: true, newWhileJumped: false, highlightedMessageId: 50, hasMore: true, nextBeforeId: 50 });
+
+    socket.receive(record({ id: 91 }));
+    socket.receive({ type: 'read_receipt', chat_id: CHAT_ID, message_ids: [51] });
+    expect(ids(state().messages)).toEqual([50, 51]);
+    expect(state().messages[1].status).toBe('read');
+    expect(state().newWhileJumped).toBe(true);
+    expect(receipts(socket)).toEqual([[90]]);
+
+    jest.advanceTimersByTime(2000);
+    expect(state().highlightedMessageId).toBeNull();
+  });
+
+  it('returns to the newest page from the scroll-down button', async () => {
+    const { api, controller, state } = await opened();
+    controller.enterJumpedWindow(windowPage);
+    api.fetchPage.mockResolvedValueOnce(page([record({ id: 90 }), record({ id: 91 })]));
+    controller._scrollToBottom();
+    expect(state()).toMatchObject({ messages: [], jumpedWindow: false, newWhileJumped: false, highlightedMessageId: null });
+    await flush();
+    expect(api.fetchPage).toHaveBeenLastCalledWith(CHAT_ID, ME);
+    expect(ids(state().messages)).toEqual([90, 91]);
+  });
+});
+
+describe('deleting', () => {
+  const firstPage = page([record({ id: 1, sender_user_id: ME }), record({ id: 2 })]);
+
+  it('removes a message deleted for me', async () => {
+    const { api, controller, state } = await opened({ firstPage });
+    controller._showDeleteDialog(state().messages[0]);
+    expect(state().deleteSheetFor?.id).toBe(1);
+    await controller.chooseDeleteEntry(false);
+    expect(api.deleteMessage).toHaveBeenCalledWith(1, false);
+    expect(state().deleteSheetFor).toBeNull();
+    expect(ids(state().messages)).toEqual([2]);
+  });
+
+  it.each<[string, unknown, Partial<ChatMessage>]>([
+    [
+      'the answer record',
+      { message: record({ id: 1, sender_user_id: ME, message_type: 'deleted', status: 'read' }) },
+      { messageType: 'deleted', status: 'read' },
+    ],
+    ['the mark when the answer has no record', { ok: true }, { messageType: 'deleted', text: 'Сообщение удалено', status: 'sent' }],
+  ])('replaces a message deleted for everyone with %s', async (_name, answer, expected) => {
+    const { api, controller, state } = await opened({ firstPage });
+    api.deleteMessage.mockResolvedValueOnce(answer);
+    await controller._del(1, true);
+    expect(api.deleteMessage).toHaveBeenCalledWith(1, true);
+    expect(state().messages[0]).toMatchObject({ id: 1, ...expected });
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    ["the service's detail", () => Promise.reject(apiFailure(403, { detail: 'Нельзя удалить' })), 'Нельзя удалить', []],
+    ['a failure without detail', () => Promise.reject(apiFailure(500, 'oops')), 'Не удалось удалить сообщение', []],
+    [
+      'an answer record that fails to read',
+      async () => ({ message: { id: 'x' } }),
+      'Не удалось удалить сообщение',
+      ['Delete message failed: Message record: "id" must be an integer, got string'],
+    ],
+  ])('shows %s when deletion fails', async (_name, answer, text, debugLines) => {
+    const { api, controller, notify, state } = await opened({ firstPage });
+    const before = state().messages;
+    api.deleteMessage.mockImplementationOnce(answer);
+    await controller._del(1, true);
+    expect(notify.mock.calls).toEqual([[text]]);
+    expect(state().messages).toBe(before);
+    expect(logs.filter((l) => l.startsWith('Delete message failed'))).toEqual(debugLines);
+  });
+});
+
+describe('panels', () => {
+  type Action = 'emoji' | 'attach' | 'recorder' | 'closeRecorder';
+  it.each<[Action[], [boolean, boolean, boolean]]>([
+    [['emoji'], [true, false, false]],
+    [
+      ['emoji', 'emoji'],
+      [false, false, false],
+    ],
+    [
+      ['attach', 'emoji'],
+      [true, false, false],
+    ],
+    [
+      ['emoji', 'attach'],
+      [false, true, false],
+    ],
+    [
+      ['emoji', 'recorder'],
+      [false, false, true],
+    ],
+    [
+      ['recorder', 'attach'],
+      [false, true, false],
+    ],
+    [
+      ['recorder', 'closeRecorder'],
+      [false, false, false],
+    ],
+  ])('%j leaves emoji/attach/recorder %j', async (actions, expected) => {
+    const { controller, state } = await opened();
+    for (const action of actions) {
+      if (action === 'emoji') controller.toggleEmojiPanel();
+      else if (action === 'attach') controller.toggleAttachPanel();
+      else if (action === 'recorder') controller.openRecorder();
+      else controller.closeRecorder();
+    }
+    const { emojiPanelVisible, attachPanelVisible, recorderVisible } = state();
+    expect([emojiPanelVisible, attachPanelVisible, recorderVisible]).toEqual(expected);
+  });
+});
+
+describe('opening files', () => {
+  const file = (fields: JsonObject) => ChatMessage.fromJson(record({ id: 1, message_type: 'file', ...fields }));
+
+  it('opens the full address', async () => {
+    const { controller, openUrl, notify } = await opened();
+    await controller._openMedia(file({ media_url: '/media/a.pdf' }));
+    expect(openUrl).toHaveBeenCalledWith('https://chat.example/media/a.pdf');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('says when the address is missing', async () => {
+    const { controller, openUrl, notify } = await opened();
+    await controller._openMedia(file({}));
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledWith('File URL is missing.');
+  });
+
+  it('shows the address when it cannot be opened', async () => {
+    const { controller, openUrl, notify } = await opened();
+    openUrl.mockRejectedValueOnce(new Error('no handler'));
+    await controller._openMedia(file({ media_url: '/media/a.pdf' }));
+    expect(notify).toHaveBeenCalledWith('Open this URL: https://chat.example/media/a.pdf');
+  });
+});
+
+describe('closing', () => {
+  it('says not typing and offline, then releases every timer, listener and the socket', async () => {
+    const { controller, socket, lifecycle, api, state } = await opened({ firstPage: page([record({ id: 1 })]) });
+    controller._onComposerChanged('a');
+    socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true });
+    controller.enterJumpedWindow({ messages: [], targetId: 1, hasMore: false, nextBeforeId: null });
+    const sentBefore = socket.sent.length;
+
+    controller.dispose();
+    expect(socket.sent.slice(sentBefore)).toEqual([
+      { type: 'typing', chat_id: CHAT_ID, is_typing: false },
+      { type: 'presence_update', is_online: false },
+    ]);
+    expect(socket.closed).toBe(true);
+    expect(lifecycle.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const after = state();
+    socket.receive(record({ id: 2 }));
+    jest.advanceTimersByTime(120_000);
+    expect(state()).toBe(after);
+    expect(api.markRead).not.toHaveBeenCalled();
+  });
+
+  it('drops a page that arrives after closing', async () => {
+    const api = new FakeMessagesApi();
+    const answer = deferred<unknown>();
+    api.fetchPage.mockReturnValueOnce(answer.promise);
+    const socket = new MemorySocket('');
+    const controller = new ChatController(chatArg(), {
+      api,
+      socketFactory: () => new ChatWebSocketClient(() => socket),
+      getAccessToken: async () => null,
+      lifecycle: new FakeLifecycle(),
+    });
+    controller.open();
+    controller.dispose();
+    answer.resolve(page([record({ id: 1 })]));
+    await flush();
+    expect(controller.getSnapshot().messages).toEqual([]);
+    expect(socket.onmessage).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,26 @@
+import type { Presence } from '../../presence/Presence';
+import type { ChatMessage } from '../domain/ChatMessage';
+
+/** What the conversation screen draws; replaced as a whole on every change. */
+export interface ChatViewState {
+  /** The timeline, oldest first. */
+  readonly messages: readonly ChatMessage[];
+  readonly hasMore: boolean;
+  readonly nextBeforeId: number | null;
+  readonly loading: boolean;
+  readonly showScrollDown: boolean;
+  readonly monthLabel: string | null;
+  readonly jumpedWindow: boolean;
+  readonly newWhileJumped: boolean;
+  readonly highlightedMessageId: number | null;
+  readonly peerPresence: Presence;
+  readonly peerTyping: boolean;
+  /** Bumped by the 60-second presence refresh so the "last seen" wording is redrawn. */
+  readonly presenceTick: number;
+  readonly composerText: string;
+  readonly emojiPanelVisible: boolean;
+  readonly attachPanelVisible: boolean;
+  readonly recorderVisible: boolean;
+  /** The message whose delete sheet is open, if any. */
+  readonly deleteSheetFor: ChatMessage | null;
+}

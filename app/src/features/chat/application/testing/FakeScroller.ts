@@ -1,0 +1,41 @@
+import type { TimelineMetrics, TimelineScroller } from '../TimelineScroller';
+
+/** A list that the test lays out and scrolls by hand. */
+export class FakeScroller implements TimelineScroller {
+  /** null = not laid out. */
+  current: TimelineMetrics | null = { offset: 0, maxExtent: 0, viewport: 600 };
+  readonly jumps: number[] = [];
+  animations = 0;
+  private waiting: Array<() => void> = [];
+
+  metrics(): TimelineMetrics | null {
+    return this.current ? { ...this.current } : null;
+  }
+
+  afterNextLayout(fn: () => void): void {
+    this.waiting.push(fn);
+  }
+
+  jumpTo(offset: number): void {
+    this.jumps.push(offset);
+    if (this.current) this.current = { ...this.current, offset };
+  }
+
+  animateToEnd(): void {
+    this.animations += 1;
+    if (this.current) this.current = { ...this.current, offset: this.current.maxExtent };
+  }
+
+  /** A layout pass with new metrics: runs what waited for it. */
+  layout(next: Partial<TimelineMetrics> = {}): void {
+    this.current = { offset: 0, maxExtent: 0, viewport: 600, ...this.current, ...next };
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const fn of waiting) fn();
+  }
+
+  /** The user scrolls to the offset (the test then calls the controller's scroll handler). */
+  scrollTo(offset: number, maxExtent = this.current?.maxExtent ?? 0): void {
+    this.current = { viewport: 600, ...this.current, offset, maxExtent };
+  }
+}

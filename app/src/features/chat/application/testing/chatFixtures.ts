@@ -1,0 +1,31 @@
+import type { JsonObject } from '../../../../core/json';
+
+export const CHAT_ID = 'c1';
+export const ME = 7;
+export const PEER = 9;
+
+/** A stored message record from the other member; fields override. */
+export function record(fields: JsonObject = {}): JsonObject {
+  return {
+    chat_id: CHAT_ID,
+    sender: 'Peer',
+    sender_user_id: PEER,
+    text: 'hi',
+    message_type: 'text',
+    created_at: '2026-03-10T10:00:00Z',
+    status: 'sent',
+    ...fields,
+  };
+}
+
+/** A message page answer. */
+export function page(records: JsonObject[], extra: JsonObject = {}): JsonObject {
+  return { messages: records, has_more: false, next_before_id: null, ...extra };
+}
+
+/** The route argument of the conversation; `other_user` null leaves the member out. */
+export function chatArg(other: JsonObject | null = { id: PEER, display_name: 'Peer', is_online: false }): JsonObject {
+  const chat: JsonObject = { id: CHAT_ID };
+  if (other) chat.other_user = other;
+  return { chat, current_user: { id: ME, display_name: 'Me', username: 'me' } };
+}

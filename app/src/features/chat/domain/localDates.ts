@@ -1,0 +1,73 @@
+import { parseIsoDateTime } from '../../presence/Presence';
+
+// Dates and times of the timeline, always in the device's local time.
+
+const GENITIVE_MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+const MONTH_NAMES = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+] as const;
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** The creation time as a local date-time, or null when the text is not an ISO-8601 date-time. */
+export function _localDate(createdAt: string): Date | null {
+  return parseIsoDateTime(createdAt);
+}
+
+/** Same calendar day in local time. */
+export function _sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** Calendar days from `earlier` to `later`, counted on local dates so a DST change does not shift them. */
+function calendarDaysBetween(later: Date, earlier: Date): number {
+  const laterDay = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
+  const earlierDay = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
+  return Math.round((laterDay - earlierDay) / 86_400_000);
+}
+
+/** The date separator's text: "Сегодня", "Вчера", "5 марта", or "5 марта 2025" for another year. */
+export function _dateLabel(day: Date, now: Date = new Date()): string {
+  const days = calendarDaysBetween(now, day);
+  if (days === 0) return 'Сегодня';
+  if (days === 1) return 'Вчера';
+  const label = `${day.getDate()} ${GENITIVE_MONTHS[day.getMonth()]}`;
+  return day.getFullYear() === now.getFullYear() ? label : `${label} ${day.getFullYear()}`;
+}
+
+/** The month chip's text, "Январь 2026"; null when the time does not parse. */
+export function _monthLabel(createdAt: string): string | null {
+  const date = _localDate(createdAt);
+  return date ? `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}` : null;
+}
+
+/** The bubble's time, "09:05" on the 24-hour clock; "" when the time does not parse. */
+export function _tm(createdAt: string): string {
+  const date = _localDate(createdAt);
+  return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
+}

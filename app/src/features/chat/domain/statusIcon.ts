@@ -1,0 +1,13 @@
+import type { ChatMessage } from './ChatMessage';
+
+/** Which tick an own message shows: waiting, read (cyan), delivered, or stored. */
+export type StatusIconKind = 'clock' | 'double-read' | 'double' | 'single';
+
+/** The times count as much as the status text: a read time shows as read whatever the status says. */
+export function _statusIcon(m: ChatMessage): StatusIconKind {
+  if (m.status === 'sending') return 'clock';
+  if (m.id === null || m.id < 0) return 'clock';
+  if (m.readAt !== null || m.status === 'read') return 'double-read';
+  if (m.deliveredAt !== null || m.status === 'delivered') return 'double';
+  return 'single';
+}

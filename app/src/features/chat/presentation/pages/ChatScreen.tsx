@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
+import type { ScreenProps } from '../../../../main/navigation';
+import { palette } from '../../../../theme/palette';
+import { ChatController } from '../../application/ChatController';
+import type { ChatMessage } from '../../domain/ChatMessage';
+import { ChatHeader } from '../widgets/ChatHeader';
+import { Composer } from '../widgets/Composer';
+import { DeleteSheet } from '../widgets/DeleteSheet';
+import { EmojiPanel } from '../widgets/EmojiPanel';
+import { JumpedWindowBanner } from '../widgets/JumpedWindowBanner';
+import { ListScroller } from '../widgets/ListScroller';
+import { Timeline } from '../widgets/Timeline';
+
+/** One private conversation: title bar, timeline, emoji panel and composer. */
+export function ChatScreen({ navigator, arg }: ScreenProps) {
+  const [controller] = useState(() => new ChatController(arg, { navigator }));
+  const [scroller] = useState(() => new ListScroller(() => controller._onScroll()));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const inputRef = useRef<TextInput>(null);
+  const [cursorToEnd, setCursorToEnd] = useState(false);
+
+  useEffect(() => {
+    controller.attachScroller(scroller);
+    controller.open();
+    return () => {
+      controller.dispose();
+      scroller.dispose();
+    };
+  }, [controller, scroller]);
+
+  const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
+  const onOpenMedia = useCallback((m: ChatMessage) => void controller._openMedia(m), [controller]);
+  const onScrollDown = useCallback(() => controller._scrollToBottom(), [controller]);
+  const onPickEmoji = useCallback(
+    (emoji: string) => {
+      controller.insertEmoji(emoji);
+      setCursorToEnd(true);
+    },
+    [controller],
+  );
+
+  const onCursorPlaced = useCallback(() => setCursorToEnd(false), []);
+
+  const toggleEmoji = () => {
+    // The panel takes the keyboard's place, and the keyboard comes back when it closes.
+    const closing = controller.getSnapshot().emojiPanelVisible;
+    controller.toggleEmojiPanel();
+    if (closing) inputRef.current?.focus();
+    else Keyboard.dismiss();
+  };
+
+  return (
+    <View style={styles.page} testID="chat-screen">
+      <ChatHeader other={controller.other} presence={state.peerPresence} typing={state.peerTyping} onBack={() => navigator.pop()} />
+      {state.jumpedWindow ? (
+        <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
+      ) : null}
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <Timeline
+          messages={state.messages}
+          jumpedWindow={state.jumpedWindow}
+          newWhileJumped={state.newWhileJumped}
+          highlightedMessageId={state.highlightedMessageId}
+          showScrollDown={state.showScrollDown}
+          monthLabel={state.monthLabel}
+          myId={controller.myId}
+          scroller={scroller}
+          onLongPress={onLongPress}
+          onOpenMedia={onOpenMedia}
+          onScrollDown={onScrollDown}
+        />
+        {state.emojiPanelVisible ? <EmojiPanel onPick={onPickEmoji} /> : null}
+        <Composer
+          text={state.composerText}
+          emojiPanelVisible={state.emojiPanelVisible}
+          onChanged={(text) => controller._onComposerChanged(text)}
+          onSend={() => controller._sendText()}
+          onToggleEmoji={toggleEmoji}
+          onFocus={() => {
+            // On a phone the keyboard and the panel would stack; the field's focus closes the panel.
+            if (Platform.OS !== 'web' && controller.getSnapshot().emojiPanelVisible) controller.toggleEmojiPanel();
+          }}
+          inputRef={inputRef}
+          cursorToEnd={cursorToEnd}
+          onCursorPlaced={onCursorPlaced}
+        />
+      </KeyboardAvoidingView>
+      <DeleteSheet
+        message={state.deleteSheetFor}
+        myId={controller.myId}
+        onChoose={(forEveryone) => void controller.chooseDeleteEntry(forEveryone)}
+        onClose={() => controller.closeDeleteSheet()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+});

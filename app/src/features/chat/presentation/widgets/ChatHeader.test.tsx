@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { setDebugSink } from '../../../../core/debugLog';
+import type { JsonObject } from '../../../../core/json';
+import { palette } from '../../../../theme/palette';
+import { Presence } from '../../../presence/Presence';
+import { ChatHeader } from './ChatHeader';
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+let lines: string[] = [];
+let restoreSink: (line: string) => void;
+beforeEach(() => {
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => setDebugSink(restoreSink));
+
+async function showHeader(other: JsonObject | null, presence: Presence, typing = false, onBack = jest.fn()) {
+  await render(<ChatHeader other={other} presence={presence} typing={typing} onBack={onBack} />);
+  return onBack;
+}
+
+describe('chat title bar', () => {
+  it.each([
+    ['online', 'в сети', true, false, palette.accent, palette.online],
+    ['typing', 'печатает...', false, true, palette.accent, palette.mutedText],
+    ['offline', 'давно не был(а)', false, false, palette.mutedText, palette.mutedText],
+  ])('while %s reads %p', async (_case, line, isOnline, typing, lineColour, dotColour) => {
+    const presence = new Presence({ userId: 9, isOnline });
+    await showHeader({ id: 9, display_name: 'Anna' }, presence, typing);
+    expect(screen.getByTestId('chat-status')).toHaveTextContent(line);
+    expect(styleOf('chat-status').color).toBe(lineColour);
+    expect(styleOf('chat-presence-dot').backgroundColor).toBe(dotColour);
+  });
+
+  it.each([
+    [{ id: 9, display_name: 'Anna', username: 'anna' }, 'Anna'],
+    [{ id: 9, username: 'anna' }, 'anna'],
+    [null, 'Chat'],
+  ])('names %j as %p', async (other, title) => {
+    await showHeader(other, Presence.unknown());
+    expect(screen.getByTestId('chat-title')).toHaveTextContent(title);
+  });
+
+  it('logs the presence it draws and goes back on the arrow', async () => {
+    const onBack = await showHeader({ id: 9, display_name: 'Anna' }, new Presence({ userId: 9, isOnline: true }));
+    expect(lines).toContain('Presence render peer=9 text=в сети');
+    expect(lines).toContain('ChatHeader avatar username= avatarUrl=null');
+    await fireEvent.press(screen.getByTestId('chat-back'));
+    expect(onBack).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,141 @@
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEvent,
+  type TextInputSelectionChangeEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { IconButton } from '../../../../shared/widgets/IconButton';
+import { palette } from '../../../../theme/palette';
+import { SendButton } from './SendButton';
+
+const LINE_HEIGHT = 20;
+const VERTICAL_PADDING = 10;
+const MIN_HEIGHT = LINE_HEIGHT + 2 * VERTICAL_PADDING;
+const MAX_HEIGHT = 4 * LINE_HEIGHT + 2 * VERTICAL_PADDING;
+
+export interface ComposerProps {
+  text: string;
+  emojiPanelVisible: boolean;
+  /** Text and cursor changes alike; the text is the field's latest. */
+  onChanged: (text: string) => void;
+  onSend: () => void;
+  onToggleEmoji: () => void;
+  onFocus?: () => void;
+  inputRef: RefObject<TextInput | null>;
+  /** Set right after an emoji was appended: the next draw puts the cursor after it, then reports back. */
+  cursorToEnd: boolean;
+  onCursorPlaced: () => void;
+}
+
+/** The bar under the timeline: emoji/keyboard toggle, the message field (1 to 4 lines), send. */
+export function Composer({
+  text,
+  emojiPanelVisible,
+  onChanged,
+  onSend,
+  onToggleEmoji,
+  onFocus,
+  inputRef,
+  cursorToEnd,
+  onCursorPlaced,
+}: ComposerProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
+  const latest = useRef(text);
+  latest.current = text;
+  const selection = useRef<{ start: number; end: number } | null>(null);
+
+  const onSelectionChange = (event: TextInputSelectionChangeEvent) => {
+    const next = event.nativeEvent.selection;
+    const previous = selection.current;
+    selection.current = next;
+    // A moved cursor counts as an edit; the first report after focusing does not.
+    if (previous !== null && (previous.start !== next.start || previous.end !== next.end)) onChanged(latest.current);
+  };
+
+  // The cursor is placed by the one draw that carries the new text; after it the field is free
+  // again, or a later select-all would snap back to the end.
+  useEffect(() => {
+    if (cursorToEnd) onCursorPlaced();
+  }, [cursorToEnd, onCursorPlaced]);
+
+  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEvent['nativeEvent']>) =>
+    setContentHeight(event.nativeEvent.contentSize.height);
+
+  // Android grows a multi-line field by itself between the min and max heights; the browser's
+  // text area keeps its height, so there it follows the content.
+  const webHeight = Platform.OS === 'web' ? { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight)) } : null;
+
+  return (
+    <View style={[styles.strip, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} testID="composer">
+      <IconButton
+        icon={emojiPanelVisible ? 'keyboard' : 'sentiment-satisfied-alt'}
+        label={emojiPanelVisible ? 'Клавиатура' : 'Эмодзи'}
+        onPress={onToggleEmoji}
+        testID="composer-emoji"
+      />
+      <TextInput
+        ref={inputRef}
+        value={text}
+        onChangeText={(next) => {
+          latest.current = next;
+          onChanged(next);
+        }}
+        onSelectionChange={onSelectionChange}
+        onContentSizeChange={onContentSizeChange}
+        selection={cursorToEnd ? { start: text.length, end: text.length } : undefined}
+        onSubmitEditing={onSend}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => setFocused(false)}
+        placeholder="Сообщение"
+        placeholderTextColor={palette.mutedText}
+        multiline
+        autoCapitalize="none"
+        style={[styles.field, focused && styles.focused, webHeight]}
+        testID="composer-input"
+      />
+      <SendButton enabled={text.length > 0} onPress={onSend} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    backgroundColor: palette.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+  },
+  field: {
+    flex: 1,
+    minHeight: MIN_HEIGHT,
+    maxHeight: MAX_HEIGHT,
+    paddingHorizontal: 14,
+    paddingVertical: VERTICAL_PADDING,
+    marginBottom: 1,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.fieldFill,
+    color: palette.primaryText,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    textAlignVertical: 'top',
+    // The border shows the focus; the browser's own ring would double it.
+    outlineWidth: 0,
+  },
+  focused: { borderColor: palette.accent, borderWidth: 1.2 },
+});

@@ -1,0 +1,46 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { ChatMessage } from '../../domain/ChatMessage';
+import { _dateLabel, _localDate, _sameDay } from '../../domain/localDates';
+import { chatColors } from './bubbleLook';
+import { DateSeparator } from './DateSeparator';
+import { MessageBubble } from './MessageBubble';
+
+export interface MessageListItemProps {
+  message: ChatMessage;
+  /** The message above it in the timeline; null for the first one. */
+  previous: ChatMessage | null;
+  highlighted: boolean;
+  myId: number;
+  onLongPress: (m: ChatMessage) => void;
+  onOpenMedia: (m: ChatMessage) => void;
+}
+
+/** One timeline entry: the day's separator when the day changes, then the bubble. */
+export const MessageListItem = memo(function MessageListItem({
+  message: m,
+  previous,
+  highlighted,
+  myId,
+  onLongPress,
+  onOpenMedia,
+}: MessageListItemProps) {
+  const day = _localDate(m.createdAt);
+  const previousDay = previous ? _localDate(previous.createdAt) : null;
+  const separated = day !== null && (previousDay === null || !_sameDay(day, previousDay));
+  // Pending copies (negative ids) can be deleted too; only a message without any id cannot.
+  const longPress = m.id !== null ? () => onLongPress(m) : undefined;
+  return (
+    <View testID={`message-${m.id ?? m.clientId ?? ''}`}>
+      {separated && day ? <DateSeparator label={_dateLabel(day)} /> : null}
+      <Pressable onLongPress={longPress} style={[styles.item, highlighted && styles.highlighted]} testID="message-item">
+        <MessageBubble message={m} myId={myId} onOpenMedia={onOpenMedia} onLongPress={longPress} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: { paddingVertical: 3, paddingHorizontal: 4 },
+  highlighted: { backgroundColor: chatColors.highlight, borderRadius: 14 },
+});

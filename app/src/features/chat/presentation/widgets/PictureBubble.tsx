@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { ApiClient } from '../../../../core/network/ApiClient';
+import { AppIcon } from '../../../../shared/widgets/AppIcon';
+import { palette } from '../../../../theme/palette';
+import type { StatusIconKind } from '../../domain/statusIcon';
+import { bubbleRadius, chatColors } from './bubbleLook';
+import { MessageMeta } from './MessageMeta';
+import { SenderLabel } from './SenderLabel';
+
+const LOADING_HEIGHT = 220;
+
+export interface PictureBubbleProps {
+  mediaUrl: string;
+  video: boolean;
+  sender: string;
+  own: boolean;
+  time: string;
+  status: StatusIconKind | null;
+}
+
+/** A photo, or a video shown by its own address with a play mark; no tap action. */
+export function PictureBubble({ mediaUrl, video, sender, own, time, status }: PictureBubbleProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.round(screenWidth * 0.72);
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [aspect, setAspect] = useState<number | null>(null);
+
+  const onLoad = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) setAspect(source.height / source.width);
+    setPhase('shown');
+  };
+  // Tall pictures are capped and cropped; the box never shrinks below a thumbnail.
+  const height = phase === 'shown' && aspect !== null ? Math.min(Math.max(width * aspect, 120), 360) : LOADING_HEIGHT;
+
+  return (
+    <View
+      style={[styles.bubble, bubbleRadius(own), own ? styles.own : styles.incoming, { width }]}
+      testID={video ? 'video-bubble' : 'photo-bubble'}
+    >
+      {own ? null : (
+        <View style={styles.label}>
+          <SenderLabel sender={sender} />
+        </View>
+      )}
+      <View style={[styles.picture, { height }]}>
+        <Image
+          source={{ uri: ApiClient.instance.absolute(mediaUrl) }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onLoad={onLoad}
+          onError={() => setPhase('failed')}
+        />
+        {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
+        {video ? (
+          <View style={styles.centre} pointerEvents="none">
+            <View style={styles.play}>
+              <AppIcon name="play-arrow" size={30} color={palette.primaryText} />
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.footer}>
+        {video ? <AppIcon name="movie" size={14} color={palette.mutedText} /> : null}
+        <View style={styles.spacer} />
+        <MessageMeta time={time} status={status} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { overflow: 'hidden' },
+  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
+  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
+  label: { paddingHorizontal: 12, paddingTop: 8 },
+  picture: { backgroundColor: palette.background },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  play: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  spacer: { flex: 1 },
+});

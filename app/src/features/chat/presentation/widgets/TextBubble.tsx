@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { palette } from '../../../../theme/palette';
+import type { StatusIconKind } from '../../domain/statusIcon';
+import { bubbleRadius, chatColors } from './bubbleLook';
+import { MessageMeta } from './MessageMeta';
+import { SenderLabel } from './SenderLabel';
+
+export interface TextBubbleProps {
+  text: string;
+  sender: string;
+  own: boolean;
+  time: string;
+  status: StatusIconKind | null;
+}
+
+export function TextBubble({ text, sender, own, time, status }: TextBubbleProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.bubble, bubbleRadius(own), own ? styles.own : styles.incoming, { maxWidth: width * 0.76 }]} testID="text-bubble">
+      {own ? null : <SenderLabel sender={sender} />}
+      <Text style={styles.text} selectable>
+        {text}
+      </Text>
+      <View style={styles.gap} />
+      <MessageMeta time={time} status={status} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 6 },
+  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
+  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
+  text: { fontSize: 15.5, lineHeight: 15.5 * 1.32, color: palette.primaryText },
+  gap: { height: 5 },
+});
