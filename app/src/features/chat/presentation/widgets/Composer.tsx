@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEvent,
   type TextInputSelectionChangeEvent,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton } from '../../../../shared/widgets/IconButton';
@@ -30,6 +31,16 @@ export interface ComposerProps {
   /** Set right after an emoji was appended: the next draw puts the cursor after it, then reports back. */
   cursorToEnd: boolean;
   onCursorPlaced: () => void;
+}
+
+type KeyEvent = NativeSyntheticEvent<{ key: string; shiftKey?: boolean; isComposing?: boolean }>;
+
+/** In the browser Enter sends and Shift+Enter starts a new line, as in desktop messengers. */
+function sendOnEnter(event: KeyEvent, onSend: () => void): void {
+  const { key, shiftKey, isComposing } = event.nativeEvent;
+  if (key !== 'Enter' || shiftKey || isComposing) return;
+  event.preventDefault();
+  onSend();
 }
 
 /** The bar under the timeline: emoji/keyboard toggle, the message field (1 to 4 lines), send. */
@@ -91,6 +102,7 @@ export function Composer({
         onContentSizeChange={onContentSizeChange}
         selection={cursorToEnd ? { start: text.length, end: text.length } : undefined}
         onSubmitEditing={onSend}
+        onKeyPress={Platform.OS === 'web' ? (event) => sendOnEnter(event, onSend) : undefined}
         onFocus={() => {
           setFocused(true);
           onFocus?.();
@@ -134,8 +146,9 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     textAlignVertical: 'top',
-    // The border shows the focus; the browser's own ring would double it.
-    outlineWidth: 0,
+    // The border shows the focus; the browser's own ring would double it (Chrome draws an "auto"
+    // ring whatever its width, so the style itself has to go).
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   focused: { borderColor: palette.accent, borderWidth: 1.2 },
 });

@@ -9,6 +9,8 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
+  type TextStyle,
 } from 'react-native';
 import { AppIcon, type IconName } from '../../../../shared/widgets/AppIcon';
 import { palette } from '../../../../theme/palette';
@@ -257,5 +259,12 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.hairline,
   },
-  searchInput: { flex: 1, height: 44, fontSize: 14, color: palette.primaryText, outlineWidth: 0 },
+  searchInput: {
+    flex: 1,
+    height: 44,
+    fontSize: 14,
+    color: palette.primaryText,
+    // Chrome's "auto" focus ring ignores a zero width; the panel has its own look.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
 });
