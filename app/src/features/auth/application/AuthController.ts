@@ -1,3 +1,4 @@
+import { StateStore } from '../../../core/StateStore';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { errorText, isJsonObject, textOf, type JsonObject } from '../../../core/json';
 import { failureDetail, isApiFailure } from '../../../core/network/ApiClient';
@@ -60,11 +61,8 @@ const EMPTY_FIELDS: AuthFields = {
 };
 
 /** Login, registration with its recovery phrase, and password reset by that phrase. */
-export class AuthController {
-  private state: AuthState = { fields: EMPTY_FIELDS, busy: false, message: null, tab: LOGIN_TAB, seedDialog: null };
-  private readonly listeners = new Set<() => void>();
+export class AuthController extends StateStore<AuthState> {
   private readonly deps: AuthDeps;
-  private disposed = false;
   /** The registration answer waiting behind the seed dialog. */
   private pendingRegistration: JsonObject | null = null;
 
@@ -72,43 +70,34 @@ export class AuthController {
     private readonly navigator: AppNavigator,
     deps?: Partial<AuthDeps>,
   ) {
+    super({ fields: EMPTY_FIELDS, busy: false, message: null, tab: LOGIN_TAB, seedDialog: null });
     this.deps = { api: authApi, storage: AuthStorage, postLoginHook, ...deps };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): AuthState => this.state;
-
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
     this.pendingRegistration = null;
   }
 
   setField(field: AuthField, text: string): void {
-    this.update({ fields: { ...this.state.fields, [field]: text } });
+    this.patch({ fields: { ...this.state.fields, [field]: text } });
   }
 
   selectTab(tab: AuthTab): void {
-    if (tab !== this.state.tab) this.update({ tab });
+    if (tab !== this.state.tab) this.patch({ tab });
   }
 
   async _login(): Promise<void> {
     if (this.state.busy) return;
     const { loginUsername, loginPassword } = this.state.fields;
-    this.update({ busy: true, message: null });
+    this.patch({ busy: true, message: null });
     try {
       const answer = await this.deps.api.login({ username: loginUsername.trim(), password: loginPassword });
       await this._saveAndGo(this._asMap(answer));
     } catch (error) {
-      if (this.isLive()) this.update({ message: failureMessage(error, 'Login failed') });
+      if (this.isLive()) this.patch({ message: failureMessage(error, 'Login failed') });
     } finally {
-      if (this.isLive()) this.update({ busy: false });
+      if (this.isLive()) this.patch({ busy: false });
     }
   }
 
@@ -117,10 +106,10 @@ export class AuthController {
     const { registerUsername, registerDisplayName, registerPassword, registerConfirmPassword } = this.state.fields;
     // Passwords are compared exactly as typed: surrounding spaces are part of them.
     if (registerPassword !== registerConfirmPassword) {
-      this.update({ message: 'Passwords do not match' });
+      this.patch({ message: 'Passwords do not match' });
       return;
     }
-    this.update({ busy: true, message: null });
+    this.patch({ busy: true, message: null });
     try {
       const answer = await this.deps.api.register({
         username: registerUsername.trim(),
@@ -130,27 +119,27 @@ export class AuthController {
       });
       if (this.isLive()) this._showSeed(this._asMap(answer));
     } catch (error) {
-      if (this.isLive()) this.update({ message: failureMessage(error, 'Registration failed') });
+      if (this.isLive()) this.patch({ message: failureMessage(error, 'Registration failed') });
     } finally {
-      if (this.isLive()) this.update({ busy: false });
+      if (this.isLive()) this.patch({ busy: false });
     }
   }
 
   async _resetPassword(): Promise<void> {
     if (this.state.busy) return;
     const { resetUsername, resetSeedPhrase, resetNewPassword } = this.state.fields;
-    this.update({ busy: true, message: null });
+    this.patch({ busy: true, message: null });
     try {
       await this.deps.api.reset({
         username: resetUsername.trim(),
         seed_phrase: resetSeedPhrase.trim(),
         new_password: resetNewPassword,
       });
-      if (this.isLive()) this.update({ message: 'Password reset successful!', tab: LOGIN_TAB });
+      if (this.isLive()) this.patch({ message: 'Password reset successful!', tab: LOGIN_TAB });
     } catch (error) {
-      if (this.isLive()) this.update({ message: failureMessage(error, 'Reset failed') });
+      if (this.isLive()) this.patch({ message: failureMessage(error, 'Reset failed') });
     } finally {
-      if (this.isLive()) this.update({ busy: false });
+      if (this.isLive()) this.patch({ busy: false });
     }
   }
 
@@ -163,18 +152,18 @@ export class AuthController {
       await this.deps.postLoginHook(token);
       if (this.isLive()) this.navigator.replace('/chats', user);
     } else if (this.isLive()) {
-      this.update({ message: 'Server response has no access token or user id' });
+      this.patch({ message: 'Server response has no access token or user id' });
     }
   }
 
   _showSeed(answer: JsonObject): void {
     this.pendingRegistration = answer;
-    this.update({ seedDialog: { seed: textOf(answer.recovery_seed), checked: false } });
+    this.patch({ seedDialog: { seed: textOf(answer.recovery_seed), checked: false } });
   }
 
   setSeedSaved(checked: boolean): void {
     const dialog = this.state.seedDialog;
-    if (dialog && dialog.checked !== checked) this.update({ seedDialog: { ...dialog, checked } });
+    if (dialog && dialog.checked !== checked) this.patch({ seedDialog: { ...dialog, checked } });
   }
 
   /** "Continue" of the seed dialog: only once the user has confirmed saving the phrase. */
@@ -182,9 +171,9 @@ export class AuthController {
     const answer = this.pendingRegistration;
     if (!this.state.seedDialog?.checked || !answer) return;
     this.pendingRegistration = null;
-    this.update({ seedDialog: null });
+    this.patch({ seedDialog: null });
     void this._saveAndGo(answer).catch((error: unknown) => {
-      if (this.isLive()) this.update({ message: failureMessage(error, 'Registration failed') });
+      if (this.isLive()) this.patch({ message: failureMessage(error, 'Registration failed') });
     });
   }
 
@@ -199,12 +188,6 @@ export class AuthController {
 
   private isLive(): boolean {
     return !this.disposed && this.navigator.isShown();
-  }
-
-  private update(patch: Partial<AuthState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

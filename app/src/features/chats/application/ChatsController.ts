@@ -1,3 +1,4 @@
+import { StateStore } from '../../../core/StateStore';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { debugLog } from '../../../core/debugLog';
 import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '../../../core/json';
@@ -63,9 +64,7 @@ function rawText(value: unknown): string {
  * The home screen: the chat list, plus one chat socket per listed chat for live typing marks,
  * partner presence and delivery receipts, and the app's own presence on those sockets.
  */
-export class ChatsController {
-  private state: ChatsState = initialState;
-  private readonly listeners = new Set<() => void>();
+export class ChatsController extends StateStore<ChatsState> {
   private readonly deps: ChatsDeps;
   private readonly currentUser: JsonObject;
   private typingSockets = new Map<string, ChatWebSocketClient>();
@@ -73,25 +72,16 @@ export class ChatsController {
   private stopObserving: (() => void) | null = null;
   // Each socket rebuild gets a number; one overtaken by a later load gives up after its wait.
   private socketGeneration = 0;
-  private disposed = false;
 
   constructor(
     private readonly navigator: AppNavigator,
     currentUser: unknown,
     deps?: Partial<ChatsDeps>,
   ) {
+    super(initialState);
     this.currentUser = isJsonObject(currentUser) ? currentUser : {};
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ChatsState => this.state;
 
   get user(): JsonObject {
     return this.currentUser;
@@ -111,7 +101,7 @@ export class ChatsController {
 
   async _load(): Promise<void> {
     if (this.disposed) return;
-    this.setState({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     let chats: JsonObject[];
     try {
       const answer = await this.deps.fetchChats(this.currentUser.id);
@@ -119,11 +109,11 @@ export class ChatsController {
       chats = answer.filter(isJsonObject);
     } catch (error) {
       if (!this.isLive()) return;
-      this.setState({ error: errorText(error) || 'Load failed', loading: false });
+      this.patch({ error: errorText(error) || 'Load failed', loading: false });
       return;
     }
     if (!this.isLive()) return;
-    this.setState({ chats, loading: false });
+    this.patch({ chats, loading: false });
     await this._connectTypingSockets();
   }
 
@@ -179,9 +169,7 @@ export class ChatsController {
   _handlePresence(message: JsonObject): void {
     const userId = textOf(message.user_id ?? message.id);
     if (userId === '' || userId === this.ownId() || !this.isLive()) return;
-    debugLog(
-      `Presence received user_id=${userId} isOnline=${rawText(message.is_online)} lastSeenAt=${rawText(message.last_seen_at)}`,
-    );
+    debugLog(`Presence received user_id=${userId} isOnline=${rawText(message.is_online)} lastSeenAt=${rawText(message.last_seen_at)}`);
     const isOnline = isJsonTrue(message.is_online);
     const lastSeenAt = message.last_seen_at ?? null;
     let changed = false;
@@ -191,7 +179,7 @@ export class ChatsController {
       changed = true;
       return { ...chat, other_user: { ...other, is_online: isOnline, last_seen_at: lastSeenAt } };
     });
-    if (changed) this.setState({ chats });
+    if (changed) this.patch({ chats });
   }
 
   /** Tells the service on every connected socket whether the user is in the app. */
@@ -230,7 +218,7 @@ export class ChatsController {
     for (const handle of this.typingTimers.values()) this.deps.timers.clearTimeout(handle);
     this.typingTimers.clear();
     this.disconnectSockets();
-    this.listeners.clear();
+    this.closeStore();
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -279,7 +267,7 @@ export class ChatsController {
     const next = new Set(this.state.typingChatIds);
     if (typing) next.add(chatId);
     else next.delete(chatId);
-    this.setState({ typingChatIds: next });
+    this.patch({ typingChatIds: next });
   }
 
   private cancelTimer(chatId: string): void {
@@ -293,10 +281,5 @@ export class ChatsController {
     const sockets = this.typingSockets;
     this.typingSockets = new Map();
     for (const client of sockets.values()) client.disconnect();
-  }
-
-  private setState(patch: Partial<ChatsState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,3 +1,4 @@
+import { StateStore } from '../../../core/StateStore';
 import { isJsonObject, type JsonObject } from '../../../core/json';
 import type { AppNavigator } from '../../../main/navigation';
 import { ContactsApi } from '../data/ContactsApi';
@@ -24,32 +25,21 @@ const defaultDeps = (): ContactsDeps => ({
 const initialState: ContactsState = { query: '', results: [], loading: false, searched: false };
 
 /** Finds a user by exact username and starts the private chat with them. */
-export class ContactsController {
-  private state: ContactsState = initialState;
-  private readonly listeners = new Set<() => void>();
+export class ContactsController extends StateStore<ContactsState> {
   private readonly deps: ContactsDeps;
   private readonly currentUser: JsonObject;
   // Moves on every search and every edit; an answer is applied only if it has not moved since.
   private requestSerial = 0;
-  private disposed = false;
 
   constructor(
     private readonly navigator: AppNavigator,
     currentUser: unknown,
     deps?: Partial<ContactsDeps>,
   ) {
+    super(initialState);
     this.currentUser = isJsonObject(currentUser) ? currentUser : {};
     this.deps = { ...defaultDeps(), ...deps };
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ContactsState => this.state;
 
   /** The field changed: keep the text and drop whatever the last search showed. */
   _setQuery(text: string): void {
@@ -63,7 +53,7 @@ export class ContactsController {
     const { searched, results, loading } = this.state;
     const stale = searched || results.length > 0 || loading;
     const patch = stale ? { ...edit, searched: false, results: [], loading: false } : edit;
-    if (Object.keys(patch).length > 0) this.setState(patch);
+    if (Object.keys(patch).length > 0) this.patch(patch);
   }
 
   async _search(): Promise<void> {
@@ -71,10 +61,10 @@ export class ContactsController {
     const username = this.state.query.trim();
     const serial = ++this.requestSerial;
     if (username === '') {
-      this.setState({ results: [], searched: false, loading: false });
+      this.patch({ results: [], searched: false, loading: false });
       return;
     }
-    this.setState({ results: [], loading: true, searched: true });
+    this.patch({ results: [], loading: true, searched: true });
     let results: JsonObject[];
     try {
       const answer = await this.deps.searchExact(username);
@@ -82,11 +72,11 @@ export class ContactsController {
       results = answer.filter(isJsonObject).map((user) => ({ ...user }));
     } catch {
       if (!this.isCurrent(serial)) return;
-      this.setState({ results: [], loading: false });
+      this.patch({ results: [], loading: false });
       return;
     }
     if (!this.isCurrent(serial)) return;
-    this.setState({ results, loading: false });
+    this.patch({ results, loading: false });
   }
 
   /** Opens (or creates) the private chat with a found user. A failure leaves the screen as it is. */
@@ -102,16 +92,10 @@ export class ContactsController {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   private isCurrent(serial: number): boolean {
     return !this.disposed && this.navigator.isShown() && serial === this.requestSerial;
-  }
-
-  private setState(patch: Partial<ContactsState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,3 +1,4 @@
+import { StateStore } from '../../../core/StateStore';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { debugLog } from '../../../core/debugLog';
 import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '../../../core/json';
@@ -28,12 +29,9 @@ export interface EditProfileDeps {
 const SNACK_MS = 4000;
 
 /** Changes the display name and the avatar (a gallery picture uploaded first, or a typed URL). */
-export class EditProfileController {
-  private state: EditProfileState;
-  private readonly listeners = new Set<() => void>();
+export class EditProfileController extends StateStore<EditProfileState> {
   private readonly deps: EditProfileDeps;
   private readonly initial: JsonObject | null;
-  private disposed = false;
 
   /** `arg` is the route argument: the profile record, anything that is not an object counts as none. */
   constructor(
@@ -41,6 +39,7 @@ export class EditProfileController {
     arg: unknown,
     deps?: Partial<EditProfileDeps>,
   ) {
+    super({ userId: null, displayName: '', avatarUrl: '', picked: null, saving: false, username: '' });
     this.deps = {
       api: deps?.api ?? new ProfileApi(),
       storage: deps?.storage ?? AuthStorage,
@@ -48,49 +47,38 @@ export class EditProfileController {
       showSnackBar: deps?.showSnackBar ?? defaultShowSnackBar,
     };
     this.initial = asJsonObject(arg);
-    this.state = { userId: null, displayName: '', avatarUrl: '', picked: null, saving: false, username: '' };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): EditProfileState => this.state;
-
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   async _init(): Promise<void> {
     const initial = this.initial;
     // The fields are filled at once, so nothing the user types is overwritten by the id lookup.
-    this.update({
+    this.patch({
       displayName: textOf(initial?.display_name),
       avatarUrl: textOf(initial?.avatar_url),
       username: textOf(initial?.username),
     });
     const given = initial?.id;
     const userId = given === undefined || given === null ? await this.deps.storage.getUserId() : intFrom(given);
-    if (this.isLive()) this.update({ userId });
+    if (this.isLive()) this.patch({ userId });
   }
 
   setDisplayName(text: string): void {
-    this.update({ displayName: text });
+    this.patch({ displayName: text });
   }
 
   setAvatarUrl(text: string): void {
-    this.update({ avatarUrl: text });
+    this.patch({ avatarUrl: text });
   }
 
   async _pickAvatar(): Promise<void> {
     if (this.state.saving) return;
     try {
       const picked = await this.deps.imagePicker.pickImage();
-      if (picked && this.isLive()) this.update({ picked });
+      if (picked && this.isLive()) this.patch({ picked });
     } catch (error) {
       debugLog(`Avatar pick failed: ${errorText(error)}`);
     }
@@ -103,14 +91,14 @@ export class EditProfileController {
       this.deps.showSnackBar('User id is missing.', SNACK_MS);
       return;
     }
-    this.update({ saving: true });
+    this.patch({ saving: true });
     try {
       if (picked) {
         const answer = await this.deps.api.uploadAvatar(userId, picked);
         if (!this.isLive()) return;
         if (!isJsonObject(answer)) throw new Error('Upload answer is not an object');
         if (answer.avatar_url !== undefined && answer.avatar_url !== null) {
-          this.update({ avatarUrl: textOf(answer.avatar_url) });
+          this.patch({ avatarUrl: textOf(answer.avatar_url) });
         }
       }
       await this.deps.api.updateProfile({
@@ -122,17 +110,11 @@ export class EditProfileController {
     } catch (error) {
       if (this.isLive()) this.deps.showSnackBar(`Profile update failed: ${errorText(error)}`, SNACK_MS);
     } finally {
-      if (this.isLive()) this.update({ saving: false });
+      if (this.isLive()) this.patch({ saving: false });
     }
   }
 
   private isLive(): boolean {
     return !this.disposed && this.navigator.isShown();
-  }
-
-  private update(patch: Partial<EditProfileState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

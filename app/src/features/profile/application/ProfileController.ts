@@ -1,3 +1,4 @@
+import { StateStore } from '../../../core/StateStore';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { errorText, isJsonObject, type JsonObject } from '../../../core/json';
 import type { AppNavigator } from '../../../main/navigation';
@@ -15,11 +16,8 @@ export interface ProfileDeps {
 }
 
 /** The signed-in user's own record as the service has it, with edit and logout. */
-export class ProfileController {
-  private state: ProfileState = { loading: true, error: null, profile: null };
-  private readonly listeners = new Set<() => void>();
+export class ProfileController extends StateStore<ProfileState> {
   private readonly deps: ProfileDeps;
-  private disposed = false;
   /** Only the latest load may settle the state (pull-to-refresh can overlap a running load). */
   private loadSeq = 0;
 
@@ -27,36 +25,27 @@ export class ProfileController {
     private readonly navigator: AppNavigator,
     deps?: Partial<ProfileDeps>,
   ) {
+    super({ loading: true, error: null, profile: null });
     this.deps = { api: deps?.api ?? new ProfileApi(), storage: deps?.storage ?? AuthStorage };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ProfileState => this.state;
-
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   async _load(): Promise<void> {
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq && this.isLive();
-    this.update({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     try {
       const userId = await this.deps.storage.getUserId();
       if (userId === null) throw new Error('User id is missing');
       const answer = await this.deps.api.getMe(userId);
       if (!current()) return;
       if (!isJsonObject(answer)) throw new Error('Profile answer is not an object');
-      this.update({ profile: { ...answer }, loading: false });
+      this.patch({ profile: { ...answer }, loading: false });
     } catch (error) {
-      if (current()) this.update({ error: errorText(error), loading: false });
+      if (current()) this.patch({ error: errorText(error), loading: false });
     }
   }
 
@@ -73,11 +62,5 @@ export class ProfileController {
 
   private isLive(): boolean {
     return !this.disposed && this.navigator.isShown();
-  }
-
-  private update(patch: Partial<ProfileState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }
