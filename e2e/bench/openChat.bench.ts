@@ -3,7 +3,9 @@
 // the service's origin that fetches the same newest page of 100 and draws it as plain rows: the ratio
 // is what the app adds on top of the request itself.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { seedChat } from '../harness/chatSeeding';
 import { chromiumPath } from '../harness/chromiumPath';
+import { KEEP_NAMES_SHIM } from '../harness/keepNames';
 import { PHONE_VIEWPORT } from '../harness/phone';
 import { RestApi, type Account } from '../harness/RestApi';
 import { openSignedIn, shown, tap } from '../harness/screens';
@@ -22,12 +24,6 @@ const SERVICE_LOG_TAIL = 3_000;
 const BARE_PATH = '/bench/bare-chat.html';
 /** Both pages draw inside this test id, so one probe serves both (the chat list shows the newest text too). */
 const SCREEN_TEST_ID = 'chat-screen';
-
-/**
- * tsx compiles with esbuild's keepNames, which wraps inner functions in calls to a `__name` helper;
- * functions handed to the page carry those calls with them, so each page gets a helper that does nothing.
- */
-const KEEP_NAMES_SHIM = 'globalThis.__name = (target) => target;';
 
 interface OpenProbe {
   arm(text: string): void;
@@ -128,86 +124,10 @@ async function measureOpen(subject: Subject, target: Locator, newestText: string
 
 const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
 
-interface SeedPlan {
-  urls: string[];
-  /** In sending order; the last one goes out alone, after every other echo. */
-  frames: { socket: number; frame: string; clientId: string }[];
-  window: number;
-  timeoutMs: number;
-}
-
-/**
- * Runs in a page of the service's origin: opens every socket, then sends the frames a window at a time
- * and waits until each of the window's messages came back (every member's socket gets every message).
- */
-async function sendAndAwaitEchoes({ urls, frames, window: sendWindow, timeoutMs }: SeedPlan): Promise<number> {
-  const waiting = new Set<string>();
-  let settleWindow: (() => void) | null = null;
-  let fail: ((error: Error) => void) | null = null;
-  const failed = new Promise<never>((_, reject) => {
-    fail = reject;
-  });
-  // Raced below while windows are open; a socket that fails after the last one changes nothing.
-  failed.catch(() => undefined);
-  const sockets = await Promise.all(
-    urls.map(
-      (url) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(url);
-          socket.onopen = () => resolve(socket);
-          socket.onerror = () => {
-            reject(new Error(`seeding: socket failed: ${url}`));
-            fail?.(new Error(`seeding: socket failed: ${url}`));
-          };
-          socket.onmessage = (event) => {
-            const frame = JSON.parse(String(event.data)) as { type?: string; client_id?: string; detail?: string };
-            if (frame.type === 'error') fail?.(new Error(`seeding: the service refused a frame: ${frame.detail ?? ''}`));
-            if (frame.type !== 'message' || !frame.client_id || !waiting.delete(frame.client_id)) return;
-            if (waiting.size === 0) settleWindow?.();
-          };
-        }),
-    ),
-  );
-  const deadline = performance.now() + timeoutMs;
-  let echoed = 0;
-  try {
-    for (let from = 0; from < frames.length;) {
-      const to = from === frames.length - 1 ? frames.length : Math.min(from + sendWindow, frames.length - 1);
-      const windowDone = new Promise<void>((resolve) => {
-        settleWindow = resolve;
-      });
-      for (const { socket, frame, clientId } of frames.slice(from, to)) {
-        waiting.add(clientId);
-        sockets[socket]?.send(frame);
-      }
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = new Promise<never>((_, reject) => {
-        const message = `seeding: ${echoed} of ${frames.length} echoes after ${timeoutMs} ms`;
-        timer = setTimeout(() => reject(new Error(message)), Math.max(deadline - performance.now(), 0));
-      });
-      try {
-        await Promise.race([windowDone, failed, timedOut]);
-      } finally {
-        clearTimeout(timer);
-      }
-      echoed += to - from;
-      from = to;
-    }
-  } finally {
-    for (const socket of sockets) socket.close();
-  }
-  return echoed;
-}
-
 interface Conversation {
   chatId: string;
   reader: Account;
   newestText: string;
-}
-
-function socketUrl(baseUrl: string, chatId: string, account: Account): string {
-  const origin = baseUrl.replace(/^http/, 'ws');
-  return `${origin}/ws/chat?chat_id=${chatId}&user_id=${account.userId}&token=${encodeURIComponent(account.token)}`;
 }
 
 /** Two people writing in turn, then one unique last message, all over real chat sockets. */
@@ -216,32 +136,14 @@ async function seedConversation(browser: Browser, api: RestApi): Promise<Convers
   const writer = await api.register('writer');
   const chatId = await api.createPrivateChat(reader, writer);
   const newestText = `newest ${Date.now().toString(36)}: до встречи завтра`;
-  const people = [reader, writer];
-  const frames = Array.from({ length: MESSAGES }, (_, i) => {
+  const messages = Array.from({ length: MESSAGES }, (_, i) => {
     const n = i + 1;
-    const socket = n === MESSAGES ? 1 : n % 2;
-    const author = people[socket] ?? writer;
-    const clientId = `${author.userId}_${n}`;
-    const text = n === MESSAGES ? newestText : `Message ${n}: ${'как дела? '.repeat(1 + (n % 5))}`;
-    return { socket, clientId, frame: JSON.stringify({ type: 'message', chat_id: chatId, text, client_id: clientId }) };
+    if (n === MESSAGES) return { from: writer, text: newestText };
+    return { from: n % 2 === 1 ? writer : reader, text: `Message ${n}: ${'как дела? '.repeat(1 + (n % 5))}` };
   });
-
-  const context = await browser.newContext();
-  await context.addInitScript(KEEP_NAMES_SHIM);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${api.baseUrl}/health`);
-    const started = performance.now();
-    const seeded = await page.evaluate(sendAndAwaitEchoes, {
-      urls: people.map((account) => socketUrl(api.baseUrl, chatId, account)),
-      frames,
-      window: SEND_WINDOW,
-      timeoutMs: SEED_TIMEOUT_MS,
-    });
-    console.log(`  seeded ${seeded} messages over two chat sockets in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  } finally {
-    await context.close();
-  }
+  const started = performance.now();
+  const seeded = await seedChat(browser, api.baseUrl, chatId, messages, { window: SEND_WINDOW, timeoutMs: SEED_TIMEOUT_MS });
+  console.log(`  seeded ${seeded.length} messages over two chat sockets in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { chatId, reader, newestText };
 }
 

@@ -24,6 +24,13 @@ function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+/** Two fresh users and the private chat between them, created by the first. */
+export interface Pair {
+  readonly owner: Account;
+  readonly partner: Account;
+  readonly chatId: string;
+}
+
 /** Direct calls to the service, for what a journey needs prepared rather than shown. */
 export class RestApi {
   constructor(readonly baseUrl: string) {}
@@ -97,5 +104,11 @@ export class RestApi {
       owner.token,
     );
     return String(field(body, 'id'));
+  }
+
+  async pairWithChat(ownerPrefix: string, partnerPrefix: string): Promise<Pair> {
+    const owner = await this.register(ownerPrefix);
+    const partner = await this.register(partnerPrefix);
+    return { owner, partner, chatId: await this.createPrivateChat(owner, partner) };
   }
 }

@@ -1,11 +1,16 @@
 import { expect, test } from '../harness/fixtures';
+import { chatScreen, expectConversationWith, leaveConversation } from '../harness/conversation';
 import { uniqueUsername } from '../harness/RestApi';
 import { button, field, openSignedIn, shown, snap, tap, text } from '../harness/screens';
 
 const SEARCH_HINT = 'Exact username, for example @vixtam';
 
 test.describe('New chat', () => {
-  test('A finds B by exact username, opens a chat, and B sees it after a refresh', async ({ page, api, openPhone }) => {
+  test('A finds B by exact username, the conversation replaces the search, and B sees the chat after a refresh', async ({
+    page,
+    api,
+    openPhone,
+  }) => {
     const alice = await api.register('alice');
     const bob = await api.register('bob');
     const bobPhone = await openPhone();
@@ -32,11 +37,18 @@ test.describe('New chat', () => {
     await expect(text(page, `@${bob.username}`)).toBeVisible();
     await snap(page, 'contacts-found');
 
-    // Until conversations exist, opening the chat brings the user back to the list with it on top.
+    // The conversation takes the search's place: going back from it skips the search.
     await tap(page, tile);
+    await expectConversationWith(page, bob.displayName);
+    await expect(page.getByTestId('contacts-screen')).toHaveCount(0);
+    await expect(chatScreen(page).getByText('No messages', { exact: true })).toBeVisible();
+    await snap(page, 'chat-opened-from-search');
+
+    await leaveConversation(page);
     await expect(text(page, `@${alice.username}`)).toBeVisible();
     await expect(text(page, bob.displayName)).toBeVisible();
     await expect(text(page, 'No chats yet')).toBeHidden();
+    await expect(field(page, SEARCH_HINT)).toHaveCount(0);
     await snap(page, 'chats-with-new-chat');
 
     await button(bobPhone, 'Refresh').click();

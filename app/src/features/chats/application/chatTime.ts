@@ -16,8 +16,8 @@ interface ClockFields {
 }
 
 /**
- * Reads an ISO-8601 date-time. A value with a zone keeps the UTC clock fields of its instant (the
- * list never converts to local time); a value without one is local time.
+ * Reads an ISO-8601 date-time. A value with a zone names an instant, shown on the device's clock
+ * like every other time of the app; a value without one is local time already.
  */
 function parseClock(text: string): ClockFields | null {
   const match = ISO_DATE_TIME.exec(text.trim());
@@ -36,13 +36,7 @@ function parseClock(text: string): ClockFields | null {
     const offset = sign ? (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes)) : 0;
     const instant = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset * 60_000;
     const date = new Date(instant);
-    return {
-      instant,
-      day: date.getUTCDate(),
-      month: date.getUTCMonth() + 1,
-      hour: date.getUTCHours(),
-      minute: date.getUTCMinutes(),
-    };
+    return { instant, day: date.getDate(), month: date.getMonth() + 1, hour: date.getHours(), minute: date.getMinutes() };
   }
 
   const date = new Date(year, month - 1, day, hour, minute, second, millis);
