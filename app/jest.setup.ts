@@ -4,9 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
@@ -21,4 +19,47 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  CameraType: { back: 'back', front: 'front' },
 }));
+
+// ---- Media players (platform/audioPlayer, platform/videoPlayer) ----
+// Inert players, so components that make their own default player can render; the adapters' own
+// tests hand in scripted players instead.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    addListener: () => ({ remove() {} }),
+    play() {},
+    pause() {},
+    seekTo: async () => {},
+    replace() {},
+    remove() {},
+  })),
+}));
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  return {
+    createVideoPlayer: jest.fn(() => ({
+      addListener: () => ({ remove() {} }),
+      status: 'loading',
+      currentTime: 0,
+      duration: 0,
+      playing: false,
+      loop: false,
+      timeUpdateEventInterval: 0,
+      play() {},
+      pause() {},
+      release() {},
+    })),
+    VideoView: View,
+  };
+});
+// ---- end of media players ----
+
+// ---- Attachments (platform/documentPicker; the recorder and permissions reach expo-audio only
+// when called, and their tests hand in fakes) ----
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+// ---- end of attachments ----

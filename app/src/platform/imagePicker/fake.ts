@@ -1,12 +1,34 @@
 import type { PickedFile } from '../files/PickedFile';
-import type { ImagePickerAdapter } from './index';
+import type { ImagePickerAdapter, VideoPickOptions } from './index';
 
-/** Answers each pick with the next queued result (null = cancelled). */
+type Answer = PickedFile | null | Error;
+
+function answer(queue: Answer[]): PickedFile | null {
+  const next = queue.shift() ?? null;
+  if (next instanceof Error) throw next;
+  return next;
+}
+
+/** Answers each pick with the next queued result (null = cancelled, an Error is thrown). */
 export class FakeImagePicker implements ImagePickerAdapter {
-  readonly queue: (PickedFile | null)[] = [];
+  readonly queue: Answer[] = [];
   calls = 0;
+  /** Answers for video picks and recordings alike. */
+  readonly videoQueue: Answer[] = [];
+  readonly videoCalls: { source: 'gallery' | 'camera'; options: VideoPickOptions }[] = [];
+
   async pickImage(): Promise<PickedFile | null> {
     this.calls += 1;
-    return this.queue.shift() ?? null;
+    return answer(this.queue);
+  }
+
+  async pickVideo(options: VideoPickOptions = {}): Promise<PickedFile | null> {
+    this.videoCalls.push({ source: 'gallery', options });
+    return answer(this.videoQueue);
+  }
+
+  async recordVideo(options: VideoPickOptions): Promise<PickedFile | null> {
+    this.videoCalls.push({ source: 'camera', options });
+    return answer(this.videoQueue);
   }
 }

@@ -1,9 +1,10 @@
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { debugLog } from '../../../core/debugLog';
-import { errorText, isJsonObject, textOf, type JsonObject } from '../../../core/json';
+import { errorText, isJsonObject, nonEmptyText, textOf, type JsonObject } from '../../../core/json';
 import { ApiClient, failureDetail, isApiFailure } from '../../../core/network/ApiClient';
 import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
 import type { AppNavigator } from '../../../main/navigation';
+import { VOICE_FILE_NAME } from '../../../platform/audioRecorder/voiceFileName';
 import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../../platform/lifecycle';
 import { openUrl as defaultOpenUrl, type OpenUrl } from '../../../platform/openUrl';
 import { showSnackBar } from '../../../shared/widgets/snackBar';
@@ -16,6 +17,7 @@ import { _monthLabel } from '../domain/localDates';
 import { deliverableIds, messageIdsOf } from '../domain/messageIds';
 import { pendingMessage } from '../domain/pendingMessage';
 import { appendNew, prependOlder } from '../domain/timelineMerge';
+import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import type { TimelineScroller } from './TimelineScroller';
 
@@ -40,6 +42,8 @@ export interface ChatControllerDeps {
   baseUrl: () => string;
   /** When given, answers that arrive after the screen left the stack are dropped too. */
   navigator: Pick<AppNavigator, 'isShown'> | null;
+  /** Pickers, file reading and the upload endpoint of the attachment panel. */
+  attachments: Partial<AttachmentDeps>;
 }
 
 /** What the search feature hands over when it jumps to a message. */
@@ -117,6 +121,7 @@ export class ChatController {
   private readonly listeners = new Set<() => void>();
   private readonly deps: ChatControllerDeps;
   private readonly socket: ChatSocket;
+  private readonly attachments: AttachmentController;
   private scroller: TimelineScroller | null = null;
   private opened = false;
   private disposed = false;
@@ -149,9 +154,21 @@ export class ChatController {
       openUrl: defaultOpenUrl,
       baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
+      attachments: {},
       ...deps,
     };
     this.socket = this.deps.socketFactory();
+    this.attachments = new AttachmentController(
+      {
+        chatId: this.chatId,
+        myId: this.myId,
+        sender: nonEmptyText(currentUser.username) ?? 'me',
+        isLive: () => this.isLive(),
+        addMessage: (message) => this._addMessage(message),
+        notify: (text) => this.deps.notify(text),
+      },
+      this.deps.attachments,
+    );
     this.state = Object.freeze({
       messages: [],
       hasMore: true,
@@ -621,6 +638,38 @@ export class ChatController {
     if (emojiPanelVisible || attachPanelVisible || recorderVisible) {
       this.update({ emojiPanelVisible: false, attachPanelVisible: false, recorderVisible: false });
     }
+  }
+
+  // ---- attachments and voice messages ----
+
+  _pickPhoto(): Promise<void> {
+    return this.attachments._pickPhoto();
+  }
+
+  _pickVideo(): Promise<void> {
+    return this.attachments._pickVideo();
+  }
+
+  _pickVideoNote(): Promise<void> {
+    return this.attachments._pickVideoNote();
+  }
+
+  _recordVideoNote(): Promise<void> {
+    return this.attachments._recordVideoNote();
+  }
+
+  _pickFile(): Promise<void> {
+    return this.attachments._pickFile();
+  }
+
+  _uploadFile(path: string, kind: string, fileName: string, options?: UploadOptions): Promise<void> {
+    return this.attachments._uploadFile(path, kind, fileName, options);
+  }
+
+  /** The recorder strip's send: it closes, and the recording goes up as a voice message. */
+  _onVoiceRecorded(path: string, seconds: number): void {
+    this.closeRecorder();
+    void this._uploadFile(path, 'voice', VOICE_FILE_NAME, { dur: seconds });
   }
 
   // ---- deletion and files ----

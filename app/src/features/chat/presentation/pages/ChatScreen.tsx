@@ -4,6 +4,7 @@ import type { ScreenProps } from '../../../../main/navigation';
 import { palette } from '../../../../theme/palette';
 import { ChatController } from '../../application/ChatController';
 import type { ChatMessage } from '../../domain/ChatMessage';
+import { AttachmentPanel } from '../widgets/AttachmentPanel';
 import { ChatHeader } from '../widgets/ChatHeader';
 import { Composer } from '../widgets/Composer';
 import { DeleteSheet } from '../widgets/DeleteSheet';
@@ -11,8 +12,9 @@ import { EmojiPanel } from '../widgets/EmojiPanel';
 import { JumpedWindowBanner } from '../widgets/JumpedWindowBanner';
 import { ListScroller } from '../widgets/ListScroller';
 import { Timeline } from '../widgets/Timeline';
+import { VoiceRecorder } from '../widgets/VoiceRecorder';
 
-/** One private conversation: title bar, timeline, emoji panel and composer. */
+/** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
 export function ChatScreen({ navigator, arg }: ScreenProps) {
   const [controller] = useState(() => new ChatController(arg, { navigator }));
   const [scroller] = useState(() => new ListScroller(() => controller._onScroll()));
@@ -71,6 +73,21 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
           onScrollDown={onScrollDown}
         />
         {state.emojiPanelVisible ? <EmojiPanel onPick={onPickEmoji} /> : null}
+        {state.attachPanelVisible ? (
+          <AttachmentPanel
+            onPhoto={() => void controller._pickPhoto()}
+            onVideo={() => void controller._pickVideo()}
+            onNote={() => void controller._pickVideoNote()}
+            onRecord={() => void controller._recordVideoNote()}
+            onFile={() => void controller._pickFile()}
+          />
+        ) : null}
+        {state.recorderVisible ? (
+          <VoiceRecorder
+            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
+            onCancel={() => controller.closeRecorder()}
+          />
+        ) : null}
         <Composer
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
@@ -84,6 +101,9 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
           inputRef={inputRef}
           cursorToEnd={cursorToEnd}
           onCursorPlaced={onCursorPlaced}
+          attachPanelVisible={state.attachPanelVisible}
+          onOpenRecorder={() => controller.openRecorder()}
+          onToggleAttach={() => controller.toggleAttachPanel()}
         />
       </KeyboardAvoidingView>
       <DeleteSheet

@@ -31,6 +31,10 @@ export interface ComposerProps {
   /** Set right after an emoji was appended: the next draw puts the cursor after it, then reports back. */
   cursorToEnd: boolean;
   onCursorPlaced: () => void;
+  /** The microphone and attachment buttons are shown when their actions are given. */
+  attachPanelVisible?: boolean;
+  onOpenRecorder?: () => void;
+  onToggleAttach?: () => void;
 }
 
 type KeyEvent = NativeSyntheticEvent<{ key: string; shiftKey?: boolean; isComposing?: boolean }>;
@@ -54,6 +58,9 @@ export function Composer({
   inputRef,
   cursorToEnd,
   onCursorPlaced,
+  attachPanelVisible = false,
+  onOpenRecorder,
+  onToggleAttach,
 }: ComposerProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
@@ -115,6 +122,10 @@ export function Composer({
         style={[styles.field, focused && styles.focused, webHeight]}
         testID="composer-input"
       />
+      {onOpenRecorder ? <IconButton icon="mic" label="Голосовое сообщение" onPress={onOpenRecorder} testID="composer-mic" /> : null}
+      {onToggleAttach ? (
+        <IconButton icon={attachPanelVisible ? 'close' : 'add'} label="Вложения" onPress={onToggleAttach} testID="composer-attach" />
+      ) : null}
       <SendButton enabled={text.length > 0} onPress={onSend} />
     </View>
   );

@@ -4,6 +4,9 @@ import { _statusIcon } from '../../domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
 import { FileBubble } from './FileBubble';
+import { AudioFileBubble } from './media/AudioFileBubble';
+import { VideoNoteBubble } from './media/VideoNoteBubble';
+import { VoiceBubble } from './media/VoiceBubble';
 import { PictureBubble } from './PictureBubble';
 import { TextBubble } from './TextBubble';
 
@@ -15,10 +18,7 @@ export interface MessageBubbleProps {
   onLongPress?: () => void;
 }
 
-// Voice messages, video notes and audio files get their players later; until then they open
-// outside the app like any other file.
-const FILE_KINDS = new Set(['file', 'document', 'audio']);
-const FILE_KINDS_WITH_MEDIA = new Set(['voice', 'video_note']);
+const FILE_KINDS = new Set(['file', 'document']);
 const PICTURE_KINDS = new Set(['photo', 'video']);
 
 /** The bubble for the message's kind. */
@@ -31,11 +31,53 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
   const own = m.senderUserId === myId;
   const status = own && !m.fromTelegramImport ? _statusIcon(m) : null;
   const mediaUrl = m.mediaUrl || null;
-  if (FILE_KINDS.has(kind) || (FILE_KINDS_WITH_MEDIA.has(kind) && mediaUrl)) {
-    return <FileBubble message={m} own={own} time={time} status={status} onOpen={() => onOpenMedia(m)} onLongPress={onLongPress} />;
+  // Keyed by the path: a message whose media changes (a pending copy replaced by the stored one)
+  // gets a player for the new address instead of keeping the old one.
+  if (kind === 'voice' && mediaUrl) {
+    return (
+      <VoiceBubble
+        key={mediaUrl}
+        url={mediaUrl}
+        duration={m.mediaDuration ?? 0}
+        isMine={own}
+        time={time}
+        sender={m.sender}
+        statusIcon={status}
+        onLongPress={onLongPress}
+      />
+    );
+  }
+  if (kind === 'video_note' && mediaUrl) {
+    return (
+      <VideoNoteBubble
+        key={mediaUrl}
+        url={mediaUrl}
+        isMine={own}
+        time={time}
+        sender={m.sender}
+        statusIcon={status}
+        onLongPress={onLongPress}
+      />
+    );
   }
   if (PICTURE_KINDS.has(kind) && mediaUrl) {
     return <PictureBubble mediaUrl={mediaUrl} video={kind === 'video'} sender={m.sender} own={own} time={time} status={status} />;
+  }
+  if (kind === 'audio') {
+    return (
+      <AudioFileBubble
+        key={mediaUrl}
+        message={m}
+        isMine={own}
+        time={time}
+        statusIcon={status}
+        onOpen={() => onOpenMedia(m)}
+        onLongPress={onLongPress}
+      />
+    );
+  }
+  if (FILE_KINDS.has(kind)) {
+    return <FileBubble message={m} own={own} time={time} status={status} onOpen={() => onOpenMedia(m)} onLongPress={onLongPress} />;
   }
   return <TextBubble text={m.text} sender={m.sender} own={own} time={time} status={status} />;
 }

@@ -1,0 +1,85 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ApiClient } from '../../../../../core/network/ApiClient';
+import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
+import { AppIcon } from '../../../../../shared/widgets/AppIcon';
+import { palette } from '../../../../../theme/palette';
+import type { ChatMessage } from '../../../domain/ChatMessage';
+import type { StatusIconKind } from '../../../domain/statusIcon';
+import { chatColors } from '../bubbleLook';
+import { MessageMeta } from '../MessageMeta';
+import { SenderLabel } from '../SenderLabel';
+import { AudioPlaybackController } from './AudioPlaybackController';
+import { audioFileName, audioTypeLine } from './audioFileTexts';
+import { mediaBubbleRadius } from './mediaBubbleLook';
+import { useController } from './useController';
+
+export interface AudioFileBubbleProps {
+  message: ChatMessage;
+  isMine: boolean;
+  time: string;
+  statusIcon: StatusIconKind | null;
+  onOpen: () => void;
+  onLongPress?: () => void;
+  /** Tests hand in a fake player. */
+  createPlayer?: AudioPlayerFactory;
+}
+
+/** An audio file that plays in place, with its name and type and a button to open it outside. */
+export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onLongPress, createPlayer }: AudioFileBubbleProps) {
+  const { width } = useWindowDimensions();
+  // Without a media path there is nothing to play; the open button still reports that.
+  const [controller, state] = useController(
+    () => new AudioPlaybackController(message.mediaUrl ? ApiClient.instance.absolute(message.mediaUrl) : null, createPlayer),
+  );
+  return (
+    <View
+      style={[styles.bubble, mediaBubbleRadius(isMine), isMine ? styles.own : styles.incoming, { maxWidth: width * 0.8 }]}
+      testID="audio-bubble"
+    >
+      <Pressable
+        onPress={() => void controller._toggle()}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
+        style={styles.toggle}
+        testID="audio-toggle"
+      >
+        <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={26} color={palette.onAccent} />
+      </Pressable>
+      <View style={styles.middle}>
+        {isMine ? null : <SenderLabel sender={message.sender} compact />}
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {audioFileName(message)}
+        </Text>
+        <Text style={styles.type} numberOfLines={1}>
+          {audioTypeLine(message)}
+        </Text>
+      </View>
+      <Pressable onPress={onOpen} onLongPress={onLongPress} accessibilityRole="button" hitSlop={6} style={styles.open} testID="audio-open">
+        <AppIcon name="open-in-new" size={20} color={palette.mutedText} />
+      </Pressable>
+      <View style={styles.meta}>
+        <MessageMeta time={time} status={statusIcon} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8, paddingRight: 10, paddingVertical: 8 },
+  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
+  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
+  toggle: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.accent,
+  },
+  middle: { flexShrink: 1, minWidth: 60 },
+  name: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
+  type: { marginTop: 2, fontSize: 12, color: palette.mutedText },
+  open: { padding: 4 },
+  meta: { alignSelf: 'flex-end' },
+});

@@ -1,0 +1,108 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { VideoPlayerFactory } from '../../../../../platform/videoPlayer';
+import { VideoSurface } from '../../../../../platform/videoPlayer/VideoSurface';
+import { AppIcon } from '../../../../../shared/widgets/AppIcon';
+import { IconButton } from '../../../../../shared/widgets/IconButton';
+import { palette } from '../../../../../theme/palette';
+import { InlineVideoNoteController } from './InlineVideoNoteController';
+import { overVideoDisc } from './mediaBubbleLook';
+import { _formatDuration, msProgress } from './mediaTimes';
+import { useController } from './useController';
+
+export interface InlineVideoNoteItemProps {
+  /** The full address, or null when the item has none. */
+  url: string | null;
+  sender: string;
+  date: string;
+  /** Seconds. */
+  mediaDuration: number | null;
+  onShowInChat: () => void;
+  /** Tests hand in a fake player. */
+  createPlayer?: VideoPlayerFactory;
+}
+
+const CIRCLE = 58;
+
+/** A row of the video-note list with a small circle that plays in place. */
+export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowInChat, createPlayer }: InlineVideoNoteItemProps) {
+  const [controller, state] = useController(
+    () => new InlineVideoNoteController(url, mediaDuration, createPlayer),
+    (c) => c.open(),
+  );
+  const progress = msProgress(state.positionMs, state.durationMs);
+  return (
+    <Pressable onLongPress={onShowInChat} style={styles.row} testID="inline-video-note-item">
+      <Pressable
+        onPress={state.initialized ? () => void controller._toggle() : undefined}
+        disabled={!state.initialized}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !state.initialized }}
+        style={styles.circle}
+        testID="inline-video-note-circle"
+      >
+        {state.player ? (
+          <VideoSurface player={state.player} style={[StyleSheet.absoluteFill, !state.initialized && styles.hidden]} />
+        ) : null}
+        {state.initialized ? null : (
+          <View style={styles.centre} pointerEvents="none" testID="inline-video-note-camera">
+            <AppIcon name="camera-front" size={26} color={palette.mutedText} />
+          </View>
+        )}
+        <View style={styles.centre} pointerEvents="none">
+          <View style={styles.disc}>
+            <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={18} color="#FFFFFF" />
+          </View>
+        </View>
+      </Pressable>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1}>
+          {date !== '' ? date : 'Кружок'}
+        </Text>
+        <Text style={styles.sender} numberOfLines={1}>
+          {sender}
+        </Text>
+        <View style={styles.progressRow}>
+          <View
+            style={styles.track}
+            testID="inline-video-note-progress"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+          >
+            <View style={[styles.fill, { width: `${progress * 100}%` }]} />
+          </View>
+          {state.durationMs !== null ? <Text style={styles.length}>{_formatDuration(state.durationMs)}</Text> : null}
+        </View>
+      </View>
+      <IconButton icon="chat" label="Показать в чате" onPress={onShowInChat} color={palette.accent} testID="inline-video-note-show" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.hairline,
+  },
+  circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, overflow: 'hidden', backgroundColor: '#000000' },
+  hidden: { opacity: 0 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: overVideoDisc,
+  },
+  body: { flex: 1, minWidth: 0, gap: 3 },
+  title: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
+  sender: { fontSize: 12, color: palette.mutedText },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 3 },
+  track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: palette.hairline },
+  fill: { height: 4, borderRadius: 2, backgroundColor: palette.accent },
+  length: { fontSize: 11, color: palette.mutedText },
+});

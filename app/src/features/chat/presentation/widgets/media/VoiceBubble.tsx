@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ApiClient } from '../../../../../core/network/ApiClient';
+import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
+import { AppIcon } from '../../../../../shared/widgets/AppIcon';
+import { palette } from '../../../../../theme/palette';
+import type { StatusIconKind } from '../../../domain/statusIcon';
+import { chatColors } from '../bubbleLook';
+import { MessageMeta } from '../MessageMeta';
+import { SenderLabel } from '../SenderLabel';
+import { AudioPlaybackController } from './AudioPlaybackController';
+import { mediaBubbleRadius } from './mediaBubbleLook';
+import { voiceBarFill, wholeSecondsText } from './mediaTimes';
+import { useController } from './useController';
+
+export interface VoiceBubbleProps {
+  /** The media path, relative to the REST base URL. */
+  url: string;
+  /** Seconds; 0 when the message has none. */
+  duration: number;
+  isMine: boolean;
+  time: string;
+  sender: string;
+  statusIcon: StatusIconKind | null;
+  onLongPress?: () => void;
+  /** Tests hand in a fake player. */
+  createPlayer?: AudioPlayerFactory;
+}
+
+// Wide enough for a readable bar, never wider than the text bubbles.
+const MAX_WIDTH = 300;
+
+/** A voice message that plays in place: play/pause, a progress bar and its length. */
+export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, onLongPress, createPlayer }: VoiceBubbleProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  // The service signs its media paths, so the player needs no headers.
+  const [controller, state] = useController(() => new AudioPlaybackController(ApiClient.instance.absolute(url), createPlayer));
+  const fill = voiceBarFill(state.position, duration);
+  return (
+    <View
+      style={[
+        styles.bubble,
+        mediaBubbleRadius(isMine),
+        isMine ? styles.own : styles.incoming,
+        { width: Math.min(screenWidth * 0.76, MAX_WIDTH) },
+      ]}
+      testID="voice-bubble"
+    >
+      <Pressable
+        onPress={() => void controller._toggle()}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
+        style={styles.toggle}
+        testID="voice-toggle"
+      >
+        <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={26} color={palette.onAccent} />
+      </Pressable>
+      <View style={styles.body}>
+        {isMine ? null : <SenderLabel sender={sender} compact />}
+        <View style={styles.wave}>
+          <AppIcon name="graphic-eq" size={18} color={palette.accent} />
+          <View style={styles.track} testID="voice-progress" accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}>
+            <View style={[styles.fill, { width: `${fill * 100}%` }]} />
+          </View>
+        </View>
+        <View style={styles.footer}>
+          <Text style={styles.length} testID="voice-duration">
+            {wholeSecondsText(duration)}
+          </Text>
+          <MessageMeta time={time} status={statusIcon} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8, paddingRight: 12, paddingVertical: 8 },
+  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
+  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
+  toggle: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.accent,
+  },
+  body: { flex: 1, minWidth: 0 },
+  wave: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  track: { flex: 1, height: 5, borderRadius: 2.5, overflow: 'hidden', backgroundColor: palette.hairline },
+  fill: { height: 5, borderRadius: 2.5, backgroundColor: palette.accent },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  length: { fontSize: 11, color: palette.mutedText },
+});

@@ -1,0 +1,2 @@
+/** The upload name of a voice recording: the browser records Opus in WebM. */
+export const VOICE_FILE_NAME = 'voice.webm';

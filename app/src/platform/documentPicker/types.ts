@@ -1,0 +1,11 @@
+import type { PickedFile } from '../files/PickedFile';
+
+/** What the file picker answered: the chosen files (possibly none). */
+export interface DocumentPickResult {
+  files: PickedFile[];
+}
+
+export interface DocumentPickerAdapter {
+  /** One file of any type; null when the user cancels. */
+  pickFile(): Promise<DocumentPickResult | null>;
+}

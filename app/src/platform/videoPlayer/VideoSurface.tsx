@@ -1,0 +1,32 @@
+import type { ComponentProps } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { VideoView } from 'expo-video';
+import { ExpoVideoPlayer } from './ExpoVideoPlayer';
+import type { VideoPlayer } from './types';
+
+export interface VideoSurfaceProps {
+  player: VideoPlayer;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The picture of a player, scaled to cover its box, without controls. Players that are not backed
+ * by expo-video (the test fakes) draw an empty box.
+ */
+export function VideoSurface({ player, style }: VideoSurfaceProps) {
+  const native = player instanceof ExpoVideoPlayer ? player.nativePlayer : null;
+  if (native === null) return <View style={style} testID="video-surface" />;
+  return (
+    <VideoView
+      // The adapter's type names only what it reads; the object is expo-video's own player (the
+      // browser build types it as its web player).
+      player={native as ComponentProps<typeof VideoView>['player']}
+      style={style}
+      contentFit="cover"
+      nativeControls={false}
+      // A SurfaceView ignores the rounded clip that the circles need.
+      surfaceType="textureView"
+      testID="video-surface"
+    />
+  );
+}
