@@ -28,6 +28,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A generated tone stands in for the microphone and its permission prompt is accepted, so
+        // voice messages can be recorded without a device or a person at the browser.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     },
   },
