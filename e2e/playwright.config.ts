@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './harness/chromiumPath';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from './harness/chromiumPath';
 import { PHONE_VIEWPORT } from './harness/phone';
 
 export default defineConfig({
@@ -22,12 +22,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...QUIET_CHROMIUM_ARGS,
         // A generated tone stands in for the microphone and its permission prompt is accepted, so
         // voice messages can be recorded without a device or a person at the browser.
         '--use-fake-device-for-media-stream',

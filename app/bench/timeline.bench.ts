@@ -3,8 +3,8 @@
 // JSON.parse of the same page bytes in the same run, so the ratio does not depend on the machine.
 //
 // Only pure domain modules are imported: the controller pulls in React Native.
-import { isJsonObject } from '../src/core/json';
 import { ChatMessage } from '../src/features/chat/domain/ChatMessage';
+import { readMessagePage } from '../src/features/chat/domain/messagePage';
 import { appendNew, prependOlder } from '../src/features/chat/domain/timelineMerge';
 
 const HELD = 10_000;
@@ -53,14 +53,8 @@ function pageBytes(ids: readonly number[], variant: number, hasMore: boolean): s
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
-/** The same checks the controller makes on a page answer; a record that fails to read fails the page. */
-function readMessages(answer: unknown): ChatMessage[] {
-  if (!isJsonObject(answer) || !Array.isArray(answer.messages)) throw new TypeError('not a page answer');
-  return answer.messages.map((item: unknown) => {
-    if (!isJsonObject(item)) throw new TypeError('a message is not an object');
-    return ChatMessage.fromJson(item);
-  });
-}
+/** The controller's own page reading; a record that fails to read fails the page. */
+const readMessages = (answer: unknown): ChatMessage[] => readMessagePage(answer).messages;
 
 interface Scenario {
   name: string;

@@ -4,7 +4,7 @@
 // is what the app adds on top of the request itself.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { seedChat } from '../harness/chatSeeding';
-import { chromiumPath } from '../harness/chromiumPath';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../harness/chromiumPath';
 import { KEEP_NAMES_SHIM } from '../harness/keepNames';
 import { PHONE_VIEWPORT } from '../harness/phone';
 import { RestApi, type Account } from '../harness/RestApi';
@@ -267,14 +267,7 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     });
     console.log(`open chat bench: ${MESSAGES} messages, Chromium ${browser.version()}, web build ${webDir}`);
     const api = new RestApi(service.baseUrl);

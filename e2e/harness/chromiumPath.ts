@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+/** Keeps the browser from GPU work and background traffic that would slow or disturb a run. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /**
  * The system Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. Playwright's own browser
  * download is not available here, so there is deliberately no fallback to it.

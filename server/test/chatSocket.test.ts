@@ -1,44 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { describe, expect, it } from 'vitest';
+import type { RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket, type Frame } from './support/TestSocket.js';
+import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
-let server: TestServer;
-let alice: RegisteredUser;
-let bob: RegisteredUser;
-let carol: RegisteredUser;
-let aliceBob: number;
-let aliceCarol: number;
-const open: TestSocket[] = [];
+const world = useThreeUsersWithChats('ws');
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  alice = await server.register('ws_alice');
-  bob = await server.register('ws_bob');
-  carol = await server.register('ws_carol');
-  aliceBob = await server.privateChat(alice, bob);
-  aliceCarol = await server.privateChat(alice, carol);
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((socket) => socket.close()));
-});
-afterAll(async () => {
-  await server.close();
-});
-
 function urlFor(user: RegisteredUser, chatId: number | string, extra: Record<string, string | number | undefined> = {}) {
-  return chatSocketUrl(server.wsUrl, { chat_id: chatId, user_id: user.id, token: user.token, ...extra });
-}
-
-async function connect(user: RegisteredUser, chatId: number): Promise<TestSocket> {
-  const socket = await TestSocket.open(urlFor(user, chatId));
-  open.push(socket);
-  return socket;
+  return chatSocketUrl(world.server.wsUrl, { chat_id: chatId, user_id: user.id, token: user.token, ...extra });
 }
 
 async function profileOf(viewer: RegisteredUser, username: string): Promise<Record<string, unknown>> {
-  const response = await server.request<Record<string, unknown>[]>('GET', `/users/search-exact?username=${username}`, {
+  const response = await world.server.request<Record<string, unknown>[]>('GET', `/users/search-exact?username=${username}`, {
     token: viewer.token,
   });
   return response.body[0] ?? {};
@@ -46,47 +20,52 @@ async function profileOf(viewer: RegisteredUser, username: string): Promise<Reco
 
 describe('refused chat sockets', () => {
   it.each([
-    ['no token', () => urlFor(alice, aliceBob, { token: undefined }), 4401, 'Not authenticated'],
-    ['an unknown token', () => urlFor(alice, aliceBob, { token: 'forged' }), 4401, 'Invalid or expired token'],
-    ['another user’s user_id', () => urlFor(carol, aliceBob, { user_id: alice.id }), 4403, 'user_id does not match the authenticated user'],
-    ['a chat the user is not in', () => urlFor(carol, aliceBob), 4404, 'Chat not found'],
-    ['a chat that does not exist', () => urlFor(carol, 987_654), 4404, 'Chat not found'],
-    ['a chat id that is not a number', () => urlFor(carol, 'abc'), 4404, 'Chat not found'],
-    ['no chat id', () => urlFor(carol, '', { chat_id: undefined }), 4404, 'Chat not found'],
+    ['no token', () => urlFor(world.alice, world.aliceBob, { token: undefined }), 4401, 'Not authenticated'],
+    ['an unknown token', () => urlFor(world.alice, world.aliceBob, { token: 'forged' }), 4401, 'Invalid or expired token'],
+    [
+      'another user’s user_id',
+      () => urlFor(world.carol, world.aliceBob, { user_id: world.alice.id }),
+      4403,
+      'user_id does not match the authenticated user',
+    ],
+    ['a chat the user is not in', () => urlFor(world.carol, world.aliceBob), 4404, 'Chat not found'],
+    ['a chat that does not exist', () => urlFor(world.carol, 987_654), 4404, 'Chat not found'],
+    ['a chat id that is not a number', () => urlFor(world.carol, 'abc'), 4404, 'Chat not found'],
+    ['no chat id', () => urlFor(world.carol, '', { chat_id: undefined }), 4404, 'Chat not found'],
   ])('closes a socket with %s and never sends it anything', async (_case, url, code, reason) => {
-    const watcher = await connect(alice, aliceCarol);
+    const watcher = await world.connect(world.alice, world.aliceCarol);
     const socket = await TestSocket.connect(url());
-    socket.send({ type: 'typing', chat_id: String(aliceBob), is_typing: true });
+    socket.send({ type: 'typing', chat_id: String(world.aliceBob), is_typing: true });
     socket.send('not json');
     expect(await socket.closed).toEqual({ code, reason });
     expect(socket.frames).toEqual([]);
     // The refused user was never counted as online.
     await watcher.sync();
     expect(watcher.untaken('presence')).toEqual([]);
-    expect(await profileOf(alice, 'ws_carol')).toMatchObject({ is_online: false });
+    expect(await profileOf(world.alice, 'ws_carol')).toMatchObject({ is_online: false });
   });
 
   it('accepts the token in an Authorization header instead of the query', async () => {
-    const socket = await TestSocket.connect(chatSocketUrl(server.wsUrl, { chat_id: aliceBob }), {
-      authorization: `Bearer ${bob.token}`,
+    const socket = await TestSocket.connect(chatSocketUrl(world.server.wsUrl, { chat_id: world.aliceBob }), {
+      authorization: `Bearer ${world.bob.token}`,
     });
-    open.push(socket);
+    world.closeAfterTest(socket);
     await socket.sync();
   });
 });
 
 describe('typing', () => {
   it('reaches only the other member’s sockets of that chat', async () => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSockets = [await connect(bob, aliceBob), await connect(bob, aliceBob)];
-    const carolSocket = await connect(carol, aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSockets = [await world.connect(world.bob, world.aliceBob), await world.connect(world.bob, world.aliceBob)];
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
 
-    aliceSocket.send({ type: 'typing', chat_id: String(aliceBob), is_typing: true });
+    aliceSocket.send({ type: 'typing', chat_id: String(world.aliceBob), is_typing: true });
     for (const socket of bobSockets) {
       expect(await socket.nextOfType('typing')).toEqual({
         type: 'typing',
-        chat_id: String(aliceBob),
-        user_id: alice.id,
+        chat_id: String(world.aliceBob),
+        user_id: world.alice.id,
         is_typing: true,
       });
     }
@@ -97,9 +76,9 @@ describe('typing', () => {
   });
 
   it('refuses a chat_id other than the socket’s own with an error frame', async () => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
-    aliceSocket.send({ type: 'typing', chat_id: String(aliceCarol), is_typing: true });
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
+    aliceSocket.send({ type: 'typing', chat_id: String(world.aliceCarol), is_typing: true });
     expect(await aliceSocket.nextOfType('error')).toEqual({
       type: 'error',
       detail: "chat_id does not match this socket's chat",
@@ -111,43 +90,43 @@ describe('typing', () => {
 
 describe('presence', () => {
   it('announces a user’s first socket, explicit updates and last close to the other members only', async () => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
 
-    const bobSocket = await connect(bob, aliceBob);
-    const online = await aliceSocket.nextOfType('presence', (frame) => frame.user_id === bob.id);
-    expect(online).toEqual({ type: 'presence', user_id: bob.id, is_online: true, last_seen_at: expect.stringMatching(ISO) });
-    expect(await profileOf(alice, 'ws_bob')).toMatchObject({ is_online: true });
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const online = await aliceSocket.nextOfType('presence', (frame) => frame.user_id === world.bob.id);
+    expect(online).toEqual({ type: 'presence', user_id: world.bob.id, is_online: true, last_seen_at: expect.stringMatching(ISO) });
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: true });
 
     bobSocket.send({ type: 'presence_update', is_online: false });
-    expect(await aliceSocket.nextOfType('presence', (frame) => frame.user_id === bob.id)).toMatchObject({
+    expect(await aliceSocket.nextOfType('presence', (frame) => frame.user_id === world.bob.id)).toMatchObject({
       is_online: false,
       last_seen_at: expect.stringMatching(ISO),
     });
     bobSocket.send({ type: 'presence_update', is_online: true });
-    expect(await aliceSocket.nextOfType('presence', (frame) => frame.user_id === bob.id)).toMatchObject({ is_online: true });
+    expect(await aliceSocket.nextOfType('presence', (frame) => frame.user_id === world.bob.id)).toMatchObject({ is_online: true });
 
     await bobSocket.close();
-    const offline = await aliceSocket.nextOfType('presence', (frame) => frame.user_id === bob.id);
+    const offline = await aliceSocket.nextOfType('presence', (frame) => frame.user_id === world.bob.id);
     expect(offline).toMatchObject({ is_online: false, last_seen_at: expect.stringMatching(ISO) });
-    expect(await profileOf(alice, 'ws_bob')).toMatchObject({ is_online: false, last_seen_at: offline.last_seen_at });
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: false, last_seen_at: offline.last_seen_at });
 
     // Carol shares no chat with Bob; Bob's own socket got nothing about himself.
     await carolSocket.sync();
-    expect(carolSocket.untaken('presence').filter((frame) => frame.user_id === bob.id)).toEqual([]);
-    expect(bobSocket.untaken('presence').filter((frame) => frame.user_id === bob.id)).toEqual([]);
+    expect(carolSocket.untaken('presence').filter((frame) => frame.user_id === world.bob.id)).toEqual([]);
+    expect(bobSocket.untaken('presence').filter((frame) => frame.user_id === world.bob.id)).toEqual([]);
   });
 
   it('reaches the sockets of every chat the user is in', async () => {
-    const bobSocket = await connect(bob, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
-    const aliceSocket = await connect(alice, aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
     for (const socket of [bobSocket, carolSocket]) {
-      expect(await socket.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+      expect(await socket.nextOfType('presence', (frame) => frame.user_id === world.alice.id)).toMatchObject({ is_online: true });
     }
     aliceSocket.send({ type: 'presence_update', is_online: false });
     for (const socket of [bobSocket, carolSocket]) {
-      expect(await socket.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: false });
+      expect(await socket.nextOfType('presence', (frame) => frame.user_id === world.alice.id)).toMatchObject({ is_online: false });
     }
   });
 });
@@ -188,14 +167,14 @@ describe('malformed frames', () => {
     ['a message with blank text', '{"type":"message","chat_id":"X","text":"   ","client_id":"c"}', 'text: must not be empty'],
     ['a frame over 64 KiB', JSON.stringify({ type: 'typing', pad: 'x'.repeat(70_000) }), 'Frame is larger than 64 KiB'],
   ])('answers %s with an error frame and keeps both members’ sockets working', async (_case, payload, detail) => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    aliceSocket.send(typeof payload === 'string' ? payload.replaceAll('"X"', JSON.stringify(String(aliceBob))) : payload);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    aliceSocket.send(typeof payload === 'string' ? payload.replaceAll('"X"', JSON.stringify(String(world.aliceBob))) : payload);
     expect(await aliceSocket.nextOfType('error')).toEqual({ type: 'error', detail });
 
     // Both still work: a real typing notice still goes through, and Bob saw nothing of the junk.
-    aliceSocket.send({ type: 'typing', chat_id: String(aliceBob), is_typing: false });
-    expect(await bobSocket.nextOfType('typing')).toMatchObject({ user_id: alice.id, is_typing: false });
+    aliceSocket.send({ type: 'typing', chat_id: String(world.aliceBob), is_typing: false });
+    expect(await bobSocket.nextOfType('typing')).toMatchObject({ user_id: world.alice.id, is_typing: false });
     await bobSocket.sync();
     expect(bobSocket.untaken().filter((frame: Frame) => frame.type !== 'presence')).toEqual([]);
   });
@@ -203,21 +182,21 @@ describe('malformed frames', () => {
 
 describe('message_delivered', () => {
   it('marks the other member’s undelivered messages of this chat and tells their sockets', async () => {
-    const { messages } = server.repos();
-    const fromAlice1 = await messages.create({ chatId: aliceBob, senderUserId: alice.id, messageType: 'text', text: 'hi' });
-    const fromAlice2 = await messages.create({ chatId: aliceBob, senderUserId: alice.id, messageType: 'text', text: 'there' });
-    const fromBob = await messages.create({ chatId: aliceBob, senderUserId: bob.id, messageType: 'text', text: 'yo' });
-    const otherChat = await messages.create({ chatId: aliceCarol, senderUserId: alice.id, messageType: 'text', text: 'c' });
+    const { messages } = world.server.repos();
+    const fromAlice1 = await messages.create({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'hi' });
+    const fromAlice2 = await messages.create({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'there' });
+    const fromBob = await messages.create({ chatId: world.aliceBob, senderUserId: world.bob.id, messageType: 'text', text: 'yo' });
+    const otherChat = await messages.create({ chatId: world.aliceCarol, senderUserId: world.alice.id, messageType: 'text', text: 'c' });
 
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
     const ids = [fromAlice2.message.id, fromAlice1.message.id, fromAlice1.message.id, fromBob.message.id, otherChat.message.id, 999_999];
-    bobSocket.send({ type: 'message_delivered', chat_id: String(aliceBob), message_ids: ids });
+    bobSocket.send({ type: 'message_delivered', chat_id: String(world.aliceBob), message_ids: ids });
 
     const status = await aliceSocket.nextOfType('message_status');
     expect(status).toEqual({
       type: 'message_status',
-      chat_id: String(aliceBob),
+      chat_id: String(world.aliceBob),
       message_ids: [fromAlice1.message.id, fromAlice2.message.id],
       status: 'delivered',
       delivered_at: expect.stringMatching(ISO),
@@ -228,7 +207,7 @@ describe('message_delivered', () => {
     expect(stored.get(otherChat.message.id)).toMatchObject({ status: 'sent', deliveredAt: null });
 
     // A repeat changes nothing and announces nothing; the reporter never gets the status.
-    bobSocket.send({ type: 'message_delivered', chat_id: String(aliceBob), message_ids: ids });
+    bobSocket.send({ type: 'message_delivered', chat_id: String(world.aliceBob), message_ids: ids });
     await bobSocket.sync();
     await aliceSocket.sync();
     expect(aliceSocket.untaken('message_status')).toEqual([]);
@@ -238,17 +217,17 @@ describe('message_delivered', () => {
 
 describe('message', () => {
   it('stores a text message, echoes it to every socket of the chat, and answers a resend with the same record', async () => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    const clientId = `${alice.id}_${Date.now()}000`;
-    aliceSocket.send({ type: 'message', chat_id: String(aliceBob), text: '  Привет, Bob!  ', client_id: clientId });
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const clientId = `${world.alice.id}_${Date.now()}000`;
+    aliceSocket.send({ type: 'message', chat_id: String(world.aliceBob), text: '  Привет, Bob!  ', client_id: clientId });
 
     const echo = await aliceSocket.nextOfType('message');
     expect(echo).toEqual({
       type: 'message',
       id: expect.any(Number),
-      chat_id: String(aliceBob),
-      sender_user_id: alice.id,
+      chat_id: String(world.aliceBob),
+      sender_user_id: world.alice.id,
       sender: 'Name of ws_alice',
       message_type: 'text',
       text: 'Привет, Bob!',
@@ -263,13 +242,13 @@ describe('message', () => {
     });
     expect(await bobSocket.nextOfType('message')).toEqual(echo);
 
-    aliceSocket.send({ type: 'message', chat_id: String(aliceBob), text: 'Привет, Bob!', client_id: clientId });
+    aliceSocket.send({ type: 'message', chat_id: String(world.aliceBob), text: 'Привет, Bob!', client_id: clientId });
     expect(await aliceSocket.nextOfType('message')).toEqual(echo);
     await bobSocket.sync();
     expect(bobSocket.untaken('message')).toEqual([]);
 
-    const bobChats = await server.request<Record<string, unknown>[]>('GET', '/chats', { token: bob.token });
-    expect(bobChats.body.find((item) => item.id === aliceBob)).toMatchObject({
+    const bobChats = await world.server.request<Record<string, unknown>[]>('GET', '/chats', { token: world.bob.token });
+    expect(bobChats.body.find((item) => item.id === world.aliceBob)).toMatchObject({
       last_message: { id: echo.id, text: 'Привет, Bob!' },
     });
   });

@@ -1,37 +1,16 @@
 import { createHmac } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawMultipart, type RawPart } from './support/multipart.js';
 import { TestServer, type RegisteredUser } from './support/testServer.js';
-import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
+import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
 const SECRET = 'a media secret for tests, long enough to pass';
 const MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 const LINK_REFUSED = { detail: 'Media link is invalid or has expired' };
 
-let server: TestServer;
-let alice: RegisteredUser;
-let bob: RegisteredUser;
-let carol: RegisteredUser;
-let aliceBob: number;
-let aliceCarol: number;
-const open: TestSocket[] = [];
-
-beforeAll(async () => {
-  server = await TestServer.start({ mediaSecret: SECRET });
-  alice = await server.register('media_alice');
-  bob = await server.register('media_bob');
-  carol = await server.register('media_carol');
-  aliceBob = await server.privateChat(alice, bob);
-  aliceCarol = await server.privateChat(alice, carol);
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((socket) => socket.close()));
-});
-afterAll(async () => {
-  await server.close();
-});
+const world = useThreeUsersWithChats('media', { mediaSecret: SECRET });
 
 const HEADS = {
   png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
@@ -82,7 +61,7 @@ function fieldsFor(user: RegisteredUser, chatId: number, extra: Record<string, s
 
 type MessageRecord = Record<string, unknown> & { id: number; media_url: string; metadata_json: Record<string, unknown> | null };
 
-function upload(user: RegisteredUser, body: FormData | { body: Uint8Array; contentType: string }, on = server) {
+function upload(user: RegisteredUser, body: FormData | { body: Uint8Array; contentType: string }, on = world.server) {
   if (body instanceof FormData) return on.request<MessageRecord>('POST', '/uploads/message-media', { token: user.token, body });
   return on.request<MessageRecord>('POST', '/uploads/message-media', {
     token: user.token,
@@ -97,8 +76,8 @@ async function uploadOk(user: RegisteredUser, chatId: number, file: Upload, extr
   return response.body;
 }
 
-const messagesDir = (on = server) => path.join(on.dataDir, 'media', 'messages');
-const tmpDir = (on = server) => path.join(on.dataDir, 'media', 'tmp');
+const messagesDir = (on = world.server) => path.join(on.dataDir, 'media', 'messages');
+const tmpDir = (on = world.server) => path.join(on.dataDir, 'media', 'tmp');
 const filesIn = (dir: string) => readdir(dir).catch(() => [] as string[]);
 
 function sign(name: string, exp: number): string {
@@ -115,23 +94,17 @@ function linkParts(mediaUrl: string): { name: string; exp: number; sig: string }
 }
 
 async function lastMessageId(user: RegisteredUser, chatId: number): Promise<number | null> {
-  const response = await server.request<{ messages: { id: number }[] }>('GET', `/messages?chat_id=${chatId}&paginated=true&limit=1`, {
+  const response = await world.server.request<{ messages: { id: number }[] }>('GET', `/messages?chat_id=${chatId}&paginated=true&limit=1`, {
     token: user.token,
   });
   return response.body.messages[0]?.id ?? null;
-}
-
-async function connect(user: RegisteredUser, chatId: number): Promise<TestSocket> {
-  const socket = await TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatId, user_id: user.id, token: user.token }));
-  open.push(socket);
-  return socket;
 }
 
 function fetchMedia(url: string, init: { token?: string; range?: string; method?: string } = {}) {
   const headers: Record<string, string> = {};
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
   if (init.range !== undefined) headers.range = init.range;
-  return fetch(server.baseUrl + url, { method: init.method ?? 'GET', headers });
+  return fetch(world.server.baseUrl + url, { method: init.method ?? 'GET', headers });
 }
 
 const SIGNED_URL = /^\/media\/messages\/([0-9a-f]{32})\.([a-z0-9]{1,8})\?exp=(\d+)&sig=([A-Za-z0-9_-]{43})$/;
@@ -147,12 +120,12 @@ describe('POST /uploads/message-media', () => {
     ['file', mediaBytes('text', 10), 'README', 'application/octet-stream', '0', 0, 'bin'],
   ] as const)('stores a %s and answers its record with a signed link', async (kind, bytes, name, type, duration, seconds, ext) => {
     const before = await filesIn(messagesDir());
-    const record = await uploadOk(alice, aliceBob, { bytes, name, type }, { message_type: kind, duration });
+    const record = await uploadOk(world.alice, world.aliceBob, { bytes, name, type }, { message_type: kind, duration });
 
     expect(record).toEqual({
       id: expect.any(Number),
-      chat_id: String(aliceBob),
-      sender_user_id: alice.id,
+      chat_id: String(world.aliceBob),
+      sender_user_id: world.alice.id,
       sender: 'Name of media_alice',
       message_type: kind,
       text: '',
@@ -172,7 +145,7 @@ describe('POST /uploads/message-media', () => {
 
     // On disk under the random name, and only the bare path in storage.
     expect((await filesIn(messagesDir())).filter((file) => !before.includes(file))).toEqual([`${hex}.${ext}`]);
-    expect((await server.repos().messages.findById(record.id))?.mediaUrl).toBe(`/media/messages/${hex}.${ext}`);
+    expect((await world.server.repos().messages.findById(record.id))?.mediaUrl).toBe(`/media/messages/${hex}.${ext}`);
 
     const served = await fetchMedia(record.media_url);
     expect(served.status).toBe(200);
@@ -182,7 +155,10 @@ describe('POST /uploads/message-media', () => {
 
   it('accepts the fields before the file, and a file above the 1 MiB limit of JSON bodies', async () => {
     const bytes = mediaBytes('webm', 3 * 1024 * 1024 + 17);
-    const response = await upload(alice, clientForm({ bytes, name: 'long.webm', type: 'video/webm' }, fieldsFor(alice, aliceBob), false));
+    const response = await upload(
+      world.alice,
+      clientForm({ bytes, name: 'long.webm', type: 'video/webm' }, fieldsFor(world.alice, world.aliceBob), false),
+    );
     expect(response.status).toBe(200);
     expect(response.body.metadata_json).toMatchObject({ size: bytes.length });
     const served = await fetchMedia(response.body.media_url);
@@ -194,12 +170,12 @@ describe('POST /uploads/message-media', () => {
     ['"me"', () => ({ sender: 'me' })],
     ['the display name', () => ({ sender: 'Name of media_alice' })],
     ['no sender fields at all', () => ({ sender: undefined, sender_user_id: undefined })],
-    ['a matching user_id', () => ({ user_id: String(alice.id) })],
+    ['a matching user_id', () => ({ user_id: String(world.alice.id) })],
   ])('accepts %s as the sender', async (_case, extra) => {
-    const fields = fieldsFor(alice, aliceBob, extra());
-    const response = await upload(alice, clientForm({ bytes: mediaBytes('png'), name: 'a.png', type: 'image/png' }, fields));
+    const fields = fieldsFor(world.alice, world.aliceBob, extra());
+    const response = await upload(world.alice, clientForm({ bytes: mediaBytes('png'), name: 'a.png', type: 'image/png' }, fields));
     expect(response.status).toBe(200);
-    expect(response.body.sender_user_id).toBe(alice.id);
+    expect(response.body.sender_user_id).toBe(world.alice.id);
   });
 
   it.each([
@@ -211,8 +187,8 @@ describe('POST /uploads/message-media', () => {
     [undefined, null],
   ])('records the duration %j as %j', async (duration, seconds) => {
     const record = await uploadOk(
-      alice,
-      aliceBob,
+      world.alice,
+      world.aliceBob,
       { bytes: mediaBytes('aac'), name: 'voice.aac', type: 'audio/aac' },
       {
         message_type: 'voice',
@@ -226,50 +202,50 @@ describe('POST /uploads/message-media', () => {
     ['a MIME type with parameters', 'text/plain; charset=utf-8', 'text/plain'],
     ['something that is not a MIME type', 'nonsense', 'application/octet-stream'],
   ])('keeps %s as the bare type', async (_case, type, kept) => {
-    const record = await uploadOk(alice, aliceBob, { bytes: mediaBytes('text', 20), name: 'a.txt', type });
+    const record = await uploadOk(world.alice, world.aliceBob, { bytes: mediaBytes('text', 20), name: 'a.txt', type });
     expect(record.metadata_json).toMatchObject({ media_mime: kept });
   });
 
   it("sends the record on both members' sockets, as a socket message is, and in later pages and the chat list", async () => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
     const record = await uploadOk(
-      alice,
-      aliceBob,
+      world.alice,
+      world.aliceBob,
       { bytes: mediaBytes('png'), name: 'shared.png', type: 'image/png' },
       {
         message_type: 'photo',
-        client_id: `${alice.id}_1700000000000001`,
+        client_id: `${world.alice.id}_1700000000000001`,
       },
     );
-    expect(record.client_id).toBe(`${alice.id}_1700000000000001`);
+    expect(record.client_id).toBe(`${world.alice.id}_1700000000000001`);
     for (const socket of [aliceSocket, bobSocket]) {
       expect(await socket.nextOfType('message', (frame) => frame.id === record.id)).toEqual({ type: 'message', ...record });
     }
     await carolSocket.sync();
     expect(carolSocket.untaken('message')).toEqual([]);
 
-    const page = await server.request<MessageRecord[]>('GET', `/messages?chat_id=${aliceBob}`, { token: bob.token });
+    const page = await world.server.request<MessageRecord[]>('GET', `/messages?chat_id=${world.aliceBob}`, { token: world.bob.token });
     const listed = page.body.find((message) => message.id === record.id);
     expect(listed).toMatchObject({ message_type: 'photo', metadata_json: record.metadata_json });
     expect(listed?.media_url).toMatch(SIGNED_URL);
     expect(linkParts(listed?.media_url ?? '').name).toBe(linkParts(record.media_url).name);
 
-    const chats = await server.request<{ id: number; last_message: MessageRecord }[]>('GET', '/chats', { token: bob.token });
-    const item = chats.body.find((chat) => chat.id === aliceBob);
+    const chats = await world.server.request<{ id: number; last_message: MessageRecord }[]>('GET', '/chats', { token: world.bob.token });
+    const item = chats.body.find((chat) => chat.id === world.aliceBob);
     expect(item?.last_message.media_url).toMatch(SIGNED_URL);
     expect((await fetchMedia(item?.last_message.media_url ?? '')).status).toBe(200);
   });
 
   it('answers a repeated client_id with the stored message, keeping no second file and telling nobody again', async () => {
-    const clientId = `${alice.id}_1700000000000002`;
+    const clientId = `${world.alice.id}_1700000000000002`;
     const file = { bytes: mediaBytes('png'), name: 'again.png', type: 'image/png' };
-    const first = await uploadOk(alice, aliceBob, file, { message_type: 'photo', client_id: clientId });
-    const bobSocket = await connect(bob, aliceBob);
+    const first = await uploadOk(world.alice, world.aliceBob, file, { message_type: 'photo', client_id: clientId });
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
     const files = await filesIn(messagesDir());
 
-    const again = await uploadOk(alice, aliceBob, file, { message_type: 'photo', client_id: clientId });
+    const again = await uploadOk(world.alice, world.aliceBob, file, { message_type: 'photo', client_id: clientId });
     expect(again.id).toBe(first.id);
     expect(linkParts(again.media_url).name).toBe(linkParts(first.media_url).name);
     expect(await filesIn(messagesDir())).toEqual(files);
@@ -277,7 +253,7 @@ describe('POST /uploads/message-media', () => {
     expect(bobSocket.untaken('message')).toEqual([]);
 
     // The same client id in another chat must not hand out the first chat's message.
-    const elsewhere = await upload(alice, clientForm(file, fieldsFor(alice, aliceCarol, { client_id: clientId })));
+    const elsewhere = await upload(world.alice, clientForm(file, fieldsFor(world.alice, world.aliceCarol, { client_id: clientId })));
     expect(elsewhere).toMatchObject({ status: 409, body: { detail: 'client_id was already used for another message' } });
     expect(await filesIn(messagesDir())).toEqual(files);
   });
@@ -288,64 +264,74 @@ describe('POST /uploads/message-media', () => {
   it.each<[string, () => Arranged, number, string]>([
     [
       'a sender_user_id naming someone else',
-      () => [alice, aliceBob, { sender_user_id: String(bob.id) }],
+      () => [world.alice, world.aliceBob, { sender_user_id: String(world.bob.id) }],
       403,
       'sender_user_id does not match the authenticated user',
     ],
     [
       'a user_id naming someone else',
-      () => [alice, aliceBob, { user_id: String(bob.id) }],
+      () => [world.alice, world.aliceBob, { user_id: String(world.bob.id) }],
       403,
       'user_id does not match the authenticated user',
     ],
     [
       "another member's username as sender",
-      () => [alice, aliceBob, { sender: bob.username }],
+      () => [world.alice, world.aliceBob, { sender: world.bob.username }],
       403,
       'sender does not match the authenticated user',
     ],
-    ['a chat the user is not in', () => [carol, aliceBob, {}], 404, 'Chat not found'],
-    ['a chat that does not exist', () => [alice, 987_654, {}], 404, 'Chat not found'],
-    ['a chat id that is not a number', () => [alice, aliceBob, { chat_id: 'abc' }], 422, 'chat_id: must be a positive whole number'],
-    ['no chat id', () => [alice, aliceBob, { chat_id: undefined }], 422, 'chat_id: is required'],
-    ['the kind "text"', () => [alice, aliceBob, { message_type: 'text' }], 422, TYPE_RULE],
-    ['the kind "deleted"', () => [alice, aliceBob, { message_type: 'deleted' }], 422, TYPE_RULE],
-    ['a kind in capitals', () => [alice, aliceBob, { message_type: 'PHOTO' }], 422, TYPE_RULE],
-    ['no kind', () => [alice, aliceBob, { message_type: undefined }], 422, 'message_type: is required'],
-    ['a negative duration', () => [alice, aliceBob, { duration: '-1' }], 422, DURATION_RULE],
-    ['a duration that is not a number', () => [alice, aliceBob, { duration: 'abc' }], 422, DURATION_RULE],
-    ['an empty duration', () => [alice, aliceBob, { duration: '' }], 422, DURATION_RULE],
-    ['a NaN duration', () => [alice, aliceBob, { duration: 'NaN' }], 422, DURATION_RULE],
-    ['an infinite duration', () => [alice, aliceBob, { duration: '1e400' }], 422, DURATION_RULE],
-    ['a duration of years', () => [alice, aliceBob, { duration: '99999999' }], 422, DURATION_RULE],
+    ['a chat the user is not in', () => [world.carol, world.aliceBob, {}], 404, 'Chat not found'],
+    ['a chat that does not exist', () => [world.alice, 987_654, {}], 404, 'Chat not found'],
+    [
+      'a chat id that is not a number',
+      () => [world.alice, world.aliceBob, { chat_id: 'abc' }],
+      422,
+      'chat_id: must be a positive whole number',
+    ],
+    ['no chat id', () => [world.alice, world.aliceBob, { chat_id: undefined }], 422, 'chat_id: is required'],
+    ['the kind "text"', () => [world.alice, world.aliceBob, { message_type: 'text' }], 422, TYPE_RULE],
+    ['the kind "deleted"', () => [world.alice, world.aliceBob, { message_type: 'deleted' }], 422, TYPE_RULE],
+    ['a kind in capitals', () => [world.alice, world.aliceBob, { message_type: 'PHOTO' }], 422, TYPE_RULE],
+    ['no kind', () => [world.alice, world.aliceBob, { message_type: undefined }], 422, 'message_type: is required'],
+    ['a negative duration', () => [world.alice, world.aliceBob, { duration: '-1' }], 422, DURATION_RULE],
+    ['a duration that is not a number', () => [world.alice, world.aliceBob, { duration: 'abc' }], 422, DURATION_RULE],
+    ['an empty duration', () => [world.alice, world.aliceBob, { duration: '' }], 422, DURATION_RULE],
+    ['a NaN duration', () => [world.alice, world.aliceBob, { duration: 'NaN' }], 422, DURATION_RULE],
+    ['an infinite duration', () => [world.alice, world.aliceBob, { duration: '1e400' }], 422, DURATION_RULE],
+    ['a duration of years', () => [world.alice, world.aliceBob, { duration: '99999999' }], 422, DURATION_RULE],
     [
       'a client_id over 128 characters',
-      () => [alice, aliceBob, { client_id: 'x'.repeat(129) }],
+      () => [world.alice, world.aliceBob, { client_id: 'x'.repeat(129) }],
       422,
       'client_id: must be at most 128 characters',
     ],
   ])('refuses %s and keeps nothing', async (_case, arrange, status, detail) => {
     const [user, chatId, extra] = arrange();
     const before = await filesIn(messagesDir());
-    const lastBefore = await lastMessageId(alice, aliceBob);
+    const lastBefore = await lastMessageId(world.alice, world.aliceBob);
     const fields = { ...fieldsFor(user, chatId), ...extra };
     const response = await upload(user, clientForm({ bytes: mediaBytes('png'), name: 'x.png', type: 'image/png' }, fields));
     expect(response).toMatchObject({ status, body: { detail } });
     expect(await filesIn(messagesDir())).toEqual(before);
     expect(await filesIn(tmpDir())).toEqual([]);
-    expect(await lastMessageId(alice, aliceBob)).toBe(lastBefore);
+    expect(await lastMessageId(world.alice, world.aliceBob)).toBe(lastBefore);
   });
 
   it.each([
-    ['a form without a file', () => upload(alice, clientForm(null, fieldsFor(alice, aliceBob))), 422, 'file: a file is required'],
+    [
+      'a form without a file',
+      () => upload(world.alice, clientForm(null, fieldsFor(world.alice, world.aliceBob))),
+      422,
+      'file: a file is required',
+    ],
     [
       'a file under another field name',
       () =>
         upload(
-          alice,
+          world.alice,
           rawMultipart([
             { name: 'attachment', filename: 'a.png', type: 'image/png', value: mediaBytes('png') },
-            ...rawFields(fieldsFor(alice, aliceBob)),
+            ...rawFields(fieldsFor(world.alice, world.aliceBob)),
           ]),
         ),
       422,
@@ -353,15 +339,16 @@ describe('POST /uploads/message-media', () => {
     ],
     [
       'a JSON body',
-      () => server.request('POST', '/uploads/message-media', { token: alice.token, json: fieldsFor(alice, aliceBob) }),
+      () =>
+        world.server.request('POST', '/uploads/message-media', { token: world.alice.token, json: fieldsFor(world.alice, world.aliceBob) }),
       415,
       'Expected a multipart/form-data body',
     ],
     [
       'no token',
       () =>
-        server.request('POST', '/uploads/message-media', {
-          body: clientForm({ bytes: mediaBytes('png'), name: 'a.png', type: 'image/png' }, fieldsFor(alice, aliceBob)),
+        world.server.request('POST', '/uploads/message-media', {
+          body: clientForm({ bytes: mediaBytes('png'), name: 'a.png', type: 'image/png' }, fieldsFor(world.alice, world.aliceBob)),
         }),
       401,
       'Not authenticated',
@@ -375,8 +362,8 @@ describe('POST /uploads/message-media', () => {
   it('answers a form cut off in the middle of the file with 400 and keeps nothing', async () => {
     const before = await filesIn(messagesDir());
     const head = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.webm"\r\nContent-Type: video/webm\r\n\r\n';
-    const response = await server.request('POST', '/uploads/message-media', {
-      token: alice.token,
+    const response = await world.server.request('POST', '/uploads/message-media', {
+      token: world.alice.token,
       body: new Uint8Array(Buffer.concat([Buffer.from(head), mediaBytes('webm', 64 * 1024)].map((b) => new Uint8Array(b)))),
       headers: { 'content-type': 'multipart/form-data; boundary=cut' },
     });
@@ -400,11 +387,14 @@ describe('file names from the client', () => {
     ['a dot-dot name', { filename: '..' }, null, 'bin'],
   ])('keeps %s harmless', async (_case, naming, shownName, ext) => {
     const before = await filesIn(messagesDir());
-    const body = rawMultipart([{ name: 'file', type: 'text/plain', value: 'hello', ...naming }, ...rawFields(fieldsFor(alice, aliceBob))]);
-    const response = await upload(alice, body);
+    const body = rawMultipart([
+      { name: 'file', type: 'text/plain', value: 'hello', ...naming },
+      ...rawFields(fieldsFor(world.alice, world.aliceBob)),
+    ]);
+    const response = await upload(world.alice, body);
     const added = (await filesIn(messagesDir())).filter((file) => !before.includes(file));
     // Nothing was written next to the data folder, whatever the name said.
-    expect(await filesIn(path.join(server.dataDir, 'etc'))).toEqual([]);
+    expect(await filesIn(path.join(world.server.dataDir, 'etc'))).toEqual([]);
     expect(await filesIn(tmpDir())).toEqual([]);
     if (ext === null) {
       // A name with a line break makes the parser drop the part: there is no file.
@@ -474,7 +464,7 @@ describe('GET /media/messages/...', () => {
   let bare: string;
 
   beforeAll(async () => {
-    record = await uploadOk(alice, aliceBob, { bytes, name: 'Мелодия (1).mp3', type: 'audio/mpeg' }, { message_type: 'audio' });
+    record = await uploadOk(world.alice, world.aliceBob, { bytes, name: 'Мелодия (1).mp3', type: 'audio/mpeg' }, { message_type: 'audio' });
     name = linkParts(record.media_url).name;
     bare = `/media/messages/${name}`;
   });
@@ -499,15 +489,15 @@ describe('GET /media/messages/...', () => {
 
   it.each([
     ['the signed link, with no token', 200, () => ({ url: record.media_url })],
-    ['the signed link, fetched by the other member', 200, () => ({ url: record.media_url, token: bob.token })],
-    ["the bare path with the sender's token", 200, () => ({ url: bare, token: alice.token })],
-    ["the bare path with the other member's token", 200, () => ({ url: bare, token: bob.token })],
+    ['the signed link, fetched by the other member', 200, () => ({ url: record.media_url, token: world.bob.token })],
+    ["the bare path with the sender's token", 200, () => ({ url: bare, token: world.alice.token })],
+    ["the bare path with the other member's token", 200, () => ({ url: bare, token: world.bob.token })],
     [
       'a tampered signature and a member token',
       200,
-      () => ({ url: `${bare}?exp=${linkParts(record.media_url).exp}&sig=x`, token: bob.token }),
+      () => ({ url: `${bare}?exp=${linkParts(record.media_url).exp}&sig=x`, token: world.bob.token }),
     ],
-    ["the bare path with a non-member's token", 403, () => ({ url: bare, token: carol.token })],
+    ["the bare path with a non-member's token", 403, () => ({ url: bare, token: world.carol.token })],
     ['the bare path with no token', 403, () => ({ url: bare })],
     ['the bare path with an unknown token', 403, () => ({ url: bare, token: 'not-a-token' })],
     ['a tampered signature', 403, () => ({ url: record.media_url.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A')) })],
@@ -518,7 +508,7 @@ describe('GET /media/messages/...', () => {
     ],
     ['a link signed the same way with a later expiry', 200, () => ({ url: linkWith(nowSeconds() + 600) })],
     ['an expired link with a valid signature', 403, () => ({ url: linkWith(nowSeconds() - 60) })],
-    ['an expired link with a non-member token', 403, () => ({ url: linkWith(1), token: carol.token })],
+    ['an expired link with a non-member token', 403, () => ({ url: linkWith(1), token: world.carol.token })],
     ["another file's signature", 403, () => ({ url: `${bare}?exp=4102444800&sig=${sign(`${'0'.repeat(32)}.mp3`, 4102444800)}` })],
   ])('%s → %i', async (_case, status, arrange) => {
     const { url, token } = arrange() as { url: string; token?: string };
@@ -533,11 +523,11 @@ describe('GET /media/messages/...', () => {
       'an unknown file with a valid signature',
       () => ({ url: `/media/messages/${'0'.repeat(32)}.mp3?exp=4102444800&sig=${sign(`${'0'.repeat(32)}.mp3`, 4102444800)}` }),
     ],
-    ["an unknown file with a member's token", () => ({ url: `/media/messages/${'0'.repeat(32)}.mp3`, token: alice.token })],
-    ['a climbing name', () => ({ url: '/media/messages/..%2F..%2Fvorunel.db', token: alice.token })],
-    ['the secret next to the media', () => ({ url: '/media/media-secret', token: alice.token })],
-    ['a name in capitals', () => ({ url: bare.toUpperCase().replace('/MEDIA/MESSAGES/', '/media/messages/'), token: alice.token })],
-    ['the folder itself', () => ({ url: '/media/messages/', token: alice.token })],
+    ["an unknown file with a member's token", () => ({ url: `/media/messages/${'0'.repeat(32)}.mp3`, token: world.alice.token })],
+    ['a climbing name', () => ({ url: '/media/messages/..%2F..%2Fvorunel.db', token: world.alice.token })],
+    ['the secret next to the media', () => ({ url: '/media/media-secret', token: world.alice.token })],
+    ['a name in capitals', () => ({ url: bare.toUpperCase().replace('/MEDIA/MESSAGES/', '/media/messages/'), token: world.alice.token })],
+    ['the folder itself', () => ({ url: '/media/messages/', token: world.alice.token })],
   ])('answers 404 for %s', async (_case, arrange) => {
     const { url, token } = arrange() as { url: string; token?: string };
     const served = await fetchMedia(url, token === undefined ? {} : { token });
@@ -584,7 +574,11 @@ describe('GET /media/messages/...', () => {
     ['an SVG picture', 'logo.svg', 'image/svg+xml'],
     ['a script', 'app.js', 'text/javascript'],
   ])('serves %s only as a download', async (_case, fileName, type) => {
-    const page = await uploadOk(alice, aliceBob, { bytes: Buffer.from('<html><script>alert(1)</script></html>'), name: fileName, type });
+    const page = await uploadOk(world.alice, world.aliceBob, {
+      bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+      name: fileName,
+      type,
+    });
     expect(page.metadata_json).toMatchObject({ media_mime: type });
     const served = await fetchMedia(page.media_url);
     expect(served.status).toBe(200);
@@ -595,7 +589,7 @@ describe('GET /media/messages/...', () => {
   });
 
   it('serves an empty file, and answers any range of it with 416', async () => {
-    const empty = await uploadOk(alice, aliceBob, { bytes: Buffer.alloc(0), name: 'empty.txt', type: 'text/plain' });
+    const empty = await uploadOk(world.alice, world.aliceBob, { bytes: Buffer.alloc(0), name: 'empty.txt', type: 'text/plain' });
     expect(empty.metadata_json).toMatchObject({ size: 0 });
     const served = await fetchMedia(empty.media_url);
     expect(served.status).toBe(200);
@@ -607,8 +601,8 @@ describe('GET /media/messages/...', () => {
 describe('deleting a message with an attachment', () => {
   async function attach(): Promise<{ record: MessageRecord; file: string }> {
     const record = await uploadOk(
-      alice,
-      aliceBob,
+      world.alice,
+      world.aliceBob,
       { bytes: mediaBytes('png'), name: 'gone.png', type: 'image/png' },
       { message_type: 'photo' },
     );
@@ -617,9 +611,9 @@ describe('deleting a message with an attachment', () => {
 
   it('for everyone removes the file and the media fields, and the old link finds nothing', async () => {
     const { record, file } = await attach();
-    const bobSocket = await connect(bob, aliceBob);
-    const response = await server.request<{ message: MessageRecord }>('DELETE', `/messages/${record.id}?delete_for_everyone=true`, {
-      token: alice.token,
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const response = await world.server.request<{ message: MessageRecord }>('DELETE', `/messages/${record.id}?delete_for_everyone=true`, {
+      token: world.alice.token,
     });
     expect(response.status).toBe(200);
     expect(response.body.message).toMatchObject({ message_type: 'deleted', media_url: null, media_duration: null, metadata_json: null });
@@ -627,12 +621,12 @@ describe('deleting a message with an attachment', () => {
     expect(frame.message).toMatchObject({ id: record.id, media_url: null, metadata_json: null });
     await expect(stat(file)).rejects.toThrow(/ENOENT/);
     expect((await fetchMedia(record.media_url)).status).toBe(404);
-    expect((await fetchMedia(new URL(record.media_url, 'http://x').pathname, { token: alice.token })).status).toBe(404);
+    expect((await fetchMedia(new URL(record.media_url, 'http://x').pathname, { token: world.alice.token })).status).toBe(404);
   });
 
   it('for oneself keeps the file for the other member', async () => {
     const { record, file } = await attach();
-    const response = await server.request('DELETE', `/messages/${record.id}?delete_for_everyone=false`, { token: bob.token });
+    const response = await world.server.request('DELETE', `/messages/${record.id}?delete_for_everyone=false`, { token: world.bob.token });
     expect(response.status).toBe(200);
     expect((await stat(file)).isFile()).toBe(true);
     expect((await fetchMedia(record.media_url)).status).toBe(200);

@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
-import { chatSocketUrl, TestSocket, type Frame } from './support/TestSocket.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RegisteredUser } from './support/testServer.js';
+import { TestSocket, type Frame } from './support/TestSocket.js';
+import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
-let server: TestServer;
-let alice: RegisteredUser;
-let bob: RegisteredUser;
-let carol: RegisteredUser;
-let aliceBob: number;
-let aliceCarol: number;
-const open: TestSocket[] = [];
+const world = useThreeUsersWithChats('msg');
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -16,27 +11,6 @@ interface Page {
   messages: Record<string, unknown>[];
   has_more: boolean;
   next_before_id: number | null;
-}
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  alice = await server.register('msg_alice');
-  bob = await server.register('msg_bob');
-  carol = await server.register('msg_carol');
-  aliceBob = await server.privateChat(alice, bob);
-  aliceCarol = await server.privateChat(alice, carol);
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((socket) => socket.close()));
-});
-afterAll(async () => {
-  await server.close();
-});
-
-async function connect(user: RegisteredUser, chatId: number): Promise<TestSocket> {
-  const socket = await TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatId, user_id: user.id, token: user.token }));
-  open.push(socket);
-  return socket;
 }
 
 let clientCounter = 0;
@@ -55,14 +29,14 @@ async function burst(socket: TestSocket, user: RegisteredUser, chatId: number, t
 }
 
 async function send(user: RegisteredUser, chatId: number, text: string): Promise<Frame> {
-  const socket = await connect(user, chatId);
+  const socket = await world.connect(user, chatId);
   const [echo] = await burst(socket, user, chatId, [text]);
   await socket.close();
   return echo as Frame;
 }
 
 function getMessages<T = Page>(user: RegisteredUser, query: string) {
-  return server.request<T>('GET', `/messages?${query}`, { token: user.token });
+  return world.server.request<T>('GET', `/messages?${query}`, { token: user.token });
 }
 
 function page(user: RegisteredUser, chatId: number, extra = '') {
@@ -70,7 +44,7 @@ function page(user: RegisteredUser, chatId: number, extra = '') {
 }
 
 async function chatItem(user: RegisteredUser, chatId: number): Promise<Record<string, unknown> | undefined> {
-  const response = await server.request<Record<string, unknown>[]>('GET', '/chats', { token: user.token });
+  const response = await world.server.request<Record<string, unknown>[]>('GET', '/chats', { token: user.token });
   return response.body.find((item) => item.id === chatId);
 }
 
@@ -87,17 +61,17 @@ describe('a chat of 250 messages sent in one burst', () => {
   let foreignAfter: number;
 
   beforeAll(async () => {
-    writer = await server.register('pager_writer');
-    reader = await server.register('pager_reader');
-    chat = await server.privateChat(writer, reader);
-    foreignBefore = (await send(alice, aliceCarol, 'foreign early')).id as number;
-    const writerSocket = await connect(writer, chat);
-    const readerSocket = await connect(reader, chat);
+    writer = await world.server.register('pager_writer');
+    reader = await world.server.register('pager_reader');
+    chat = await world.server.privateChat(writer, reader);
+    foreignBefore = (await send(world.alice, world.aliceCarol, 'foreign early')).id as number;
+    const writerSocket = await world.connect(writer, chat);
+    const readerSocket = await world.connect(reader, chat);
     const texts = Array.from({ length: COUNT }, (_, i) => `message ${i + 1}`);
     echoes = await burst(writerSocket, writer, chat, texts);
     readerFrames = [];
     for (let i = 0; i < COUNT; i += 1) readerFrames.push(await readerSocket.nextOfType('message'));
-    foreignAfter = (await send(alice, aliceCarol, 'foreign late')).id as number;
+    foreignAfter = (await send(world.alice, world.aliceCarol, 'foreign late')).id as number;
   });
 
   it('stores and delivers every frame, in the order sent, to both members', () => {
@@ -178,15 +152,19 @@ describe('a chat of 250 messages sent in one burst', () => {
 describe('refusals shared by the message endpoints', () => {
   let aliceMessage: number;
   beforeAll(async () => {
-    aliceMessage = (await send(alice, aliceBob, 'for alice and bob only')).id as number;
+    aliceMessage = (await send(world.alice, world.aliceBob, 'for alice and bob only')).id as number;
   });
 
   it.each<[string, () => { method: string; url: string; json?: unknown }, string]>([
-    ['GET /messages of a chat of others', () => ({ method: 'GET', url: `/messages?chat_id=${aliceBob}&paginated=true` }), 'Chat not found'],
+    [
+      'GET /messages of a chat of others',
+      () => ({ method: 'GET', url: `/messages?chat_id=${world.aliceBob}&paginated=true` }),
+      'Chat not found',
+    ],
     ['GET /messages of an unknown chat', () => ({ method: 'GET', url: '/messages?chat_id=987654' }), 'Chat not found'],
     [
       'mark-read of a chat of others',
-      () => ({ method: 'POST', url: '/messages/mark-read', json: { chat_id: String(aliceBob) } }),
+      () => ({ method: 'POST', url: '/messages/mark-read', json: { chat_id: String(world.aliceBob) } }),
       'Chat not found',
     ],
     ['mark-read of an unknown chat', () => ({ method: 'POST', url: '/messages/mark-read', json: { chat_id: 987654 } }), 'Chat not found'],
@@ -203,16 +181,16 @@ describe('refusals shared by the message endpoints', () => {
     ['deleting an unknown message', () => ({ method: 'DELETE', url: '/messages/987654?delete_for_everyone=false' }), 'Message not found'],
   ])('answers 404 to %s and changes nothing', async (_case, request, detail) => {
     const { method, url, json } = request();
-    const response = await server.request(method, url, { token: carol.token, json });
+    const response = await world.server.request(method, url, { token: world.carol.token, json });
     expect(response).toMatchObject({ status: 404, body: { detail } });
 
-    const seen = await page(bob, aliceBob);
+    const seen = await page(world.bob, world.aliceBob);
     expect(seen.body.messages.find((record) => record.id === aliceMessage)).toMatchObject({
       message_type: 'text',
       text: 'for alice and bob only',
       read_at: null,
     });
-    const own = await page(alice, aliceBob);
+    const own = await page(world.alice, world.aliceBob);
     expect(ids(own.body.messages)).toContain(aliceMessage);
   });
 
@@ -263,9 +241,9 @@ describe('refusals shared by the message endpoints', () => {
     ],
   ])('%s refuses %s', async (method, _case, url, json, status, detail) => {
     const fill = (text: string) =>
-      text.replace('CHAT', String(aliceBob)).replace('BOB', String(bob.id)).replace('MSG', String(aliceMessage));
+      text.replace('CHAT', String(world.aliceBob)).replace('BOB', String(world.bob.id)).replace('MSG', String(aliceMessage));
     const body = json === undefined ? undefined : JSON.parse(fill(JSON.stringify(json)));
-    const response = await server.request(method, fill(url), { token: alice.token, json: body });
+    const response = await world.server.request(method, fill(url), { token: world.alice.token, json: body });
     expect(response).toMatchObject({ status, body: { detail } });
   });
 
@@ -274,38 +252,38 @@ describe('refusals shared by the message endpoints', () => {
     ['POST', '/messages/mark-read'],
     ['DELETE', '/messages/1'],
   ])('%s %s needs a token', async (method, url) => {
-    const response = await server.request(method, url, { json: method === 'POST' ? { chat_id: 1 } : undefined });
+    const response = await world.server.request(method, url, { json: method === 'POST' ? { chat_id: 1 } : undefined });
     expect(response).toMatchObject({ status: 401, body: { detail: 'Not authenticated' } });
   });
 });
 
 describe('deleting for oneself', () => {
   it.each([
-    ['the sender', () => alice, () => bob],
-    ['the recipient', () => bob, () => alice],
+    ['the sender', () => world.alice, () => world.bob],
+    ['the recipient', () => world.bob, () => world.alice],
   ])('hides the message from %s only, in pages and in the chat list', async (_case, hiderOf, otherOf) => {
     const hider = hiderOf();
     const other = otherOf();
     const [first, second, last] = [
-      await send(alice, aliceBob, 'one'),
-      await send(alice, aliceBob, 'two'),
-      await send(alice, aliceBob, 'three'),
+      await send(world.alice, world.aliceBob, 'one'),
+      await send(world.alice, world.aliceBob, 'two'),
+      await send(world.alice, world.aliceBob, 'three'),
     ];
-    const otherSocket = await connect(other, aliceBob);
+    const otherSocket = await world.connect(other, world.aliceBob);
 
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      const response = await server.request('DELETE', `/messages/${last?.id}?delete_for_everyone=false`, { token: hider.token });
+      const response = await world.server.request('DELETE', `/messages/${last?.id}?delete_for_everyone=false`, { token: hider.token });
       expect(response).toMatchObject({ status: 200, body: { status: 'ok' } });
     }
-    const hidden = await page(hider, aliceBob, '&limit=2');
+    const hidden = await page(hider, world.aliceBob, '&limit=2');
     expect(ids(hidden.body.messages)).toEqual([first.id, second?.id]);
     expect(hidden.body.has_more).toBe(true);
-    expect(await chatItem(hider, aliceBob)).toMatchObject({ last_message: { id: second?.id } });
+    expect(await chatItem(hider, world.aliceBob)).toMatchObject({ last_message: { id: second?.id } });
 
-    const visible = await page(other, aliceBob, '&limit=2');
+    const visible = await page(other, world.aliceBob, '&limit=2');
     expect(ids(visible.body.messages)).toEqual([second?.id, last?.id]);
     expect(visible.body.messages[1]).toMatchObject({ message_type: 'text', text: 'three' });
-    expect(await chatItem(other, aliceBob)).toMatchObject({ last_message: { id: last?.id, text: 'three' } });
+    expect(await chatItem(other, world.aliceBob)).toMatchObject({ last_message: { id: last?.id, text: 'three' } });
 
     // Nobody is told: the other member's view did not change.
     await otherSocket.sync();
@@ -313,11 +291,11 @@ describe('deleting for oneself', () => {
   });
 
   it('counts only visible messages towards a page', async () => {
-    const hider = await server.register('hider');
-    const chat = await server.privateChat(hider, bob);
-    const older = await send(bob, chat, 'older');
-    const newer = await send(bob, chat, 'newer');
-    await server.request('DELETE', `/messages/${newer.id}`, { token: hider.token });
+    const hider = await world.server.register('hider');
+    const chat = await world.server.privateChat(hider, world.bob);
+    const older = await send(world.bob, chat, 'older');
+    const newer = await send(world.bob, chat, 'newer');
+    await world.server.request('DELETE', `/messages/${newer.id}`, { token: hider.token });
     const response = await page(hider, chat, '&limit=1');
     expect(response.body).toEqual({ messages: [expect.objectContaining({ id: older.id })], has_more: false, next_before_id: null });
   });
@@ -325,10 +303,10 @@ describe('deleting for oneself', () => {
 
 describe('deleting for everyone', () => {
   it('lets only the sender delete, tells both members and leaves an empty deleted record', async () => {
-    const { messages } = server.repos();
+    const { messages } = world.server.repos();
     const { message: photo } = await messages.create({
-      chatId: aliceBob,
-      senderUserId: alice.id,
+      chatId: world.aliceBob,
+      senderUserId: world.alice.id,
       messageType: 'photo',
       text: 'caption',
       mediaUrl: '/media/messages/p.png',
@@ -336,29 +314,29 @@ describe('deleting for everyone', () => {
       metadata: { size: 10, original_filename: 'p.png' },
       clientId: 'photo-client-1',
     });
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
 
-    const refused = await server.request('DELETE', `/messages/${photo.id}?delete_for_everyone=true`, { token: bob.token });
+    const refused = await world.server.request('DELETE', `/messages/${photo.id}?delete_for_everyone=true`, { token: world.bob.token });
     expect(refused).toMatchObject({ status: 403, body: { detail: 'Only the sender can delete a message for everyone' } });
-    expect((await page(bob, aliceBob)).body.messages.find((record) => record.id === photo.id)).toMatchObject({
+    expect((await page(world.bob, world.aliceBob)).body.messages.find((record) => record.id === photo.id)).toMatchObject({
       message_type: 'photo',
       text: 'caption',
     });
 
-    const response = await server.request<{ status: string; message: Record<string, unknown> }>(
+    const response = await world.server.request<{ status: string; message: Record<string, unknown> }>(
       'DELETE',
       `/messages/${photo.id}?delete_for_everyone=true`,
-      { token: alice.token },
+      { token: world.alice.token },
     );
     expect(response.status).toBe(200);
     const record = response.body.message;
     expect(response.body).toEqual({ status: 'ok', message: record });
     expect(record).toMatchObject({
       id: photo.id,
-      chat_id: String(aliceBob),
-      sender_user_id: alice.id,
+      chat_id: String(world.aliceBob),
+      sender_user_id: world.alice.id,
       message_type: 'deleted',
       text: '',
       media_url: null,
@@ -367,18 +345,18 @@ describe('deleting for everyone', () => {
       created_at: photo.createdAt,
     });
 
-    const expected = { type: 'message_deleted', chat_id: String(aliceBob), scope: 'everyone', message_id: photo.id, message: record };
+    const expected = { type: 'message_deleted', chat_id: String(world.aliceBob), scope: 'everyone', message_id: photo.id, message: record };
     expect(await aliceSocket.nextOfType('message_deleted')).toEqual(expected);
     expect(await bobSocket.nextOfType('message_deleted')).toEqual(expected);
-    for (const user of [alice, bob]) {
-      expect((await page(user, aliceBob)).body.messages.find((item) => item.id === photo.id)).toEqual(record);
+    for (const user of [world.alice, world.bob]) {
+      expect((await page(user, world.aliceBob)).body.messages.find((item) => item.id === photo.id)).toEqual(record);
     }
-    expect(await chatItem(bob, aliceBob)).toMatchObject({ last_message: record });
+    expect(await chatItem(world.bob, world.aliceBob)).toMatchObject({ last_message: record });
 
     // A repeat answers the same record and announces nothing; a resent client id brings nothing back.
-    const again = await server.request('DELETE', `/messages/${photo.id}?delete_for_everyone=true`, { token: alice.token });
+    const again = await world.server.request('DELETE', `/messages/${photo.id}?delete_for_everyone=true`, { token: world.alice.token });
     expect(again).toMatchObject({ status: 200, body: { status: 'ok', message: record } });
-    aliceSocket.send({ type: 'message', chat_id: String(aliceBob), text: 'caption', client_id: 'photo-client-1' });
+    aliceSocket.send({ type: 'message', chat_id: String(world.aliceBob), text: 'caption', client_id: 'photo-client-1' });
     expect(await aliceSocket.nextOfType('message')).toEqual({ type: 'message', ...record });
     for (const socket of [aliceSocket, bobSocket, carolSocket]) await socket.sync();
     expect(aliceSocket.untaken('message_deleted')).toEqual([]);
@@ -386,23 +364,23 @@ describe('deleting for everyone', () => {
   });
 
   it('takes a deleted message out of the unread count', async () => {
-    const sender = await server.register('deleting_sender');
-    const chat = await server.privateChat(sender, carol);
+    const sender = await world.server.register('deleting_sender');
+    const chat = await world.server.privateChat(sender, world.carol);
     const message = await send(sender, chat, 'oops');
-    expect(await chatItem(carol, chat)).toMatchObject({ unread_count: 1 });
-    await server.request('DELETE', `/messages/${message.id}?delete_for_everyone=true`, { token: sender.token });
-    expect(await chatItem(carol, chat)).toMatchObject({ unread_count: 0, last_message: { message_type: 'deleted' } });
+    expect(await chatItem(world.carol, chat)).toMatchObject({ unread_count: 1 });
+    await world.server.request('DELETE', `/messages/${message.id}?delete_for_everyone=true`, { token: sender.token });
+    expect(await chatItem(world.carol, chat)).toMatchObject({ unread_count: 0, last_message: { message_type: 'deleted' } });
   });
 });
 
 describe('POST /messages/mark-read', () => {
   it('marks the other member’s unread messages read and tells only the sender', async () => {
-    const writer = await server.register('read_writer');
-    const reader = await server.register('read_reader');
-    const chat = await server.privateChat(writer, reader);
-    const writerSocket = await connect(writer, chat);
-    const writerElsewhere = await connect(writer, await server.privateChat(writer, carol));
-    const readerSocket = await connect(reader, chat);
+    const writer = await world.server.register('read_writer');
+    const reader = await world.server.register('read_reader');
+    const chat = await world.server.privateChat(writer, reader);
+    const writerSocket = await world.connect(writer, chat);
+    const writerElsewhere = await world.connect(writer, await world.server.privateChat(writer, world.carol));
+    const readerSocket = await world.connect(reader, chat);
 
     const [first] = await burst(writerSocket, writer, chat, ['first']);
     readerSocket.send({ type: 'message_delivered', chat_id: String(chat), message_ids: [first?.id] });
@@ -411,7 +389,7 @@ describe('POST /messages/mark-read', () => {
     const [second, third] = await burst(writerSocket, writer, chat, ['second', 'third']);
     expect(await chatItem(reader, chat)).toMatchObject({ unread_count: 3 });
 
-    const response = await server.request('POST', '/messages/mark-read', { token: reader.token, json: { chat_id: String(chat) } });
+    const response = await world.server.request('POST', '/messages/mark-read', { token: reader.token, json: { chat_id: String(chat) } });
     const readIds = [first?.id, second?.id, third?.id];
     expect(response).toMatchObject({ status: 200, body: { status: 'ok', message_ids: readIds } });
     const receipt = await writerSocket.nextOfType('read_receipt');
@@ -431,10 +409,13 @@ describe('POST /messages/mark-read', () => {
     expect(await chatItem(writer, chat)).toMatchObject({ unread_count: 1 });
 
     // Nothing new: an empty answer and no frame; a later message is marked on its own (numeric chat_id).
-    const repeat = await server.request('POST', '/messages/mark-read', { token: reader.token, json: { chat_id: chat } });
+    const repeat = await world.server.request('POST', '/messages/mark-read', { token: reader.token, json: { chat_id: chat } });
     expect(repeat).toMatchObject({ status: 200, body: { status: 'ok', message_ids: [] } });
     const [fourth] = await burst(writerSocket, writer, chat, ['fourth']);
-    const later = await server.request('POST', '/messages/mark-read', { token: reader.token, json: { chat_id: chat, user_id: reader.id } });
+    const later = await world.server.request('POST', '/messages/mark-read', {
+      token: reader.token,
+      json: { chat_id: chat, user_id: reader.id },
+    });
     expect(later).toMatchObject({ status: 200, body: { message_ids: [fourth?.id] } });
     expect(await writerSocket.nextOfType('read_receipt')).toMatchObject({ message_ids: [fourth?.id] });
 
@@ -447,20 +428,20 @@ describe('POST /messages/mark-read', () => {
 
 describe('socket "message" rules', () => {
   it.each([
-    ['another chat of the sender', () => String(aliceCarol), "chat_id does not match this socket's chat"],
+    ['another chat of the sender', () => String(world.aliceCarol), "chat_id does not match this socket's chat"],
     ['a chat the sender is not in', () => '987654', "chat_id does not match this socket's chat"],
-    ['a numeric chat_id', () => Number(aliceBob), 'chat_id: must be a string'],
+    ['a numeric chat_id', () => Number(world.aliceBob), 'chat_id: must be a string'],
   ])('refuses a message naming %s, storing and sending nothing', async (_case, chatId, detail) => {
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    const carolSocket = await connect(carol, aliceCarol);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
     const newest = async () => [
-      ids((await page(bob, aliceBob)).body.messages).at(-1),
-      ids((await page(carol, aliceCarol)).body.messages).at(-1),
+      ids((await page(world.bob, world.aliceBob)).body.messages).at(-1),
+      ids((await page(world.carol, world.aliceCarol)).body.messages).at(-1),
     ];
     const before = await newest();
 
-    aliceSocket.send({ type: 'message', chat_id: chatId(), text: 'misrouted', client_id: clientId(alice) });
+    aliceSocket.send({ type: 'message', chat_id: chatId(), text: 'misrouted', client_id: clientId(world.alice) });
     expect(await aliceSocket.nextOfType('error')).toEqual({ type: 'error', detail });
     for (const socket of [aliceSocket, bobSocket, carolSocket]) await socket.sync();
     for (const socket of [aliceSocket, bobSocket, carolSocket]) expect(socket.untaken('message')).toEqual([]);
@@ -468,22 +449,22 @@ describe('socket "message" rules', () => {
   });
 
   it('keeps client ids per sender and per chat', async () => {
-    const shared = clientId(alice);
-    const aliceSocket = await connect(alice, aliceBob);
-    const bobSocket = await connect(bob, aliceBob);
-    const aliceToCarol = await connect(alice, aliceCarol);
-    const carolSocket = await connect(carol, aliceCarol);
+    const shared = clientId(world.alice);
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    const aliceToCarol = await world.connect(world.alice, world.aliceCarol);
+    const carolSocket = await world.connect(world.carol, world.aliceCarol);
 
-    aliceSocket.send({ type: 'message', chat_id: String(aliceBob), text: 'from alice', client_id: shared });
+    aliceSocket.send({ type: 'message', chat_id: String(world.aliceBob), text: 'from alice', client_id: shared });
     const fromAlice = await bobSocket.nextOfType('message');
     // Bob's own message with the same client id is a message of its own.
-    bobSocket.send({ type: 'message', chat_id: String(aliceBob), text: 'from bob', client_id: shared });
-    const fromBob = await aliceSocket.nextOfType('message', (frame) => frame.sender_user_id === bob.id);
+    bobSocket.send({ type: 'message', chat_id: String(world.aliceBob), text: 'from bob', client_id: shared });
+    const fromBob = await aliceSocket.nextOfType('message', (frame) => frame.sender_user_id === world.bob.id);
     expect(fromBob).toMatchObject({ text: 'from bob', client_id: shared });
     expect(fromBob.id).not.toBe(fromAlice.id);
 
     // Reusing it in another chat neither reveals nor reposts the first message there.
-    aliceToCarol.send({ type: 'message', chat_id: String(aliceCarol), text: 'again', client_id: shared });
+    aliceToCarol.send({ type: 'message', chat_id: String(world.aliceCarol), text: 'again', client_id: shared });
     expect(await aliceToCarol.nextOfType('error')).toEqual({ type: 'error', detail: 'client_id was already used for another message' });
     await carolSocket.sync();
     expect(carolSocket.untaken('message')).toEqual([]);

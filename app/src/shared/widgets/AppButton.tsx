@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppTheme } from '../../theme/AppTheme';
-import { AppIcon } from './AppIcon';
+import { ButtonContent } from './ButtonContent';
 import type { AppButtonProps } from './CONTRACT';
 
 const { primaryButton: look } = AppTheme.dark().components;
@@ -25,16 +25,14 @@ export function AppButton({ label, onPress, busy = false, icon, testID }: AppBut
           <ActivityIndicator size={look.spinnerSize} color={look.spinnerColor} />
         </View>
       ) : (
-        <View style={styles.content}>
-          {icon ? (
-            <View style={styles.icon}>
-              <AppIcon name={icon} size={look.iconSize} color={look.label.color as string} />
-            </View>
-          ) : null}
-          <Text style={styles.label} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
+        <ButtonContent
+          label={label}
+          icon={icon}
+          iconSize={look.iconSize}
+          iconColor={look.label.color as string}
+          gap={look.gap}
+          labelStyle={styles.label}
+        />
       )}
     </Pressable>
   );
@@ -44,8 +42,6 @@ const styles = StyleSheet.create({
   container: look.container,
   disabled: look.disabledContainer,
   pressed: { opacity: 0.86 },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: look.gap },
   label: look.label,
   spinnerBox: { width: look.spinnerSize, height: look.spinnerSize, alignItems: 'center', justifyContent: 'center' },
 });

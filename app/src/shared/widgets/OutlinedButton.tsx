@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { AppTheme } from '../../theme/AppTheme';
 import { palette } from '../../theme/palette';
-import { AppIcon } from './AppIcon';
+import { ButtonContent } from './ButtonContent';
 import type { OutlinedButtonProps } from './CONTRACT';
 
 const { outlinedButton: look } = AppTheme.dark().components;
@@ -19,16 +19,14 @@ export function OutlinedButton({ label, onPress, icon, iconColor, disabled = fal
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [styles.container, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
     >
-      <View style={styles.content}>
-        {icon ? (
-          <View style={styles.icon}>
-            <AppIcon name={icon} size={look.iconSize} color={disabled ? foreground : (iconColor ?? foreground)} />
-          </View>
-        ) : null}
-        <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
-          {label}
-        </Text>
-      </View>
+      <ButtonContent
+        label={label}
+        icon={icon}
+        iconSize={look.iconSize}
+        iconColor={disabled ? foreground : (iconColor ?? foreground)}
+        gap={look.gap}
+        labelStyle={[styles.label, { color: foreground }]}
+      />
     </Pressable>
   );
 }
@@ -37,7 +35,5 @@ const styles = StyleSheet.create({
   container: look.container,
   disabled: { borderColor: palette.hairline },
   pressed: { backgroundColor: palette.accentWash },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: look.gap },
   label: look.label,
 });

@@ -2,10 +2,9 @@
  * @jest-environment node
  */
 // The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { ApiClient, failureDetail } from '../../../core/network/ApiClient';
+import { startLocalHttpServer } from '../../../core/network/testing/localHttpServer';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secureStore/fake';
 import { authApi } from './AuthApi';
@@ -17,28 +16,16 @@ interface Seen {
   body: unknown;
 }
 
-let server: http.Server;
 let seen: Seen[];
 let answerStatus: number;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body: JSON.parse(text) });
-      res.writeHead(answerStatus, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answerStatus === 200 ? { access_token: 'tok', id: 1 } : { detail: 'Invalid credentials' }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+const local = startLocalHttpServer(({ method, url, headers, body }) => {
+  seen.push({ method, url, contentType: headers['content-type'], body: JSON.parse(body.toString()) });
+  return { status: answerStatus, json: answerStatus === 200 ? { access_token: 'tok', id: 1 } : { detail: 'Invalid credentials' } };
 });
 
-afterAll(async () => {
-  ApiClient._replaceInstance(null);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+beforeAll(() => ApiClient._replaceInstance(ApiClient._create(local.baseUrl)));
+afterAll(() => ApiClient._replaceInstance(null));
 
 beforeEach(() => {
   seen = [];

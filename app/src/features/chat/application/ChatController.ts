@@ -9,12 +9,14 @@ import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../../p
 import { openUrl as defaultOpenUrl, type OpenUrl } from '../../../platform/openUrl';
 import { showSnackBar } from '../../../shared/widgets/snackBar';
 import { Presence } from '../../presence/Presence';
+import { reportLifecyclePresence } from '../../presence/lifecyclePresence';
 import { messagesApi, type MessagesApi } from '../data/MessagesApi';
 import { ChatMessage } from '../domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '../domain/chatRoute';
 import { _deletedMessage } from '../domain/deletion';
 import { _monthLabel } from '../domain/localDates';
 import { deliverableIds, messageIdsOf } from '../domain/messageIds';
+import { readMessagePage } from '../domain/messagePage';
 import { pendingMessage } from '../domain/pendingMessage';
 import { appendNew, prependOlder } from '../domain/timelineMerge';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
@@ -74,25 +76,6 @@ const systemClock: ChatClock = {
     return lastMicros;
   },
 };
-
-interface Page {
-  messages: ChatMessage[];
-  hasMore: boolean;
-  nextBeforeId: number | null;
-}
-
-/** A message page answer; any record that fails to read fails the whole page. */
-function readPage(answer: unknown): Page {
-  if (!isJsonObject(answer) || !Array.isArray(answer.messages)) throw new TypeError('Message page: not a page answer');
-  const messages = answer.messages.map((record: unknown) => {
-    if (!isJsonObject(record)) throw new TypeError('Message page: a message is not an object');
-    return ChatMessage.fromJson(record);
-  });
-  const cursor = answer.next_before_id;
-  if (cursor === null || cursor === undefined) return { messages, hasMore: answer.has_more === true, nextBeforeId: null };
-  if (typeof cursor !== 'number' || !Number.isInteger(cursor)) throw new TypeError('Message page: "next_before_id" must be an integer');
-  return { messages, hasMore: answer.has_more === true, nextBeforeId: cursor };
-}
 
 function idList(ids: readonly number[]): string {
   return `[${ids.join(', ')}]`;
@@ -251,7 +234,7 @@ export class ChatController {
     if (this.state.loading) return;
     this.update({ loading: true });
     try {
-      const page = readPage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
       if (!this.isLive()) return;
       this.update({
         messages: appendNew(this.state.messages, page.messages),
@@ -280,7 +263,7 @@ export class ChatController {
     const notedMax = noted?.maxExtent ?? 0;
     const notedOffset = noted?.offset ?? 0;
     try {
-      const page = readPage(await this.deps.api.fetchPage(this.chatId, this.myId, beforeId));
+      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId, beforeId));
       if (!this.isLive()) return;
       // The user is reading older messages now: a pending jump to the end would pull them away.
       this.scrollRequest += 1;
@@ -421,13 +404,7 @@ export class ChatController {
   }
 
   private _onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') {
-      this._sendPresence(true);
-      debugLog('Presence lifecycle resumed -> online');
-    } else {
-      this._sendPresence(false);
-      debugLog('Presence lifecycle paused -> offline');
-    }
+    reportLifecyclePresence(state, (online) => this._sendPresence(online));
   }
 
   _applyTyping(message: JsonObject): void {

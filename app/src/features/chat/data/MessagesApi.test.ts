@@ -1,9 +1,8 @@
 /**
  * @jest-environment node
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../core/network/ApiClient';
+import { startLocalHttpServer } from '../../../core/network/testing/localHttpServer';
 import { messagesApi } from './MessagesApi';
 
 interface Seen {
@@ -13,28 +12,16 @@ interface Seen {
   body: string;
 }
 
-let server: http.Server;
 let seen: Seen[];
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '', 'http://127.0.0.1');
-      seen.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ messages: [], answered: url.pathname }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+const local = startLocalHttpServer(({ method, url: target, body }) => {
+  const url = new URL(target, 'http://127.0.0.1');
+  seen.push({ method, path: url.pathname, query: Object.fromEntries(url.searchParams), body: body.toString() });
+  return { json: { messages: [], answered: url.pathname } };
 });
 
-afterAll(async () => {
-  ApiClient._replaceInstance(null);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+beforeAll(() => ApiClient._replaceInstance(ApiClient._create(local.baseUrl)));
+afterAll(() => ApiClient._replaceInstance(null));
 
 beforeEach(() => {
   seen = [];

@@ -1,5 +1,5 @@
 import { intFrom, textOf } from '../../../core/json';
-import { _callDuration } from '../../chats/application/callMessageTexts';
+import { _callDuration, unconnectedCallLabel } from '../../chats/application/callMessageTexts';
 import type { ChatMessage } from './ChatMessage';
 
 /** What a call bubble shows, seen from the signed-in user's side of the call. */
@@ -25,20 +25,8 @@ export function callBubbleText(m: ChatMessage, myId: number): CallBubbleText {
 }
 
 function label(status: string, outgoing: boolean, video: boolean, duration: number): string {
-  switch (status) {
-    case 'ringing':
-    case 'accepted':
-      return 'Звонок...';
-    case 'declined':
-      return 'Отклонённый вызов';
-    case 'missed':
-    case 'no_answer':
-      return outgoing ? 'Не отвечен' : 'Пропущенный вызов';
-    case 'cancelled':
-      return outgoing ? 'Отменённый вызов' : 'Пропущенный вызов';
-    default: {
-      const text = `${outgoing ? 'Исходящий' : 'Входящий'} ${video ? 'видеозвонок' : 'аудиозвонок'}`;
-      return status === 'ended' && duration > 0 ? `${text} · ${_callDuration(duration)}` : text;
-    }
-  }
+  const unconnected = unconnectedCallLabel(status, outgoing);
+  if (unconnected !== null) return unconnected;
+  const text = `${outgoing ? 'Исходящий' : 'Входящий'} ${video ? 'видеозвонок' : 'аудиозвонок'}`;
+  return status === 'ended' && duration > 0 ? `${text} · ${_callDuration(duration)}` : text;
 }

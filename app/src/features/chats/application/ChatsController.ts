@@ -5,6 +5,7 @@ import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type Json
 import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
 import type { AppNavigator } from '../../../main/navigation';
 import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../../platform/lifecycle';
+import { reportLifecyclePresence } from '../../presence/lifecyclePresence';
 import { ChatsApi } from '../data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
@@ -222,13 +223,7 @@ export class ChatsController extends StateStore<ChatsState> {
   }
 
   private onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') {
-      this._sendPresence(true);
-      debugLog('Presence lifecycle resumed -> online');
-    } else {
-      this._sendPresence(false);
-      debugLog('Presence lifecycle paused -> offline');
-    }
+    reportLifecyclePresence(state, (online) => this._sendPresence(online));
   }
 
   private onSocketMessage(chatId: string, client: ChatWebSocketClient, message: JsonObject): void {

@@ -55,11 +55,11 @@ export function _isMissedCall(message: unknown, currentUserId: unknown): boolean
   return !isOutgoing(details, currentUserId) && MISSED_STATUSES.has(callStatus(details));
 }
 
-/** The one-line wording of a call message, from the current user's side of the call. */
-export function _callPreview(message: unknown, currentUserId: unknown): string {
-  const details = _metadata(message);
-  const status = callStatus(details);
-  const outgoing = isOutgoing(details, currentUserId);
+/**
+ * The wording of a call that is still ringing or never connected, the same in the list and the
+ * bubble; null for a connected call, which each words with its own duration rule.
+ */
+export function unconnectedCallLabel(status: string, outgoing: boolean): string | null {
   switch (status) {
     case 'declined':
       return 'Отклонённый вызов';
@@ -71,11 +71,20 @@ export function _callPreview(message: unknown, currentUserId: unknown): string {
     case 'ringing':
     case 'accepted':
       return 'Звонок...';
-    default: {
-      const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
-      const direction = outgoing ? 'Исходящий' : 'Входящий';
-      const duration = intFrom(details.duration_seconds) ?? 0;
-      return duration >= 1 ? `${direction} ${kind} · ${_callDuration(duration)}` : `${direction} ${kind}`;
-    }
+    default:
+      return null;
   }
+}
+
+/** The one-line wording of a call message, from the current user's side of the call. */
+export function _callPreview(message: unknown, currentUserId: unknown): string {
+  const details = _metadata(message);
+  const status = callStatus(details);
+  const outgoing = isOutgoing(details, currentUserId);
+  const unconnected = unconnectedCallLabel(status, outgoing);
+  if (unconnected !== null) return unconnected;
+  const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
+  const direction = outgoing ? 'Исходящий' : 'Входящий';
+  const duration = intFrom(details.duration_seconds) ?? 0;
+  return duration >= 1 ? `${direction} ${kind} · ${_callDuration(duration)}` : `${direction} ${kind}`;
 }

@@ -2,10 +2,9 @@
  * @jest-environment node
  */
 // The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '../../../core/auth/AuthStorage';
 import { ApiClient } from '../../../core/network/ApiClient';
+import { startLocalHttpServer } from '../../../core/network/testing/localHttpServer';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeSecureStore } from '../../../platform/secureStore/fake';
 import { ProfileApi } from './ProfileApi';
@@ -17,26 +16,16 @@ interface Seen {
   body: string;
 }
 
-let server: http.Server;
 let seen: Seen[];
 let api: ProfileApi;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'] ?? '', body });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ answered: req.url }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api = new ProfileApi(ApiClient._create(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+const local = startLocalHttpServer(({ method, url, headers, body }) => {
+  seen.push({ method, url, contentType: headers['content-type'] ?? '', body: body.toString('latin1') });
+  return { json: { answered: url } };
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+beforeAll(() => {
+  api = new ProfileApi(ApiClient._create(local.baseUrl));
 });
 
 beforeEach(async () => {
@@ -57,7 +46,11 @@ describe('profile requests', () => {
       answered: '/uploads/avatar',
     });
     const [request] = seen;
-    expect(request).toMatchObject({ method: 'POST', url: '/uploads/avatar', contentType: expect.stringMatching(/^multipart\/form-data; boundary=/) });
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: '/uploads/avatar',
+      contentType: expect.stringMatching(/^multipart\/form-data; boundary=/),
+    });
     const userIdPart = request!.body.indexOf('name="user_id"\r\n\r\n7\r\n');
     const filePart = request!.body.indexOf('name="file"; filename="me.png"');
     expect(userIdPart).toBeGreaterThanOrEqual(0);
@@ -68,7 +61,12 @@ describe('profile requests', () => {
   it('sends the update as JSON', async () => {
     await api.updateProfile({ user_id: 7, display_name: 'Ann', avatar_url: '' });
     expect(seen).toEqual([
-      { method: 'PATCH', url: '/profile/update', contentType: expect.stringContaining('application/json'), body: '{"user_id":7,"display_name":"Ann","avatar_url":""}' },
+      {
+        method: 'PATCH',
+        url: '/profile/update',
+        contentType: expect.stringContaining('application/json'),
+        body: '{"user_id":7,"display_name":"Ann","avatar_url":""}',
+      },
     ]);
   });
 });

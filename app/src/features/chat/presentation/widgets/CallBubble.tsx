@@ -3,7 +3,7 @@ import { palette } from '../../../../theme/palette';
 import { AppIcon } from '../../../../shared/widgets/AppIcon';
 import { callBubbleText } from '../../domain/callLabel';
 import type { ChatMessage } from '../../domain/ChatMessage';
-import { chatColors } from './bubbleLook';
+import { bubbleSide, chatColors } from './bubbleLook';
 
 /** A call of this chat, on the caller's side of the timeline; failed calls in the warning colour. */
 export function CallBubble({ message, myId, time }: { message: ChatMessage; myId: number; time: string }) {
@@ -11,10 +11,7 @@ export function CallBubble({ message, myId, time }: { message: ChatMessage; myId
   const call = callBubbleText(message, myId);
   const warn = call.unsuccessful;
   return (
-    <View
-      style={[styles.bubble, call.outgoing ? styles.outgoing : styles.incoming, warn && styles.warning, { maxWidth: width * 0.76 }]}
-      testID="call-bubble"
-    >
+    <View style={[styles.bubble, bubbleSide(call.outgoing), warn && styles.warning, { maxWidth: width * 0.76 }]} testID="call-bubble">
       <View style={[styles.iconBox, warn && styles.warningIconBox]}>
         <AppIcon name={call.video ? 'videocam' : 'call'} size={20} color={warn ? chatColors.warning : palette.accent} />
       </View>
@@ -39,8 +36,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
   },
-  outgoing: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
   warning: { backgroundColor: chatColors.warningWash, borderColor: chatColors.warning },
   iconBox: {
     width: 38,

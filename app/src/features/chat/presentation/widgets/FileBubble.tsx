@@ -4,7 +4,7 @@ import { palette } from '../../../../theme/palette';
 import type { ChatMessage } from '../../domain/ChatMessage';
 import { _fileIcon, fileDetailLine, fileDisplayName, type FileIconKind } from '../../domain/fileTexts';
 import type { StatusIconKind } from '../../domain/statusIcon';
-import { bubbleRadius, chatColors } from './bubbleLook';
+import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';
 
@@ -35,7 +35,7 @@ export function FileBubble({ message, own, time, status, onOpen, onLongPress }: 
       onPress={onOpen}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      style={[styles.bubble, bubbleRadius(own), own ? styles.own : styles.incoming, { maxWidth: width * 0.8 }]}
+      style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { maxWidth: width * 0.8 }]}
       testID="file-bubble"
     >
       <View style={styles.iconBox} testID={`file-icon-${icon}`}>
@@ -62,8 +62,6 @@ export function FileBubble({ message, own, time, status, onOpen, onLongPress }: 
 
 const styles = StyleSheet.create({
   bubble: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 10, paddingVertical: 10 },
-  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
   iconBox: {
     width: 44,
     height: 44,

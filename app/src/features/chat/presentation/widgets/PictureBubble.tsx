@@ -5,7 +5,7 @@ import { ApiClient } from '../../../../core/network/ApiClient';
 import { AppIcon } from '../../../../shared/widgets/AppIcon';
 import { palette } from '../../../../theme/palette';
 import type { StatusIconKind } from '../../domain/statusIcon';
-import { bubbleRadius, chatColors } from './bubbleLook';
+import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';
 
@@ -35,10 +35,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
   const height = phase === 'shown' && aspect !== null ? Math.min(Math.max(width * aspect, 120), 360) : LOADING_HEIGHT;
 
   return (
-    <View
-      style={[styles.bubble, bubbleRadius(own), own ? styles.own : styles.incoming, { width }]}
-      testID={video ? 'video-bubble' : 'photo-bubble'}
-    >
+    <View style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { width }]} testID={video ? 'video-bubble' : 'photo-bubble'}>
       {own ? null : (
         <View style={styles.label}>
           <SenderLabel sender={sender} />
@@ -72,8 +69,6 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
 
 const styles = StyleSheet.create({
   bubble: { overflow: 'hidden' },
-  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
   label: { paddingHorizontal: 12, paddingTop: 8 },
   picture: { backgroundColor: palette.background },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { palette } from '../../../../theme/palette';
 import type { StatusIconKind } from '../../domain/statusIcon';
-import { bubbleRadius, chatColors } from './bubbleLook';
+import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';
 
@@ -16,7 +16,7 @@ export interface TextBubbleProps {
 export function TextBubble({ text, sender, own, time, status }: TextBubbleProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={[styles.bubble, bubbleRadius(own), own ? styles.own : styles.incoming, { maxWidth: width * 0.76 }]} testID="text-bubble">
+    <View style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { maxWidth: width * 0.76 }]} testID="text-bubble">
       {own ? null : <SenderLabel sender={sender} />}
       <Text style={styles.text} selectable>
         {text}
@@ -29,8 +29,6 @@ export function TextBubble({ text, sender, own, time, status }: TextBubbleProps)
 
 const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 6 },
-  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
   text: { fontSize: 15.5, lineHeight: 15.5 * 1.32, color: palette.primaryText },
   gap: { height: 5 },
 });

@@ -1,7 +1,7 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { palette } from '../../../../theme/palette';
 
-// Colours that carry meaning in the timeline, and the bubble outline shared by the bubbles.
+// Colours that carry meaning in the timeline, and the bubble outline and side shared by the bubbles.
 
 export const chatColors = {
   ownBubble: '#303B62',
@@ -14,12 +14,22 @@ export const chatColors = {
   highlight: 'rgba(142, 162, 255, 0.14)',
 } as const;
 
-/** 20 everywhere except the lower corner on the sender's side, which is 7. */
-export function bubbleRadius(own: boolean): ViewStyle {
+/** `round` (20) everywhere except the lower corner on the sender's side, which is `tucked` (7). */
+export function bubbleRadius(own: boolean, round = 20, tucked = 7): ViewStyle {
   return {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    borderBottomLeftRadius: own ? 20 : 7,
-    borderBottomRightRadius: own ? 7 : 20,
+    borderTopLeftRadius: round,
+    borderTopRightRadius: round,
+    borderBottomLeftRadius: own ? round : tucked,
+    borderBottomRightRadius: own ? tucked : round,
   };
+}
+
+const sides = StyleSheet.create({
+  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
+  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
+});
+
+/** Mine on the right in the own colour, the partner's on the left. */
+export function bubbleSide(own: boolean): ViewStyle {
+  return own ? sides.own : sides.incoming;
 }

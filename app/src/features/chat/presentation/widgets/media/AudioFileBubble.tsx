@@ -5,12 +5,13 @@ import { AppIcon } from '../../../../../shared/widgets/AppIcon';
 import { palette } from '../../../../../theme/palette';
 import type { ChatMessage } from '../../../domain/ChatMessage';
 import type { StatusIconKind } from '../../../domain/statusIcon';
-import { chatColors } from '../bubbleLook';
+import { bubbleSide } from '../bubbleLook';
 import { MessageMeta } from '../MessageMeta';
 import { SenderLabel } from '../SenderLabel';
 import { AudioPlaybackController } from './AudioPlaybackController';
 import { audioFileName, audioTypeLine } from './audioFileTexts';
 import { mediaBubbleRadius } from './mediaBubbleLook';
+import { PlayToggle } from './PlayToggle';
 import { useController } from './useController';
 
 export interface AudioFileBubbleProps {
@@ -32,20 +33,15 @@ export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onL
     () => new AudioPlaybackController(message.mediaUrl ? ApiClient.instance.absolute(message.mediaUrl) : null, createPlayer),
   );
   return (
-    <View
-      style={[styles.bubble, mediaBubbleRadius(isMine), isMine ? styles.own : styles.incoming, { maxWidth: width * 0.8 }]}
-      testID="audio-bubble"
-    >
-      <Pressable
+    <View style={[styles.bubble, mediaBubbleRadius(isMine), bubbleSide(isMine), { maxWidth: width * 0.8 }]} testID="audio-bubble">
+      <PlayToggle
+        playing={state.playing}
+        size={42}
+        iconSize={26}
         onPress={() => void controller._toggle()}
         onLongPress={onLongPress}
-        accessibilityRole="button"
-        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
-        style={styles.toggle}
         testID="audio-toggle"
-      >
-        <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={26} color={palette.onAccent} />
-      </Pressable>
+      />
       <View style={styles.middle}>
         {isMine ? null : <SenderLabel sender={message.sender} compact />}
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -67,16 +63,6 @@ export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onL
 
 const styles = StyleSheet.create({
   bubble: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8, paddingRight: 10, paddingVertical: 8 },
-  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
-  toggle: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.accent,
-  },
   middle: { flexShrink: 1, minWidth: 60 },
   name: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
   type: { marginTop: 2, fontSize: 12, color: palette.mutedText },

@@ -5,8 +5,9 @@ import { AppIcon } from '../../../../../shared/widgets/AppIcon';
 import { IconButton } from '../../../../../shared/widgets/IconButton';
 import { palette } from '../../../../../theme/palette';
 import { InlineVideoNoteController } from './InlineVideoNoteController';
-import { overVideoDisc } from './mediaBubbleLook';
+import { inlineItemLook, overVideoDisc } from './mediaBubbleLook';
 import { _formatDuration, msProgress } from './mediaTimes';
+import { ProgressTrack } from './ProgressTrack';
 import { useController } from './useController';
 
 export interface InlineVideoNoteItemProps {
@@ -31,7 +32,7 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
   );
   const progress = msProgress(state.positionMs, state.durationMs);
   return (
-    <Pressable onLongPress={onShowInChat} style={styles.row} testID="inline-video-note-item">
+    <Pressable onLongPress={onShowInChat} style={inlineItemLook.row} testID="inline-video-note-item">
       <Pressable
         onPress={state.initialized ? () => void controller._toggle() : undefined}
         disabled={!state.initialized}
@@ -55,20 +56,14 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
         </View>
       </Pressable>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={inlineItemLook.title} numberOfLines={1}>
           {date !== '' ? date : 'Кружок'}
         </Text>
         <Text style={styles.sender} numberOfLines={1}>
           {sender}
         </Text>
         <View style={styles.progressRow}>
-          <View
-            style={styles.track}
-            testID="inline-video-note-progress"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-          >
-            <View style={[styles.fill, { width: `${progress * 100}%` }]} />
-          </View>
+          <ProgressTrack progress={progress} thickness={4} style={styles.grow} testID="inline-video-note-progress" />
           {state.durationMs !== null ? <Text style={styles.length}>{_formatDuration(state.durationMs)}</Text> : null}
         </View>
       </View>
@@ -78,15 +73,6 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.hairline,
-  },
   circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, overflow: 'hidden', backgroundColor: '#000000' },
   hidden: { opacity: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -99,10 +85,8 @@ const styles = StyleSheet.create({
     backgroundColor: overVideoDisc,
   },
   body: { flex: 1, minWidth: 0, gap: 3 },
-  title: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
   sender: { fontSize: 12, color: palette.mutedText },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 3 },
-  track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: palette.hairline },
-  fill: { height: 4, borderRadius: 2, backgroundColor: palette.accent },
+  grow: { flex: 1 },
   length: { fontSize: 11, color: palette.mutedText },
 });

@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
-import { AppIcon } from '../../../../../shared/widgets/AppIcon';
 import { IconButton } from '../../../../../shared/widgets/IconButton';
 import { palette } from '../../../../../theme/palette';
 import { AudioPlaybackController } from './AudioPlaybackController';
+import { inlineItemLook } from './mediaBubbleLook';
 import { _duration, _formatDuration, msProgress, wholeMs } from './mediaTimes';
+import { PlayToggle } from './PlayToggle';
+import { ProgressTrack } from './ProgressTrack';
 import { useController } from './useController';
 
 export interface InlineVoiceItemProps {
@@ -29,29 +31,20 @@ export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat
   const line = [sender, date].filter((part) => part !== '').join(' · ');
   const disabled = url === null;
   return (
-    <View style={styles.row} testID="inline-voice-item">
-      <Pressable
+    <View style={inlineItemLook.row} testID="inline-voice-item">
+      <PlayToggle
+        playing={state.playing}
+        size={44}
+        iconSize={24}
         onPress={disabled ? undefined : () => void controller._toggle()}
         disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
-        accessibilityState={{ disabled }}
-        style={[styles.toggle, disabled && styles.disabled]}
         testID="inline-voice-toggle"
-      >
-        <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={24} color={palette.onAccent} />
-      </Pressable>
+      />
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1} testID="inline-voice-title">
+        <Text style={inlineItemLook.title} numberOfLines={1} testID="inline-voice-title">
           {title}
         </Text>
-        <View
-          style={styles.track}
-          testID="inline-voice-progress"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-        >
-          <View style={[styles.fill, { width: `${progress * 100}%` }]} />
-        </View>
+        <ProgressTrack progress={progress} thickness={4} testID="inline-voice-progress" />
         {line !== '' ? (
           <Text style={styles.line} numberOfLines={1}>
             {line}
@@ -64,27 +57,6 @@ export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.hairline,
-  },
-  toggle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.accent,
-  },
-  disabled: { opacity: 0.4 },
   body: { flex: 1, minWidth: 0, gap: 6 },
-  title: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
-  track: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: palette.hairline },
-  fill: { height: 4, borderRadius: 2, backgroundColor: palette.accent },
   line: { fontSize: 12, color: palette.mutedText },
 });

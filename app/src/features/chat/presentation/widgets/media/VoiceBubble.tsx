@@ -1,14 +1,16 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ApiClient } from '../../../../../core/network/ApiClient';
 import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
 import { AppIcon } from '../../../../../shared/widgets/AppIcon';
 import { palette } from '../../../../../theme/palette';
 import type { StatusIconKind } from '../../../domain/statusIcon';
-import { chatColors } from '../bubbleLook';
+import { bubbleSide } from '../bubbleLook';
 import { MessageMeta } from '../MessageMeta';
 import { SenderLabel } from '../SenderLabel';
 import { AudioPlaybackController } from './AudioPlaybackController';
 import { mediaBubbleRadius } from './mediaBubbleLook';
+import { PlayToggle } from './PlayToggle';
+import { ProgressTrack } from './ProgressTrack';
 import { voiceBarFill, wholeSecondsText } from './mediaTimes';
 import { useController } from './useController';
 
@@ -37,31 +39,22 @@ export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, o
   const fill = voiceBarFill(state.position, duration);
   return (
     <View
-      style={[
-        styles.bubble,
-        mediaBubbleRadius(isMine),
-        isMine ? styles.own : styles.incoming,
-        { width: Math.min(screenWidth * 0.76, MAX_WIDTH) },
-      ]}
+      style={[styles.bubble, mediaBubbleRadius(isMine), bubbleSide(isMine), { width: Math.min(screenWidth * 0.76, MAX_WIDTH) }]}
       testID="voice-bubble"
     >
-      <Pressable
+      <PlayToggle
+        playing={state.playing}
+        size={42}
+        iconSize={26}
         onPress={() => void controller._toggle()}
         onLongPress={onLongPress}
-        accessibilityRole="button"
-        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
-        style={styles.toggle}
         testID="voice-toggle"
-      >
-        <AppIcon name={state.playing ? 'pause' : 'play-arrow'} size={26} color={palette.onAccent} />
-      </Pressable>
+      />
       <View style={styles.body}>
         {isMine ? null : <SenderLabel sender={sender} compact />}
         <View style={styles.wave}>
           <AppIcon name="graphic-eq" size={18} color={palette.accent} />
-          <View style={styles.track} testID="voice-progress" accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}>
-            <View style={[styles.fill, { width: `${fill * 100}%` }]} />
-          </View>
+          <ProgressTrack progress={fill} thickness={5} style={styles.grow} testID="voice-progress" />
         </View>
         <View style={styles.footer}>
           <Text style={styles.length} testID="voice-duration">
@@ -76,20 +69,9 @@ export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, o
 
 const styles = StyleSheet.create({
   bubble: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8, paddingRight: 12, paddingVertical: 8 },
-  own: { alignSelf: 'flex-end', backgroundColor: chatColors.ownBubble },
-  incoming: { alignSelf: 'flex-start', backgroundColor: chatColors.incomingBubble },
-  toggle: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.accent,
-  },
   body: { flex: 1, minWidth: 0 },
   wave: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  track: { flex: 1, height: 5, borderRadius: 2.5, overflow: 'hidden', backgroundColor: palette.hairline },
-  fill: { height: 5, borderRadius: 2.5, backgroundColor: palette.accent },
+  grow: { flex: 1 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   length: { fontSize: 11, color: palette.mutedText },
 });

@@ -1,14 +1,25 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { palette } from '../../../../../theme/palette';
+import { bubbleRadius } from '../bubbleLook';
 
 /** The players' bubbles: 18 everywhere except the lower corner on the sender's side, which is 6. */
 export function mediaBubbleRadius(own: boolean): ViewStyle {
-  return {
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    borderBottomLeftRadius: own ? 18 : 6,
-    borderBottomRightRadius: own ? 6 : 18,
-  };
+  return bubbleRadius(own, 18, 6);
 }
+
+/** The rows of the voice and video-note lists. */
+export const inlineItemLook = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.hairline,
+  },
+  title: { fontSize: 14, fontWeight: '700', color: palette.primaryText },
+});
 
 /** The tinted ring around round videos. */
 export const videoRing = 'rgba(142, 162, 255, 0.55)';
