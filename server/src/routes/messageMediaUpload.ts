@@ -27,7 +27,7 @@ export const MAX_MEDIA_DURATION_SECONDS = 10_000_000;
 const DURATION_RULE = `must be a number of seconds from 0 to ${MAX_MEDIA_DURATION_SECONDS}`;
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
-/** Seconds as the clients write them: "0", "0.0", "12.5" (Dart may also print "1e-7"); JSON numbers too. */
+/** Seconds as the clients write them: "0", "0.0", "12.5" (or an exponent form such as "1e-7"); JSON numbers too. */
 const durationInput = z
   .union([z.number(), z.string().trim().max(32, DURATION_RULE).regex(DECIMAL, DURATION_RULE)], { error: DURATION_RULE })
   .transform(Number)
