@@ -55,12 +55,19 @@ check('Type-check app (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmi
 check('Type-check server', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], 'server');
 check('Type-check e2e', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], 'e2e');
 check('Lint', 'npx', ['eslint', '.'], '.');
+check('Unused files, exports and dependencies (knip)', 'npx', ['knip'], '.');
 
 const appReport = path.join(reports, 'app.json');
 suite('App unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${appReport}`], 'app', appReport);
 
 const serverReport = path.join(reports, 'server.json');
-suite('Server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverReport}`], 'server', serverReport);
+suite(
+  'Server tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverReport}`],
+  'server',
+  serverReport,
+);
 
 console.log('\n=== Web build ===');
 const built = ensureWebBuild();

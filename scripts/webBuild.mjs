@@ -9,7 +9,7 @@ export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.build-stamp');
-const inputs = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json', 'metro.config.js'];
+const inputs = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json', 'metro.config.js', 'tsconfig.json'];
 
 function walk(target, files) {
   if (!existsSync(target)) return;

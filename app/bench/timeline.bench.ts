@@ -3,9 +3,9 @@
 // JSON.parse of the same page bytes in the same run, so the ratio does not depend on the machine.
 //
 // Only pure domain modules are imported: the controller pulls in React Native.
-import { ChatMessage } from '../src/features/chat/domain/ChatMessage';
-import { readMessagePage } from '../src/features/chat/domain/messagePage';
-import { appendNew, prependOlder } from '../src/features/chat/domain/timelineMerge';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { readMessagePage } from '@/features/chat/domain/messagePage';
+import { appendNew, prependOlder } from '@/features/chat/domain/timelineMerge';
 
 const HELD = 10_000;
 const PAGE = 100;

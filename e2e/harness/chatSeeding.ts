@@ -27,7 +27,7 @@ export interface SeedOptions {
 }
 
 /** The chat socket address the app itself connects to, for the given member. */
-export function chatSocketUrl(baseUrl: string, chatId: string, account: Account): string {
+function chatSocketUrl(baseUrl: string, chatId: string, account: Account): string {
   const origin = baseUrl.replace(/^http/, 'ws');
   return `${origin}/ws/chat?chat_id=${chatId}&user_id=${account.userId}&token=${encodeURIComponent(account.token)}`;
 }

@@ -21,7 +21,7 @@ export const DEFAULT_MEDIA_MAX_BYTES = 100 * 1024 * 1024;
 export const DEFAULT_MEDIA_URL_TTL_SECONDS = 24 * 60 * 60;
 const MAX_MEDIA_URL_TTL_SECONDS = 365 * 24 * 60 * 60;
 /** A configured signing key shorter than this is a mistake, not a key. */
-export const MIN_MEDIA_SECRET_LENGTH = 32;
+const MIN_MEDIA_SECRET_LENGTH = 32;
 
 /** Reads the service settings from the environment; relative folders are taken from the repository root. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -56,7 +56,7 @@ export const idInput = z
 
 export const passwordInput = z.string().max(1024, 'must be at most 1024 characters');
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** Kept out of the schema so the text stands alone, without a field name before it. */
 export function assertStrongPassword(password: string): void {

@@ -1,7 +1,6 @@
 // Readers for the loosely typed values the service sends. Ids may arrive as numbers or as
 // numeric text, flags count only when they are the JSON value true.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -1,9 +1,9 @@
-import { AuthStorage } from '../core/auth/AuthStorage';
-import type { JsonObject } from '../core/json';
-import { FakePreferenceStore } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { JsonObject } from '@/core/json';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { SplashController, type SplashDeps } from './SplashController';
-import { FakeNavigator } from './testing/FakeNavigator';
+import { FakeNavigator } from '@/testing/FakeNavigator';
 
 type Storage = SplashDeps['storage'];
 

@@ -1,8 +1,8 @@
-import { AuthStorage } from '../core/auth/AuthStorage';
-import { ApiClient } from '../core/network/ApiClient';
-import { isJsonObject, type JsonObject } from '../core/json';
-import type { AppNavigator } from './navigation';
-import { _startPushSafely } from './startupHooks';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { ApiClient } from '@/core/network/ApiClient';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { _startPushSafely } from '@/core/startupHooks';
 
 export interface SplashDeps {
   storage: Pick<typeof AuthStorage, 'getAccessToken' | 'getUserId' | 'getCachedUser'>;

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../theme/palette';
-import type { ScreenProps } from './navigation';
+import { palette } from '@/theme/palette';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { SplashController } from './SplashController';
 
 export function SplashScreen({ navigator }: ScreenProps) {

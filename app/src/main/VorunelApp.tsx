@@ -4,14 +4,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthStorage } from '../core/auth/AuthStorage';
-import { AppTheme } from '../theme/AppTheme';
-import { SnackBarHost } from '../shared/widgets/SnackBarHost';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { AppTheme } from '@/theme/AppTheme';
+import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
 import { createScreen } from './createScreen';
-import type { RouteParams } from './navigation';
-import { rootNavigationRef } from './rootNavigation';
+import type { RouteParams } from '@/core/navigation/AppNavigator';
+import { rootNavigationRef } from '@/core/navigation/rootNavigation';
 import { resolveRouteName, routeTable } from './routes';
-import { _startCallManagerSafely, onAppDisposed, onSessionChange } from './startupHooks';
+import { _startCallManagerSafely, onAppDisposed, onSessionChange } from '@/core/startupHooks';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
 const theme = AppTheme.dark();
@@ -37,7 +37,10 @@ export function VorunelApp() {
       <SafeAreaProvider>
         <NavigationContainer ref={rootNavigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Vorunel' }}>
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+          >
             {screens.map(({ name, component }) => (
               <Stack.Screen key={name} name={name} component={component} />
             ))}

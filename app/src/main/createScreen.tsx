@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { AppNavigator, RouteParams, ScreenProps } from './navigation';
+import type { AppNavigator, RouteParams, ScreenProps } from '@/core/navigation/AppNavigator';
 
 type StackProps = NativeStackScreenProps<Record<string, RouteParams | undefined>>;
 

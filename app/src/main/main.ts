@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { debugLog } from '../core/debugLog';
+import { debugLog } from '@/core/debugLog';
 import { VorunelApp } from './VorunelApp';
-import { _initializePushAfterRunApp, preStartHook } from './startupHooks';
+import { _initializePushAfterRunApp, preStartHook } from '@/core/startupHooks';
 
 /** Process entry: hooks before and after the root application is shown. */
 export function main(): void {

@@ -5,7 +5,7 @@ import { palette } from './palette';
 // The application's single dark look: the colour scheme, the text styles and the settings of every
 // shared component. Built once; AppTheme.dark() hands out the same frozen value every time.
 
-export type TextStyleName =
+type TextStyleName =
   | 'displayLarge'
   | 'displayMedium'
   | 'displaySmall'
@@ -24,7 +24,7 @@ export type TextStyleName =
 
 export type Typography = Readonly<Record<TextStyleName, Readonly<TextStyle>>>;
 
-export interface ColorScheme {
+interface ColorScheme {
   readonly primary: string;
   readonly onPrimary: string;
   readonly secondary: string;

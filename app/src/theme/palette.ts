@@ -20,5 +20,3 @@ export const palette = {
   gradientMiddle: '#11141B',
   shadow: 'rgba(0, 0, 0, 0.40)',
 } as const;
-
-export type PaletteColor = (typeof palette)[keyof typeof palette];

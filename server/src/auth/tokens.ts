@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/Repositories.js';
 import type { User } from '../db/models.js';
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Only this digest is stored: a copy of the database does not hand out working tokens. */
-export function tokenDigest(token: string): string {
+function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

@@ -11,7 +11,7 @@ export interface ChatsRepo {
   listIdsForUser(userId: number): Promise<number[]>;
 }
 
-export function privatePairKey(userA: number, userB: number): string {
+function privatePairKey(userA: number, userB: number): string {
   return userA < userB ? `${userA}:${userB}` : `${userB}:${userA}`;
 }
 

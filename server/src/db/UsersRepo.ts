@@ -24,7 +24,7 @@ export interface UsersRepo {
   markAllOffline(at: string): Promise<void>;
 }
 
-export function usernameKey(username: string): string {
+function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 

@@ -32,6 +32,7 @@ export interface ChatListEntry {
   readonly unreadCount: number;
 }
 
+/** @public */
 export const MESSAGE_TYPES = ['text', 'photo', 'video', 'file', 'document', 'voice', 'video_note', 'audio', 'call', 'deleted'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
 

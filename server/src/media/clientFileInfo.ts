@@ -3,7 +3,7 @@
  * shown and offered as a download name, the type picks how the file is served; neither is trusted.
  */
 
-export const MAX_ORIGINAL_NAME_LENGTH = 255;
+const MAX_ORIGINAL_NAME_LENGTH = 255;
 export const FALLBACK_MIME_TYPE = 'application/octet-stream';
 
 const SAFE_EXTENSION = /^[a-z0-9]{1,8}$/;

@@ -15,7 +15,7 @@ import { contentDisposition, servedType } from '../media/servedType.js';
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,254}$/;
 
 /** Nothing in a served file may run script or load from elsewhere; the sandbox also denies it an origin. */
-export const MESSAGE_MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+const MESSAGE_MEDIA_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
 /** A day at most, so a copy kept by a player never outlives its link by much. */
 const MAX_CACHE_SECONDS = 24 * 60 * 60;

@@ -11,7 +11,7 @@ import { nowIso } from '../time.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
 import { describeSize, discardPart, isSystemError } from './uploadForm.js';
 
-export const UPLOAD_MESSAGE_TYPES = [
+const UPLOAD_MESSAGE_TYPES = [
   'photo',
   'video',
   'audio',
@@ -22,7 +22,7 @@ export const UPLOAD_MESSAGE_TYPES = [
 ] as const satisfies readonly MessageType[];
 
 /** About 115 days: far beyond any recording, small enough that nonsense like 1e300 is refused. */
-export const MAX_MEDIA_DURATION_SECONDS = 10_000_000;
+const MAX_MEDIA_DURATION_SECONDS = 10_000_000;
 
 const DURATION_RULE = `must be a number of seconds from 0 to ${MAX_MEDIA_DURATION_SECONDS}`;
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;

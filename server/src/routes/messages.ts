@@ -7,7 +7,7 @@ import { toMessageRecord } from '../records.js';
 import { nowIso } from '../time.js';
 import { flagInput, idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 
 const pageQuery = objectOf({
   chat_id: idInput,

@@ -8,10 +8,10 @@ import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import { chatFrameHandlers, FrameError, type ChatSocketContext } from './chatFrameHandlers.js';
 import type { PresenceService } from './PresenceService.js';
 
-export const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_FRAME_BYTES = 64 * 1024;
 
 /** Close codes for refused sockets, mirroring the HTTP statuses of the REST interface. */
-export const CloseCode = {
+const CloseCode = {
   notAuthenticated: 4401,
   forbidden: 4403,
   chatNotFound: 4404,

@@ -25,7 +25,7 @@ export class FrameError extends Error {
 
 export type FrameHandler = (context: ChatSocketContext, frame: Readonly<Record<string, unknown>>) => Promise<void>;
 
-export const MAX_MESSAGE_TEXT_LENGTH = 10_000;
+const MAX_MESSAGE_TEXT_LENGTH = 10_000;
 const MAX_DELIVERED_IDS = 500;
 
 const chatIdField = z.string();

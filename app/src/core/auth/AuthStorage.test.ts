@@ -1,5 +1,5 @@
-import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secureStore/fake';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { AuthStorage } from './AuthStorage';
 
 /** Wraps the in-memory stores so that the order of removals can be checked. */
@@ -161,12 +161,7 @@ describe('clearSession', () => {
 
     await AuthStorage.clearSession();
 
-    expect(secure.log).toEqual([
-      'secure.delete access_token',
-      'prefs.remove user_id',
-      'prefs.remove cached_user',
-      'prefs.remove username',
-    ]);
+    expect(secure.log).toEqual(['secure.delete access_token', 'prefs.remove user_id', 'prefs.remove cached_user', 'prefs.remove username']);
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
     expect(events).toEqual([false]);
@@ -175,12 +170,7 @@ describe('clearSession', () => {
   it('emits false once on an empty store', async () => {
     await AuthStorage.clearSession();
     expect(events).toEqual([false]);
-    expect(secure.log).toEqual([
-      'secure.delete access_token',
-      'prefs.remove user_id',
-      'prefs.remove cached_user',
-      'prefs.remove username',
-    ]);
+    expect(secure.log).toEqual(['secure.delete access_token', 'prefs.remove user_id', 'prefs.remove cached_user', 'prefs.remove username']);
   });
 
   it('leaves other preference keys alone', async () => {

@@ -1,7 +1,7 @@
-import { Emitter } from '../Emitter';
-import { intFrom, isJsonObject, type JsonObject } from '../json';
-import { secureStore as defaultSecureStore, type SecureStore } from '../../platform/secureStore';
-import { preferences as defaultPreferences, type PreferenceStore } from '../../platform/preferences';
+import { Emitter } from '@/core/Emitter';
+import { intFrom, isJsonObject, type JsonObject } from '@/core/json';
+import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
+import { preferences as defaultPreferences, type PreferenceStore } from '@/platform/preferences';
 
 const ACCESS_TOKEN = 'access_token';
 const USER_ID = 'user_id';

@@ -5,9 +5,9 @@
 // real server on 127.0.0.1 instead of the React Native fetch stand-in.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secureStore/fake';
-import { AuthStorage } from '../auth/AuthStorage';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient, failureDetail, isApiFailure } from './ApiClient';
 
 interface SeenRequest {

@@ -1,6 +1,6 @@
 import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import { AuthStorage } from '../auth/AuthStorage';
-import { isJsonObject } from '../json';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { isJsonObject } from '@/core/json';
 import { apiBaseUrl } from './apiOrigin';
 
 const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset-password', '/users/dev-login']);

@@ -5,20 +5,13 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChatWebSocketClient, chatSocketUrl, type SocketLike } from './ChatWebSocketClient';
-import { setDebugSink } from '../debugLog';
-import type { JsonObject } from '../json';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { until } from '@/testing/async';
 
 const wsFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
 
 /** Resolves once the predicate holds, checking after every turn of the event loop. */
-async function until(predicate: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  while (!predicate()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Records every callback of one connect call. */

@@ -1,5 +1,5 @@
-import { debugLog } from '../debugLog';
-import { errorText, isJsonObject, type JsonObject } from '../json';
+import { debugLog } from '@/core/debugLog';
+import { errorText, isJsonObject, type JsonObject } from '@/core/json';
 import { socketOrigin } from './apiOrigin';
 
 /** The part of the WebSocket interface the client uses; the browser's, React Native's and ws's fit. */

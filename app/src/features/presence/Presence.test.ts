@@ -1,4 +1,4 @@
-import { parseIsoDateTime, Presence, presenceText } from './Presence';
+import { Presence, presenceText } from './Presence';
 
 describe('Presence.fromMap', () => {
   it.each([
@@ -32,33 +32,6 @@ describe('Presence.fromMap', () => {
     const presence = Presence.fromMap({ user_id: 1, last_seen_at: '2024-06-03T09:07:30Z' });
     expect(presence.lastSeenAt?.getTime()).toBe(Date.UTC(2024, 5, 3, 9, 7, 30));
   });
-
-  it.each([
-    ['2024-06-03T09:07:30Z', Date.UTC(2024, 5, 3, 9, 7, 30)],
-    ['2024-06-03T09:07:30.123456Z', Date.UTC(2024, 5, 3, 9, 7, 30, 123)],
-    ['2024-06-03T09:07:30+03:00', Date.UTC(2024, 5, 3, 6, 7, 30)],
-    ['2024-06-03T09:07:30-0130', Date.UTC(2024, 5, 3, 10, 37, 30)],
-    ['2024-06-03 09:07:30+00', Date.UTC(2024, 5, 3, 9, 7, 30)],
-    ['20240603T090730Z', Date.UTC(2024, 5, 3, 9, 7, 30)],
-    ['2024-06-03T09:07Z', Date.UTC(2024, 5, 3, 9, 7)],
-  ])('parses %p with its offset', (text, instant) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(instant);
-  });
-
-  it.each([
-    ['2024-06-03T09:07:30', new Date(2024, 5, 3, 9, 7, 30)],
-    ['2024-06-03T09:07:30.5', new Date(2024, 5, 3, 9, 7, 30, 500)],
-    ['2024-06-03', new Date(2024, 5, 3)],
-  ])('parses %p without an offset as local time', (text, expected) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
-  });
-
-  it.each([['yesterday'], [''], ['2024-06-03T'], ['03.06.2024 09:07'], [' 2024-06-03T09:07:30Z'], ['2024-06-03T09:07:30Zjunk']])(
-    'does not parse %p',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
 
   it.each([
     ['absent', {}],

@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/debugLog';
-import type { LifecycleState } from '../../platform/lifecycle';
+import { debugLog } from '@/core/debugLog';
+import type { LifecycleState } from '@/platform/lifecycle';
 
 /** Online while the app is in front, offline once it is paused; every screen with sockets reports it so. */
 export function reportLifecyclePresence(state: LifecycleState, send: (online: boolean) => void): void {

@@ -1,5 +1,5 @@
 import { AudioModule, type AudioRecorder } from 'expo-audio';
-import { localFile } from '../files/localFile';
+import { localFile } from '@/platform/files/localFile';
 import type { VoiceRecorderFactory, VoiceRecording } from './types';
 
 // AAC-LC in an ADTS stream, 128 kbit/s, 44.1 kHz stereo from the default source: Android applies

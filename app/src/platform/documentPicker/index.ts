@@ -1,5 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { localFile } from '../files/localFile';
+import { localFile } from '@/platform/files/localFile';
 import type { DocumentPickerAdapter } from './types';
 
 const UNKNOWN_TYPE = 'application/octet-stream';

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../files/PickedFile';
+import type { PickedFile } from '@/platform/files/PickedFile';
 
 /** What the file picker answered: the chosen files (possibly none). */
 export interface DocumentPickResult {

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../files/PickedFile';
+import type { PickedFile } from '@/platform/files/PickedFile';
 import type { ImagePickerAdapter, VideoPickOptions } from './index';
 
 type Answer = PickedFile | null | Error;

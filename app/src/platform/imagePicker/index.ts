@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { PickedFile } from '../files/PickedFile';
+import type { PickedFile } from '@/platform/files/PickedFile';
 
 export interface VideoPickOptions {
   /** Seconds; no limit when absent. */

@@ -1,5 +1,5 @@
 import { createVideoPlayer, type VideoPlayer as NativePlayer, type VideoPlayerStatus } from 'expo-video';
-import { EventFeeds } from '../audioPlayer/EventFeeds';
+import { EventFeeds } from '@/platform/audioPlayer/EventFeeds';
 import type { VideoPlayer, VideoPlayerEvent, VideoPlayerEvents } from './types';
 
 /** The part of expo-video's player this adapter drives. */

@@ -1,4 +1,4 @@
-import { EventFeeds } from '../audioPlayer/EventFeeds';
+import { EventFeeds } from '@/platform/audioPlayer/EventFeeds';
 import type { VideoPlayer, VideoPlayerEvent, VideoPlayerEvents } from './types';
 
 /**

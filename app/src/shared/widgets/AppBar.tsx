@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppTheme } from '../../theme/AppTheme';
+import { AppTheme } from '@/theme/AppTheme';
 import type { AppBarProps } from './CONTRACT';
 import { IconButton } from './IconButton';
 

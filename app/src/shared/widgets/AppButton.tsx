@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { AppTheme } from '../../theme/AppTheme';
+import { AppTheme } from '@/theme/AppTheme';
 import { ButtonContent } from './ButtonContent';
 import type { AppButtonProps } from './CONTRACT';
 

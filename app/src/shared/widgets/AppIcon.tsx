@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../../theme/palette';
+import { palette } from '@/theme/palette';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { palette } from '../../theme/palette';
+import { palette } from '@/theme/palette';
 import { AppTextField } from './AppTextField';
 
 describe('AppTextField', () => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, type TextStyle, StyleSheet, TextInput, View } from 'react-native';
-import { AppTheme } from '../../theme/AppTheme';
+import { AppTheme } from '@/theme/AppTheme';
 import { AppIcon } from './AppIcon';
 import type { AppTextFieldProps } from './CONTRACT';
 

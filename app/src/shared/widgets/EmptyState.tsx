@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { AppTheme } from '../../theme/AppTheme';
-import { palette } from '../../theme/palette';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
 import { AppIcon } from './AppIcon';
 import type { EmptyStateProps } from './CONTRACT';
 import { OutlinedButton } from './OutlinedButton';

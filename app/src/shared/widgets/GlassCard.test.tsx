@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { palette } from '../../theme/palette';
+import { palette } from '@/theme/palette';
 import { AppBar } from './AppBar';
 import { GlassCard } from './GlassCard';
 

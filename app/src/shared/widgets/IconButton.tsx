@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { AppTheme } from '../../theme/AppTheme';
+import { AppTheme } from '@/theme/AppTheme';
 import { AppIcon, type IconName } from './AppIcon';
 
 const { iconButton: look, icon: iconLook } = AppTheme.dark().components;

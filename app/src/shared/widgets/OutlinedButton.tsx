@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { AppTheme } from '../../theme/AppTheme';
-import { palette } from '../../theme/palette';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
 import { ButtonContent } from './ButtonContent';
 import type { OutlinedButtonProps } from './CONTRACT';
 

@@ -1,7 +1,7 @@
 import { useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppTheme } from '../../theme/AppTheme';
+import { AppTheme } from '@/theme/AppTheme';
 import { currentSnackBar, hideSnackBar, subscribeSnackBar } from './snackBar';
 
 const theme = AppTheme.dark();

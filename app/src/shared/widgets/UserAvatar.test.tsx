@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { clearDebugLines, recentDebugLines, setDebugSink } from '../../core/debugLog';
+import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
 import { ProfileAvatar } from './ProfileAvatar';
 import { avatarInitial, avatarLabel, normalizedImageUrl, UserAvatar } from './UserAvatar';
 
@@ -90,7 +90,9 @@ describe('UserAvatar', () => {
   });
 
   it('falls back to the initial and logs when the image fails to load', async () => {
-    await render(<UserAvatar imageUrl="https://cdn.example.com/missing.png" title="Boris" username="boris" radius={19} logLabel="ChatHeader" />);
+    await render(
+      <UserAvatar imageUrl="https://cdn.example.com/missing.png" title="Boris" username="boris" radius={19} logLabel="ChatHeader" />,
+    );
     await fireEvent(screen.getByTestId('user-avatar-image'), 'error', nativeEvent({ error: 'HTTP 404' }));
 
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();

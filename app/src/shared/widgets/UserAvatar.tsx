@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageErrorEventData } from 'expo-image';
-import { debugLog } from '../../core/debugLog';
-import { ApiClient } from '../../core/network/ApiClient';
-import { AppTheme } from '../../theme/AppTheme';
-import { palette } from '../../theme/palette';
+import { debugLog } from '@/core/debugLog';
+import { ApiClient } from '@/core/network/ApiClient';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
 import type { UserAvatarProps } from './CONTRACT';
 
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;

@@ -1,9 +1,9 @@
-import { Emitter } from '../../core/Emitter';
+import { Emitter } from '@/core/Emitter';
 
 // The one snack bar of the application: a short message floating near the bottom. A new message
 // replaces the one on screen; each hides by itself after its duration.
 
-export interface SnackBarAction {
+interface SnackBarAction {
   label: string;
   onPress: () => void;
 }

@@ -1,28 +1,13 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { FakeNavigator } from '../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
-import type { AuthApi } from '../data/AuthApi';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import type { AuthApi } from '@/features/auth/data/AuthApi';
 import { AuthController, LOGIN_TAB, REGISTER_TAB, RESET_TAB, type AuthFields } from './AuthController';
+import { type Deferred, deferred, flush } from '@/testing/async';
+import { apiFailure, networkFailure } from '@/testing/apiErrors';
 
 type Endpoint = keyof AuthApi;
-
-interface Deferred {
-  promise: Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: (value: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Records each request body; answers with the queued result for that endpoint, else holds it open. */
 class FakeAuthApi implements AuthApi {
@@ -44,13 +29,7 @@ class FakeAuthApi implements AuthApi {
   }
 }
 
-function serviceFailure(data: unknown, status = 400): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, null, response);
-}
-
-const noAnswer = new AxiosError('Network Error', 'ERR_NETWORK');
+const noAnswer = networkFailure();
 
 let prefs: FakePreferenceStore;
 let secure: FakeSecureStore;
@@ -179,10 +158,10 @@ describe('failure texts', () => {
     ['reset', 'Reset failed', (c: AuthController) => c._resetPassword()],
   ] as const;
   const failures: [string, unknown, (generic: string) => string][] = [
-    ['a text "detail"', serviceFailure({ detail: 'Invalid credentials' }, 401), () => 'Invalid credentials'],
-    ['a "detail" list', serviceFailure({ detail: [{ msg: 'field required' }] }, 422), (g) => g],
-    ['a body that is not an object', serviceFailure('Internal Server Error', 500), (g) => g],
-    ['an object without "detail"', serviceFailure({ error: 'nope' }, 500), (g) => g],
+    ['a text "detail"', apiFailure(401, { detail: 'Invalid credentials' }), () => 'Invalid credentials'],
+    ['a "detail" list', apiFailure(422, { detail: [{ msg: 'field required' }] }), (g) => g],
+    ['a body that is not an object', apiFailure(500, 'Internal Server Error'), (g) => g],
+    ['an object without "detail"', apiFailure(500, { error: 'nope' }), (g) => g],
     ['no answer at all', noAnswer, (g) => g],
     ['a failure outside the REST client', new Error('disk full'), (g) => `${g}: disk full`],
   ];
@@ -202,7 +181,7 @@ describe('failure texts', () => {
   it('shows the service detail exactly as sent', async () => {
     const { api, controller } = setup();
     api.answers.reset = async () => {
-      throw serviceFailure({ detail: '  Seed phrase does not match ' });
+      throw apiFailure(400, { detail: '  Seed phrase does not match ' });
     };
     await controller._resetPassword();
     expect(controller.getSnapshot().message).toBe('  Seed phrase does not match ');
@@ -260,7 +239,7 @@ describe('password reset', () => {
     const { api, controller } = setup();
     controller.selectTab(RESET_TAB);
     api.answers.reset = async () => {
-      throw serviceFailure({ detail: 'Invalid seed phrase' });
+      throw apiFailure(400, { detail: 'Invalid seed phrase' });
     };
     await controller._resetPassword();
     expect(controller.getSnapshot()).toMatchObject({ tab: RESET_TAB, message: 'Invalid seed phrase' });
@@ -336,7 +315,7 @@ describe('after the screen has gone', () => {
     void controller._login();
     hide(navigator);
     dispose(controller);
-    api.pending[0]!.reject(serviceFailure({ detail: 'late' }));
+    api.pending[0]!.reject(apiFailure(400, { detail: 'late' }));
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ busy: true, message: null });
   });
@@ -376,8 +355,14 @@ describe('answer readers', () => {
 
   it.each([
     [{ user: { id: 1 }, id: 2 }, { id: 1 }],
-    [{ user: 'not an object', id: 2 }, { user: 'not an object', id: 2 }],
-    [{ user: [1], id: 3 }, { user: [1], id: 3 }],
+    [
+      { user: 'not an object', id: 2 },
+      { user: 'not an object', id: 2 },
+    ],
+    [
+      { user: [1], id: 3 },
+      { user: [1], id: 3 },
+    ],
   ])('_extractUserData(%j) is %j', (answer, user) => {
     expect(controller._extractUserData(answer)).toEqual(user);
   });
@@ -394,6 +379,3 @@ describe('answer readers', () => {
 });
 
 /** Lets every promise chain that is already able to run finish (storage fakes, the controller's awaits). */
-function flush(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}

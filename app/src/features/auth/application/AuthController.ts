@@ -1,10 +1,10 @@
-import { StateStore } from '../../../core/StateStore';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { errorText, isJsonObject, textOf, type JsonObject } from '../../../core/json';
-import { failureDetail, isApiFailure } from '../../../core/network/ApiClient';
-import type { AppNavigator } from '../../../main/navigation';
-import { postLoginHook } from '../../../main/startupHooks';
-import { authApi, type AuthApi } from '../data/AuthApi';
+import { StateStore } from '@/core/StateStore';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { errorText, isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { failureDetail, isApiFailure } from '@/core/network/ApiClient';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { postLoginHook } from '@/core/startupHooks';
+import { authApi, type AuthApi } from '@/features/auth/data/AuthApi';
 
 /** The nine text holders; each tab has its own, nothing is shared between tabs. */
 export interface AuthFields {

@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 // The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { ApiClient, failureDetail } from '../../../core/network/ApiClient';
-import { startLocalHttpServer } from '../../../core/network/testing/localHttpServer';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { ApiClient, failureDetail } from '@/core/network/ApiClient';
+import { startLocalHttpServer } from '@/testing/localHttpServer';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { authApi } from './AuthApi';
 
 interface Seen {

@@ -1,18 +1,18 @@
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 
-export interface LoginBody {
+interface LoginBody {
   username: string;
   password: string;
 }
 
-export interface RegisterBody {
+interface RegisterBody {
   username: string;
   display_name: string;
   password: string;
   confirm_password: string;
 }
 
-export interface ResetBody {
+interface ResetBody {
   username: string;
   seed_phrase: string;
   new_password: string;

@@ -1,17 +1,16 @@
-import { setDebugSink } from '../../../core/debugLog';
-import type { JsonObject } from '../../../core/json';
-import { FakeDocumentPicker } from '../../../platform/documentPicker/fake';
-import { FakeFileParts } from '../../../platform/files/fake';
-import { FakeImagePicker } from '../../../platform/imagePicker/fake';
-import { FakePermissions } from '../../../platform/permissions/fake';
-import { MediaUploadApi } from '../data/MediaUploadApi';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
+import { FakeFileParts } from '@/platform/files/fake';
+import { FakeImagePicker } from '@/platform/imagePicker/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
+import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { ChatController, type ChatSocket } from './ChatController';
 import { CHAT_ID, ME, chatArg, record } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { flush } from '@/testing/async';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 const quietSocket: ChatSocket = { connect: () => undefined, sendMessage: () => false, disconnect: () => undefined };
 
 let previousSink: (line: string) => void;

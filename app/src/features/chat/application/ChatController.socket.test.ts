@@ -4,22 +4,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { setDebugSink } from '../../../core/debugLog';
-import { ChatWebSocketClient, type SocketLike } from '../../../core/network/ChatWebSocketClient';
-import { FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { setDebugSink } from '@/core/debugLog';
+import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
+import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { ChatController } from './ChatController';
 import { CHAT_ID, ME, chatArg, page, record } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { until } from '@/testing/async';
 
 /** Resolves once the predicate holds, checking after every turn of the event loop. */
-async function until(predicate: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  while (!predicate()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** What the server of one test saw; a fresh object per test, so late events of the last one land elsewhere. */
 interface ServerSide {
   peer: WebSocket | null;
@@ -116,6 +109,7 @@ describe('the conversation on a real socket', () => {
     side.peer?.send(JSON.stringify(record({ id: 41 })));
     await until(() => controller.getSnapshot().messages.length > 0, 'the good record');
     expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([41]);
+    await until(() => framesOfType('message_delivered').length > 0, 'the delivery report');
     expect(framesOfType('message_delivered')).toEqual([{ type: 'message_delivered', chat_id: CHAT_ID, message_ids: [41] }]);
   });
 

@@ -1,39 +1,17 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-import { setDebugSink } from '../../../core/debugLog';
-import type { JsonObject } from '../../../core/json';
-import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
-import { FakeLifecycle } from '../../../platform/lifecycle/fake';
-import { ChatMessage } from '../domain/ChatMessage';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { FakeLifecycle } from '@/platform/lifecycle/fake';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { ChatController } from './ChatController';
 import { CHAT_ID, ME, PEER, chatArg, page, record } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { FakeScroller } from './testing/FakeScroller';
 import { MemorySocket } from './testing/MemorySocket';
+import { deferred, flush } from '@/testing/async';
+import { apiFailure } from '@/testing/apiErrors';
 
 /** Lets every settled promise continue (setImmediate is left real for this). */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function apiFailure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, null, {
-    data,
-    status,
-    statusText: '',
-    headers: {},
-    config,
-  });
-}
-
 let logs: string[];
 let previousSink: (line: string) => void;
 

@@ -1,24 +1,23 @@
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { debugLog } from '../../../core/debugLog';
-import { errorText, isJsonObject, nonEmptyText, textOf, type JsonObject } from '../../../core/json';
-import { ApiClient, failureDetail, isApiFailure } from '../../../core/network/ApiClient';
-import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
-import type { AppNavigator } from '../../../main/navigation';
-import { VOICE_FILE_NAME } from '../../../platform/audioRecorder/voiceFileName';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../../platform/lifecycle';
-import { openUrl as defaultOpenUrl, type OpenUrl } from '../../../platform/openUrl';
-import { showSnackBar } from '../../../shared/widgets/snackBar';
-import { Presence } from '../../presence/Presence';
-import { reportLifecyclePresence } from '../../presence/lifecyclePresence';
-import { messagesApi, type MessagesApi } from '../data/MessagesApi';
-import { ChatMessage } from '../domain/ChatMessage';
-import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '../domain/chatRoute';
-import { _deletedMessage } from '../domain/deletion';
-import { _monthLabel } from '../domain/localDates';
-import { deliverableIds, messageIdsOf } from '../domain/messageIds';
-import { readMessagePage } from '../domain/messagePage';
-import { pendingMessage } from '../domain/pendingMessage';
-import { appendNew, prependOlder } from '../domain/timelineMerge';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { debugLog } from '@/core/debugLog';
+import { errorText, isJsonObject, nonEmptyText, textOf, type JsonObject } from '@/core/json';
+import { ApiClient, failureDetail, isApiFailure } from '@/core/network/ApiClient';
+import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
+import { appLifecycle, type AppLifecycle, type LifecycleState } from '@/platform/lifecycle';
+import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
+import { showSnackBar } from '@/shared/widgets/snackBar';
+import { Presence, reportLifecyclePresence } from '@/features/presence';
+import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
+import { _deletedMessage } from '@/features/chat/domain/deletion';
+import { _monthLabel } from '@/features/chat/domain/localDates';
+import { deliverableIds, messageIdsOf } from '@/features/chat/domain/messageIds';
+import { readMessagePage } from '@/features/chat/domain/messagePage';
+import { pendingMessage } from '@/features/chat/domain/pendingMessage';
+import { appendNew, prependOlder } from '@/features/chat/domain/timelineMerge';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import type { TimelineScroller } from './TimelineScroller';
@@ -26,7 +25,7 @@ import type { TimelineScroller } from './TimelineScroller';
 /** The part of the chat socket client the screen uses. */
 export type ChatSocket = Pick<ChatWebSocketClient, 'connect' | 'sendMessage' | 'disconnect'>;
 
-export interface ChatClock {
+interface ChatClock {
   nowMs(): number;
   /** Microseconds since the epoch; client ids and pending ids are made from it. */
   nowMicros(): number;

@@ -1,5 +1,5 @@
-import type { Presence } from '../../presence/Presence';
-import type { ChatMessage } from '../domain/ChatMessage';
+import { type Presence } from '@/features/presence';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 
 /** What the conversation screen draws; replaced as a whole on every change. */
 export interface ChatViewState {

@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { appendFilePart, type FilePart } from '../../../platform/files/FilePart';
+import { ApiClient } from '@/core/network/ApiClient';
+import { appendFilePart, type FilePart } from '@/platform/files/FilePart';
 
 /** One message-media upload: the file and the fields that describe its message. */
 export interface MediaUpload {

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { ApiClient } from '../../../core/network/ApiClient';
-import { startLocalHttpServer } from '../../../core/network/testing/localHttpServer';
+import { ApiClient } from '@/core/network/ApiClient';
+import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { messagesApi } from './MessagesApi';
 
 interface Seen {

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 
 const PAGE_SIZE = 100;
 

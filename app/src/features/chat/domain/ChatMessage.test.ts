@@ -1,5 +1,5 @@
 import { ChatMessage } from './ChatMessage';
-import type { JsonObject } from '../../../core/json';
+import type { JsonObject } from '@/core/json';
 
 describe('ChatMessage.fromJson', () => {
   it('defaults every field of an empty record', () => {

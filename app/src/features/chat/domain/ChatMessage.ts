@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '../../../core/json';
+import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 
 /** Every field of a message; the constructor takes them all, `copyWith` any subset. */
 export interface ChatMessageFields {

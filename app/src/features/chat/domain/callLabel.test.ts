@@ -1,6 +1,6 @@
 import { ChatMessage } from './ChatMessage';
 import { callBubbleText } from './callLabel';
-import type { JsonObject } from '../../../core/json';
+import type { JsonObject } from '@/core/json';
 
 const ME = 7;
 const call = (details: JsonObject | undefined) =>

@@ -1,5 +1,5 @@
-import { intFrom, textOf } from '../../../core/json';
-import { _callDuration, unconnectedCallLabel } from '../../chats/application/callMessageTexts';
+import { intFrom, textOf } from '@/core/json';
+import { _callDuration, unconnectedCallLabel } from '@/features/calls';
 import type { ChatMessage } from './ChatMessage';
 
 /** What a call bubble shows, seen from the signed-in user's side of the call. */

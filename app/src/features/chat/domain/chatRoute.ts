@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '../../../core/json';
+import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 
 // Readers of the conversation's route argument {"chat": chat item, "current_user": user record}.
 

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../presence/Presence';
+import { calendarDaysBetween, parseIsoDateTime, twoDigits } from '@/core/time';
 
 // Dates and times of the timeline, always in the device's local time.
 
@@ -32,8 +32,6 @@ const MONTH_NAMES = [
   'Декабрь',
 ] as const;
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** The creation time as a local date-time, or null when the text is not an ISO-8601 date-time. */
 export function _localDate(createdAt: string): Date | null {
   return parseIsoDateTime(createdAt);
@@ -42,13 +40,6 @@ export function _localDate(createdAt: string): Date | null {
 /** Same calendar day in local time. */
 export function _sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** Calendar days from `earlier` to `later`, counted on local dates so a DST change does not shift them. */
-function calendarDaysBetween(later: Date, earlier: Date): number {
-  const laterDay = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
-  const earlierDay = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
-  return Math.round((laterDay - earlierDay) / 86_400_000);
 }
 
 /** The date separator's text: "Сегодня", "Вчера", "5 марта", or "5 марта 2025" for another year. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../core/json';
+import { isJsonObject } from '@/core/json';
 import { ChatMessage } from './ChatMessage';
 
 export interface MessagePage {

@@ -1,4 +1,4 @@
-import { textOf, type JsonObject } from '../../../core/json';
+import { textOf, type JsonObject } from '@/core/json';
 import { ChatMessage } from './ChatMessage';
 
 /** Microseconds since the epoch; each call is a new reading. */

@@ -1,6 +1,6 @@
 import { ChatMessage } from './ChatMessage';
 import { _statusIcon } from './statusIcon';
-import type { JsonObject } from '../../../core/json';
+import type { JsonObject } from '@/core/json';
 
 describe('_statusIcon', () => {
   it.each<[string, JsonObject, string]>([

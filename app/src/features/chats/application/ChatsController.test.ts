@@ -4,17 +4,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { setDebugSink } from '../../../core/debugLog';
-import type { JsonObject } from '../../../core/json';
-import { ApiClient } from '../../../core/network/ApiClient';
-import { ChatWebSocketClient, type SocketLike } from '../../../core/network/ChatWebSocketClient';
-import { FakeNavigator } from '../../../main/testing/FakeNavigator';
-import { FakeLifecycle } from '../../../platform/lifecycle/fake';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
-import { ChatsApi } from '../data/ChatsApi';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakeLifecycle } from '@/platform/lifecycle/fake';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { ChatsController, type ChatsDeps } from './ChatsController';
+import { until } from '@/testing/async';
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN = { id: 21, display_name: 'Ann', username: 'ann', is_online: false, last_seen_at: null };
@@ -27,14 +28,6 @@ const CHATS: JsonObject[] = [
 const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
 
 // Waits for socket traffic turn by turn; setImmediate and hrtime stay real under the fake timers below.
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 3_000_000_000n;
-  while (!predicate()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 interface Peer {
   chatId: string;
   params: URLSearchParams;
@@ -109,11 +102,14 @@ function setup(overrides: Partial<ChatsDeps> = {}) {
   const navigator = new FakeNavigator();
   const lifecycle = new FakeLifecycle();
   const clients: ChatWebSocketClient[] = [];
-  const fetchChats = jest.fn(async (_userId: unknown): Promise<unknown> => CHATS);
+  const fetchChats = jest.fn<Promise<unknown>, [unknown]>(async () => CHATS);
   const controller = new ChatsController(navigator, ME, {
     fetchChats,
     createSocket: () => {
-      const client = new ChatWebSocketClient((url) => new WebSocket(url) as unknown as SocketLike, () => server.origin);
+      const client = new ChatWebSocketClient(
+        (url) => new WebSocket(url) as unknown as SocketLike,
+        () => server.origin,
+      );
       clients.push(client);
       return client;
     },
@@ -157,7 +153,12 @@ describe('chat sockets', () => {
     const first = [...server.peers];
     await controller._load();
     await until(() => first.every((peer) => peer.closed) && server.open().length === 3, 'the new socket set');
-    expect(server.open().map((peer) => peer.chatId).sort()).toEqual(['11', '12', '13']);
+    expect(
+      server
+        .open()
+        .map((peer) => peer.chatId)
+        .sort(),
+    ).toEqual(['11', '12', '13']);
   });
 
   it('opens no socket without a stored token', async () => {
@@ -213,9 +214,7 @@ describe('typing', () => {
     server.send('11', typing('13', 22, true));
     await until(() => controller.getSnapshot().typingChatIds.has('13'), 'the later typing message');
     expect([...controller.getSnapshot().typingChatIds]).toEqual(['13']);
-    expect(logLines.filter((line) => line.startsWith('Typing received'))).toEqual([
-      'Typing received chat_id=13 user_id=22 is_typing=true',
-    ]);
+    expect(logLines.filter((line) => line.startsWith('Typing received'))).toEqual(['Typing received chat_id=13 user_id=22 is_typing=true']);
   });
 
   it('ignores typing for a chat that is not listed', async () => {

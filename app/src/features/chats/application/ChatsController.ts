@@ -1,12 +1,12 @@
-import { StateStore } from '../../../core/StateStore';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { debugLog } from '../../../core/debugLog';
-import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '../../../core/json';
-import { ChatWebSocketClient } from '../../../core/network/ChatWebSocketClient';
-import type { AppNavigator } from '../../../main/navigation';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../../platform/lifecycle';
-import { reportLifecyclePresence } from '../../presence/lifecyclePresence';
-import { ChatsApi } from '../data/ChatsApi';
+import { StateStore } from '@/core/StateStore';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { debugLog } from '@/core/debugLog';
+import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
+import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { appLifecycle, type AppLifecycle, type LifecycleState } from '@/platform/lifecycle';
+import { reportLifecyclePresence } from '@/features/presence';
+import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
 const TYPING_TIMEOUT_MS = 5000;
@@ -22,7 +22,7 @@ export interface ChatsState {
   readonly typingChatIds: ReadonlySet<string>;
 }
 
-export interface Timers {
+interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

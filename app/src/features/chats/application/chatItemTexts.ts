@@ -1,5 +1,5 @@
-import { isJsonObject, textOf } from '../../../core/json';
-import { _callPreview } from './callMessageTexts';
+import { isJsonObject, textOf } from '@/core/json';
+import { _callPreview } from '@/features/calls';
 
 // The texts of one chat row that do not depend on the clock.
 

@@ -1,5 +1,5 @@
-import { intFrom, isJsonObject, isJsonTrue, textOf, type JsonObject } from '../../../core/json';
-import { _isMissedCall, _isVideoCall } from './callMessageTexts';
+import { intFrom, isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
+import { _isMissedCall, _isVideoCall } from '@/features/calls';
 import { _badgeText, _preview, _title } from './chatItemTexts';
 import { _t } from './chatTime';
 

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 
 /** The chat list's part of the REST interface. */
 export class ChatsApi {

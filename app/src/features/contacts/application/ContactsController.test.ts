@@ -3,35 +3,26 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import type { JsonObject } from '../../../core/json';
-import { ApiClient } from '../../../core/network/ApiClient';
-import { FakeNavigator } from '../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
-import { ContactsApi } from '../data/ContactsApi';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { JsonObject } from '@/core/json';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { ContactsApi } from '@/features/contacts/data/ContactsApi';
 import { ContactsController, type ContactsDeps } from './ContactsController';
 import { contactResultView } from './contactResultView';
+import { deferred } from '@/testing/async';
 
 const ME = { id: 7, username: 'me' };
 const VIX = { id: 42, username: 'vixtam', display_name: 'Vix' };
 const CHAT = { id: 'c-1', other_user: VIX, last_message: null };
 
 /** A promise the test settles by hand, to hold an answer back. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setup(overrides: Partial<ContactsDeps> = {}) {
   const navigator = new FakeNavigator();
-  const searchExact = jest.fn(async (_username: string): Promise<unknown> => [VIX]);
-  const createPrivateChat = jest.fn(async (_me: unknown, _target: unknown): Promise<unknown> => CHAT);
+  const searchExact = jest.fn<Promise<unknown>, [string]>(async () => [VIX]);
+  const createPrivateChat = jest.fn<Promise<unknown>, [unknown, unknown]>(async () => CHAT);
   const controller = new ContactsController(navigator, ME, { searchExact, createPrivateChat, ...overrides });
   return { controller, navigator, searchExact, createPrivateChat };
 }
@@ -149,9 +140,18 @@ describe('_openChat', () => {
 
 describe('contactResultView', () => {
   it.each([
-    [{ id: 42, username: ' vixtam', display_name: 'Vix' }, { id: '42', initial: 'V', name: 'Vix', handle: '@ vixtam' }],
-    [{ id: 3, username: 'ann' }, { id: '3', initial: 'A', name: 'ann', handle: '@ann' }],
-    [{ id: 4, username: '' }, { id: '4', initial: '?', name: '', handle: '@' }],
+    [
+      { id: 42, username: ' vixtam', display_name: 'Vix' },
+      { id: '42', initial: 'V', name: 'Vix', handle: '@ vixtam' },
+    ],
+    [
+      { id: 3, username: 'ann' },
+      { id: '3', initial: 'A', name: 'ann', handle: '@ann' },
+    ],
+    [
+      { id: 4, username: '' },
+      { id: '4', initial: '?', name: '', handle: '@' },
+    ],
   ])('%j shows %j', (user, expected) => {
     expect(contactResultView(user)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
-import { StateStore } from '../../../core/StateStore';
-import { isJsonObject, type JsonObject } from '../../../core/json';
-import type { AppNavigator } from '../../../main/navigation';
-import { ContactsApi } from '../data/ContactsApi';
+import { StateStore } from '@/core/StateStore';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { ContactsApi } from '@/features/contacts/data/ContactsApi';
 
 export interface ContactsState {
   /** The text field's content. */

@@ -1,4 +1,4 @@
-import { textOf, type JsonObject } from '../../../core/json';
+import { textOf, type JsonObject } from '@/core/json';
 
 export interface ContactResultView {
   id: string;

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../../core/network/ApiClient';
+import { ApiClient } from '@/core/network/ApiClient';
 
 /** Contact search and private chat creation. */
 export class ContactsApi {

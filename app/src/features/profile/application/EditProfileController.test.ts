@@ -1,10 +1,10 @@
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { FakeNavigator } from '../../../main/testing/FakeNavigator';
-import type { PickedFile } from '../../../platform/files/PickedFile';
-import { FakeImagePicker } from '../../../platform/imagePicker/fake';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
-import type { ProfileUpdate } from '../data/ProfileApi';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import type { PickedFile } from '@/platform/files/PickedFile';
+import { FakeImagePicker } from '@/platform/imagePicker/fake';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import type { ProfileUpdate } from '@/features/profile/data/ProfileApi';
 import { EditProfileController, type EditProfileDeps } from './EditProfileController';
 
 const photo: PickedFile = { uri: 'file:///tmp/me.jpg', name: 'me.jpg', mimeType: 'image/jpeg' };
@@ -128,9 +128,24 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the upload fails', { upload: () => Promise.reject(new Error('413 too large')) }, 'Profile update failed: 413 too large', '/media/old.png'],
-    ['the upload answer is not an object', { upload: async () => 'stored' }, 'Profile update failed: Upload answer is not an object', '/media/old.png'],
-    ['the update fails', { update: () => Promise.reject(new Error('Network Error')) }, 'Profile update failed: Network Error', '/media/new.png'],
+    [
+      'the upload fails',
+      { upload: () => Promise.reject(new Error('413 too large')) },
+      'Profile update failed: 413 too large',
+      '/media/old.png',
+    ],
+    [
+      'the upload answer is not an object',
+      { upload: async () => 'stored' },
+      'Profile update failed: Upload answer is not an object',
+      '/media/old.png',
+    ],
+    [
+      'the update fails',
+      { update: () => Promise.reject(new Error('Network Error')) },
+      'Profile update failed: Network Error',
+      '/media/new.png',
+    ],
   ])('stays open with the fields and the picture when %s', async (_name, script, snack, avatarUrl) => {
     const { controller, picker, snacks, navigator } = await ready(record, script);
     picker.queue.push(photo);

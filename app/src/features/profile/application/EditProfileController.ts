@@ -1,12 +1,12 @@
-import { StateStore } from '../../../core/StateStore';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { debugLog } from '../../../core/debugLog';
-import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '../../../core/json';
-import type { AppNavigator } from '../../../main/navigation';
-import type { PickedFile } from '../../../platform/files/PickedFile';
-import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../../../platform/imagePicker';
-import { showSnackBar as defaultShowSnackBar } from '../../../shared/widgets/snackBar';
-import { ProfileApi } from '../data/ProfileApi';
+import { StateStore } from '@/core/StateStore';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { debugLog } from '@/core/debugLog';
+import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import type { PickedFile } from '@/platform/files/PickedFile';
+import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
+import { showSnackBar as defaultShowSnackBar } from '@/shared/widgets/snackBar';
+import { ProfileApi } from '@/features/profile/data/ProfileApi';
 
 export interface EditProfileState {
   userId: number | null;

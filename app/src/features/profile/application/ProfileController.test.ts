@@ -1,8 +1,9 @@
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { FakeNavigator } from '../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ProfileController, type ProfileDeps } from './ProfileController';
+import { flush } from '@/testing/async';
 
 const me = { id: 7, username: 'ann', display_name: 'Ann', avatar_url: '' };
 
@@ -27,10 +28,6 @@ function setup(getMe: ProfileDeps['api']['getMe'] = async () => me) {
   };
   const controller = new ProfileController(navigator, { api });
   return { navigator, controller, requests };
-}
-
-function flush(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('loading', () => {

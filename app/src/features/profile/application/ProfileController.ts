@@ -1,8 +1,8 @@
-import { StateStore } from '../../../core/StateStore';
-import { AuthStorage } from '../../../core/auth/AuthStorage';
-import { errorText, isJsonObject, type JsonObject } from '../../../core/json';
-import type { AppNavigator } from '../../../main/navigation';
-import { ProfileApi } from '../data/ProfileApi';
+import { StateStore } from '@/core/StateStore';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { errorText, isJsonObject, type JsonObject } from '@/core/json';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { ProfileApi } from '@/features/profile/data/ProfileApi';
 
 export interface ProfileState {
   loading: boolean;

@@ -1,6 +1,6 @@
-import { textOf, type JsonObject } from '../../../core/json';
+import { textOf, type JsonObject } from '@/core/json';
 
-export interface ProfileRow {
+interface ProfileRow {
   label: string;
   value: string;
 }

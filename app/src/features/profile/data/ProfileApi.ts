@@ -1,5 +1,5 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { appendFile, type PickedFile } from '../../../platform/files/PickedFile';
+import { ApiClient } from '@/core/network/ApiClient';
+import { appendFile, type PickedFile } from '@/platform/files/PickedFile';
 
 export interface ProfileUpdate {
   user_id: number;

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AuthStorage } from '../../../../core/auth/AuthStorage';
-import { FakeNavigator } from '../../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../../platform/secureStore/fake';
-import { palette } from '../../../../theme/palette';
-import { authApi } from '../../data/AuthApi';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { palette } from '@/theme/palette';
+import { authApi } from '@/features/auth/data/AuthApi';
 import { AuthScreen } from './AuthScreen';
 
-jest.mock('../../data/AuthApi', () => ({
+jest.mock('@/features/auth/data/AuthApi', () => ({
   authApi: { login: jest.fn(), register: jest.fn(), reset: jest.fn() },
 }));
 

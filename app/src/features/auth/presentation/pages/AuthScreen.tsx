@@ -2,12 +2,12 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore, type Rea
 import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { ScreenProps } from '../../../../main/navigation';
-import { AppButton } from '../../../../shared/widgets/AppButton';
-import type { IconName } from '../../../../shared/widgets/AppIcon';
-import { AppTextField } from '../../../../shared/widgets/AppTextField';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { palette } from '../../../../theme/palette';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { AppButton } from '@/shared/widgets/AppButton';
+import type { IconName } from '@/shared/widgets/AppIcon';
+import { AppTextField } from '@/shared/widgets/AppTextField';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { palette } from '@/theme/palette';
 import {
   AuthController,
   LOGIN_TAB,
@@ -16,8 +16,8 @@ import {
   type AuthField,
   type AuthState,
   type AuthTab,
-} from '../../application/AuthController';
-import { SeedPhraseDialog } from '../widgets/SeedPhraseDialog';
+} from '@/features/auth/application/AuthController';
+import { SeedPhraseDialog } from '@/features/auth/presentation/widgets/SeedPhraseDialog';
 
 const LOGO = require('../../../../../assets/images/logo.png') as number;
 
@@ -165,7 +165,11 @@ function successLine(state: AuthState): boolean {
 function MessageLine({ message, success }: { message: string | null; success: boolean }) {
   if (!message) return <Gap size={12} />;
   return (
-    <Text style={[styles.message, { color: success ? palette.online : palette.danger }]} testID="auth-message" accessibilityLiveRegion="polite">
+    <Text
+      style={[styles.message, { color: success ? palette.online : palette.danger }]}
+      testID="auth-message"
+      accessibilityLiveRegion="polite"
+    >
       {message}
     </Text>
   );
@@ -219,7 +223,15 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, fontSize: 14, lineHeight: 20, color: palette.mutedText },
   card: { marginTop: 24, alignSelf: 'stretch' },
   tabBar: { flexDirection: 'row' },
-  tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center', borderRadius: 14, borderWidth: 1, borderColor: 'transparent' },
+  tab: {
+    flex: 1,
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   tabSelected: { backgroundColor: palette.fieldFill, borderColor: palette.accentOutline },
   tabLabel: { fontSize: 14, fontWeight: '600', color: palette.mutedText },
   tabLabelSelected: { color: palette.accent },

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
-import type { SeedDialogState } from '../../application/AuthController';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { SeedDialogState } from '@/features/auth/application/AuthController';
 
 export interface SeedPhraseDialogProps {
   /** The open dialog, or null when it is closed. */

@@ -1,31 +1,19 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-import { setDebugSink } from '../../../../core/debugLog';
-import type { JsonObject } from '../../../../core/json';
-import { FakeDocumentPicker } from '../../../../platform/documentPicker/fake';
-import { FakeFileParts } from '../../../../platform/files/fake';
-import type { PickedFile } from '../../../../platform/files/PickedFile';
-import { FakeImagePicker } from '../../../../platform/imagePicker/fake';
-import { FakePermissions } from '../../../../platform/permissions/fake';
-import { MediaUploadApi } from '../../data/MediaUploadApi';
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { CHAT_ID, ME, record } from '../testing/chatFixtures';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
+import { FakeFileParts } from '@/platform/files/fake';
+import type { PickedFile } from '@/platform/files/PickedFile';
+import { FakeImagePicker } from '@/platform/imagePicker/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
+import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { CHAT_ID, ME, record } from '@/features/chat/application/testing/chatFixtures';
 import { AttachmentController } from './AttachmentController';
+import { flush } from '@/testing/async';
+import { apiFailure } from '@/testing/apiErrors';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 const CANNOT_UPLOAD = 'Cannot read or upload this file. Check storage permission or choose another file.';
-
-function apiFailure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed with status code ' + status, 'ERR_BAD_REQUEST', config, null, {
-    data,
-    status,
-    statusText: '',
-    headers: {},
-    config,
-  });
-}
 
 /** A form as the service would read it: each part's name and its text or file name and type. */
 function partsOf(form: FormData): [string, string][] {

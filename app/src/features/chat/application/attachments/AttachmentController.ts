@@ -1,17 +1,17 @@
-import { debugLog } from '../../../../core/debugLog';
-import { errorText, isJsonObject } from '../../../../core/json';
-import { failureDetail } from '../../../../core/network/ApiClient';
-import { documentPicker as defaultDocumentPicker } from '../../../../platform/documentPicker';
-import type { DocumentPickerAdapter, DocumentPickResult } from '../../../../platform/documentPicker/types';
-import type { FilePart } from '../../../../platform/files/FilePart';
-import { fileParts as defaultFileParts } from '../../../../platform/files';
-import type { PickedFile } from '../../../../platform/files/PickedFile';
-import type { FilePartMaker } from '../../../../platform/files/types';
-import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '../../../../platform/imagePicker';
-import { permissions as defaultPermissions } from '../../../../platform/permissions';
-import type { PermissionsAdapter } from '../../../../platform/permissions/types';
-import { MediaUploadApi, type MediaUpload } from '../../data/MediaUploadApi';
-import { ChatMessage } from '../../domain/ChatMessage';
+import { debugLog } from '@/core/debugLog';
+import { errorText, isJsonObject } from '@/core/json';
+import { failureDetail } from '@/core/network/ApiClient';
+import { documentPicker as defaultDocumentPicker } from '@/platform/documentPicker';
+import type { DocumentPickerAdapter, DocumentPickResult } from '@/platform/documentPicker/types';
+import type { FilePart } from '@/platform/files/FilePart';
+import { fileParts as defaultFileParts } from '@/platform/files';
+import type { PickedFile } from '@/platform/files/PickedFile';
+import type { FilePartMaker } from '@/platform/files/types';
+import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
+import { permissions as defaultPermissions } from '@/platform/permissions';
+import type { PermissionsAdapter } from '@/platform/permissions/types';
+import { MediaUploadApi, type MediaUpload } from '@/features/chat/data/MediaUploadApi';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { fileMimeType } from './fileMimeType';
 
 /** What the attachments need from the conversation they belong to. */

@@ -1,13 +1,12 @@
-import { FakeVoiceRecording } from '../../../../platform/audioRecorder/fake';
-import { FakePermissions } from '../../../../platform/permissions/fake';
+import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
 import { VoiceRecorderController } from './VoiceRecorderController';
+import { flush } from '@/testing/async';
 
 const NOW_MS = 1_773_144_000_000;
 const PATH = `/data/cache/voice_${NOW_MS}.aac`;
 
 /** Lets every settled promise continue (setImmediate is left real for this). */
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 });

@@ -1,8 +1,8 @@
-import { createVoiceRecorder } from '../../../../platform/audioRecorder';
-import type { VoiceRecorderFactory, VoiceRecording } from '../../../../platform/audioRecorder/types';
-import { fileParts } from '../../../../platform/files';
-import { permissions as defaultPermissions } from '../../../../platform/permissions';
-import type { PermissionsAdapter } from '../../../../platform/permissions/types';
+import { createVoiceRecorder } from '@/platform/audioRecorder';
+import type { VoiceRecorderFactory, VoiceRecording } from '@/platform/audioRecorder/types';
+import { fileParts } from '@/platform/files';
+import { permissions as defaultPermissions } from '@/platform/permissions';
+import type { PermissionsAdapter } from '@/platform/permissions/types';
 
 export interface VoiceRecorderState {
   /** Recording has started. */

@@ -1,4 +1,4 @@
-import type { MessagesApi } from '../../data/MessagesApi';
+import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 
 /** Message endpoints as jest mocks: an empty newest page, a mark-read and a delete that succeed. */
 export class FakeMessagesApi implements MessagesApi {

@@ -1,4 +1,4 @@
-import type { TimelineMetrics, TimelineScroller } from '../TimelineScroller';
+import type { TimelineMetrics, TimelineScroller } from '@/features/chat/application/TimelineScroller';
 
 /** A list that the test lays out and scrolls by hand. */
 export class FakeScroller implements TimelineScroller {

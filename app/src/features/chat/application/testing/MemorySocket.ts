@@ -1,4 +1,4 @@
-import type { SocketLike } from '../../../../core/network/ChatWebSocketClient';
+import type { SocketLike } from '@/core/network/ChatWebSocketClient';
 
 /**
  * An in-process stand-in for the WebSocket under ChatWebSocketClient, so the real client runs under

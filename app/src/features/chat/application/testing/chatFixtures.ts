@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/json';
+import type { JsonObject } from '@/core/json';
 
 export const CHAT_ID = 'c1';
 export const ME = 7;

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
-import type { ScreenProps } from '../../../../main/navigation';
-import { palette } from '../../../../theme/palette';
-import { ChatController } from '../../application/ChatController';
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { AttachmentPanel } from '../widgets/AttachmentPanel';
-import { ChatHeader } from '../widgets/ChatHeader';
-import { Composer } from '../widgets/Composer';
-import { DeleteSheet } from '../widgets/DeleteSheet';
-import { EmojiPanel } from '../widgets/EmojiPanel';
-import { JumpedWindowBanner } from '../widgets/JumpedWindowBanner';
-import { ListScroller } from '../widgets/ListScroller';
-import { Timeline } from '../widgets/Timeline';
-import { VoiceRecorder } from '../widgets/VoiceRecorder';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { palette } from '@/theme/palette';
+import { ChatController } from '@/features/chat/application/ChatController';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { AttachmentPanel } from '@/features/chat/presentation/widgets/AttachmentPanel';
+import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
+import { Composer } from '@/features/chat/presentation/widgets/Composer';
+import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
+import { EmojiPanel } from '@/features/chat/presentation/widgets/EmojiPanel';
+import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
+import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
+import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
+import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 
 /** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
 export function ChatScreen({ navigator, arg }: ScreenProps) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppIcon, type IconName } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 
 export interface AttachmentPanelProps {
   onPhoto: () => void;

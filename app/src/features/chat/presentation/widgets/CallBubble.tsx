@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { palette } from '../../../../theme/palette';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
 import { callBubbleText } from '../../domain/callLabel';
-import type { ChatMessage } from '../../domain/ChatMessage';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { bubbleSide, chatColors } from './bubbleLook';
 
 /** A call of this chat, on the caller's side of the timeline; failed calls in the warning colour. */

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setDebugSink } from '../../../../core/debugLog';
-import type { JsonObject } from '../../../../core/json';
-import { palette } from '../../../../theme/palette';
-import { Presence } from '../../../presence/Presence';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { palette } from '@/theme/palette';
+import { Presence } from '@/features/presence';
 import { ChatHeader } from './ChatHeader';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,13 +1,13 @@
 import { useContext, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { debugLog } from '../../../../core/debugLog';
-import { textOf, type JsonObject } from '../../../../core/json';
-import { IconButton } from '../../../../shared/widgets/IconButton';
-import { UserAvatar } from '../../../../shared/widgets/UserAvatar';
-import { palette } from '../../../../theme/palette';
-import { presenceText, type Presence } from '../../../presence/Presence';
-import { _title, peerAvatarUrl } from '../../domain/chatRoute';
+import { debugLog } from '@/core/debugLog';
+import { textOf, type JsonObject } from '@/core/json';
+import { IconButton } from '@/shared/widgets/IconButton';
+import { UserAvatar } from '@/shared/widgets/UserAvatar';
+import { palette } from '@/theme/palette';
+import { presenceText, type Presence } from '@/features/presence';
+import { _title, peerAvatarUrl } from '@/features/chat/domain/chatRoute';
 
 export interface ChatHeaderProps {
   other: JsonObject | null;

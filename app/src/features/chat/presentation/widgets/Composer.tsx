@@ -10,8 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { IconButton } from '../../../../shared/widgets/IconButton';
-import { palette } from '../../../../theme/palette';
+import { IconButton } from '@/shared/widgets/IconButton';
+import { palette } from '@/theme/palette';
 import { SendButton } from './SendButton';
 
 const LINE_HEIGHT = 20;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../theme/palette';
+import { palette } from '@/theme/palette';
 
 /** The day's pill above its first message. */
 export function DateSeparator({ label }: { label: string }) {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonObject } from '../../../../core/json';
-import { ME, PEER, record } from '../../application/testing/chatFixtures';
-import { ChatMessage } from '../../domain/ChatMessage';
+import type { JsonObject } from '@/core/json';
+import { ME, PEER, record } from '@/features/chat/application/testing/chatFixtures';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { DeleteSheet } from './DeleteSheet';
 
 async function open(fields: JsonObject) {

@@ -1,10 +1,10 @@
 import { useContext } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { deleteSheetEntries } from '../../domain/deletion';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { deleteSheetEntries } from '@/features/chat/domain/deletion';
 
 export interface DeleteSheetProps {
   /** The long-pressed message; the sheet is closed while null. */

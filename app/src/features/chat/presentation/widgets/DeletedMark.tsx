@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../theme/palette';
-import { DELETED_TEXT } from '../../domain/ChatMessage';
+import { palette } from '@/theme/palette';
+import { DELETED_TEXT } from '@/features/chat/domain/ChatMessage';
 
 /** What stays of a message deleted for everyone, the same on both sides. */
 export function DeletedMark() {

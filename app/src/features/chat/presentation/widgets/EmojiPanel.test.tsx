@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FakePreferenceStore } from '../../../../platform/preferences/fake';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { EmojiPanel } from './EmojiPanel';
 import { EmojiRecents } from './EmojiRecents';
 

@@ -12,13 +12,13 @@ import {
   Platform,
   type TextStyle,
 } from 'react-native';
-import { AppIcon, type IconName } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 import { emojiCatalog, type EmojiEntry } from './emojiCatalog';
 import { EMOJI_COLUMNS, EMOJI_ROW_HEIGHT, emojiGrid, sectionAt, type EmojiGridRow, type EmojiSection } from './emojiGrid';
 import { EmojiRecents } from './EmojiRecents';
 
-export const EMOJI_PANEL_HEIGHT = 250;
+const EMOJI_PANEL_HEIGHT = 250;
 
 const RECENT = 'recent';
 const SEARCH = 'search';

@@ -1,6 +1,6 @@
-import { debugLog } from '../../../../core/debugLog';
-import { errorText } from '../../../../core/json';
-import { preferences, type PreferenceStore } from '../../../../platform/preferences';
+import { debugLog } from '@/core/debugLog';
+import { errorText } from '@/core/json';
+import { preferences, type PreferenceStore } from '@/platform/preferences';
 
 const KEY = 'emoji.recent';
 const LIMIT = 30;

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { AppIcon, type IconName } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { _fileIcon, fileDetailLine, fileDisplayName, type FileIconKind } from '../../domain/fileTexts';
-import type { StatusIconKind } from '../../domain/statusIcon';
+import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { _fileIcon, fileDetailLine, fileDisplayName, type FileIconKind } from '@/features/chat/domain/fileTexts';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 
 /** The strip over the timeline while it shows an older window; a tap goes back to the latest messages. */
 export function JumpedWindowBanner({ newWhileJumped, onPress }: { newWhileJumped: boolean; onPress: () => void }) {

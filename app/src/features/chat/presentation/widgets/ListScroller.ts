@@ -1,4 +1,4 @@
-import type { TimelineMetrics, TimelineScroller } from '../../application/TimelineScroller';
+import type { TimelineMetrics, TimelineScroller } from '@/features/chat/application/TimelineScroller';
 
 /** The two moves the scroller needs from whichever scrollable the timeline currently shows. */
 export interface ScrollTarget {

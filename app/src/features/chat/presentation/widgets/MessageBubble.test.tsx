@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { JsonObject } from '../../../../core/json';
-import { palette } from '../../../../theme/palette';
-import { ME, PEER, record } from '../../application/testing/chatFixtures';
-import { ChatMessage } from '../../domain/ChatMessage';
+import type { JsonObject } from '@/core/json';
+import { palette } from '@/theme/palette';
+import { ME, PEER, record } from '@/features/chat/application/testing/chatFixtures';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { chatColors } from './bubbleLook';
 import { MessageBubble } from './MessageBubble';
 

@@ -1,6 +1,6 @@
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { _tm } from '../../domain/localDates';
-import { _statusIcon } from '../../domain/statusIcon';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { _tm } from '@/features/chat/domain/localDates';
+import { _statusIcon } from '@/features/chat/domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
 import { FileBubble } from './FileBubble';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { ChatMessage } from '../../domain/ChatMessage';
-import { _dateLabel, _localDate, _sameDay } from '../../domain/localDates';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { _dateLabel, _localDate, _sameDay } from '@/features/chat/domain/localDates';
 import { chatColors } from './bubbleLook';
 import { DateSeparator } from './DateSeparator';
 import { MessageBubble } from './MessageBubble';

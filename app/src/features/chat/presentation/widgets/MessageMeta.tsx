@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../theme/palette';
-import type { StatusIconKind } from '../../domain/statusIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { StatusIcon } from './StatusIcon';
 
 /** The time of a message and, for own messages, its delivery mark. */

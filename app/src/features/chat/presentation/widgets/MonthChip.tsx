@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../../../theme/palette';
+import { palette } from '@/theme/palette';
 
 /** The month and year at the view's position, at the timeline's upper right while scrolled back. */
 export function MonthChip({ label }: { label: string }) {

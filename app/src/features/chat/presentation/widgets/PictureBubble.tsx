@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { ApiClient } from '../../../../core/network/ApiClient';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
-import type { StatusIconKind } from '../../domain/statusIcon';
+import { ApiClient } from '@/core/network/ApiClient';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 
 const TOOLTIP_MS = 1500;
 

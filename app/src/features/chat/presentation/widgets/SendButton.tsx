@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 
 /** The composer's round send button: accent and glowing when there is text, dark and grey otherwise. */
 export function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {

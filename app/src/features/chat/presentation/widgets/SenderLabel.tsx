@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { palette } from '../../../../theme/palette';
+import { palette } from '@/theme/palette';
 
 /** The sender's name on top of an incoming bubble; `compact` leaves a smaller gap below it. */
 export function SenderLabel({ sender, compact = false }: { sender: string; compact?: boolean }) {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import { AppIcon, type IconName } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
-import type { StatusIconKind } from '../../domain/statusIcon';
+import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { chatColors } from './bubbleLook';
 
 const LOOK: Readonly<Record<StatusIconKind, { name: IconName; color: string }>> = {

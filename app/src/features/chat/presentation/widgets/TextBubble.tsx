@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { palette } from '../../../../theme/palette';
-import type { StatusIconKind } from '../../domain/statusIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
 import { SenderLabel } from './SenderLabel';

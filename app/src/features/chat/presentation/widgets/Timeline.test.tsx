@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../../core/json';
-import { ME, record } from '../../application/testing/chatFixtures';
-import { ChatMessage } from '../../domain/ChatMessage';
+import type { JsonObject } from '@/core/json';
+import { ME, record } from '@/features/chat/application/testing/chatFixtures';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { ListScroller } from './ListScroller';
 import { Timeline, type TimelineProps } from './Timeline';
 

@@ -10,8 +10,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import type { ChatMessage } from '../../domain/ChatMessage';
+import { EmptyState } from '@/shared/widgets/EmptyState';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import type { ListScroller } from './ListScroller';
 import { MessageListItem } from './MessageListItem';
 import { MonthChip } from './MonthChip';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FakeVoiceRecording } from '../../../../platform/audioRecorder/fake';
-import { FakePermissions } from '../../../../platform/permissions/fake';
+import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
 import { VoiceRecorder } from './VoiceRecorder';
 
 beforeEach(() => {

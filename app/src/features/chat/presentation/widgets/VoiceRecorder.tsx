@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { IconButton } from '../../../../shared/widgets/IconButton';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { IconButton } from '@/shared/widgets/IconButton';
+import { palette } from '@/theme/palette';
 import {
   VoiceRecorderController,
   type VoiceRecorderActions,
   type VoiceRecorderDeps,
-} from '../../application/attachments/VoiceRecorderController';
+} from '@/features/chat/application/attachments/VoiceRecorderController';
 
 export interface VoiceRecorderProps extends VoiceRecorderActions {
   /** Tests hand in fakes for the microphone and the recorder. */

@@ -1,5 +1,5 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { palette } from '../../../../theme/palette';
+import { palette } from '@/theme/palette';
 
 // Colours that carry meaning in the timeline, and the bubble outline and side shared by the bubbles.
 

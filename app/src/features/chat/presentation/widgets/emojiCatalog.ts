@@ -15,7 +15,7 @@ export interface EmojiEntry {
   readonly terms: readonly string[];
 }
 
-export interface EmojiCategory {
+interface EmojiCategory {
   /** The dataset's group key, such as "smileys-emotion". */
   readonly key: string;
   readonly title: string;

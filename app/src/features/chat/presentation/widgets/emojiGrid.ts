@@ -4,7 +4,7 @@ import type { EmojiEntry } from './emojiCatalog';
 // cells. Rows have fixed heights, so the list can jump to a section without measuring.
 
 export const EMOJI_COLUMNS = 10;
-export const SECTION_TITLE_HEIGHT = 26;
+const SECTION_TITLE_HEIGHT = 26;
 export const EMOJI_ROW_HEIGHT = 40;
 
 export interface EmojiSection {

@@ -4,12 +4,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AuthStorage } from '../../../../core/auth/AuthStorage';
-import { setDebugSink } from '../../../../core/debugLog';
-import { ApiClient } from '../../../../core/network/ApiClient';
-import { FakeNavigator } from '../../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../../platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { setDebugSink } from '@/core/debugLog';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ChatsScreen } from './ChatsScreen';
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };

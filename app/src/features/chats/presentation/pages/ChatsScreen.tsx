@@ -1,16 +1,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { nonEmptyText, textOf, type JsonObject } from '../../../../core/json';
-import type { ScreenProps } from '../../../../main/navigation';
-import { AppBar } from '../../../../shared/widgets/AppBar';
-import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import { IconButton } from '../../../../shared/widgets/IconButton';
-import { ProfileAvatar } from '../../../../shared/widgets/ProfileAvatar';
-import { palette } from '../../../../theme/palette';
-import { ChatsController, type ChatsState } from '../../application/ChatsController';
-import { ChatListItem } from '../widgets/ChatListItem';
-import { ChatsLoading } from '../widgets/ChatsLoading';
-import { NewChatButton } from '../widgets/NewChatButton';
+import { nonEmptyText, textOf, type JsonObject } from '@/core/json';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { AppBar } from '@/shared/widgets/AppBar';
+import { EmptyState } from '@/shared/widgets/EmptyState';
+import { IconButton } from '@/shared/widgets/IconButton';
+import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
+import { palette } from '@/theme/palette';
+import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
+import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
+import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading';
+import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
 
 export function ChatsScreen({ navigator, arg }: ScreenProps) {
   const [controller] = useState(() => new ChatsController(navigator, arg));
@@ -77,10 +77,7 @@ function _body(state: ChatsState, controller: ChatsController) {
       extraData={state.typingChatIds}
       keyExtractor={(chat, index) => textOf(chat.id) || `chat-${index}`}
       renderItem={({ item }: { item: JsonObject }) => (
-        <ChatListItem
-          row={controller.rowModel(item)}
-          onPress={() => void controller._openChat(item)}
-        />
+        <ChatListItem row={controller.rowModel(item)} onPress={() => void controller._openChat(item)} />
       )}
       contentContainerStyle={styles.list}
       refreshControl={

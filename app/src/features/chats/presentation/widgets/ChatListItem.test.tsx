@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setDebugSink } from '../../../../core/debugLog';
-import type { JsonObject } from '../../../../core/json';
-import { palette } from '../../../../theme/palette';
-import { chatRowModel } from '../../application/chatRowModel';
+import { setDebugSink } from '@/core/debugLog';
+import type { JsonObject } from '@/core/json';
+import { palette } from '@/theme/palette';
+import { chatRowModel } from '@/features/chats/application/chatRowModel';
 import { ChatListItem } from './ChatListItem';
 
 const ME = 7;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { UserAvatar } from '../../../../shared/widgets/UserAvatar';
-import { palette } from '../../../../theme/palette';
-import type { ChatRowModel } from '../../application/chatRowModel';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { UserAvatar } from '@/shared/widgets/UserAvatar';
+import { palette } from '@/theme/palette';
+import type { ChatRowModel } from '@/features/chats/application/chatRowModel';
 
 const AVATAR_RADIUS = 26;
 

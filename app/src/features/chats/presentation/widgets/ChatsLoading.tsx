@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { palette } from '../../../../theme/palette';
+import { palette } from '@/theme/palette';
 
 const ROWS = [0, 1, 2, 3, 4, 5];
 

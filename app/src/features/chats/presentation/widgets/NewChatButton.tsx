@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { AppTheme } from '../../../../theme/AppTheme';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
 
 const { floatingActionButton: look } = AppTheme.dark().components;
 const shadow = (elevation: number) => AppTheme.shadow({ color: palette.shadow, offsetY: elevation, blurRadius: elevation * 2, elevation });

@@ -4,11 +4,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AuthStorage } from '../../../../core/auth/AuthStorage';
-import { ApiClient } from '../../../../core/network/ApiClient';
-import { FakeNavigator } from '../../../../main/testing/FakeNavigator';
-import { FakePreferenceStore } from '../../../../platform/preferences/fake';
-import { FakeSecureStore } from '../../../../platform/secureStore/fake';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ContactsScreen } from './ContactsScreen';
 
 const ME = { id: 7, username: 'me' };

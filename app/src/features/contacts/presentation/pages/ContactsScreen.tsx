@@ -1,16 +1,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import type { JsonObject } from '../../../../core/json';
-import type { ScreenProps } from '../../../../main/navigation';
-import { AppBar } from '../../../../shared/widgets/AppBar';
-import { AppTextField } from '../../../../shared/widgets/AppTextField';
-import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { palette } from '../../../../theme/palette';
-import { ContactsController, type ContactsState } from '../../application/ContactsController';
-import { contactResultView } from '../../application/contactResultView';
-import { ContactResultTile } from '../widgets/ContactResultTile';
-import { SearchButton } from '../widgets/SearchButton';
+import type { JsonObject } from '@/core/json';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { AppBar } from '@/shared/widgets/AppBar';
+import { AppTextField } from '@/shared/widgets/AppTextField';
+import { EmptyState } from '@/shared/widgets/EmptyState';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { palette } from '@/theme/palette';
+import { ContactsController, type ContactsState } from '@/features/contacts/application/ContactsController';
+import { contactResultView } from '@/features/contacts/application/contactResultView';
+import { ContactResultTile } from '@/features/contacts/presentation/widgets/ContactResultTile';
+import { SearchButton } from '@/features/contacts/presentation/widgets/SearchButton';
 
 export function ContactsScreen({ navigator, arg }: ScreenProps) {
   const [controller] = useState(() => new ContactsController(navigator, arg));
@@ -68,7 +68,11 @@ function _body(state: ContactsState, controller: ContactsController) {
       {state.searched ? (
         <EmptyState icon="person-search" title="Пользователь не найден" message="Проверьте username и повторите поиск." />
       ) : (
-        <EmptyState icon="person-search" title="Введите точный username пользователя" message="Поиск работает только по полному username." />
+        <EmptyState
+          icon="person-search"
+          title="Введите точный username пользователя"
+          message="Поиск работает только по полному username."
+        />
       )}
     </View>
   );

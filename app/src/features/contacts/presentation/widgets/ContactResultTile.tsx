@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { palette } from '../../../../theme/palette';
-import type { ContactResultView } from '../../application/contactResultView';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { palette } from '@/theme/palette';
+import type { ContactResultView } from '@/features/contacts/application/contactResultView';
 
 /** A found user: initial badge, name in bold, @username, and a chevron; tapping starts the chat. */
 export function ContactResultTile({ view, onPress }: { view: ContactResultView; onPress: () => void }) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { AppIcon } from '../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../theme/palette';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
 
 /** The filled round accent button beside the search field. */
 export function SearchButton({ onPress }: { onPress: () => void }) {

@@ -1,15 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import type { ScreenProps } from '../../../../main/navigation';
-import { AppBar } from '../../../../shared/widgets/AppBar';
-import { AppButton } from '../../../../shared/widgets/AppButton';
-import { AppTextField } from '../../../../shared/widgets/AppTextField';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { OutlinedButton } from '../../../../shared/widgets/OutlinedButton';
-import { ProfileAvatar } from '../../../../shared/widgets/ProfileAvatar';
-import { palette } from '../../../../theme/palette';
-import { EditProfileController, type EditProfileState } from '../../application/EditProfileController';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { AppBar } from '@/shared/widgets/AppBar';
+import { AppButton } from '@/shared/widgets/AppButton';
+import { AppTextField } from '@/shared/widgets/AppTextField';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
+import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
+import { palette } from '@/theme/palette';
+import { EditProfileController, type EditProfileState } from '@/features/profile/application/EditProfileController';
 
 const AVATAR_SIZE = 112;
 
@@ -54,7 +54,13 @@ export function EditProfileScreen({ navigator, arg }: ScreenProps) {
             testID="edit-profile-avatar-url"
           />
           <View style={styles.gap24} />
-          <AppButton label="Save profile" icon="check" busy={state.saving} onPress={() => void controller._save()} testID="edit-profile-save" />
+          <AppButton
+            label="Save profile"
+            icon="check"
+            busy={state.saving}
+            onPress={() => void controller._save()}
+            testID="edit-profile-save"
+          />
         </GlassCard>
       </ScrollView>
     </View>

@@ -1,16 +1,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { JsonObject } from '../../../../core/json';
-import type { ScreenProps } from '../../../../main/navigation';
-import { AppBar } from '../../../../shared/widgets/AppBar';
-import { AppButton } from '../../../../shared/widgets/AppButton';
-import { EmptyState } from '../../../../shared/widgets/EmptyState';
-import { GlassCard } from '../../../../shared/widgets/GlassCard';
-import { OutlinedButton } from '../../../../shared/widgets/OutlinedButton';
-import { ProfileAvatar } from '../../../../shared/widgets/ProfileAvatar';
-import { palette } from '../../../../theme/palette';
-import { ProfileController, type ProfileState } from '../../application/ProfileController';
-import { profileView } from '../../application/profileView';
+import type { JsonObject } from '@/core/json';
+import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { AppBar } from '@/shared/widgets/AppBar';
+import { AppButton } from '@/shared/widgets/AppButton';
+import { EmptyState } from '@/shared/widgets/EmptyState';
+import { GlassCard } from '@/shared/widgets/GlassCard';
+import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
+import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
+import { palette } from '@/theme/palette';
+import { ProfileController, type ProfileState } from '@/features/profile/application/ProfileController';
+import { profileView } from '@/features/profile/application/profileView';
 
 export function ProfileScreen({ navigator }: ScreenProps) {
   const [controller] = useState(() => new ProfileController(navigator));
@@ -54,7 +54,9 @@ function ProfileContent({ profile, controller }: { profile: JsonObject; controll
   return (
     <ScrollView
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+      }
       testID="profile-content"
     >
       <GlassCard padding={16} radius={20}>
@@ -77,7 +79,13 @@ function ProfileContent({ profile, controller }: { profile: JsonObject; controll
       <AppButton label="Edit profile" icon="edit" onPress={() => void controller._editProfile()} testID="profile-edit" />
 
       <View style={styles.gap12} />
-      <OutlinedButton label="Logout" icon="logout" iconColor={palette.danger} onPress={() => void controller._logout()} testID="profile-logout" />
+      <OutlinedButton
+        label="Logout"
+        icon="logout"
+        iconColor={palette.danger}
+        onPress={() => void controller._logout()}
+        testID="profile-logout"
+      />
     </ScrollView>
   );
 }
@@ -104,7 +112,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
   rowLabel: { width: 110, flexShrink: 0, fontSize: 14, color: palette.mutedText },
   // Long unbroken values (avatar addresses) wrap anywhere instead of pushing the label aside.
-  rowValue: { flex: 1, minWidth: 0, fontSize: 14, ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null), fontWeight: '600', textAlign: 'right', color: palette.primaryText },
+  rowValue: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null),
+    fontWeight: '600',
+    textAlign: 'right',
+    color: palette.primaryText,
+  },
   gap12: { height: 12 },
   gap16: { height: 16 },
 });

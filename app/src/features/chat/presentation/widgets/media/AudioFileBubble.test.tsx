@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../../../core/json';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import { FakeAudioPlayer } from '../../../../../platform/audioPlayer/fake';
-import { record } from '../../../application/testing/chatFixtures';
-import { ChatMessage } from '../../../domain/ChatMessage';
+import type { JsonObject } from '@/core/json';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
+import { record } from '@/features/chat/application/testing/chatFixtures';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { AudioFileBubble } from './AudioFileBubble';
 
 beforeAll(() => ApiClient._replaceInstance(ApiClient._create('https://api.test')));

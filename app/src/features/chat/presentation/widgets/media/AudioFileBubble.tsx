@@ -1,18 +1,17 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
-import { AppIcon } from '../../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../../theme/palette';
-import type { ChatMessage } from '../../../domain/ChatMessage';
-import type { StatusIconKind } from '../../../domain/statusIcon';
-import { bubbleSide } from '../bubbleLook';
-import { MessageMeta } from '../MessageMeta';
-import { SenderLabel } from '../SenderLabel';
-import { AudioPlaybackController } from './AudioPlaybackController';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
+import { bubbleSide } from '@/features/chat/presentation/widgets/bubbleLook';
+import { MessageMeta } from '@/features/chat/presentation/widgets/MessageMeta';
+import { SenderLabel } from '@/features/chat/presentation/widgets/SenderLabel';
+import { AudioPlaybackController, PlayToggle } from '@/features/media';
 import { audioFileName, audioTypeLine } from './audioFileTexts';
 import { mediaBubbleRadius } from './mediaBubbleLook';
-import { PlayToggle } from './PlayToggle';
-import { useController } from './useController';
+import { useController } from '@/core/useController';
 
 export interface AudioFileBubbleProps {
   message: ChatMessage;

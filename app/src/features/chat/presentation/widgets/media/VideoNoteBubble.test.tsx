@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import { setDebugSink } from '../../../../../core/debugLog';
-import { FakeVideoPlayer } from '../../../../../platform/videoPlayer/fake';
-import { currentSnackBar, hideSnackBar } from '../../../../../shared/widgets/snackBar';
+import { ApiClient } from '@/core/network/ApiClient';
+import { setDebugSink } from '@/core/debugLog';
+import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
+import { currentSnackBar, hideSnackBar } from '@/shared/widgets/snackBar';
 import { VideoNoteBubble } from './VideoNoteBubble';
 
 let previousSink: ReturnType<typeof setDebugSink>;

@@ -1,15 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import type { VideoPlayerFactory } from '../../../../../platform/videoPlayer';
-import { VideoSurface } from '../../../../../platform/videoPlayer/VideoSurface';
-import { AppIcon } from '../../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../../theme/palette';
-import type { StatusIconKind } from '../../../domain/statusIcon';
-import { MessageMeta } from '../MessageMeta';
-import { SenderLabel } from '../SenderLabel';
-import { overVideoDisc, videoRing } from './mediaBubbleLook';
-import { useController } from './useController';
-import { VideoNoteController } from './VideoNoteController';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { VideoPlayerFactory } from '@/platform/videoPlayer';
+import { VideoSurface } from '@/platform/videoPlayer/VideoSurface';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
+import { MessageMeta } from '@/features/chat/presentation/widgets/MessageMeta';
+import { SenderLabel } from '@/features/chat/presentation/widgets/SenderLabel';
+import { overVideoDisc, videoRing, VideoNoteController } from '@/features/media';
+import { useController } from '@/core/useController';
 
 export interface VideoNoteBubbleProps {
   /** The media path, relative to the REST base URL. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import { FakeAudioPlayer } from '../../../../../platform/audioPlayer/fake';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
 import { VoiceBubble, type VoiceBubbleProps } from './VoiceBubble';
 
 beforeAll(() => ApiClient._replaceInstance(ApiClient._create('https://api.test')));

@@ -1,18 +1,15 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '../../../../../core/network/ApiClient';
-import type { AudioPlayerFactory } from '../../../../../platform/audioPlayer';
-import { AppIcon } from '../../../../../shared/widgets/AppIcon';
-import { palette } from '../../../../../theme/palette';
-import type { StatusIconKind } from '../../../domain/statusIcon';
-import { bubbleSide } from '../bubbleLook';
-import { MessageMeta } from '../MessageMeta';
-import { SenderLabel } from '../SenderLabel';
-import { AudioPlaybackController } from './AudioPlaybackController';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { AppIcon } from '@/shared/widgets/AppIcon';
+import { palette } from '@/theme/palette';
+import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
+import { bubbleSide } from '@/features/chat/presentation/widgets/bubbleLook';
+import { MessageMeta } from '@/features/chat/presentation/widgets/MessageMeta';
+import { SenderLabel } from '@/features/chat/presentation/widgets/SenderLabel';
+import { AudioPlaybackController, PlayToggle, ProgressTrack, voiceBarFill, wholeSecondsText } from '@/features/media';
 import { mediaBubbleRadius } from './mediaBubbleLook';
-import { PlayToggle } from './PlayToggle';
-import { ProgressTrack } from './ProgressTrack';
-import { voiceBarFill, wholeSecondsText } from './mediaTimes';
-import { useController } from './useController';
+import { useController } from '@/core/useController';
 
 export interface VoiceBubbleProps {
   /** The media path, relative to the REST base URL. */

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../domain/ChatMessage';
+import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 
 /** The stored name, else the media path's last part, else "Audio". */
 export function audioFileName(m: ChatMessage): string {

@@ -1,0 +1,90 @@
+import { twoDigits } from '@/core/time';
+import { intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
+
+// The call details of a "call" message as the chat list words them.
+
+const MISSED_STATUSES = new Set(['missed', 'no_answer', 'cancelled']);
+
+/** The message's "metadata_json", which arrives as an object or as JSON text; anything else is {}. */
+export function _metadata(message: unknown): JsonObject {
+  if (!isJsonObject(message)) return {};
+  const raw = message.metadata_json;
+  if (isJsonObject(raw)) return { ...raw };
+  if (typeof raw === 'string' && raw !== '') {
+    try {
+      const decoded: unknown = JSON.parse(raw);
+      if (isJsonObject(decoded)) return { ...decoded };
+    } catch {
+      // Malformed details read as none; the preview falls back to a ringing incoming call.
+    }
+  }
+  return {};
+}
+
+function isCall(message: unknown): message is JsonObject {
+  return isJsonObject(message) && textOf(message.message_type) === 'call';
+}
+
+function callStatus(details: JsonObject): string {
+  return details.status === null || details.status === undefined ? 'ringing' : textOf(details.status);
+}
+
+function isOutgoing(details: JsonObject, currentUserId: unknown): boolean {
+  const caller = intFrom(details.caller_user_id);
+  const me = intFrom(currentUserId);
+  return caller !== null && me !== null && caller === me;
+}
+
+/** mm:ss under an hour, hh:mm:ss from an hour on, every part two digits. */
+export function _callDuration(seconds: number): string {
+  const total = Math.max(0, Math.trunc(seconds));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const secs = total % 60;
+  return hours > 0 ? `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(secs)}` : `${twoDigits(minutes)}:${twoDigits(secs)}`;
+}
+
+export function _isVideoCall(message: unknown): boolean {
+  return textOf(_metadata(message).call_type) === 'video';
+}
+
+/** A call someone else placed that nobody picked up. */
+export function _isMissedCall(message: unknown, currentUserId: unknown): boolean {
+  if (!isCall(message)) return false;
+  const details = _metadata(message);
+  return !isOutgoing(details, currentUserId) && MISSED_STATUSES.has(callStatus(details));
+}
+
+/**
+ * The wording of a call that is still ringing or never connected, the same in the list and the
+ * bubble; null for a connected call, which each words with its own duration rule.
+ */
+export function unconnectedCallLabel(status: string, outgoing: boolean): string | null {
+  switch (status) {
+    case 'declined':
+      return 'Отклонённый вызов';
+    case 'missed':
+    case 'no_answer':
+      return outgoing ? 'Не отвечен' : 'Пропущенный вызов';
+    case 'cancelled':
+      return outgoing ? 'Отменённый вызов' : 'Пропущенный вызов';
+    case 'ringing':
+    case 'accepted':
+      return 'Звонок...';
+    default:
+      return null;
+  }
+}
+
+/** The one-line wording of a call message, from the current user's side of the call. */
+export function _callPreview(message: unknown, currentUserId: unknown): string {
+  const details = _metadata(message);
+  const status = callStatus(details);
+  const outgoing = isOutgoing(details, currentUserId);
+  const unconnected = unconnectedCallLabel(status, outgoing);
+  if (unconnected !== null) return unconnected;
+  const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
+  const direction = outgoing ? 'Исходящий' : 'Входящий';
+  const duration = intFrom(details.duration_seconds) ?? 0;
+  return duration >= 1 ? `${direction} ${kind} · ${_callDuration(duration)}` : `${direction} ${kind}`;
+}

@@ -1,0 +1,41 @@
+import { StateStore } from '@/core/StateStore';
+import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '@/platform/videoPlayer';
+
+export interface VideoNotePreviewState {
+  readonly player: VideoPlayer | null;
+  /** The first frame can be shown; until then (and for good after a failure) the camera icon stands. */
+  readonly ready: boolean;
+}
+
+/** A still circle of a video note's first frame; it never plays. */
+export class VideoNotePreviewController extends StateStore<VideoNotePreviewState> {
+  constructor(
+    private readonly url: string,
+    private readonly createPlayer: VideoPlayerFactory = createVideoPlayer,
+  ) {
+    super({ player: null, ready: false });
+  }
+
+  /** Starts loading; called once the preview is on screen. */
+  async open(): Promise<void> {
+    if (this.disposed || this.state.player !== null) return;
+    const player = this.createPlayer();
+    try {
+      const prepared = player.prepare(this.url);
+      this.patch({ player });
+      await prepared;
+      if (this.disposed) return;
+      player.pause();
+      this.patch({ ready: true });
+    } catch {
+      // The icon stays; a grid of previews has nowhere to show a failure.
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    const player = this.state.player;
+    this.closeStore();
+    player?.release();
+  }
+}

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { IconButton } from '@/shared/widgets/IconButton';
+import { palette } from '@/theme/palette';
+import { AudioPlaybackController } from '@/features/media/application/AudioPlaybackController';
+import { inlineItemLook } from './mediaLook';
+import { _duration, _formatDuration, msProgress, wholeMs } from '@/features/media/domain/mediaTimes';
+import { PlayToggle } from './PlayToggle';
+import { ProgressTrack } from './ProgressTrack';
+import { useController } from '@/core/useController';
+
+export interface InlineVoiceItemProps {
+  /** The full address, or null when the item has none. */
+  url: string | null;
+  sender: string;
+  date: string;
+  /** Seconds. */
+  mediaDuration: number | null;
+  onShowInChat: () => void;
+  /** Tests hand in a fake player. */
+  createPlayer?: AudioPlayerFactory;
+}
+
+/** A row of the voice list that plays the message in place. */
+export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat, createPlayer }: InlineVoiceItemProps) {
+  const [controller, state] = useController(() => new AudioPlaybackController(url, createPlayer));
+  const durationMs = _duration(mediaDuration, state.playerDuration === null ? null : wholeMs(state.playerDuration));
+  const positionMs = wholeMs(state.position);
+  const title = durationMs === null ? 'Голосовое' : `${_formatDuration(positionMs)} / ${_formatDuration(durationMs)}`;
+  const progress = msProgress(positionMs, durationMs);
+  const line = [sender, date].filter((part) => part !== '').join(' · ');
+  const disabled = url === null;
+  return (
+    <View style={inlineItemLook.row} testID="inline-voice-item">
+      <PlayToggle
+        playing={state.playing}
+        size={44}
+        iconSize={24}
+        onPress={disabled ? undefined : () => void controller._toggle()}
+        disabled={disabled}
+        testID="inline-voice-toggle"
+      />
+      <View style={styles.body}>
+        <Text style={inlineItemLook.title} numberOfLines={1} testID="inline-voice-title">
+          {title}
+        </Text>
+        <ProgressTrack progress={progress} thickness={4} testID="inline-voice-progress" />
+        {line !== '' ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {line}
+          </Text>
+        ) : null}
+      </View>
+      <IconButton icon="chat" label="Показать в чате" onPress={onShowInChat} color={palette.accent} testID="inline-voice-show" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, minWidth: 0, gap: 6 },
+  line: { fontSize: 12, color: palette.mutedText },
+});

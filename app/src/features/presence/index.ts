@@ -1,0 +1,3 @@
+// The presence feature's public face.
+export { Presence, presenceText } from './Presence';
+export { reportLifecyclePresence } from './lifecyclePresence';
