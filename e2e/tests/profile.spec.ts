@@ -35,6 +35,20 @@ test.describe('Profile', () => {
     await snap(page, 'profile-saved');
   });
 
+  test('a save the service refuses shows its reason and keeps the editor open', async ({ page, api }) => {
+    const user = await api.register('rufus');
+    await openSignedIn(page, user);
+    await shown(page.getByLabel('Profile', { exact: true })).click();
+    await button(page, 'Edit profile').click();
+
+    await field(page, 'Display name').fill('   ');
+    await button(page, 'Save profile').click();
+    await expect(text(page, 'Profile update failed: display_name: must be 1 to 64 characters')).toBeVisible();
+    await expect(text(page, /status code/)).toHaveCount(0);
+    await expect(button(page, 'Save profile')).toBeEnabled();
+    await snap(page, 'profile-save-refused');
+  });
+
   test('logout from the profile goes to sign-in even when the service never answers it', async ({ page, api }) => {
     const user = await api.register('silas');
     await openSignedIn(page, user);
