@@ -3,6 +3,7 @@
  */
 // The node environment gives axios its http adapter, so the logout reaches a real server on 127.0.0.1.
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { setDebugSink } from '@/core/debugLog';
 import { ApiClient } from '@/core/network/ApiClient';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
@@ -12,6 +13,8 @@ import { LOGOUT_WAIT_MS, logout } from './logout';
 
 let answer: LocalAnswer;
 let seen: { method: string; url: string; authorization: string }[];
+let lines: string[];
+let restoreSink: (line: string) => void;
 
 const local = startLocalHttpServer(({ method, url, headers }) => {
   seen.push({ method, url, authorization: headers.authorization ?? '' });
@@ -20,10 +23,14 @@ const local = startLocalHttpServer(({ method, url, headers }) => {
 
 beforeEach(async () => {
   seen = [];
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
   answer = { json: { detail: 'Logged out' } };
   AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
   await AuthStorage.saveSession('tok-9', { id: 9 });
 });
+
+afterEach(() => setDebugSink(restoreSink));
 
 async function sessionLeft(): Promise<unknown[]> {
   return [await AuthStorage.getAccessToken(), await AuthStorage.getUserId(), await AuthStorage.getCachedUser()];
@@ -45,6 +52,7 @@ describe('logout', () => {
     await logout({ client: ApiClient._create(local.baseUrl) });
     expect(seen).toHaveLength(1);
     expect(await sessionLeft()).toEqual([null, null, null]);
+    expect(lines).toContain(`Logout request failed: Request failed with status code ${refusal.status}`);
   });
 
   it('ends the session all the same when the service cannot be reached', async () => {
@@ -67,6 +75,7 @@ describe('logout', () => {
       jest.advanceTimersByTime(1);
       await leaving;
       expect(ended).toEqual(['cleared', 'done']);
+      expect(lines).toContain('Logout: no answer from the service, going on');
     } finally {
       jest.useRealTimers();
     }

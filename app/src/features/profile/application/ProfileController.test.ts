@@ -1,4 +1,5 @@
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { setDebugSink } from '@/core/debugLog';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
@@ -127,15 +128,22 @@ describe('logout', () => {
   });
 
   it('stays on the profile until the service has answered the logout', async () => {
-    const answer = deferred<unknown>();
-    const { navigator, controller } = setup(undefined, () => answer.promise);
-    const leaving = controller._logout();
-    await flush();
-    expect(navigator.calls).toEqual([]);
-    expect(await AuthStorage.getAccessToken()).toBe('tok');
-    answer.reject(new Error('Request failed with status code 404'));
-    await leaving;
-    expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
+    const lines: string[] = [];
+    const restoreSink = setDebugSink((line) => lines.push(line));
+    try {
+      const answer = deferred<unknown>();
+      const { navigator, controller } = setup(undefined, () => answer.promise);
+      const leaving = controller._logout();
+      await flush();
+      expect(navigator.calls).toEqual([]);
+      expect(await AuthStorage.getAccessToken()).toBe('tok');
+      answer.reject(new Error('Request failed with status code 404'));
+      await leaving;
+      expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
+      expect(lines).toEqual(['Logout request failed: Request failed with status code 404']);
+    } finally {
+      setDebugSink(restoreSink);
+    }
   });
 
   it('does not navigate when the screen has gone meanwhile', async () => {
