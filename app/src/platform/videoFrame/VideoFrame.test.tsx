@@ -24,14 +24,26 @@ describe('first frame on Android', () => {
     expect(screen.queryByTestId('video-frame')).toBeNull();
   });
 
-  it('takes the frame of a video once, however often its bubble is drawn anew', async () => {
-    const url = 'https://host/media/once.mp4';
-    for (let showing = 0; showing < 3; showing += 1) {
+  it('takes the frame of a video once, however often its bubble is drawn anew and its link signed', async () => {
+    for (const signature of ['a', 'b', 'c']) {
       const onLoad = jest.fn();
+      const url = `https://host/media/once.mp4?exp=1&sig=${signature}`;
       const { unmount } = await render(<VideoFrame url={url} onLoad={onLoad} onError={jest.fn()} />);
       await waitFor(() => expect(onLoad).toHaveBeenCalled());
       await unmount();
     }
-    expect(thumbnail.mock.calls.filter(([asked]) => asked === url)).toHaveLength(1);
+    expect(thumbnail.mock.calls.filter(([asked]) => asked.startsWith('https://host/media/once.mp4'))).toHaveLength(1);
+  });
+
+  it('tries a video again after a failure', async () => {
+    const url = 'https://host/media/flaky.mp4';
+    thumbnail.mockRejectedValueOnce(new Error('timeout'));
+    const onError = jest.fn();
+    const first = await render(<VideoFrame url={url} onLoad={jest.fn()} onError={onError} />);
+    await waitFor(() => expect(onError).toHaveBeenCalled());
+    await first.unmount();
+    const onLoad = jest.fn();
+    await render(<VideoFrame url={url} onLoad={onLoad} onError={jest.fn()} />);
+    await waitFor(() => expect(onLoad).toHaveBeenCalled());
   });
 });
