@@ -55,6 +55,10 @@ jest.mock('expo-video', () => {
     VideoView: View,
   };
 });
+// The first frame of a video on Android (platform/videoFrame): a picture file of the cache folder.
+jest.mock('expo-video-thumbnails', () => ({
+  getThumbnailAsync: jest.fn(async () => ({ uri: 'file:///cache/frame.jpg', width: 320, height: 180 })),
+}));
 // ---- end of media players ----
 
 // ---- Attachments (platform/documentPicker; the recorder and permissions reach expo-audio only

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureWebBuild, root } from './webBuild.mjs';
 
-if (!ensureWebBuild()) process.exit(1);
+if (!(await ensureWebBuild())) process.exit(1);
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: path.join(root, 'server'),

@@ -70,7 +70,7 @@ suite(
 );
 
 console.log('\n=== Web build ===');
-const built = ensureWebBuild();
+const built = await ensureWebBuild();
 record('Web build', built ? 1 : 0, built ? 0 : 1);
 if (built) {
   const e2eReport = path.join(root, 'e2e/artifacts/results.json');

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { writeOfflineShell } from './offlineShell.mjs';
 
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const appDir = path.join(root, 'app');
@@ -30,6 +31,8 @@ export function sourceDigest() {
     hash.update(path.relative(appDir, file));
     hash.update(readFileSync(file));
   }
+  // The offline shell is written by this script's neighbour: a change to it is a change of the build.
+  hash.update(readFileSync(path.join(root, 'scripts', 'offlineShell.mjs')));
   hash.update(process.env.EXPO_PUBLIC_API_BASE_URL ?? '');
   return hash.digest('hex');
 }
@@ -38,8 +41,11 @@ export function webBuildIsFresh() {
   return existsSync(path.join(distDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceDigest();
 }
 
-/** Runs `expo export --platform web` unless the build is fresh. Returns true when the bundle is usable. */
-export function ensureWebBuild({ quiet = false } = {}) {
+/**
+ * Runs `expo export --platform web` and writes the offline shell into it, unless the build is
+ * fresh. Resolves with true when the bundle is usable.
+ */
+export async function ensureWebBuild({ quiet = false } = {}) {
   if (webBuildIsFresh()) {
     if (!quiet) console.log('Web client is up to date.');
     return true;
@@ -56,6 +62,18 @@ export function ensureWebBuild({ quiet = false } = {}) {
     console.error('Web build failed.');
     return false;
   }
+  try {
+    const { count, size } = await writeOfflineShell(distDir);
+    if (!quiet) console.log(`Service worker precaches ${count} files (${(size / 1048576).toFixed(1)} MB).`);
+  } catch (error) {
+    console.error(`Service worker generation failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
   writeFileSync(stampFile, sourceDigest());
   return true;
+}
+
+// `node scripts/webBuild.mjs` builds when stale, for tools that are not Node modules of their own.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit((await ensureWebBuild()) ? 0 : 1);
 }

@@ -31,6 +31,8 @@ export class ServiceProcess {
     private readonly child: ChildProcess,
     readonly baseUrl: string,
     private readonly dataDir: string,
+    private readonly port: number,
+    readonly webDir: string,
   ) {
     const keep = (chunk: Buffer) => {
       this.output += chunk.toString('utf8');
@@ -45,6 +47,18 @@ export class ServiceProcess {
   static async start(webDir: string): Promise<ServiceProcess> {
     const port = await freePort();
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-e2e-'));
+    return ServiceProcess.launch(port, dataDir, webDir);
+  }
+
+  /**
+   * The same service back after `halt()`: same port (so the pages' origin stays the same), same
+   * data, and the given web build (by default the one it served before).
+   */
+  static restart(previous: ServiceProcess, webDir: string = previous.webDir): Promise<ServiceProcess> {
+    return ServiceProcess.launch(previous.port, previous.dataDir, webDir);
+  }
+
+  private static async launch(port: number, dataDir: string, webDir: string): Promise<ServiceProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
       cwd: repoRoot,
       env: {
@@ -56,7 +70,7 @@ export class ServiceProcess {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const service = new ServiceProcess(child, `http://127.0.0.1:${port}`, dataDir);
+    const service = new ServiceProcess(child, `http://127.0.0.1:${port}`, dataDir, port, webDir);
     try {
       await service.waitHealthy();
     } catch (error) {
@@ -90,6 +104,12 @@ export class ServiceProcess {
 
   /** SIGTERM, then SIGKILL after a grace period; the data folder goes with it. */
   async stop(): Promise<void> {
+    await this.halt();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Ends the process but keeps its data folder, for `restart`. */
+  async halt(): Promise<void> {
     if (!this.exited) {
       const gone = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
       this.child.kill('SIGTERM');
@@ -99,6 +119,5 @@ export class ServiceProcess {
         await gone;
       }
     }
-    await rm(this.dataDir, { recursive: true, force: true });
   }
 }

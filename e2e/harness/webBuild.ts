@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { appDir } from './paths';
+import { appDir, repoRoot } from './paths';
 
 /**
  * The folder of the exported web client: E2E_WEB_DIR when set (an engineer's own build), else
@@ -13,9 +13,10 @@ export function ensureWebBuild(env: NodeJS.ProcessEnv = process.env): string {
   if (existsSync(path.join(webDir, 'index.html'))) return webDir;
   if (override) throw new Error(`E2E_WEB_DIR has no index.html: ${webDir}`);
 
-  console.log('Web client not built yet: running expo export --platform web');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: appDir,
+  console.log('Web client not built yet: running scripts/webBuild.mjs');
+  // The repository's own build: the export and the offline shell written into it.
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'webBuild.mjs')], {
+    cwd: repoRoot,
     env: { ...env, EXPO_OFFLINE: '1', CI: env.CI ?? '1' },
     encoding: 'utf8',
   });

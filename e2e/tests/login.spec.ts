@@ -34,7 +34,10 @@ test.describe('Login', () => {
     await expectChatList(page, user.username);
     await page.unrouteAll();
 
+    // The app asks the service to revoke the token it still holds, then forgets the session.
+    const revoke = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/auth/logout');
     await button(page, 'Logout').click();
+    expect((await revoke).headers().authorization).toMatch(/^Bearer \S+$/);
     await expectLoginTab(page);
     await snap(page, 'logout-login-tab');
     // The session is gone, not just the screen: a fresh start asks to sign in again.

@@ -6,7 +6,7 @@ import { MediaProbe } from '../harness/MediaProbe';
 import type { RestApi } from '../harness/RestApi';
 import { openSignedIn, snap, tap } from '../harness/screens';
 
-type Tile = 'attach-photo' | 'attach-file' | 'attach-note';
+type Tile = 'attach-photo' | 'attach-video' | 'attach-file' | 'attach-note';
 
 interface Side {
   readonly page: Page;
@@ -57,7 +57,7 @@ async function openAttachments(page: Page): Promise<void> {
 }
 
 /** Picks the file through the tile's file chooser, as the user would in the browser's dialog. */
-async function attach(page: Page, tile: Tile, file: string): Promise<void> {
+async function attach(page: Page, tile: Tile, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await attachmentPanel(page).getByTestId(tile).click();
   await (await chooser).setFiles(file);
@@ -142,6 +142,53 @@ test.describe('Media messages', () => {
     expect(answer.headers()['content-type']).toBe('application/pdf');
     // The conversation stays where it was, behind the new tab.
     await expect(chatScreen(bob.page).getByTestId('file-bubble')).toBeVisible();
+  });
+
+  test('a file goes up typed by its name, not by what the browser guessed for it', async ({ page, api, openPhone }) => {
+    const { alice, bob } = await inConversation(page, openPhone, api, ['agnes', 'boris']);
+    // Browsers type a CSV as a spreadsheet on some systems and a .md file as text/markdown; the app
+    // sends what its extension table says, and plain bytes for a name it has no entry for.
+    const sent = [
+      { name: 'report.csv', mimeType: 'application/vnd.ms-excel', buffer: Buffer.from('a,b\n1,2\n'), shown: '8 B • text/csv' },
+      { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\n'), shown: '8 B • application/octet-stream' },
+    ];
+
+    await openAttachments(alice.page);
+    for (const { name, mimeType, buffer } of sent) await attach(alice.page, 'attach-file', { name, mimeType, buffer });
+    for (const side of [alice, bob]) {
+      for (const { name, shown } of sent) {
+        const bubble = chatScreen(side.page).getByTestId('file-bubble').filter({ hasText: name });
+        await expect(bubble).toHaveCount(1, { timeout: 15_000 });
+        await expect(bubble).toContainText(shown);
+      }
+    }
+    await snap(bob.page, 'media-file-types');
+  });
+
+  test('a video sent with the Video tile shows its first frame on both phones, and its play mark does nothing yet', async ({
+    page,
+    api,
+    openPhone,
+  }) => {
+    const { alice, bob } = await inConversation(page, openPhone, api, ['albina', 'bogdan']);
+
+    await openAttachments(alice.page);
+    await attach(alice.page, 'attach-video', files.mp4);
+    for (const side of [alice, bob]) {
+      const bubble = await onlyBubble(side.page, 'video-bubble');
+      const video = bubble.locator('video');
+      await expect(video).toHaveAttribute('preload', 'metadata');
+      // The first frame is decoded and drawn: the picture has its size, and nothing plays.
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.readyState >= 2 ? v.videoWidth : 0))).toBe(320);
+      await expect(bubble.getByTestId('video-play-mark')).toBeVisible();
+    }
+    await snap(bob.page, 'media-video-bubble');
+
+    const bubble = chatScreen(bob.page).getByTestId('video-bubble');
+    await tap(bob.page, bubble.getByTestId('video-play-mark'));
+    await bob.page.waitForTimeout(500);
+    await expectNothingPlaying(bob);
+    expect(await bubble.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
 
   test('an MP3 sent with the File tile arrives as an audio bubble that plays and pauses', async ({ page, api, openPhone }) => {

@@ -1,7 +1,7 @@
 import { expect, test } from '../harness/fixtures';
 import { chatScreen, expectConversationWith, leaveConversation } from '../harness/conversation';
 import { uniqueUsername } from '../harness/RestApi';
-import { button, field, openSignedIn, shown, snap, tap, text } from '../harness/screens';
+import { button, field, openSignedIn, shown, snap, text } from '../harness/screens';
 
 const SEARCH_HINT = 'Exact username, for example @vixtam';
 
@@ -37,9 +37,17 @@ test.describe('New chat', () => {
     await expect(text(page, `@${bob.username}`)).toBeVisible();
     await snap(page, 'contacts-found');
 
-    // The conversation takes the search's place: going back from it skips the search.
-    await tap(page, tile);
+    // A quick double tap, as an impatient finger gives: one request, one conversation. The
+    // conversation takes the search's place: going back from it skips the search.
+    const chatRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/chats/private') chatRequests.push(request.url());
+    });
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('The found user has no tile');
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await expectConversationWith(page, bob.displayName);
+    expect(chatRequests).toHaveLength(1);
     await expect(page.getByTestId('contacts-screen')).toHaveCount(0);
     await expect(chatScreen(page).getByText('No messages', { exact: true })).toBeVisible();
     await snap(page, 'chat-opened-from-search');

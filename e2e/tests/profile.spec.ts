@@ -34,4 +34,39 @@ test.describe('Profile', () => {
     await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await snap(page, 'profile-saved');
   });
+
+  test('a save the service refuses shows its reason and keeps the editor open', async ({ page, api }) => {
+    const user = await api.register('rufus');
+    await openSignedIn(page, user);
+    await shown(page.getByLabel('Profile', { exact: true })).click();
+    await button(page, 'Edit profile').click();
+
+    await field(page, 'Display name').fill('   ');
+    await button(page, 'Save profile').click();
+    await expect(text(page, 'Profile update failed: display_name: must be 1 to 64 characters')).toBeVisible();
+    await expect(text(page, /status code/)).toHaveCount(0);
+    await expect(button(page, 'Save profile')).toBeEnabled();
+    await snap(page, 'profile-save-refused');
+  });
+
+  test('logout from the profile goes to sign-in even when the service never answers it', async ({ page, api }) => {
+    const user = await api.register('silas');
+    await openSignedIn(page, user);
+    await shown(page.getByLabel('Profile', { exact: true })).click();
+    await expect(text(page, 'User ID')).toBeVisible();
+
+    // The revocation is sent and then left hanging: the logout must not wait on it for long.
+    const revocations: string[] = [];
+    await page.route('**/auth/logout', (route) => {
+      revocations.push(route.request().headers().authorization ?? '');
+    });
+    await button(page, 'Logout').click();
+    await expect(page.getByRole('tab', { name: 'Login', exact: true, selected: true })).toBeVisible({ timeout: 8_000 });
+    expect(revocations).toEqual([expect.stringMatching(/^Bearer \S+$/)]);
+    await snap(page, 'profile-logout-login-tab');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Login', exact: true, selected: true })).toBeVisible({ timeout: 20_000 });
+    await expect(text(page, `@${user.username}`)).toBeHidden();
+  });
 });

@@ -1,8 +1,41 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
+import { PHONE_VIEWPORT } from '../harness/phone';
 import { uniqueUsername } from '../harness/RestApi';
 import { authTab, button, expectChatList, field, openApp, snap, text } from '../harness/screens';
 
 const SEED_PHRASE = /^[a-z]+( [a-z]+){11}$/;
+
+/** True when the element's top and bottom edges are on screen and not covered or cut off by a parent. */
+function isWhole(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    return [box.top + 2, box.bottom - 2].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit));
+    });
+  });
+}
+
+/** The Register tab's fields, its message line and its button, from the top. */
+function registerTabParts(page: Page): Locator[] {
+  return [
+    ...['Username', 'Display name', 'Password', 'Confirm password'].map((hint) => field(page, hint)),
+    text(page, 'Passwords do not match'),
+    button(page, 'Register'),
+  ];
+}
+
+async function showMismatch(page: Page): Promise<void> {
+  await openApp(page);
+  await authTab(page, 'Register').click();
+  await field(page, 'Username').fill(uniqueUsername('tall'));
+  await field(page, 'Password').fill('first-pass-1');
+  await field(page, 'Confirm password').fill('first-pass-2');
+  await button(page, 'Register').click();
+  await expect(text(page, 'Passwords do not match')).toBeVisible();
+}
 
 test.describe('Registration', () => {
   test('a new user copies the seed phrase, confirms it and lands on an empty chat list', async ({ page }) => {
@@ -47,9 +80,26 @@ test.describe('Registration', () => {
 
     await proceed.click();
     await expectChatList(page, username);
+    await expect(text(page, `@${username}`)).toHaveCSS('font-size', '12px');
     await expect(text(page, 'No chats yet')).toBeVisible();
     await expect(text(page, 'Recovery Seed Phrase')).toBeHidden();
     await snap(page, 'chats-empty');
+  });
+
+  test('on a phone the Register tab shows every field, the message line and the whole button at once', async ({ page }) => {
+    await showMismatch(page);
+    for (const part of registerTabParts(page)) expect(await isWhole(part)).toBe(true);
+    await snap(page, 'auth-register-message');
+  });
+
+  test('on a short window the page scrolls to each part of the Register tab, none cut off', async ({ page }) => {
+    await page.setViewportSize({ width: PHONE_VIEWPORT.width, height: 560 });
+    await showMismatch(page);
+    for (const part of registerTabParts(page)) {
+      await part.scrollIntoViewIfNeeded();
+      expect(await isWhole(part)).toBe(true);
+    }
+    await snap(page, 'auth-register-short-window');
   });
 
   test.describe('a confirmation that differs from the password', () => {

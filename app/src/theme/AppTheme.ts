@@ -137,7 +137,7 @@ function buildComponents(typography: Typography): ThemeComponents {
     appBar: {
       container: { backgroundColor: palette.background, elevation: 0 },
       title: { fontSize: 20, fontWeight: '700', color: palette.primaryText },
-      subtitle: { fontSize: 13, lineHeight: 18, color: palette.mutedText },
+      subtitle: { fontSize: 12, lineHeight: 16, color: palette.mutedText },
       foreground: palette.primaryText,
       height: 56,
     },

@@ -1,6 +1,6 @@
 import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { isJsonObject } from '@/core/json';
+import { errorText, isJsonObject } from '@/core/json';
 import { apiBaseUrl } from './apiOrigin';
 
 const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset-password', '/users/dev-login']);
@@ -90,4 +90,9 @@ export function failureDetail(error: unknown): string | null {
   const body: unknown = error.response?.data;
   if (isJsonObject(body) && typeof body.detail === 'string') return body.detail;
   return null;
+}
+
+/** What a failure says to the user: the service's "detail" when it gave one, else the error's own text. */
+export function failureText(error: unknown): string {
+  return failureDetail(error) ?? errorText(error);
 }

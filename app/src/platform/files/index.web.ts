@@ -10,9 +10,8 @@ export const fileParts: FilePartMaker = {
   async fromPath(path, name, type) {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`Cannot read ${path}: HTTP ${response.status}`);
-    const blob = await response.blob();
-    // The blob knows what it really is (the recorder's Opus in WebM, say); the name's guess is the fall-back.
-    return filePart(blob, name, blob.type || type);
+    // The type comes from the name: the browser's own guess for a picked file is not passed on.
+    return filePart(await response.blob(), name, type);
   },
 
   async fromStream(stream, name, type) {

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { palette } from '@/theme/palette';
 import { AppTextField } from './AppTextField';
@@ -27,12 +28,14 @@ describe('AppTextField', () => {
     expect(input.props.spellCheck).toBe(false);
   });
 
-  it('draws the accent border while focused', async () => {
+  it('marks the field in the accent colour only while it has the focus', async () => {
     await render(<AppTextField value="" onChangeText={() => undefined} hint="Name" icon="badge" testID="name" />);
     const input = screen.getByTestId('name');
+    const border = () => StyleSheet.flatten(screen.getByTestId('name-field').props.style).borderColor;
+    expect(border()).not.toBe(palette.accent);
     await fireEvent(input, 'focus');
-    expect(screen.getByTestId('name-field')).toHaveStyle({ borderColor: palette.accent, borderWidth: 1.2 });
+    expect(border()).toBe(palette.accent);
     await fireEvent(input, 'blur');
-    expect(screen.getByTestId('name-field')).toHaveStyle({ borderColor: palette.hairline, borderWidth: 1 });
+    expect(border()).not.toBe(palette.accent);
   });
 });

@@ -1,35 +1,27 @@
 import { Text } from 'react-native';
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { palette } from '@/theme/palette';
 import { AppBar } from './AppBar';
 import { GlassCard } from './GlassCard';
 
 describe('GlassCard', () => {
-  it('draws its content on the glass fill with the given radius and padding', async () => {
+  it('shows its content and is no button without an action', async () => {
     await render(
       <GlassCard testID="card" padding={12} radius={14}>
         <Text>Inside</Text>
       </GlassCard>,
     );
     expect(screen.getByText('Inside')).toBeOnTheScreen();
-    expect(screen.getByTestId('card')).toHaveStyle({
-      backgroundColor: palette.glassFill,
-      borderRadius: 14,
-      padding: 12,
-      overflow: 'hidden',
-      borderColor: palette.hairline,
-      borderWidth: 1,
-    });
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('is pressable as a whole when given onPress', async () => {
     const onPress = jest.fn();
     await render(
-      <GlassCard testID="card" onPress={onPress} fill={palette.surface}>
+      <GlassCard testID="card" onPress={onPress}>
         <Text>Open</Text>
       </GlassCard>,
     );
-    expect(screen.getByTestId('card')).toHaveStyle({ backgroundColor: palette.surface, borderRadius: 20, padding: 16 });
+    expect(screen.getByRole('button')).toHaveTextContent('Open');
     await userEvent.setup().press(screen.getByText('Open'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

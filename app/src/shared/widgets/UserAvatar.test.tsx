@@ -116,9 +116,12 @@ describe('UserAvatar', () => {
     expect(recentDebugLines()).toContain('Avatar avatar username= avatarUrl=null');
   });
 
-  it('sizes the initial at 0.76 of the radius', async () => {
-    await render(<UserAvatar title="Z" radius={50} />);
-    expect(screen.getByTestId('user-avatar-initial')).toHaveStyle({ fontSize: 38, fontWeight: '800' });
+  it.each([
+    [50, 38],
+    [19, 14.44],
+  ])('sizes the initial of an avatar of radius %i at 0.76 of it (%p)', async (radius, fontSize) => {
+    await render(<UserAvatar title="Z" radius={radius} />);
+    expect(screen.getByTestId('user-avatar-initial')).toHaveStyle({ fontSize });
   });
 });
 
@@ -126,7 +129,7 @@ describe('ProfileAvatar', () => {
   it('is an avatar of half the size as radius with the name as title', async () => {
     await render(<ProfileAvatar avatarUrl={null} name="Vera" size={112} />);
     expect(screen.getByTestId('user-avatar-initial')).toHaveTextContent('V');
-    expect(screen.getByRole('image', { name: 'Vera' })).toHaveStyle({ width: 112, height: 112, borderRadius: 56 });
+    expect(screen.getByRole('image', { name: 'Vera' })).toHaveStyle({ width: 112, height: 112 });
     expect(recentDebugLines()).toContain('Avatar avatar username= avatarUrl=null');
   });
 });

@@ -114,7 +114,7 @@ function setup(overrides: Partial<ChatsDeps> = {}) {
       return client;
     },
     getAccessToken: async () => 'tok-1',
-    clearSession: async () => {},
+    logout: async () => {},
     lifecycle,
     now: () => NOW,
     ...overrides,
@@ -417,9 +417,9 @@ describe('navigation', () => {
     expect(fetchChats).toHaveBeenCalledTimes(2);
   });
 
-  it('logs out by clearing the session first, then replacing the list with /auth', async () => {
+  it('logs out by ending the session first, then replacing the list with /auth', async () => {
     let cleared: () => void = () => {};
-    const { controller, navigator } = setup({ clearSession: () => new Promise<void>((resolve) => (cleared = resolve)) });
+    const { controller, navigator } = setup({ logout: () => new Promise<void>((resolve) => (cleared = resolve)) });
     const leaving = controller._logout();
     await Promise.resolve();
     expect(navigator.calls).toEqual([]);

@@ -1,5 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { logout } from '@/core/auth/logout';
 import { debugLog } from '@/core/debugLog';
 import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
@@ -31,7 +32,8 @@ export interface ChatsDeps {
   fetchChats: (userId: unknown) => Promise<unknown>;
   createSocket: () => ChatWebSocketClient;
   getAccessToken: () => Promise<string | null>;
-  clearSession: () => Promise<void>;
+  /** Revokes the token at the service (as far as it answers in time) and clears the session. */
+  logout: () => Promise<void>;
   lifecycle: AppLifecycle;
   timers: Timers;
   /** Milliseconds since the epoch, for the row times. */
@@ -48,7 +50,7 @@ const defaultDeps = (): ChatsDeps => ({
   fetchChats: (userId) => new ChatsApi().fetchChats(userId),
   createSocket: () => new ChatWebSocketClient(),
   getAccessToken: () => AuthStorage.getAccessToken(),
-  clearSession: () => AuthStorage.clearSession(),
+  logout: () => logout(),
   lifecycle: appLifecycle,
   timers: systemTimers,
   now: () => Date.now(),
@@ -191,7 +193,7 @@ export class ChatsController extends StateStore<ChatsState> {
   }
 
   async _logout(): Promise<void> {
-    await this.deps.clearSession();
+    await this.deps.logout();
     if (this.isLive()) this.navigator.replace('/auth');
   }
 

@@ -125,6 +125,28 @@ describe('_openChat', () => {
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
   });
 
+  it('opens one chat with one request when the result is tapped twice quickly', async () => {
+    const answer = deferred<unknown>();
+    const createPrivateChat = jest.fn(() => answer.promise);
+    const { controller, navigator } = setup({ createPrivateChat });
+    const first = controller._openChat(VIX);
+    const second = controller._openChat(VIX);
+    answer.resolve(CHAT);
+    await Promise.all([first, second]);
+    expect(createPrivateChat).toHaveBeenCalledTimes(1);
+    expect(navigator.calls).toEqual([{ method: 'replace', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
+  });
+
+  it('lets the user tap again after a failed request', async () => {
+    const createPrivateChat = jest.fn<Promise<unknown>, [unknown, unknown]>();
+    createPrivateChat.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(CHAT);
+    const { controller, navigator } = setup({ createPrivateChat });
+    await controller._openChat(VIX);
+    await controller._openChat(VIX);
+    expect(createPrivateChat).toHaveBeenCalledTimes(2);
+    expect(navigator.calls.map((c) => c.method)).toEqual(['replace']);
+  });
+
   it.each([
     ['a failed request', () => Promise.reject(new Error('403'))],
     ['an answer that is not a chat', async () => 'ok'],

@@ -30,6 +30,8 @@ export class ContactsController extends StateStore<ContactsState> {
   private readonly currentUser: JsonObject;
   // Moves on every search and every edit; an answer is applied only if it has not moved since.
   private requestSerial = 0;
+  // A chat is being opened: further taps (a quick double tap) wait for it instead of asking again.
+  private opening = false;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -81,11 +83,15 @@ export class ContactsController extends StateStore<ContactsState> {
 
   /** Opens (or creates) the private chat with a found user. A failure leaves the screen as it is. */
   async _openChat(user: JsonObject): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     let chat: unknown;
     try {
       chat = await this.deps.createPrivateChat(this.currentUser.id, user.id);
     } catch {
       return;
+    } finally {
+      this.opening = false;
     }
     if (this.disposed || !this.navigator.isShown() || !isJsonObject(chat)) return;
     this.navigator.replace('/chat', { chat, current_user: this.currentUser });

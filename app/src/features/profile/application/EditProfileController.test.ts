@@ -5,6 +5,7 @@ import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import type { ProfileUpdate } from '@/features/profile/data/ProfileApi';
+import { apiFailure, networkFailure } from '@/testing/apiErrors';
 import { EditProfileController, type EditProfileDeps } from './EditProfileController';
 
 const photo: PickedFile = { uri: 'file:///tmp/me.jpg', name: 'me.jpg', mimeType: 'image/jpeg' };
@@ -141,9 +142,27 @@ describe('saving', () => {
       '/media/old.png',
     ],
     [
-      'the update fails',
-      { update: () => Promise.reject(new Error('Network Error')) },
+      'the update gets no answer',
+      { update: () => Promise.reject(networkFailure()) },
       'Profile update failed: Network Error',
+      '/media/new.png',
+    ],
+    [
+      'the service refuses the update with a detail',
+      { update: () => Promise.reject(apiFailure(422, { detail: 'display_name: must be 1 to 64 characters' })) },
+      'Profile update failed: display_name: must be 1 to 64 characters',
+      '/media/new.png',
+    ],
+    [
+      'the service refuses the upload with a detail',
+      { upload: () => Promise.reject(apiFailure(413, { detail: 'File is too large' })) },
+      'Profile update failed: File is too large',
+      '/media/old.png',
+    ],
+    [
+      'the service refuses without a detail text',
+      { update: () => Promise.reject(apiFailure(422, { detail: [{ msg: 'bad' }] })) },
+      'Profile update failed: Request failed with status code 422',
       '/media/new.png',
     ],
   ])('stays open with the fields and the picture when %s', async (_name, script, snack, avatarUrl) => {

@@ -3,6 +3,7 @@ import { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { failureText } from '@/core/network/ApiClient';
 import type { PickedFile } from '@/platform/files/PickedFile';
 import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
 import { showSnackBar as defaultShowSnackBar } from '@/shared/widgets/snackBar';
@@ -108,7 +109,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
       });
       if (this.isLive()) this.navigator.pop(true);
     } catch (error) {
-      if (this.isLive()) this.deps.showSnackBar(`Profile update failed: ${errorText(error)}`, SNACK_MS);
+      if (this.isLive()) this.deps.showSnackBar(`Profile update failed: ${failureText(error)}`, SNACK_MS);
     } finally {
       if (this.isLive()) this.patch({ saving: false });
     }

@@ -1,9 +1,11 @@
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { setDebugSink } from '@/core/debugLog';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { logout } from '@/core/auth/logout';
 import { ProfileController, type ProfileDeps } from './ProfileController';
-import { flush } from '@/testing/async';
+import { deferred, flush } from '@/testing/async';
 
 const me = { id: 7, username: 'ann', display_name: 'Ann', avatar_url: '' };
 
@@ -17,7 +19,7 @@ beforeEach(async () => {
   await AuthStorage.saveSession('tok', { id: 7, username: 'ann' });
 });
 
-function setup(getMe: ProfileDeps['api']['getMe'] = async () => me) {
+function setup(getMe: ProfileDeps['api']['getMe'] = async () => me, revoke: () => Promise<unknown> = async () => ({})) {
   const navigator = new FakeNavigator();
   const requests: number[] = [];
   const api: ProfileDeps['api'] = {
@@ -26,8 +28,15 @@ function setup(getMe: ProfileDeps['api']['getMe'] = async () => me) {
       return getMe(userId);
     },
   };
-  const controller = new ProfileController(navigator, { api });
-  return { navigator, controller, requests };
+  const revoked: string[] = [];
+  const client = {
+    post: async (path: string) => {
+      revoked.push(`${path} with token ${await AuthStorage.getAccessToken()}`);
+      return revoke();
+    },
+  } as never;
+  const controller = new ProfileController(navigator, { api, logout: () => logout({ client }) });
+  return { navigator, controller, requests, revoked };
 }
 
 describe('loading', () => {
@@ -106,15 +115,35 @@ describe('editing', () => {
 });
 
 describe('logout', () => {
-  it('clears the session, then leaves only the authentication screen', async () => {
-    const { navigator, controller } = setup();
+  it('revokes the token, clears the session, then leaves only the authentication screen', async () => {
+    const { navigator, controller, revoked } = setup();
     const seen: string[] = [];
     const unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => seen.push(`session ${saved}`));
     await controller._logout();
     unsubscribe();
+    expect(revoked).toEqual(['/auth/logout with token tok']);
     expect(seen).toEqual(['session false']);
     expect(secure.values.size + prefs.values.size).toBe(0);
     expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
+  });
+
+  it('stays on the profile until the service has answered the logout', async () => {
+    const lines: string[] = [];
+    const restoreSink = setDebugSink((line) => lines.push(line));
+    try {
+      const answer = deferred<unknown>();
+      const { navigator, controller } = setup(undefined, () => answer.promise);
+      const leaving = controller._logout();
+      await flush();
+      expect(navigator.calls).toEqual([]);
+      expect(await AuthStorage.getAccessToken()).toBe('tok');
+      answer.reject(new Error('Request failed with status code 404'));
+      await leaving;
+      expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
+      expect(lines).toEqual(['Logout request failed: Request failed with status code 404']);
+    } finally {
+      setDebugSink(restoreSink);
+    }
   });
 
   it('does not navigate when the screen has gone meanwhile', async () => {

@@ -1,5 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { logout } from '@/core/auth/logout';
 import { errorText, isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { ProfileApi } from '@/features/profile/data/ProfileApi';
@@ -12,7 +13,9 @@ export interface ProfileState {
 
 export interface ProfileDeps {
   api: Pick<ProfileApi, 'getMe'>;
-  storage: Pick<typeof AuthStorage, 'getUserId' | 'clearSession'>;
+  storage: Pick<typeof AuthStorage, 'getUserId'>;
+  /** Revokes the token at the service (as far as it answers in time) and clears the session. */
+  logout: () => Promise<void>;
 }
 
 /** The signed-in user's own record as the service has it, with edit and logout. */
@@ -26,7 +29,7 @@ export class ProfileController extends StateStore<ProfileState> {
     deps?: Partial<ProfileDeps>,
   ) {
     super({ loading: true, error: null, profile: null });
-    this.deps = { api: deps?.api ?? new ProfileApi(), storage: deps?.storage ?? AuthStorage };
+    this.deps = { api: deps?.api ?? new ProfileApi(), storage: deps?.storage ?? AuthStorage, logout: deps?.logout ?? (() => logout()) };
   }
 
   dispose(): void {
@@ -56,7 +59,7 @@ export class ProfileController extends StateStore<ProfileState> {
   }
 
   async _logout(): Promise<void> {
-    await this.deps.storage.clearSession();
+    await this.deps.logout();
     if (this.isLive()) this.navigator.resetTo('/auth');
   }
 

@@ -143,7 +143,7 @@ export function AuthScreen({ navigator }: ScreenProps) {
               })}
             </View>
             <View style={styles.pages}>
-              <Animated.View style={[styles.pageSlot, slide]}>{pages[state.tab]()}</Animated.View>
+              <Animated.View style={slide}>{pages[state.tab]()}</Animated.View>
             </View>
           </GlassCard>
         </View>
@@ -175,11 +175,13 @@ function MessageLine({ message, success }: { message: string | null; success: bo
   );
 }
 
+// The page is as tall as its content, so the card grows with the message line instead of cutting
+// off the button; the screen's own scroll view takes over when the window is short.
 function TabPage({ children, testID }: { children: ReactNode; testID: string }) {
   return (
-    <ScrollView style={styles.pageScroll} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" testID={testID}>
+    <View style={styles.pageContent} testID={testID}>
       {children}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -235,9 +237,7 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: palette.fieldFill, borderColor: palette.accentOutline },
   tabLabel: { fontSize: 14, fontWeight: '600', color: palette.mutedText },
   tabLabelSelected: { color: palette.accent },
-  pages: { marginTop: 16, height: 330, overflow: 'hidden' },
-  pageSlot: { flex: 1 },
-  pageScroll: { flex: 1 },
+  pages: { marginTop: 16, minHeight: 330, overflow: 'hidden' },
   pageContent: { paddingBottom: 4 },
   resetIntro: { fontSize: 14, textAlign: 'center', color: palette.mutedText },
   message: { marginTop: 12, fontSize: 14, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject } from '@/core/json';
-import { failureDetail } from '@/core/network/ApiClient';
+import { failureText } from '@/core/network/ApiClient';
 import { documentPicker as defaultDocumentPicker } from '@/platform/documentPicker';
 import type { DocumentPickerAdapter, DocumentPickResult } from '@/platform/documentPicker/types';
 import type { FilePart } from '@/platform/files/FilePart';
@@ -56,11 +56,6 @@ const KIND_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
 /** Seconds with a decimal point, as the service reads recording lengths: 2 → "2.0", 2.5 → "2.5". */
 function decimalSeconds(seconds: number): string {
   return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);
-}
-
-/** The service's "detail" when it gave one, otherwise the error's own message. */
-function failureText(error: unknown): string {
-  return failureDetail(error) ?? errorText(error);
 }
 
 /** The stored message of an upload answer; anything else counts as a failed upload. */

@@ -1,5 +1,6 @@
 const UNKNOWN = 'application/octet-stream';
 
+// The content types of the extensions that name a message kind; any other file goes up as plain bytes.
 const BY_EXTENSION: ReadonlyMap<string, string> = new Map(
   Object.entries({
     jpg: 'image/jpeg',
@@ -9,7 +10,6 @@ const BY_EXTENSION: ReadonlyMap<string, string> = new Map(
     webp: 'image/webp',
     bmp: 'image/bmp',
     heic: 'image/heic',
-    svg: 'image/svg+xml',
     mp4: 'video/mp4',
     mov: 'video/quicktime',
     mkv: 'video/x-matroska',
@@ -34,22 +34,18 @@ const BY_EXTENSION: ReadonlyMap<string, string> = new Map(
     txt: 'text/plain',
     rtf: 'application/rtf',
     csv: 'text/csv',
-    md: 'text/markdown',
-    json: 'application/json',
-    html: 'text/html',
-    zip: 'application/zip',
-    apk: 'application/vnd.android.package-archive',
   }),
 );
 
 // WebM is a container for both; a voice or audio message holds sound only.
 const SOUND_KINDS = new Set(['voice', 'audio']);
 
-/** The content type for a file name's extension, or application/octet-stream when it names none we know. */
+/**
+ * The content type of an upload's file part, from its name alone (never the browser's guess): the
+ * part after the last "." in lower case, the whole name when it has none, as for the message kind.
+ */
 export function fileMimeType(fileName: string, messageType: string): string {
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0) return UNKNOWN;
-  const extension = fileName.slice(dot + 1).toLowerCase();
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   if (extension === 'webm' && SOUND_KINDS.has(messageType)) return 'audio/webm';
   return BY_EXTENSION.get(extension) ?? UNKNOWN;
 }

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { palette } from '@/theme/palette';
@@ -55,6 +56,21 @@ describe('bubble choice by kind', () => {
     expect(screen.getByText('Anna')).toBeOnTheScreen();
     await show({ sender: 'Me', sender_user_id: ME, text: 'b' });
     expect(screen.queryByText('Me')).toBeNull();
+  });
+});
+
+describe('video bubble', () => {
+  it('shows the first frame of the video under its play mark', async () => {
+    await show({ message_type: 'video', media_url: '/media/messages/v.mp4?sig=1' });
+    const bubble = screen.getByTestId('video-bubble');
+    await waitFor(() => expect(within(bubble).getByTestId('video-frame')).toBeOnTheScreen());
+    expect(jest.mocked(getThumbnailAsync).mock.calls.at(-1)?.[0]).toMatch(/\/media\/messages\/v\.mp4\?sig=1$/);
+    expect(within(bubble).getByTestId('video-play-mark')).toBeOnTheScreen();
+  });
+
+  it('keeps a photo a picture of its own address', async () => {
+    await show({ message_type: 'photo', media_url: '/media/messages/p.jpg' });
+    expect(within(screen.getByTestId('photo-bubble')).queryByTestId('video-frame')).toBeNull();
   });
 });
 

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { ApiClient } from '@/core/network/ApiClient';
+import { VideoFrame } from '@/platform/videoFrame/VideoFrame';
+import type { FrameSize } from '@/platform/videoFrame/types';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
@@ -20,17 +22,18 @@ export interface PictureBubbleProps {
   status: StatusIconKind | null;
 }
 
-/** A photo, or a video shown by its own address with a play mark; no tap action. */
+/** A photo, or a video shown by its first frame with a play mark; no tap action. */
 export function PictureBubble({ mediaUrl, video, sender, own, time, status }: PictureBubbleProps) {
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.round(screenWidth * 0.72);
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [aspect, setAspect] = useState<number | null>(null);
 
-  const onLoad = ({ source }: ImageLoadEventData) => {
-    if (source.width > 0 && source.height > 0) setAspect(source.height / source.width);
+  const onLoad = ({ width: w, height: h }: FrameSize) => {
+    if (w > 0 && h > 0) setAspect(h / w);
     setPhase('shown');
   };
+  const address = ApiClient.instance.absolute(mediaUrl);
   // Tall pictures are capped and cropped; the box never shrinks below a thumbnail.
   const height = phase === 'shown' && aspect !== null ? Math.min(Math.max(width * aspect, 120), 360) : LOADING_HEIGHT;
 
@@ -42,16 +45,20 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
         </View>
       )}
       <View style={[styles.picture, { height }]}>
-        <Image
-          source={{ uri: ApiClient.instance.absolute(mediaUrl) }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          onLoad={onLoad}
-          onError={() => setPhase('failed')}
-        />
+        {video ? (
+          <VideoFrame url={address} style={StyleSheet.absoluteFill} onLoad={onLoad} onError={() => setPhase('failed')} />
+        ) : (
+          <Image
+            source={{ uri: address }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            onLoad={({ source }: ImageLoadEventData) => onLoad(source)}
+            onError={() => setPhase('failed')}
+          />
+        )}
         {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
         {video ? (
-          <View style={styles.centre} pointerEvents="none">
+          <View style={styles.centre} pointerEvents="none" testID="video-play-mark">
             <View style={styles.play}>
               <AppIcon name="play-arrow" size={30} color={palette.primaryText} />
             </View>
