@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { renderWithServices } from '@/testing/TestServices';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { palette } from '@/theme/palette';
@@ -10,7 +11,7 @@ import { MessageBubble } from './MessageBubble';
 const message = (fields: JsonObject) => ChatMessage.fromJson(record(fields));
 
 async function show(fields: JsonObject, onOpenMedia = jest.fn()) {
-  await render(<MessageBubble message={message(fields)} myId={ME} onOpenMedia={onOpenMedia} />);
+  await renderWithServices(<MessageBubble message={message(fields)} myId={ME} onOpenMedia={onOpenMedia} />);
   return onOpenMedia;
 }
 

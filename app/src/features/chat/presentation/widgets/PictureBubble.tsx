@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { ApiClient } from '@/core/network/ApiClient';
+import { useAppServices } from '@/core/AppServices';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
@@ -22,6 +22,7 @@ export interface PictureBubbleProps {
 
 /** A photo, or a video shown by its own address with a play mark; no tap action. */
 export function PictureBubble({ mediaUrl, video, sender, own, time, status }: PictureBubbleProps) {
+  const { api } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.round(screenWidth * 0.72);
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -43,7 +44,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
       )}
       <View style={[styles.picture, { height }]}>
         <Image
-          source={{ uri: ApiClient.instance.absolute(mediaUrl) }}
+          source={{ uri: api.absolute(mediaUrl) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={onLoad}
