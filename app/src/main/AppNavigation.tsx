@@ -7,15 +7,7 @@ import type { NavigatorParamList, RouteName } from '@/core/navigation/routes';
 import { rootNavigationRef } from '@/core/navigation/rootNavigation';
 import { AppTheme } from '@/theme/AppTheme';
 import { createScreen } from './createScreen';
-import {
-  appLinking,
-  createLinkGate,
-  needsSession,
-  resolveRouteName,
-  SIGN_IN_ROUTE,
-  stackForTarget,
-  targetOfRoute,
-} from './linking';
+import { appLinking, createLinkGate, needsSession, resolveRouteName, SIGN_IN_ROUTE, stackForTarget, targetOfRoute } from './linking';
 import type { LinkGate } from './LinkGate';
 import { routeTable } from './routes';
 
@@ -64,7 +56,10 @@ export function AppNavigation() {
       documentTitle={{ formatter: () => 'Vorunel' }}
     >
       <StatusBar style="light" />
-      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
+      <Stack.Navigator
+        initialRouteName="/"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+      >
         {screens.map(({ name, component }) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}

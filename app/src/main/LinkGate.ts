@@ -20,12 +20,13 @@ export class LinkGate {
   private phase: Phase = 'starting';
   private held: LinkTarget | null = null;
 
-  constructor(private readonly needsSession: (target: LinkTarget) => boolean) {}
+  /** `worthHolding`: whether an address names a screen that opens only after sign-in. */
+  constructor(private readonly worthHolding: (target: LinkTarget) => boolean) {}
 
   /** Decides for an address; one that needs a session and cannot open now is held (the latest wins). */
   admit(target: LinkTarget): Admission {
     if (this.phase === 'signed-in') return 'open';
-    if (this.needsSession(target)) this.held = target;
+    if (this.worthHolding(target)) this.held = target;
     return this.phase === 'starting' ? 'splash' : 'sign-in';
   }
 

@@ -12,9 +12,7 @@ import { addressForArg, HOME_ROUTE, resolveRouteName, SIGN_IN_ROUTE, stackWithHe
 /** One row of the route table: the screen, and how its argument is rebuilt when it opens from its address. */
 export type RouteEntry<N extends RouteName> = {
   screen: ComponentType<ScreenProps<N>>;
-} & (undefined extends RootStackParamList[N]
-  ? { fromAddress?: AddressResolver<N> }
-  : { fromAddress: AddressResolver<N> });
+} & (undefined extends RootStackParamList[N] ? { fromAddress?: AddressResolver<N> } : { fromAddress: AddressResolver<N> });
 
 type AddressResolver<N extends RouteName> = (
   services: AppServices,

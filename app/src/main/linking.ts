@@ -139,8 +139,9 @@ export function targetOfRoute(name: RouteName, params: unknown): LinkTarget {
   return { name, address: addressOf(name, params) };
 }
 
+/** The gate of the app's addresses: it holds those of signed-in screens other than the chat list itself. */
 export function createLinkGate(): LinkGate {
-  return new LinkGate((target) => needsSession(target.name));
+  return new LinkGate((target) => needsSession(target.name) && target.name !== HOME_ROUTE);
 }
 
 /**

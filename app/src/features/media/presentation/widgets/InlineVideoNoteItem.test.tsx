@@ -9,14 +9,7 @@ async function show(props: Partial<InlineVideoNoteItemProps> = {}) {
   const player = new FakeVideoPlayer();
   const onShowInChat = jest.fn();
   const view = await renderWithServices(
-    <InlineVideoNoteItem
-      url={URL}
-      sender="Anna"
-      date="5 марта"
-      mediaDuration={null}
-      onShowInChat={onShowInChat}
-      {...props}
-    />,
+    <InlineVideoNoteItem url={URL} sender="Anna" date="5 марта" mediaDuration={null} onShowInChat={onShowInChat} {...props} />,
     testServices({ platform: { createVideoPlayer: () => player } }),
   );
   return { player, onShowInChat, view };

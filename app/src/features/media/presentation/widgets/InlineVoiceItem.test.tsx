@@ -9,14 +9,7 @@ async function show(props: Partial<InlineVoiceItemProps> = {}) {
   const player = new FakeAudioPlayer();
   const onShowInChat = jest.fn();
   const view = await renderWithServices(
-    <InlineVoiceItem
-      url={URL}
-      sender="Anna"
-      date="5 марта"
-      mediaDuration={65.4}
-      onShowInChat={onShowInChat}
-      {...props}
-    />,
+    <InlineVoiceItem url={URL} sender="Anna" date="5 марта" mediaDuration={65.4} onShowInChat={onShowInChat} {...props} />,
     testServices({ platform: { createAudioPlayer: () => player } }),
   );
   return { player, onShowInChat, view };

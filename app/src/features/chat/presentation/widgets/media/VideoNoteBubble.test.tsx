@@ -18,13 +18,7 @@ afterEach(() => hideSnackBar());
 async function show() {
   const players: FakeVideoPlayer[] = [];
   const view = await renderWithServices(
-    <VideoNoteBubble
-      url="/media/n/x.mp4?sig=1"
-      isMine
-      time="10:00"
-      sender="Me"
-      statusIcon="single"
-    />,
+    <VideoNoteBubble url="/media/n/x.mp4?sig=1" isMine time="10:00" sender="Me" statusIcon="single" />,
     testServices({
       api: ApiClient._create('https://api.test'),
       notify: showSnackBar,

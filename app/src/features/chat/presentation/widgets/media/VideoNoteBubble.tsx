@@ -27,7 +27,9 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
   const { api, notify, platform } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   const diameter = Math.round(screenWidth * 0.48);
-  const [controller, state] = useController(() => new VideoNoteController(api.absolute(url), { createPlayer: platform.createVideoPlayer, notify }));
+  const [controller, state] = useController(
+    () => new VideoNoteController(api.absolute(url), { createPlayer: platform.createVideoPlayer, notify }),
+  );
   const innerRadius = diameter / 2 - INSET - RING;
   return (
     <View style={[styles.column, isMine ? styles.own : styles.incoming]} testID="video-note-bubble">

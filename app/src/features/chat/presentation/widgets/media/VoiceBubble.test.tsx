@@ -7,15 +7,7 @@ import { VoiceBubble, type VoiceBubbleProps } from './VoiceBubble';
 async function show(props: Partial<VoiceBubbleProps> = {}) {
   const player = new FakeAudioPlayer();
   const view = await renderWithServices(
-    <VoiceBubble
-      url="/media/v/a.m4a?sig=1"
-      duration={4}
-      isMine={false}
-      time="10:00"
-      sender="Anna"
-      statusIcon={null}
-      {...props}
-    />,
+    <VoiceBubble url="/media/v/a.m4a?sig=1" duration={4} isMine={false} time="10:00" sender="Anna" statusIcon={null} {...props} />,
     testServices({ api: ApiClient._create('https://api.test'), platform: { createAudioPlayer: () => player } }),
   );
   return { player, view };
