@@ -99,6 +99,25 @@ describe('deep links', () => {
     await waitFor(() => expect(screen.getByTestId('chat-item-c-11')).toBeOnTheScreen());
   });
 
+  it('leads a signed-in screen opened after the session ended to sign-in, and opens it after the sign-in', async () => {
+    await AuthStorage.saveSession('tok', ME);
+    await startWithLink(null);
+    await waitFor(() => expect(screen.getByTestId('chat-item-c-11')).toBeOnTheScreen());
+    // As a rejected token would: the session store is cleared without any navigation.
+    await act(() => AuthStorage.clearSession());
+    requests = [];
+
+    await fireEvent.press(screen.getByTestId('chats-profile'));
+    await waitFor(() => expect(screen.getByTestId('auth-screen')).toBeOnTheScreen());
+    expect(requests).toEqual([]);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Username'), 'me');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Me'));
+    expect(requests).toContain('GET /profile/me');
+  });
+
   it('starts on the chat list without a link', async () => {
     await AuthStorage.saveSession('tok', ME);
     await startWithLink(null);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAppServices, type AppServices } from '@/core/AppServices';
@@ -7,7 +7,7 @@ import type { NavigatorParamList, RootStackParamList, RouteAddress, RouteArgs, R
 import type { AddressOutcome } from './AddressArgController';
 import { AddressedRoute } from './AddressedRoute';
 import type { LinkGate } from './LinkGate';
-import { addressForArg, HOME_ROUTE, resolveRouteName, SIGN_IN_ROUTE, stackWithHeld } from './linking';
+import { addressForArg, HOME_ROUTE, needsSession, resolveRouteName, SIGN_IN_ROUTE, stackWithHeld } from './linking';
 
 /** One row of the route table: the screen, and how its argument is rebuilt when it opens from its address. */
 export type RouteEntry<N extends RouteName> = {
@@ -50,6 +50,9 @@ export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>,
 
   function RouteScreen({ navigation, route }: StackProps<N>) {
     const services = useAppServices();
+    // A signed-in screen brought back while signed out (a history entry, a deep link) starts nothing:
+    // the navigator replaces it with the authentication screen at once.
+    const [barred] = useState(() => gate.signedOut && needsSession(name));
     const shown = useRef(true);
     const handedOver = useRef(false);
     const params = route.params as StackParams<N> | undefined;
@@ -106,6 +109,7 @@ export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>,
       [resultId],
     );
 
+    if (barred) return null;
     // Routes opened in the app always carry the argument key, even when they take no argument.
     if (fromAddress && !(params && 'arg' in params)) {
       const address = (params ?? {}) as RouteAddress<N>;
