@@ -101,13 +101,13 @@ export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>,
       };
     }, [navigation, resultId]);
 
-    useEffect(
-      () => () => {
+    useEffect(() => {
+      shown.current = true;
+      return () => {
         shown.current = false;
         if (!handedOver.current) settle(resultId, undefined);
-      },
-      [resultId],
-    );
+      };
+    }, [resultId]);
 
     if (barred) return null;
     // Routes opened in the app always carry the argument key, even when they take no argument.
