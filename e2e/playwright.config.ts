@@ -6,9 +6,10 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './harness/globalSetup.ts',
   outputDir: './artifacts/test-results',
-  // One service and one browser: journeys share the service but never each other's users.
-  workers: 1,
-  fullyParallel: false,
+  // A few workers against the one service of the global setup: every journey registers users of its
+  // own (names unique across workers), so they can run side by side, also within a file.
+  workers: 3,
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

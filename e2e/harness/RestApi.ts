@@ -14,10 +14,19 @@ export interface Answer {
 
 let serial = 0;
 
-/** Usernames unique per run, so journeys never collide in the shared service. */
+// Each worker process has its own index (a restarted worker gets a new one), so two workers that ask
+// for a name in the same millisecond still get different ones.
+const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
+  .toString(36)
+  .padStart(2, '0');
+
+/**
+ * Usernames unique per run across the workers, so journeys never collide in the shared service: the
+ * worker's tag and the clock have fixed widths, the serial comes last.
+ */
 export function uniqueUsername(prefix: string): string {
   serial += 1;
-  return `${prefix}_${Date.now().toString(36)}${serial}`;
+  return `${prefix}_${worker}${Date.now().toString(36)}${serial}`;
 }
 
 function field(body: unknown, name: string): unknown {

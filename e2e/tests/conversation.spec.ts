@@ -1,21 +1,22 @@
 import type { Page } from '@playwright/test';
 import { seedChat } from '../harness/chatSeeding';
 import { chatScreen, composerInput, leaveConversation, messageItem, openConversation, sendText } from '../harness/conversation';
+import { stopClock } from '../harness/clock';
 import { expect, test } from '../harness/fixtures';
 import { openSignedIn, shown, snap } from '../harness/screens';
 import { SocketGate } from '../harness/SocketGate';
 
-/** Resolves with the first typing notice with the given value that the page sends on a chat socket. */
-function typingSent(page: Page, isTyping: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      if (!socket.url().includes('/ws/chat')) return;
-      socket.on('framesent', ({ payload }) => {
-        const frame = JSON.parse(payload.toString()) as { type?: string; is_typing?: boolean };
-        if (frame.type === 'typing' && frame.is_typing === isTyping) resolve();
-      });
+/** The typing notices the page sends on its chat sockets from now on, in order. */
+function typingSent(page: Page): boolean[] {
+  const sent: boolean[] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/ws/chat')) return;
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(payload.toString()) as { type?: string; is_typing?: boolean };
+      if (frame.type === 'typing' && typeof frame.is_typing === 'boolean') sent.push(frame.is_typing);
     });
   });
+  return sent;
 }
 
 test.describe('Conversation', () => {
@@ -65,24 +66,35 @@ test.describe('Conversation', () => {
 
   test('the partner’s typing shows in the title bar and goes two seconds after they stop', async ({ page, api, openPhone }) => {
     const { owner: alice, partner: bob, chatId } = await api.pairWithChat('alla', 'boris');
+    // Both phones run on clocks the journey holds: the idle notice and the expiry are the apps' own timers.
     const bobPhone = await openPhone();
+    await bobPhone.clock.install();
     await openSignedIn(bobPhone, bob);
     await openConversation(bobPhone, chatId, alice.displayName);
     const bobsStatus = chatScreen(bobPhone).getByTestId('chat-status');
 
     // Listening from the start: the conversation's socket is opened with the screen.
-    const stopped = typingSent(page, false);
+    const sent = typingSent(page);
+    await page.clock.install();
     await openSignedIn(page, alice);
     await openConversation(page, chatId, bob.displayName);
     await expect(bobsStatus).toHaveText('в сети');
 
-    const typing = composerInput(page).pressSequentially('Сейчас расскажу', { delay: 100 });
+    // Bob's clock stands still, so his 5 s expiry of her notice cannot be what clears it.
+    await stopClock(bobPhone);
+    await stopClock(page);
+    await composerInput(page).pressSequentially('Сейчас расскажу');
     await expect(bobsStatus).toHaveText('печатает...');
     await snap(bobPhone, 'chat-partner-typing');
-    await typing;
-    await stopped;
-    // Alice's idle notice clears it, well before Bob's own 5 s expiry of her last notice could.
-    await expect(bobsStatus).toHaveText('в сети', { timeout: 1_500 });
+    expect(sent).toEqual([true]);
+
+    await page.clock.runFor(1_900);
+    expect(sent).toEqual([true]);
+    await expect(bobsStatus).toHaveText('печатает...');
+    // Two seconds after the last key Alice's idle notice goes out, and it clears Bob's line.
+    await page.clock.runFor(100);
+    await expect.poll(() => sent).toEqual([true, false]);
+    await expect(bobsStatus).toHaveText('в сети');
   });
 
   test('the chat list row shows the partner’s last message, its time and the unread count, which goes once the chat was read', async ({

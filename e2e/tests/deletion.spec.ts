@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { seedChat } from '../harness/chatSeeding';
-import { chatScreen, deleteSheet, longPress, messageItem, openConversation } from '../harness/conversation';
+import { chatScreen, deleteSheet, expectConversationWith, longPress, messageItem, openConversation } from '../harness/conversation';
 import { expect, test } from '../harness/fixtures';
 import { openSignedIn, snap } from '../harness/screens';
 
@@ -61,8 +61,9 @@ test.describe('Deleting a message', () => {
     await expect(messageItem(page, question)).toHaveCount(0);
     // Only Alice's copy is gone, also for good: a fresh load of her conversation does not bring it back.
     await expect(messageItem(bobPhone, question)).toBeVisible();
+    // The reload keeps the conversation; it comes back from the service alone.
     await page.reload();
-    await openConversation(page, chatId, bob.displayName);
+    await expectConversationWith(page, bob.displayName);
     await expect(messageItem(page, answer)).toBeVisible();
     await expect(messageItem(page, DELETED)).toHaveCount(1);
     await expect(messageItem(page, question)).toHaveCount(0);

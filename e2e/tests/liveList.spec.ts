@@ -1,3 +1,4 @@
+import { stopClock } from '../harness/clock';
 import { expect, test } from '../harness/fixtures';
 import { openSignedIn, snap, text } from '../harness/screens';
 
@@ -18,6 +19,8 @@ test.describe('Chat list live state', () => {
     const chatId = await api.createPrivateChat(alice, bob);
     const onlineDot = page.getByTestId(`online-dot-${chatId}`);
 
+    // Alice's clock is the app's own: the typing notice's expiry runs on it.
+    await page.clock.install();
     await openSignedIn(page, alice);
     await expect(text(page, bob.displayName)).toBeVisible();
     await expect(onlineDot).toBeHidden();
@@ -35,6 +38,8 @@ test.describe('Chat list live state', () => {
       url: `${origin}/ws/chat?chat_id=${chatId}&user_id=${bob.userId}&token=${encodeURIComponent(token)}`,
       frame: JSON.stringify({ type: 'typing', chat_id: chatId, is_typing: true }),
     };
+    // From here Alice's timers move only when the journey moves her clock on.
+    await stopClock(page);
     await bobPhone.evaluate(
       ({ url, frame }) =>
         new Promise<void>((resolve, reject) => {
@@ -52,12 +57,14 @@ test.describe('Chat list live state', () => {
     const typing = text(page, 'печатает...');
     await expect(typing).toBeVisible();
     await snap(page, 'chats-partner-typing');
-    // It is not cleared at once: the notice holds until its time runs out...
-    await page.waitForTimeout(2_000);
+    // It is not cleared at once: the notice holds for five seconds...
+    await page.clock.runFor(4_900);
     await expect(typing).toBeVisible();
     // ...and then goes without any further message.
-    await expect(typing).toBeHidden({ timeout: 8_000 });
+    await page.clock.runFor(200);
+    await expect(typing).toBeHidden();
     await expect(text(page, 'No messages yet')).toBeVisible();
+    await page.clock.resume();
 
     await bobPhone.close();
     await expect(onlineDot).toBeHidden();

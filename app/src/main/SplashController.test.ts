@@ -191,14 +191,14 @@ describe('FakeNavigator', () => {
   it('records calls and resolves the latest push', async () => {
     const navigator = new FakeNavigator();
     const pushed = navigator.push('/contacts', { id: 1 });
-    navigator.replace('/chats');
+    navigator.replace('/chats', { id: 7 });
     navigator.resetTo('/auth');
     navigator.pop('done');
     navigator.resolveLastPush({ picked: 2 });
     await expect(pushed).resolves.toEqual({ picked: 2 });
     expect(navigator.calls).toEqual([
       { method: 'push', name: '/contacts', arg: { id: 1 } },
-      { method: 'replace', name: '/chats', arg: undefined },
+      { method: 'replace', name: '/chats', arg: { id: 7 } },
       { method: 'resetTo', name: '/auth', arg: undefined },
       { method: 'pop', result: 'done' },
     ]);

@@ -1,8 +1,6 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { _startPushSafely } from '@/core/startupHooks';
 
 export interface SplashDeps {
   storage: Pick<typeof AuthStorage, 'getAccessToken' | 'getUserId' | 'getCachedUser'>;
@@ -10,22 +8,12 @@ export interface SplashDeps {
   startPush: (token: string) => Promise<void>;
 }
 
-const defaultDeps = (): SplashDeps => ({
-  storage: AuthStorage,
-  getProfile: async (userId) => (await ApiClient.instance.get('/profile/me', { user_id: userId })).data,
-  startPush: _startPushSafely,
-});
-
 /** The start-up decision: the stored session leads to the chat list (online or from cache), else to login. */
 export class SplashController {
-  private readonly deps: SplashDeps;
-
   constructor(
     private readonly navigator: AppNavigator,
-    deps?: Partial<SplashDeps>,
-  ) {
-    this.deps = { ...defaultDeps(), ...deps };
-  }
+    private readonly deps: SplashDeps,
+  ) {}
 
   async _check(): Promise<void> {
     const { storage } = this.deps;

@@ -1,14 +1,22 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '@/theme/palette';
+import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { _startPushSafely } from '@/core/startupHooks';
+import { palette } from '@/theme/palette';
 import { SplashController } from './SplashController';
 
-export function SplashScreen({ navigator }: ScreenProps) {
+export function SplashScreen({ navigator }: ScreenProps<'/'>) {
+  const { api, session } = useAppServices();
   useEffect(() => {
-    void new SplashController(navigator)._check();
-  }, [navigator]);
+    const controller = new SplashController(navigator, {
+      storage: session,
+      getProfile: async (userId) => (await api.get('/profile/me', { user_id: userId })).data,
+      startPush: _startPushSafely,
+    });
+    void controller._check();
+  }, [navigator, api, session]);
 
   return (
     <View style={styles.page} testID="splash">

@@ -1,51 +1,34 @@
-import { useEffect, useMemo } from 'react';
-import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import { AppServicesProvider } from '@/core/AppServices';
+import { _startCallManagerSafely, onAppDisposed, onSessionChange } from '@/core/startupHooks';
 import { AppTheme } from '@/theme/AppTheme';
 import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
-import { createScreen } from './createScreen';
-import type { RouteParams } from '@/core/navigation/AppNavigator';
-import { rootNavigationRef } from '@/core/navigation/rootNavigation';
-import { resolveRouteName, routeTable } from './routes';
-import { _startCallManagerSafely, onAppDisposed, onSessionChange } from '@/core/startupHooks';
+import { AppNavigation } from './AppNavigation';
+import { createAppServices } from './AppServices';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
 const theme = AppTheme.dark();
 
-/** The root application: navigator, theme, snack bars, and the session feed subscription. */
+/** The root application: the services, the navigator, theme, snack bars, and the session feed subscription. */
 export function VorunelApp() {
+  const [services] = useState(createAppServices);
+
   useEffect(() => {
     void _startCallManagerSafely();
-    const unsubscribe = AuthStorage.sessionChanges.subscribe(onSessionChange);
+    const unsubscribe = services.session.sessionChanges.subscribe(onSessionChange);
     return () => {
       unsubscribe();
       onAppDisposed();
     };
-  }, []);
-
-  const screens = useMemo(
-    () => Object.entries(routeTable).map(([name, screen]) => ({ name, component: createScreen(screen, resolveRouteName) })),
-    [],
-  );
+  }, [services]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <SafeAreaProvider>
-        <NavigationContainer ref={rootNavigationRef} theme={theme.navigation} documentTitle={{ formatter: () => 'Vorunel' }}>
-          <StatusBar style="light" />
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
-          >
-            {screens.map(({ name, component }) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AppServicesProvider services={services}>
+          <AppNavigation />
+        </AppServicesProvider>
         <SnackBarHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

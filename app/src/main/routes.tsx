@@ -1,24 +1,25 @@
-import type { ComponentType } from 'react';
-import type { ScreenProps } from '@/core/navigation/AppNavigator';
-import { SplashScreen } from './SplashScreen';
+import type { RouteName } from '@/core/navigation/routes';
 import { AuthScreen } from '@/features/auth/presentation/pages/AuthScreen';
-import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ChatScreen } from '@/features/chat/presentation/pages/ChatScreen';
+import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ContactsScreen } from '@/features/contacts/presentation/pages/ContactsScreen';
-import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
 import { EditProfileScreen } from '@/features/profile/presentation/pages/EditProfileScreen';
+import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
+import { chatByAddress, profileToEdit, signedInUser } from './addressArgs';
+import type { RouteEntry } from './createScreen';
+import { SplashScreen } from './SplashScreen';
 
-/** The route table: every name a screen can be opened by. Unknown names open the authentication screen. */
-export const routeTable: Readonly<Record<string, ComponentType<ScreenProps>>> = {
-  '/': SplashScreen,
-  '/auth': AuthScreen,
-  '/chats': ChatsScreen,
-  '/contacts': ContactsScreen,
-  '/chat': ChatScreen,
-  '/profile': ProfileScreen,
-  '/edit-profile': EditProfileScreen,
+/**
+ * The route table: every name a screen can be opened by, with its screen and, for a route that needs
+ * an argument, how the argument is rebuilt when the route opens from its address. Names outside the
+ * table open the authentication screen.
+ */
+export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
+  '/': { screen: SplashScreen },
+  '/auth': { screen: AuthScreen },
+  '/chats': { screen: ChatsScreen, fromAddress: (services) => signedInUser(services) },
+  '/contacts': { screen: ContactsScreen, fromAddress: (services) => signedInUser(services) },
+  '/chat': { screen: ChatScreen, fromAddress: (services, address) => chatByAddress(services, address.chatId) },
+  '/profile': { screen: ProfileScreen },
+  '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
 };
-
-export function resolveRouteName(name: string): string {
-  return Object.prototype.hasOwnProperty.call(routeTable, name) ? name : '/auth';
-}

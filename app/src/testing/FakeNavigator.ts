@@ -1,11 +1,12 @@
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import type { RouteArgs, RouteName } from '@/core/navigation/routes';
 
 export type FakeNavigatorMethod = 'push' | 'replace' | 'resetTo' | 'pop';
 
 export interface FakeNavigatorCall {
   method: FakeNavigatorMethod;
   /** Route name (push / replace / resetTo). */
-  name?: string;
+  name?: RouteName;
   /** Route argument (push / replace / resetTo). */
   arg?: unknown;
   /** The result a pop closed with. */
@@ -21,19 +22,19 @@ export class FakeNavigator implements AppNavigator {
   shown = true;
   private readonly pendingPushes: Array<(result: unknown) => void> = [];
 
-  push(name: string, arg?: unknown): Promise<unknown> {
-    this.calls.push({ method: 'push', name, arg });
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    this.calls.push({ method: 'push', name, arg: args[0] });
     return new Promise<unknown>((resolve) => {
       this.pendingPushes.push(resolve);
     });
   }
 
-  replace(name: string, arg?: unknown): void {
-    this.calls.push({ method: 'replace', name, arg });
+  replace<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+    this.calls.push({ method: 'replace', name, arg: args[0] });
   }
 
-  resetTo(name: string, arg?: unknown): void {
-    this.calls.push({ method: 'resetTo', name, arg });
+  resetTo<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+    this.calls.push({ method: 'resetTo', name, arg: args[0] });
   }
 
   pop(result?: unknown): void {

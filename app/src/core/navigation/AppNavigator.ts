@@ -1,40 +1,17 @@
-import type { JsonObject } from '@/core/json';
-
-/** Route names of the application's one route table. */
-type RouteName =
-  | '/'
-  | '/auth'
-  | '/chats'
-  | '/contacts'
-  | '/chat'
-  | '/profile'
-  | '/edit-profile'
-  | '/settings'
-  | '/settings/notifications'
-  | '/settings/privacy'
-  | '/settings/media-files'
-  | '/settings/appearance'
-  | '/settings/import-telegram'
-  | '/settings/import-requests'
-  | '/settings/about';
-
-/** What every screen receives: the route argument (a JSON value) and, for pushed routes, a result slot. */
-export interface RouteParams {
-  arg?: unknown;
-  resultId?: string;
-}
+import type { RootStackParamList, RouteArgs, RouteName } from './routes';
 
 /**
  * How controllers move between screens. Screens get one bound to their own place on the stack, so a
- * controller never reaches React Navigation directly and tests pass a fake.
+ * controller never reaches React Navigation directly and tests pass a fake. Names and arguments are
+ * checked against the route list.
  */
 export interface AppNavigator {
   /** Opens the route on top; resolves with the result the opened screen closes with (undefined if none). */
-  push(name: RouteName | string, arg?: JsonObject | unknown): Promise<unknown>;
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown>;
   /** Puts the route in place of the current screen. */
-  replace(name: RouteName | string, arg?: JsonObject | unknown): void;
+  replace<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
   /** Opens the route and removes every other route from the stack. */
-  resetTo(name: RouteName | string, arg?: JsonObject | unknown): void;
+  resetTo<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
   /** Closes the current screen with an optional result. */
   pop(result?: unknown): void;
   /** Whether the screen this navigator belongs to is still on the stack. */
@@ -42,8 +19,11 @@ export interface AppNavigator {
 }
 
 /** Props every screen of the route table receives. */
-export interface ScreenProps {
+export interface ScreenProps<N extends RouteName> {
   navigator: AppNavigator;
-  /** The route argument exactly as the opener passed it (validate before use). */
-  arg: unknown;
+  /**
+   * The route argument. A screen opened from its address gets one rebuilt from the address and the
+   * service before it is shown; the value is still checked where the service's data is read.
+   */
+  arg: RootStackParamList[N];
 }

@@ -1,9 +1,15 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
+import { ApiClient } from '@/core/network/ApiClient';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ProfileAvatar } from './ProfileAvatar';
 import { avatarInitial, avatarLabel, normalizedImageUrl, UserAvatar } from './UserAvatar';
 
 const BASE = 'https://api.example.com';
+
+/** Avatars take the REST base URL from the application's services. */
+const render = (element: Parameters<typeof renderWithServices>[0]) =>
+  renderWithServices(element, testServices({ api: ApiClient._create(BASE) }));
 
 /** The address the image view was given (expo-image passes its sources on as a list). */
 function sourceUri(image: { props: Record<string, unknown> }): unknown {
@@ -62,10 +68,6 @@ describe('normalizedImageUrl', () => {
     expect(normalizedImageUrl('/media/a.png', `${BASE}///`)).toBe(`${BASE}/media/a.png`);
     expect(normalizedImageUrl('media/a.png', `${BASE}/`)).toBe(`${BASE}/media/a.png`);
   });
-
-  it('uses the REST client base URL by default', () => {
-    expect(normalizedImageUrl('/x.png')).toMatch(/^https?:\/\/[^/]+\/x\.png$/);
-  });
 });
 
 describe('UserAvatar', () => {
@@ -79,7 +81,7 @@ describe('UserAvatar', () => {
   it('loads the normalised address and keeps the initial until the picture arrives', async () => {
     await render(<UserAvatar imageUrl="media/avatars/7.png" title="Anna" username="anna" radius={24} />);
     const image = screen.getByTestId('user-avatar-image');
-    const expected = normalizedImageUrl('media/avatars/7.png');
+    const expected = `${BASE}/media/avatars/7.png`;
     expect(sourceUri(image)).toBe(expected);
     expect(screen.getByTestId('user-avatar-initial')).toHaveTextContent('A');
     expect(recentDebugLines()).toContain(`Avatar avatar username=anna avatarUrl=${expected}`);

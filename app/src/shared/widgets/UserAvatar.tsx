@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image, type ImageErrorEventData } from 'expo-image';
 import { debugLog } from '@/core/debugLog';
-import { ApiClient } from '@/core/network/ApiClient';
+import { useAppServices } from '@/core/AppServices';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import type { UserAvatarProps } from './CONTRACT';
@@ -26,7 +26,7 @@ export function avatarInitial(label: string): string {
  * The address to load: none for an empty URL, a URL with a scheme as it is, and anything else as a
  * path on the REST base URL.
  */
-export function normalizedImageUrl(imageUrl?: string | null, baseUrl: string = ApiClient.instance.baseUrl): string | null {
+export function normalizedImageUrl(imageUrl: string | null | undefined, baseUrl: string): string | null {
   const trimmed = (imageUrl ?? '').trim();
   if (trimmed === '') return null;
   if (HAS_SCHEME.test(trimmed)) return trimmed;
@@ -43,7 +43,7 @@ function errorOf(event: ImageErrorEventData | undefined): string {
 
 /** A round picture of a user, or their initial when there is no picture or it cannot be loaded. */
 export function UserAvatar({ imageUrl, title, username, radius, logLabel = 'Avatar' }: UserAvatarProps) {
-  const url = normalizedImageUrl(imageUrl);
+  const url = normalizedImageUrl(imageUrl, useAppServices().api.baseUrl);
   // Kept per URL, so a new address gets a fresh try.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);

@@ -29,13 +29,18 @@ export interface AuthApi {
   reset(body: ResetBody): Promise<unknown>;
 }
 
-async function postAbsolute(path: string, body: object): Promise<unknown> {
-  const client = ApiClient.instance;
-  return (await client.post(client.absolute(path), body)).data;
+/** The requests over the given client, looked up on each call. */
+export function createAuthApi(client: () => ApiClient): AuthApi {
+  const postAbsolute = async (path: string, body: object): Promise<unknown> => {
+    const shared = client();
+    return (await shared.post(shared.absolute(path), body)).data;
+  };
+  return {
+    login: (body) => postAbsolute('/auth/login', body),
+    register: (body) => postAbsolute('/auth/register', body),
+    reset: (body) => postAbsolute('/auth/reset-password', body),
+  };
 }
 
-export const authApi: AuthApi = {
-  login: (body) => postAbsolute('/auth/login', body),
-  register: (body) => postAbsolute('/auth/register', body),
-  reset: (body) => postAbsolute('/auth/reset-password', body),
-};
+/** Over the shared client. */
+export const authApi: AuthApi = createAuthApi(() => ApiClient.instance);

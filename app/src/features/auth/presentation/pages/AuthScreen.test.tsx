@@ -1,15 +1,17 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { FakeNavigator } from '@/testing/FakeNavigator';
+import { renderWithServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { palette } from '@/theme/palette';
 import { authApi } from '@/features/auth/data/AuthApi';
 import { AuthScreen } from './AuthScreen';
 
-jest.mock('@/features/auth/data/AuthApi', () => ({
-  authApi: { login: jest.fn(), register: jest.fn(), reset: jest.fn() },
-}));
+jest.mock('@/features/auth/data/AuthApi', () => {
+  const api = { login: jest.fn(), register: jest.fn(), reset: jest.fn() };
+  return { authApi: api, createAuthApi: () => api };
+});
 
 const api = jest.mocked(authApi);
 
@@ -20,7 +22,7 @@ beforeEach(() => {
 
 async function show() {
   const navigator = new FakeNavigator();
-  await render(<AuthScreen navigator={navigator} arg={undefined} />);
+  await renderWithServices(<AuthScreen navigator={navigator} arg={undefined} />);
   return navigator;
 }
 

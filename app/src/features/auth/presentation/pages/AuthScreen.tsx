@@ -1,8 +1,10 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { useController } from '@/core/useController';
 import { AppButton } from '@/shared/widgets/AppButton';
 import type { IconName } from '@/shared/widgets/AppIcon';
 import { AppTextField } from '@/shared/widgets/AppTextField';
@@ -17,6 +19,7 @@ import {
   type AuthState,
   type AuthTab,
 } from '@/features/auth/application/AuthController';
+import { createAuthApi } from '@/features/auth/data/AuthApi';
 import { SeedPhraseDialog } from '@/features/auth/presentation/widgets/SeedPhraseDialog';
 
 const LOGO = require('../../../../../assets/images/logo.png') as number;
@@ -30,10 +33,9 @@ const TABS: readonly { tab: AuthTab; label: string; testID: string }[] = [
 const SLIDE_DISTANCE = 24;
 const SLIDE_MS = 200;
 
-export function AuthScreen({ navigator }: ScreenProps) {
-  const [controller] = useState(() => new AuthController(navigator));
-  useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
+  const { api, session } = useAppServices();
+  const [controller, state] = useController(() => new AuthController(navigator, { api: createAuthApi(() => api), storage: session }));
   const slide = useTabSlide(state.tab);
   // Read directly so the screen also renders outside a SafeAreaProvider (tests).
   const insets = useContext(SafeAreaInsetsContext);

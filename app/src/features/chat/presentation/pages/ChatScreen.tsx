@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
+import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { palette } from '@/theme/palette';
 import { ChatController } from '@/features/chat/application/ChatController';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { AttachmentPanel } from '@/features/chat/presentation/widgets/AttachmentPanel';
+import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
@@ -15,8 +17,27 @@ import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 
 /** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
-export function ChatScreen({ navigator, arg }: ScreenProps) {
-  const [controller] = useState(() => new ChatController(arg, { navigator }));
+export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
+  const { api, session, chatSocket, notify, platform } = useAppServices();
+  const [controller] = useState(
+    () =>
+      new ChatController(arg, {
+        navigator,
+        socketFactory: chatSocket,
+        getAccessToken: () => session.getAccessToken(),
+        lifecycle: platform.lifecycle,
+        notify,
+        openUrl: platform.openUrl,
+        baseUrl: () => api.baseUrl,
+        attachments: {
+          uploads: new MediaUploadApi(api),
+          imagePicker: platform.imagePicker,
+          documentPicker: platform.documentPicker,
+          fileParts: platform.fileParts,
+          permissions: platform.permissions,
+        },
+      }),
+  );
   const [scroller] = useState(() => new ListScroller(() => controller._onScroll()));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const inputRef = useRef<TextInput>(null);

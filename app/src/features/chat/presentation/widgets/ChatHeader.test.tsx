@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWithServices } from '@/testing/TestServices';
 import { StyleSheet } from 'react-native';
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
@@ -17,7 +18,7 @@ beforeEach(() => {
 afterEach(() => setDebugSink(restoreSink));
 
 async function showHeader(other: JsonObject | null, presence: Presence, typing = false, onBack = jest.fn()) {
-  await render(<ChatHeader other={other} presence={presence} typing={typing} onBack={onBack} />);
+  await renderWithServices(<ChatHeader other={other} presence={presence} typing={typing} onBack={onBack} />);
   return onBack;
 }
 

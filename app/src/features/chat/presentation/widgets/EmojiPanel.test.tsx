@@ -1,13 +1,13 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { EmojiPanel } from './EmojiPanel';
-import { EmojiRecents } from './EmojiRecents';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 
 async function showPanel(stored?: string[]) {
   const store = new FakePreferenceStore();
   if (stored) store.values.set('emoji.recent', JSON.stringify(stored));
   const onPick = jest.fn();
-  await render(<EmojiPanel onPick={onPick} recents={new EmojiRecents(store)} />);
+  await renderWithServices(<EmojiPanel onPick={onPick} />, testServices({ platform: { preferences: store } }));
   return { store, onPick };
 }
 

@@ -12,6 +12,7 @@ import {
   Platform,
   type TextStyle,
 } from 'react-native';
+import { useAppServices } from '@/core/AppServices';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import { emojiCatalog, type EmojiEntry } from './emojiCatalog';
@@ -38,11 +39,11 @@ const SECTION_ICONS: Readonly<Record<string, IconName>> = {
 
 export interface EmojiPanelProps {
   onPick: (emoji: string) => void;
-  recents?: EmojiRecents;
 }
 
 /** Emoji picker above the composer: category bar, a 10-column grid with recents first, search below. */
-export function EmojiPanel({ onPick, recents = EmojiRecents.shared() }: EmojiPanelProps) {
+export function EmojiPanel({ onPick }: EmojiPanelProps) {
+  const recents = EmojiRecents.over(useAppServices().platform.preferences);
   const catalog = emojiCatalog();
   const recentList = useSyncExternalStore(recents.subscribe, recents.getSnapshot);
   const [query, setQuery] = useState('');

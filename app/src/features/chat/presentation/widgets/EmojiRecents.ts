@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { preferences, type PreferenceStore } from '@/platform/preferences';
+import type { PreferenceStore } from '@/platform/preferences';
 
 const KEY = 'emoji.recent';
 const LIMIT = 30;
@@ -24,14 +24,18 @@ export class EmojiRecents {
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly store: PreferenceStore = preferences) {}
+  private constructor(private readonly store: PreferenceStore) {}
 
-  private static sharedInstance: EmojiRecents | null = null;
+  private static readonly byStore = new WeakMap<PreferenceStore, EmojiRecents>();
 
-  /** The session's recents over the app's preference store. */
-  static shared(): EmojiRecents {
-    EmojiRecents.sharedInstance ??= new EmojiRecents();
-    return EmojiRecents.sharedInstance;
+  /** The session's recents over the given preference store: one list per store. */
+  static over(store: PreferenceStore): EmojiRecents {
+    let recents = EmojiRecents.byStore.get(store);
+    if (!recents) {
+      recents = new EmojiRecents(store);
+      EmojiRecents.byStore.set(store, recents);
+    }
+    return recents;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { renderWithServices } from '@/testing/TestServices';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { palette } from '@/theme/palette';
@@ -11,7 +12,7 @@ import { MessageBubble } from './MessageBubble';
 const message = (fields: JsonObject) => ChatMessage.fromJson(record(fields));
 
 async function show(fields: JsonObject, onOpenMedia = jest.fn()) {
-  await render(<MessageBubble message={message(fields)} myId={ME} onOpenMedia={onOpenMedia} />);
+  await renderWithServices(<MessageBubble message={message(fields)} myId={ME} onOpenMedia={onOpenMedia} />);
   return onOpenMedia;
 }
 

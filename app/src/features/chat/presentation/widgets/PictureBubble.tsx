@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { ApiClient } from '@/core/network/ApiClient';
+import { useAppServices } from '@/core/AppServices';
 import { VideoFrame } from '@/platform/videoFrame/VideoFrame';
 import type { FrameSize } from '@/platform/videoFrame/types';
 import { AppIcon } from '@/shared/widgets/AppIcon';
@@ -24,6 +24,7 @@ export interface PictureBubbleProps {
 
 /** A photo, or a video shown by its first frame with a play mark; no tap action. */
 export function PictureBubble({ mediaUrl, video, sender, own, time, status }: PictureBubbleProps) {
+  const { api } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.round(screenWidth * 0.72);
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -33,7 +34,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
     if (w > 0 && h > 0) setAspect(h / w);
     setPhase('shown');
   };
-  const address = ApiClient.instance.absolute(mediaUrl);
+  const address = api.absolute(mediaUrl);
   // Tall pictures are capped and cropped; the box never shrinks below a thumbnail.
   const height = phase === 'shown' && aspect !== null ? Math.min(Math.max(width * aspect, 120), 360) : LOADING_HEIGHT;
 

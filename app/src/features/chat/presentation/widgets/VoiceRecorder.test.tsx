@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
+import { FakeFileParts } from '@/platform/files/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { VoiceRecorder } from './VoiceRecorder';
 
 beforeEach(() => {
@@ -18,12 +20,11 @@ async function showStrip(granted = true) {
   permissions.microphone = granted;
   const onSend = jest.fn<void, [string, number]>();
   const onCancel = jest.fn<void, []>();
-  const view = await render(
-    <VoiceRecorder
-      onSend={onSend}
-      onCancel={onCancel}
-      deps={{ permissions, createRecorder: () => recorder, temporaryDirectory: () => '/cache', nowMs: () => 1 }}
-    />,
+  const fileParts = new FakeFileParts();
+  fileParts.temporaryDir = '/cache';
+  const view = await renderWithServices(
+    <VoiceRecorder onSend={onSend} onCancel={onCancel} />,
+    testServices({ platform: { permissions, createVoiceRecorder: () => recorder, fileParts } }),
   );
   return { view, recorder, onSend, onCancel };
 }

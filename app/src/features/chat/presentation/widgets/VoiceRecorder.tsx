@@ -3,21 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
-import {
-  VoiceRecorderController,
-  type VoiceRecorderActions,
-  type VoiceRecorderDeps,
-} from '@/features/chat/application/attachments/VoiceRecorderController';
+import { useAppServices } from '@/core/AppServices';
+import { VoiceRecorderController, type VoiceRecorderActions } from '@/features/chat/application/attachments/VoiceRecorderController';
 
-export interface VoiceRecorderProps extends VoiceRecorderActions {
-  /** Tests hand in fakes for the microphone and the recorder. */
-  deps?: Partial<VoiceRecorderDeps>;
-}
+type VoiceRecorderProps = VoiceRecorderActions;
 
 const DANGER_WASH = 'rgba(217, 122, 134, 0.16)';
 
 /** The voice recorder strip above the composer: it records from the moment it is shown. */
-export function VoiceRecorder({ onSend, onCancel, deps }: VoiceRecorderProps) {
+export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
+  const { platform } = useAppServices();
   const actions = useRef<VoiceRecorderActions>({ onSend, onCancel });
   useEffect(() => {
     actions.current = { onSend, onCancel };
@@ -26,7 +21,11 @@ export function VoiceRecorder({ onSend, onCancel, deps }: VoiceRecorderProps) {
     () =>
       new VoiceRecorderController(
         { onSend: (path, seconds) => actions.current.onSend(path, seconds), onCancel: () => actions.current.onCancel() },
-        deps,
+        {
+          permissions: platform.permissions,
+          createRecorder: platform.createVoiceRecorder,
+          temporaryDirectory: () => platform.fileParts.temporaryDirectory(),
+        },
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

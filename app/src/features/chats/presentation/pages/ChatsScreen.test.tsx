@@ -3,11 +3,12 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
 import { ApiClient } from '@/core/network/ApiClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ChatsScreen } from './ChatsScreen';
@@ -22,8 +23,9 @@ const CHATS = [
   },
 ];
 
-// The service the screen's default REST client talks to; no session is stored, so no sockets open.
+// The service the screen's REST client talks to; no session is stored, so no sockets open.
 let httpServer: http.Server;
+let baseUrl: string;
 let answer: { status: number; body: unknown };
 let requests: string[];
 let restoreSink: (line: string) => void;
@@ -38,17 +40,16 @@ beforeEach(async () => {
     response.end(JSON.stringify(answer.body));
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve()));
-  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+  baseUrl = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 });
 
 afterEach(async () => {
-  ApiClient._replaceInstance(null);
   await new Promise<void>((resolve) => httpServer.close(() => resolve()));
   setDebugSink(restoreSink);
 });
 
 async function showList(navigator = new FakeNavigator()) {
-  await render(<ChatsScreen navigator={navigator} arg={ME} />);
+  await renderWithServices(<ChatsScreen navigator={navigator} arg={ME} />, testServices({ api: ApiClient._create(baseUrl) }));
   return navigator;
 }
 

@@ -1,24 +1,33 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { nonEmptyText, textOf, type JsonObject } from '@/core/json';
+import { useAppServices } from '@/core/AppServices';
+import { logout } from '@/core/auth/logout';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
 import { EmptyState } from '@/shared/widgets/EmptyState';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
+import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
 import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading';
 import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
 
-export function ChatsScreen({ navigator, arg }: ScreenProps) {
-  const [controller] = useState(() => new ChatsController(navigator, arg));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
+  const { api, session, chatSocket, platform } = useAppServices();
+  const [controller, state] = useController(
+    () =>
+      new ChatsController(navigator, arg, {
+        fetchChats: (userId) => new ChatsApi(api).fetchChats(userId),
+        createSocket: chatSocket,
+        getAccessToken: () => session.getAccessToken(),
+        logout: () => logout({ client: api, storage: session }),
+        lifecycle: platform.lifecycle,
+      }),
+    (opened) => opened.start(),
+  );
   const user = controller.user;
   const username = textOf(user.username);
 

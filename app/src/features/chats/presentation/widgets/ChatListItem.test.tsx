@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWithServices } from '@/testing/TestServices';
 import { StyleSheet } from 'react-native';
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
@@ -31,14 +32,14 @@ describe('ChatListItem', () => {
     [7, '7'],
     [100, '99+'],
   ])('shows %i unread as the badge %s, with accent time and secondary preview', async (count, badge) => {
-    await render(<ChatListItem row={row(chat({ unread_count: count }))} />);
+    await renderWithServices(<ChatListItem row={row(chat({ unread_count: count }))} />);
     expect(screen.getByTestId('chat-badge-5')).toHaveTextContent(badge);
     expect(colorOf('chat-time-5')).toBe(palette.accent);
     expect(colorOf('chat-preview-5')).toBe(palette.secondaryText);
   });
 
   it('shows no badge and muted time and preview when everything is read', async () => {
-    await render(<ChatListItem row={row(chat())} />);
+    await renderWithServices(<ChatListItem row={row(chat())} />);
     expect(screen.queryByTestId('chat-badge-5')).toBeNull();
     expect(screen.getByTestId('chat-time-5')).toHaveTextContent('08:05');
     expect(colorOf('chat-time-5')).toBe(palette.mutedText);
@@ -47,25 +48,25 @@ describe('ChatListItem', () => {
 
   it('shows the typing text in accent instead of a missed call', async () => {
     const missed = chat({ last_message: { message_type: 'call', metadata_json: { status: 'missed', caller_user_id: 9 } } });
-    await render(<ChatListItem row={row(missed)} />);
+    await renderWithServices(<ChatListItem row={row(missed)} />);
     expect(screen.getByTestId('chat-preview-5')).toHaveTextContent('Пропущенный вызов');
     expect(colorOf('chat-preview-5')).toBe(palette.danger);
 
-    await render(<ChatListItem row={row(missed, ['5'])} />);
+    await renderWithServices(<ChatListItem row={row(missed, ['5'])} />);
     expect(screen.getByTestId('chat-preview-5')).toHaveTextContent('печатает...');
     expect(colorOf('chat-preview-5')).toBe(palette.accent);
   });
 
   it('shows the online dot only for an online partner', async () => {
-    await render(<ChatListItem row={row(chat())} />);
+    await renderWithServices(<ChatListItem row={row(chat())} />);
     expect(screen.queryByTestId('online-dot-5')).toBeNull();
-    await render(<ChatListItem row={row(chat({ other_user: { id: 9, username: 'ann', is_online: true } }))} />);
+    await renderWithServices(<ChatListItem row={row(chat({ other_user: { id: 9, username: 'ann', is_online: true } }))} />);
     expect(screen.getByTestId('online-dot-5')).toBeOnTheScreen();
   });
 
   it('passes taps on when it has a handler', async () => {
     const onPress = jest.fn();
-    await render(<ChatListItem row={row(chat())} onPress={onPress} />);
+    await renderWithServices(<ChatListItem row={row(chat())} onPress={onPress} />);
     await fireEvent.press(screen.getByTestId('chat-item-5'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -3,10 +3,11 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ContactsScreen } from './ContactsScreen';
@@ -15,6 +16,7 @@ const ME = { id: 7, username: 'me' };
 const VIX = { id: 42, username: 'vixtam', display_name: 'Vix' };
 
 let httpServer: http.Server;
+let baseUrl: string;
 let users: unknown[];
 let requests: string[];
 
@@ -27,13 +29,15 @@ beforeEach(async () => {
     response.end(JSON.stringify(request.url?.startsWith('/users/search-exact') ? users : { id: 'c-1', other_user: VIX }));
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve()));
-  ApiClient._replaceInstance(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+  baseUrl = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 });
 
 afterEach(async () => {
-  ApiClient._replaceInstance(null);
   await new Promise<void>((resolve) => httpServer.close(() => resolve()));
 });
+
+const show = (element: Parameters<typeof renderWithServices>[0]) =>
+  renderWithServices(element, testServices({ api: ApiClient._create(baseUrl) }));
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Exact username, for example @vixtam'), text);
@@ -42,7 +46,7 @@ async function search(text: string) {
 
 describe('ContactsScreen', () => {
   it('asks for an exact username first', async () => {
-    await render(<ContactsScreen navigator={new FakeNavigator()} arg={ME} />);
+    await show(<ContactsScreen navigator={new FakeNavigator()} arg={ME} />);
     expect(screen.getByText('New Chat')).toBeOnTheScreen();
     expect(screen.getByText('Введите точный username пользователя')).toBeOnTheScreen();
     expect(screen.getByText('Поиск работает только по полному username.')).toBeOnTheScreen();
@@ -51,7 +55,7 @@ describe('ContactsScreen', () => {
   it('finds a user and starts the chat in place of the search', async () => {
     users = [VIX];
     const navigator = new FakeNavigator();
-    await render(<ContactsScreen navigator={navigator} arg={ME} />);
+    await show(<ContactsScreen navigator={navigator} arg={ME} />);
     await search('@vixtam');
     const tile = await screen.findByTestId('contact-result-42');
     expect(screen.getByText('Vix')).toBeOnTheScreen();
@@ -65,7 +69,7 @@ describe('ContactsScreen', () => {
 
   it('says so when nobody has the username, and forgets it on the next edit', async () => {
     users = [];
-    await render(<ContactsScreen navigator={new FakeNavigator()} arg={ME} />);
+    await show(<ContactsScreen navigator={new FakeNavigator()} arg={ME} />);
     await search('ghost');
     expect(await screen.findByText('Пользователь не найден')).toBeOnTheScreen();
     expect(screen.getByText('Проверьте username и повторите поиск.')).toBeOnTheScreen();

@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { JsonObject } from '@/core/json';
+import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
 import { AppTextField } from '@/shared/widgets/AppTextField';
 import { EmptyState } from '@/shared/widgets/EmptyState';
@@ -9,13 +10,19 @@ import { GlassCard } from '@/shared/widgets/GlassCard';
 import { palette } from '@/theme/palette';
 import { ContactsController, type ContactsState } from '@/features/contacts/application/ContactsController';
 import { contactResultView } from '@/features/contacts/application/contactResultView';
+import { ContactsApi } from '@/features/contacts/data/ContactsApi';
 import { ContactResultTile } from '@/features/contacts/presentation/widgets/ContactResultTile';
 import { SearchButton } from '@/features/contacts/presentation/widgets/SearchButton';
 
-export function ContactsScreen({ navigator, arg }: ScreenProps) {
-  const [controller] = useState(() => new ContactsController(navigator, arg));
-  useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function ContactsScreen({ navigator, arg }: ScreenProps<'/contacts'>) {
+  const { api } = useAppServices();
+  const [controller, state] = useController(() => {
+    const contacts = new ContactsApi(api);
+    return new ContactsController(navigator, arg, {
+      searchExact: (username) => contacts.searchExact(username),
+      createPrivateChat: (currentUserId, targetUserId) => contacts.createPrivateChat(currentUserId, targetUserId),
+    });
+  });
 
   return (
     <View style={styles.page} testID="contacts-screen">

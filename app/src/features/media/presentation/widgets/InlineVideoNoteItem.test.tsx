@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { InlineVideoNoteItem, type InlineVideoNoteItemProps } from './InlineVideoNoteItem';
 
 const URL = 'https://api.test/media/n/x.mp4?sig=1';
@@ -7,16 +8,9 @@ const URL = 'https://api.test/media/n/x.mp4?sig=1';
 async function show(props: Partial<InlineVideoNoteItemProps> = {}) {
   const player = new FakeVideoPlayer();
   const onShowInChat = jest.fn();
-  const view = await render(
-    <InlineVideoNoteItem
-      url={URL}
-      sender="Anna"
-      date="5 марта"
-      mediaDuration={null}
-      onShowInChat={onShowInChat}
-      createPlayer={() => player}
-      {...props}
-    />,
+  const view = await renderWithServices(
+    <InlineVideoNoteItem url={URL} sender="Anna" date="5 марта" mediaDuration={null} onShowInChat={onShowInChat} {...props} />,
+    testServices({ platform: { createVideoPlayer: () => player } }),
   );
   return { player, onShowInChat, view };
 }

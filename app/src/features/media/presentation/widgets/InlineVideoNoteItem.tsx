@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { VideoPlayerFactory } from '@/platform/videoPlayer';
+import { useAppServices } from '@/core/AppServices';
 import { VideoSurface } from '@/platform/videoPlayer/VideoSurface';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
@@ -18,16 +18,15 @@ export interface InlineVideoNoteItemProps {
   /** Seconds. */
   mediaDuration: number | null;
   onShowInChat: () => void;
-  /** Tests hand in a fake player. */
-  createPlayer?: VideoPlayerFactory;
 }
 
 const CIRCLE = 58;
 
 /** A row of the video-note list with a small circle that plays in place. */
-export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowInChat, createPlayer }: InlineVideoNoteItemProps) {
+export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowInChat }: InlineVideoNoteItemProps) {
+  const { platform } = useAppServices();
   const [controller, state] = useController(
-    () => new InlineVideoNoteController(url, mediaDuration, createPlayer),
+    () => new InlineVideoNoteController(url, mediaDuration, platform.createVideoPlayer),
     (c) => c.open(),
   );
   const progress = msProgress(state.positionMs, state.durationMs);

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { InlineVoiceItem, type InlineVoiceItemProps } from './InlineVoiceItem';
 
 const URL = 'https://api.test/media/v/a.m4a?sig=1';
@@ -7,16 +8,9 @@ const URL = 'https://api.test/media/v/a.m4a?sig=1';
 async function show(props: Partial<InlineVoiceItemProps> = {}) {
   const player = new FakeAudioPlayer();
   const onShowInChat = jest.fn();
-  const view = await render(
-    <InlineVoiceItem
-      url={URL}
-      sender="Anna"
-      date="5 марта"
-      mediaDuration={65.4}
-      onShowInChat={onShowInChat}
-      createPlayer={() => player}
-      {...props}
-    />,
+  const view = await renderWithServices(
+    <InlineVoiceItem url={URL} sender="Anna" date="5 марта" mediaDuration={65.4} onShowInChat={onShowInChat} {...props} />,
+    testServices({ platform: { createAudioPlayer: () => player } }),
   );
   return { player, onShowInChat, view };
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { useAppServices } from '@/core/AppServices';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { AudioPlaybackController } from '@/features/media/application/AudioPlaybackController';
@@ -17,13 +17,12 @@ export interface InlineVoiceItemProps {
   /** Seconds. */
   mediaDuration: number | null;
   onShowInChat: () => void;
-  /** Tests hand in a fake player. */
-  createPlayer?: AudioPlayerFactory;
 }
 
 /** A row of the voice list that plays the message in place. */
-export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat, createPlayer }: InlineVoiceItemProps) {
-  const [controller, state] = useController(() => new AudioPlaybackController(url, createPlayer));
+export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat }: InlineVoiceItemProps) {
+  const { platform } = useAppServices();
+  const [controller, state] = useController(() => new AudioPlaybackController(url, platform.createAudioPlayer));
   const durationMs = _duration(mediaDuration, state.playerDuration === null ? null : wholeMs(state.playerDuration));
   const positionMs = wholeMs(state.position);
   const title = durationMs === null ? 'Голосовое' : `${_formatDuration(positionMs)} / ${_formatDuration(durationMs)}`;

@@ -1,22 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import type { VideoPlayerFactory } from '@/platform/videoPlayer';
 import { VideoSurface } from '@/platform/videoPlayer/VideoSurface';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
+import { useAppServices } from '@/core/AppServices';
 import { useController } from '@/core/useController';
 import { VideoNotePreviewController } from '@/features/media/application/VideoNotePreviewController';
 
 export interface VideoNotePreviewProps {
   /** The full address. */
   url: string;
-  /** Tests hand in a fake player. */
-  createPlayer?: VideoPlayerFactory;
 }
 
 /** A still circle with a video note's first frame; it fills its box and never plays. */
-export function VideoNotePreview({ url, createPlayer }: VideoNotePreviewProps) {
+export function VideoNotePreview({ url }: VideoNotePreviewProps) {
+  const { platform } = useAppServices();
   const [, state] = useController(
-    () => new VideoNotePreviewController(url, createPlayer),
+    () => new VideoNotePreviewController(url, platform.createVideoPlayer),
     (c) => void c.open(),
   );
   return (

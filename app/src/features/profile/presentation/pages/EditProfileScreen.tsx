@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
+import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
 import { AppButton } from '@/shared/widgets/AppButton';
 import { AppTextField } from '@/shared/widgets/AppTextField';
@@ -10,16 +11,22 @@ import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
 import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
 import { EditProfileController, type EditProfileState } from '@/features/profile/application/EditProfileController';
+import { ProfileApi } from '@/features/profile/data/ProfileApi';
 
 const AVATAR_SIZE = 112;
 
-export function EditProfileScreen({ navigator, arg }: ScreenProps) {
-  const [controller] = useState(() => new EditProfileController(navigator, arg));
-  useEffect(() => {
-    void controller._init();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function EditProfileScreen({ navigator, arg }: ScreenProps<'/edit-profile'>) {
+  const { api, session, platform, notify } = useAppServices();
+  const [controller, state] = useController(
+    () =>
+      new EditProfileController(navigator, arg, {
+        api: new ProfileApi(api),
+        storage: session,
+        imagePicker: platform.imagePicker,
+        showSnackBar: notify,
+      }),
+    (opened) => void opened._init(),
+  );
 
   return (
     <View style={styles.page} testID="edit-profile-screen">

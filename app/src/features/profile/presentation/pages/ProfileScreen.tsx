@@ -1,7 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '@/core/json';
+import { useAppServices } from '@/core/AppServices';
+import { logout } from '@/core/auth/logout';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
+import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
 import { AppButton } from '@/shared/widgets/AppButton';
 import { EmptyState } from '@/shared/widgets/EmptyState';
@@ -11,14 +13,19 @@ import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
 import { ProfileController, type ProfileState } from '@/features/profile/application/ProfileController';
 import { profileView } from '@/features/profile/application/profileView';
+import { ProfileApi } from '@/features/profile/data/ProfileApi';
 
-export function ProfileScreen({ navigator }: ScreenProps) {
-  const [controller] = useState(() => new ProfileController(navigator));
-  useEffect(() => {
-    void controller._load();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+export function ProfileScreen({ navigator }: ScreenProps<'/profile'>) {
+  const { api, session } = useAppServices();
+  const [controller, state] = useController(
+    () =>
+      new ProfileController(navigator, {
+        api: new ProfileApi(api),
+        storage: session,
+        logout: () => logout({ client: api, storage: session }),
+      }),
+    (opened) => void opened._load(),
+  );
 
   return (
     <View style={styles.page} testID="profile-screen">

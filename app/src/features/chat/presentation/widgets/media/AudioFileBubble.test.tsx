@@ -1,20 +1,19 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
 import { record } from '@/features/chat/application/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { AudioFileBubble } from './AudioFileBubble';
-
-beforeAll(() => ApiClient._replaceInstance(ApiClient._create('https://api.test')));
-afterAll(() => ApiClient._replaceInstance(null));
 
 async function show(fields: JsonObject) {
   const player = new FakeAudioPlayer();
   const onOpen = jest.fn();
   const message = ChatMessage.fromJson(record({ message_type: 'audio', ...fields }));
-  const view = await render(
-    <AudioFileBubble message={message} isMine={false} time="10:00" statusIcon={null} onOpen={onOpen} createPlayer={() => player} />,
+  const view = await renderWithServices(
+    <AudioFileBubble message={message} isMine={false} time="10:00" statusIcon={null} onOpen={onOpen} />,
+    testServices({ api: ApiClient._create('https://api.test'), platform: { createAudioPlayer: () => player } }),
   );
   return { player, onOpen, view };
 }

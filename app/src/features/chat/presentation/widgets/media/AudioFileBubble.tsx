@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '@/core/network/ApiClient';
-import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { useAppServices } from '@/core/AppServices';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
@@ -20,16 +19,15 @@ export interface AudioFileBubbleProps {
   statusIcon: StatusIconKind | null;
   onOpen: () => void;
   onLongPress?: () => void;
-  /** Tests hand in a fake player. */
-  createPlayer?: AudioPlayerFactory;
 }
 
 /** An audio file that plays in place, with its name and type and a button to open it outside. */
-export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onLongPress, createPlayer }: AudioFileBubbleProps) {
+export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onLongPress }: AudioFileBubbleProps) {
+  const { api, platform } = useAppServices();
   const { width } = useWindowDimensions();
   // Without a media path there is nothing to play; the open button still reports that.
   const [controller, state] = useController(
-    () => new AudioPlaybackController(message.mediaUrl ? ApiClient.instance.absolute(message.mediaUrl) : null, createPlayer),
+    () => new AudioPlaybackController(message.mediaUrl ? api.absolute(message.mediaUrl) : null, platform.createAudioPlayer),
   );
   return (
     <View style={[styles.bubble, mediaBubbleRadius(isMine), bubbleSide(isMine), { maxWidth: width * 0.8 }]} testID="audio-bubble">

@@ -1,35 +1,34 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { setDebugSink } from '@/core/debugLog';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
-import { currentSnackBar, hideSnackBar } from '@/shared/widgets/snackBar';
+import { currentSnackBar, hideSnackBar, showSnackBar } from '@/shared/widgets/snackBar';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { VideoNoteBubble } from './VideoNoteBubble';
 
 let previousSink: ReturnType<typeof setDebugSink>;
 beforeAll(() => {
-  ApiClient._replaceInstance(ApiClient._create('https://api.test'));
   previousSink = setDebugSink(() => {});
 });
 afterAll(() => {
-  ApiClient._replaceInstance(null);
   setDebugSink(previousSink);
 });
 afterEach(() => hideSnackBar());
 
 async function show() {
   const players: FakeVideoPlayer[] = [];
-  const view = await render(
-    <VideoNoteBubble
-      url="/media/n/x.mp4?sig=1"
-      isMine
-      time="10:00"
-      sender="Me"
-      statusIcon="single"
-      createPlayer={() => {
-        players.push(new FakeVideoPlayer());
-        return players.at(-1)!;
-      }}
-    />,
+  const view = await renderWithServices(
+    <VideoNoteBubble url="/media/n/x.mp4?sig=1" isMine time="10:00" sender="Me" statusIcon="single" />,
+    testServices({
+      api: ApiClient._create('https://api.test'),
+      notify: showSnackBar,
+      platform: {
+        createVideoPlayer: () => {
+          players.push(new FakeVideoPlayer());
+          return players.at(-1)!;
+        },
+      },
+    }),
   );
   return { players, view };
 }

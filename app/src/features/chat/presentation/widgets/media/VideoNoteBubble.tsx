@@ -1,6 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '@/core/network/ApiClient';
-import type { VideoPlayerFactory } from '@/platform/videoPlayer';
+import { useAppServices } from '@/core/AppServices';
 import { VideoSurface } from '@/platform/videoPlayer/VideoSurface';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
@@ -18,18 +17,19 @@ export interface VideoNoteBubbleProps {
   sender: string;
   statusIcon: StatusIconKind | null;
   onLongPress?: () => void;
-  /** Tests hand in a fake player. */
-  createPlayer?: VideoPlayerFactory;
 }
 
 const INSET = 3;
 const RING = 2;
 
 /** A round video note that loads on the first tap and plays in place. */
-export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongPress, createPlayer }: VideoNoteBubbleProps) {
+export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongPress }: VideoNoteBubbleProps) {
+  const { api, notify, platform } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   const diameter = Math.round(screenWidth * 0.48);
-  const [controller, state] = useController(() => new VideoNoteController(ApiClient.instance.absolute(url), { createPlayer }));
+  const [controller, state] = useController(
+    () => new VideoNoteController(api.absolute(url), { createPlayer: platform.createVideoPlayer, notify }),
+  );
   const innerRadius = diameter / 2 - INSET - RING;
   return (
     <View style={[styles.column, isMine ? styles.own : styles.incoming]} testID="video-note-bubble">

@@ -1,24 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
+import { renderWithServices, testServices } from '@/testing/TestServices';
 import { VoiceBubble, type VoiceBubbleProps } from './VoiceBubble';
-
-beforeAll(() => ApiClient._replaceInstance(ApiClient._create('https://api.test')));
-afterAll(() => ApiClient._replaceInstance(null));
 
 async function show(props: Partial<VoiceBubbleProps> = {}) {
   const player = new FakeAudioPlayer();
-  const view = await render(
-    <VoiceBubble
-      url="/media/v/a.m4a?sig=1"
-      duration={4}
-      isMine={false}
-      time="10:00"
-      sender="Anna"
-      statusIcon={null}
-      createPlayer={() => player}
-      {...props}
-    />,
+  const view = await renderWithServices(
+    <VoiceBubble url="/media/v/a.m4a?sig=1" duration={4} isMine={false} time="10:00" sender="Anna" statusIcon={null} {...props} />,
+    testServices({ api: ApiClient._create('https://api.test'), platform: { createAudioPlayer: () => player } }),
   );
   return { player, view };
 }

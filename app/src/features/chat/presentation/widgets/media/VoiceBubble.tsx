@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ApiClient } from '@/core/network/ApiClient';
-import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import { useAppServices } from '@/core/AppServices';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
@@ -21,18 +20,17 @@ export interface VoiceBubbleProps {
   sender: string;
   statusIcon: StatusIconKind | null;
   onLongPress?: () => void;
-  /** Tests hand in a fake player. */
-  createPlayer?: AudioPlayerFactory;
 }
 
 // Wide enough for a readable bar, never wider than the text bubbles.
 const MAX_WIDTH = 300;
 
 /** A voice message that plays in place: play/pause, a progress bar and its length. */
-export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, onLongPress, createPlayer }: VoiceBubbleProps) {
+export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, onLongPress }: VoiceBubbleProps) {
+  const { api, platform } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   // The service signs its media paths, so the player needs no headers.
-  const [controller, state] = useController(() => new AudioPlaybackController(ApiClient.instance.absolute(url), createPlayer));
+  const [controller, state] = useController(() => new AudioPlaybackController(api.absolute(url), platform.createAudioPlayer));
   const fill = voiceBarFill(state.position, duration);
   return (
     <View

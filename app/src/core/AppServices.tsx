@@ -1,0 +1,61 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
+import type { ApiClient } from '@/core/network/ApiClient';
+import type { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
+import type { DocumentPickerAdapter } from '@/platform/documentPicker/types';
+import type { FilePartMaker } from '@/platform/files/types';
+import type { ImagePickerAdapter } from '@/platform/imagePicker';
+import type { AppLifecycle } from '@/platform/lifecycle';
+import type { OpenUrl } from '@/platform/openUrl';
+import type { PermissionsAdapter } from '@/platform/permissions/types';
+import type { PreferenceStore } from '@/platform/preferences';
+import type { VideoPlayerFactory } from '@/platform/videoPlayer';
+
+/** The device facilities, each behind its adapter. */
+export interface PlatformServices {
+  preferences: PreferenceStore;
+  imagePicker: ImagePickerAdapter;
+  documentPicker: DocumentPickerAdapter;
+  fileParts: FilePartMaker;
+  permissions: PermissionsAdapter;
+  createAudioPlayer: AudioPlayerFactory;
+  createVideoPlayer: VideoPlayerFactory;
+  createVoiceRecorder: VoiceRecorderFactory;
+  openUrl: OpenUrl;
+  lifecycle: AppLifecycle;
+}
+
+/**
+ * The long-lived services of the application, built once by the composition root and handed to the
+ * screens through {@link AppServicesProvider}. Views take what they need from here; controllers get
+ * it from their screen, through their constructors.
+ */
+export interface AppServices {
+  /** The one REST client. */
+  api: ApiClient;
+  /** The session store (token, user id, cached record and the change feed). */
+  session: typeof AuthStorage;
+  /**
+   * A new socket client for one chat. The shared connection layer (one reference-counted socket per
+   * chat) takes this slot's place when it is built in the composition root.
+   */
+  chatSocket: () => ChatWebSocketClient;
+  /** Shows a snack bar. */
+  notify: (text: string, durationMs?: number) => void;
+  platform: PlatformServices;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+/** The application's services; a screen rendered outside the provider is a wiring mistake. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices() needs an AppServicesProvider above it');
+  return services;
+}

@@ -1,0 +1,55 @@
+import type { ReactElement, ReactNode } from 'react';
+import { render } from '@testing-library/react-native';
+import { AppServicesProvider, type AppServices, type PlatformServices } from '@/core/AppServices';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
+import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
+import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
+import { FakeFileParts } from '@/platform/files/fake';
+import { FakeImagePicker } from '@/platform/imagePicker/fake';
+import { FakeLifecycle } from '@/platform/lifecycle/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
+
+/** Where the test services' REST client points unless a test gives its own: nothing listens there. */
+const NOWHERE = 'http://127.0.0.1:9';
+
+export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { platform?: Partial<PlatformServices> };
+
+/**
+ * The application's services for component tests: fake platform adapters, the session store (its
+ * backing stores are the test's to choose), a REST client towards nowhere, and no snack bars. A test
+ * overrides what it drives.
+ */
+export function testServices(overrides: TestServicesOverrides = {}): AppServices {
+  const { platform, ...rest } = overrides;
+  return {
+    api: ApiClient._create(NOWHERE),
+    session: AuthStorage,
+    chatSocket: () => new ChatWebSocketClient(),
+    notify: () => undefined,
+    ...rest,
+    platform: {
+      preferences: new FakePreferenceStore(),
+      imagePicker: new FakeImagePicker(),
+      documentPicker: new FakeDocumentPicker(),
+      fileParts: new FakeFileParts(),
+      permissions: new FakePermissions(),
+      createAudioPlayer: () => new FakeAudioPlayer(),
+      createVideoPlayer: () => new FakeVideoPlayer(),
+      createVoiceRecorder: () => new FakeVoiceRecording(),
+      openUrl: async () => undefined,
+      lifecycle: new FakeLifecycle(),
+      ...platform,
+    },
+  };
+}
+
+/** Renders the element inside the services provider, as the root application would. */
+export function renderWithServices(element: ReactElement, services: AppServices = testServices()) {
+  const wrapper = ({ children }: { children: ReactNode }) => <AppServicesProvider services={services}>{children}</AppServicesProvider>;
+  return render(element, { wrapper });
+}
