@@ -361,6 +361,7 @@ describe('typing and receipts', () => {
     server.send('5', stored({ id: 55, chat_id: 5 }));
     server.send('5', { type: 'message_status', chat_id: '5', message_ids: [50], status: 'read' });
     server.send('5', stored({ id: 56, sender_user_id: String(PEER) }));
+    server.send('5', stored({ id: 56 }));
     await until(() => server.peer('5').received.length > 0, 'a receipt');
     expect(server.peer('5').received).toEqual([{ type: 'message_delivered', chat_id: '5', message_ids: [56] }]);
     expect(logs).toEqual(expect.arrayContaining(['Skip delivered for own message id=50', 'Send delivered receipt ids=[56]']));

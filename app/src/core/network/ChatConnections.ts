@@ -78,6 +78,8 @@ const JITTER = 0.25;
 /** A connection that stayed open this long counts as healthy: the next drop starts again from 1 s. */
 const HELD_MS = 10_000;
 const TYPING_EXPIRY_MS = 5000;
+/** Live receipts remembered per socket, so a frame the service repeats is reported once. */
+const ACKNOWLEDGED_KEPT = 500;
 
 /** Refusals that another attempt cannot mend: the token (4401), the user id (4403), the chat (4404). */
 const SESSION_ENDED = 4401;
@@ -149,6 +151,7 @@ class ChatLine {
   private typingTimer: unknown = null;
   private expiryTimer: unknown = null;
   private closed = false;
+  private readonly acknowledged = new Set<number>();
   private readonly frameListeners = new Map<FrameKind, Set<(frame: JsonObject) => void>>();
   private readonly changeListeners = new Set<(change: LinkChange) => void>();
 
@@ -385,6 +388,9 @@ class ChatLine {
     }
     if (textOf(frame.message_type) === 'call') return;
     if ((frame.read_at !== null && frame.read_at !== undefined) || fromImport(frame)) return;
+    if (this.acknowledged.has(id)) return;
+    this.acknowledged.add(id);
+    if (this.acknowledged.size > ACKNOWLEDGED_KEPT) this.acknowledged.delete(this.acknowledged.values().next().value as number);
     this.sendDelivered([id]);
   }
 
