@@ -90,7 +90,13 @@ describe('AppTheme.dark', () => {
     const c = theme.components;
     expect(c.page.backgroundColor).toBe(palette.background);
     expect(c.appBar.title).toMatchObject({ fontSize: 20, fontWeight: '700', color: palette.primaryText });
-    expect(c.textField.container).toMatchObject({ backgroundColor: palette.fieldFill, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline, paddingHorizontal: 16 });
+    expect(c.textField.container).toMatchObject({
+      backgroundColor: palette.fieldFill,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: palette.hairline,
+      paddingHorizontal: 16,
+    });
     expect(c.textField.input.paddingVertical).toBe(15);
     expect(c.textField.focused).toEqual({ borderWidth: 1.2, borderColor: palette.accent });
     expect(c.textField.error).toEqual({ borderWidth: 1, borderColor: palette.danger });
@@ -98,7 +104,13 @@ describe('AppTheme.dark', () => {
     expect(c.primaryButton.label).toEqual({ fontSize: 16, fontWeight: '700', color: palette.onAccent });
     expect(c.primaryButton.disabledContainer.backgroundColor).toBe(palette.raisedSurface);
     expect(c.primaryButton.disabledLabel.color).toBe(palette.mutedText);
-    expect(c.outlinedButton.container).toMatchObject({ paddingHorizontal: 16, paddingVertical: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.accentOutline });
+    expect(c.outlinedButton.container).toMatchObject({
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: palette.accentOutline,
+    });
     expect(c.outlinedButton.foreground).toBe(palette.secondaryText);
     expect(c.icon).toEqual({ size: 24, color: palette.secondaryText });
     expect(c.iconButton.container).toMatchObject({ minWidth: 44, minHeight: 44, borderRadius: 14 });
@@ -106,7 +118,11 @@ describe('AppTheme.dark', () => {
     expect(c.snackBar.container).toEqual({ backgroundColor: palette.raisedSurface, borderRadius: 14 });
     expect(c.dialog.title).toEqual({ fontSize: 20, fontWeight: '700', color: palette.primaryText });
     expect(c.divider).toEqual({ height: 1, backgroundColor: palette.hairline });
-    expect(c.tabBar).toEqual({ indicatorColor: palette.accent, selectedLabelColor: palette.accent, unselectedLabelColor: palette.mutedText });
+    expect(c.tabBar).toEqual({
+      indicatorColor: palette.accent,
+      selectedLabelColor: palette.accent,
+      unselectedLabelColor: palette.mutedText,
+    });
     expect(c.floatingActionButton).toMatchObject({ foreground: palette.onAccent, elevation: 4, focusedElevation: 5 });
   });
 

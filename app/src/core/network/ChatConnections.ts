@@ -398,7 +398,7 @@ class ChatLine {
   private confirm(frame: JsonObject): void {
     const clientId = textOf(frame.client_id);
     if (clientId === '' || frame.chat_id !== this.chatId || textOf(frame.sender_user_id) !== this.ownId()) return;
-    this.forget(clientId);
+    void this.forget(clientId);
   }
 
   private refused(frame: JsonObject): void {
@@ -406,7 +406,7 @@ class ChatLine {
     debugLog(`Chat socket refused a frame chat_id=${this.chatId}: ${detail}`);
     const clientId = textOf(frame.client_id);
     if (clientId === '') return;
-    this.changeEntries((entries) =>
+    void this.changeEntries((entries) =>
       entries.map((entry) => (entry.clientId === clientId && !entry.failed ? { ...entry, failed: true, failure: detail || null } : entry)),
     );
   }
@@ -461,7 +461,7 @@ class ChatLine {
   /** Entries queued a day ago or more show the failed mark. */
   private giveUpOld(): void {
     const now = this.deps.now();
-    this.changeEntries((entries) =>
+    void this.changeEntries((entries) =>
       entries.map((entry) => (!entry.failed && now - entry.queuedAt >= OUTBOX_GIVE_UP_MS ? { ...entry, failed: true } : entry)),
     );
     this.armExpiry();

@@ -12,7 +12,12 @@ describe('EmptyState', () => {
   it('shows the action as a button and runs it when pressed', async () => {
     const onPress = jest.fn();
     await render(
-      <EmptyState icon="error-outline" title="Could not load" message="Check the connection." action={{ label: 'Retry', icon: 'refresh', onPress }} />,
+      <EmptyState
+        icon="error-outline"
+        title="Could not load"
+        message="Check the connection."
+        action={{ label: 'Retry', icon: 'refresh', onPress }}
+      />,
     );
     const button = screen.getByRole('button', { name: 'Retry' });
     expect(button).toBeOnTheScreen();

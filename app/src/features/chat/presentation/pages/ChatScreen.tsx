@@ -11,6 +11,7 @@ import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
 import { EmojiPanel } from '@/features/chat/presentation/widgets/EmojiPanel';
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
+import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 
@@ -34,6 +35,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
   const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
   const onOpenMedia = useCallback((m: ChatMessage) => void controller._openMedia(m), [controller]);
   const onScrollDown = useCallback(() => controller._scrollToBottom(), [controller]);
+  const onPressFailed = useCallback((m: ChatMessage) => controller._showOutboxSheet(m), [controller]);
   const onPickEmoji = useCallback(
     (emoji: string) => {
       controller.insertEmoji(emoji);
@@ -54,7 +56,13 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <ChatHeader other={controller.other} presence={state.peerPresence} typing={state.peerTyping} onBack={() => navigator.pop()} />
+      <ChatHeader
+        other={controller.other}
+        presence={state.peerPresence}
+        typing={state.peerTyping}
+        connecting={state.connecting}
+        onBack={() => navigator.pop()}
+      />
       {state.jumpedWindow ? (
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
       ) : null}
@@ -71,6 +79,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
           onLongPress={onLongPress}
           onOpenMedia={onOpenMedia}
           onScrollDown={onScrollDown}
+          onPressFailed={onPressFailed}
         />
         {state.emojiPanelVisible ? <EmojiPanel onPick={onPickEmoji} /> : null}
         {state.attachPanelVisible ? (
@@ -92,7 +101,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
           onChanged={(text) => controller._onComposerChanged(text)}
-          onSend={() => controller._sendText()}
+          onSend={() => void controller._sendText()}
           onToggleEmoji={toggleEmoji}
           onFocus={() => {
             // On a phone the keyboard and the panel would stack; the field's focus closes the panel.
@@ -111,6 +120,11 @@ export function ChatScreen({ navigator, arg }: ScreenProps) {
         myId={controller.myId}
         onChoose={(forEveryone) => void controller.chooseDeleteEntry(forEveryone)}
         onClose={() => controller.closeDeleteSheet()}
+      />
+      <OutboxSheet
+        message={state.outboxSheetFor}
+        onChoose={(action) => void controller.chooseOutboxAction(action)}
+        onClose={() => controller.closeOutboxSheet()}
       />
     </View>
   );
