@@ -26,57 +26,62 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class ServiceProcess {
   private output = '';
   private exited = false;
+  private child: ChildProcess;
 
   private constructor(
-    private readonly child: ChildProcess,
     readonly baseUrl: string,
-    private readonly dataDir: string,
     private readonly port: number,
+    private readonly dataDir: string,
     readonly webDir: string,
   ) {
+    this.child = this.spawnChild();
+  }
+
+  private spawnChild(): ChildProcess {
+    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VORUNEL_HOST: '127.0.0.1',
+        VORUNEL_PORT: String(this.port),
+        VORUNEL_DATA_DIR: this.dataDir,
+        VORUNEL_WEB_DIR: this.webDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.exited = false;
     const keep = (chunk: Buffer) => {
       this.output += chunk.toString('utf8');
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
     child.once('exit', () => {
-      this.exited = true;
+      if (this.child === child) this.exited = true;
     });
+    return child;
   }
 
   static async start(webDir: string): Promise<ServiceProcess> {
     const port = await freePort();
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-e2e-'));
-    return ServiceProcess.launch(port, dataDir, webDir);
-  }
-
-  /**
-   * The same service back after `halt()`: same port (so the pages' origin stays the same), same
-   * data, and the given web build (by default the one it served before).
-   */
-  static restart(previous: ServiceProcess, webDir: string = previous.webDir): Promise<ServiceProcess> {
-    return ServiceProcess.launch(previous.port, previous.dataDir, webDir);
-  }
-
-  private static async launch(port: number, dataDir: string, webDir: string): Promise<ServiceProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        VORUNEL_HOST: '127.0.0.1',
-        VORUNEL_PORT: String(port),
-        VORUNEL_DATA_DIR: dataDir,
-        VORUNEL_WEB_DIR: webDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const service = new ServiceProcess(child, `http://127.0.0.1:${port}`, dataDir, port, webDir);
+    const service = new ServiceProcess(`http://127.0.0.1:${port}`, port, dataDir, webDir);
     try {
       await service.waitHealthy();
     } catch (error) {
       await service.stop();
       throw error;
     }
+    return service;
+  }
+
+  /**
+   * The same service back after `halt()` as a new handle: same port (so the pages' origin stays the
+   * same), same data, and the given web build (by default the one it served before).
+   */
+  static async restart(previous: ServiceProcess, webDir: string = previous.webDir): Promise<ServiceProcess> {
+    if (!previous.exited) throw new Error('The service is still running');
+    const service = new ServiceProcess(previous.baseUrl, previous.port, previous.dataDir, webDir);
+    await service.waitHealthy();
     return service;
   }
 
@@ -108,16 +113,23 @@ export class ServiceProcess {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
-  /** Ends the process but keeps its data folder, for `restart`. */
+  /** Stops the process as `stop` does but keeps its data folder, so `resume` brings the same service back. */
   async halt(): Promise<void> {
-    if (!this.exited) {
-      const gone = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-      this.child.kill('SIGTERM');
-      const inTime = await Promise.race([gone.then(() => true), pause(STOP_GRACE_MS).then(() => false)]);
-      if (!inTime && !this.exited) {
-        this.child.kill('SIGKILL');
-        await gone;
-      }
+    if (this.exited) return;
+    const child = this.child;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const inTime = await Promise.race([gone.then(() => true), pause(STOP_GRACE_MS).then(() => false)]);
+    if (!inTime && !this.exited) {
+      child.kill('SIGKILL');
+      await gone;
     }
+  }
+
+  /** Starts the halted service again on the same port and data folder, and waits until it is healthy. */
+  async resume(): Promise<void> {
+    if (!this.exited) throw new Error('The service is still running');
+    this.child = this.spawnChild();
+    await this.waitHealthy();
   }
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthStorage } from '@/core/auth/AuthStorage';
 import type { ApiClient } from '@/core/network/ApiClient';
-import type { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import type { ChatConnections } from '@/core/network/ChatConnections';
 import type { AudioPlayerFactory } from '@/platform/audioPlayer';
 import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
 import type { DocumentPickerAdapter } from '@/platform/documentPicker/types';
@@ -37,11 +37,8 @@ export interface AppServices {
   api: ApiClient;
   /** The session store (token, user id, cached record and the change feed). */
   session: typeof AuthStorage;
-  /**
-   * A new socket client for one chat. The shared connection layer (one reference-counted socket per
-   * chat) takes this slot's place when it is built in the composition root.
-   */
-  chatSocket: () => ChatWebSocketClient;
+  /** The chat sockets: one reference-counted socket per chat with reconnection and the outbox. */
+  connections: ChatConnections;
   /** Shows a snack bar. */
   notify: (text: string, durationMs?: number) => void;
   platform: PlatformServices;

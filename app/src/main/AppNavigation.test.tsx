@@ -12,6 +12,7 @@ import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { flush, until } from '@/testing/async';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
+import { testConnections } from '@/testing/testConnections';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { AppNavigation } from './AppNavigation';
 
@@ -49,7 +50,7 @@ async function startWithLink(url: string | null) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
   const services = testServices({
     api: ApiClient._create(local.baseUrl),
-    chatSocket: () => new ChatWebSocketClient((address) => new MemorySocket(address)),
+    connections: testConnections(() => new ChatWebSocketClient((address) => new MemorySocket(address)), 1).connections,
   });
   return renderWithServices(<AppNavigation />, services);
 }

@@ -1,7 +1,9 @@
 import type { AppServices } from '@/core/AppServices';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
+import { ChatConnections } from '@/core/network/ChatConnections';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { connectivity } from '@/platform/connectivity';
 import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
 import { documentPicker } from '@/platform/documentPicker';
@@ -24,8 +26,16 @@ export function createAppServices(): AppServices {
   return {
     api: ApiClient.instance,
     session: AuthStorage,
-    // The connection layer (ChatConnections) is built here, once, and replaces this factory.
-    chatSocket: () => new ChatWebSocketClient(),
+    connections: new ChatConnections({
+      createClient: () => new ChatWebSocketClient(),
+      accessToken: () => AuthStorage.getAccessToken(),
+      userId: () => AuthStorage.getUserId(),
+      clearSession: () => AuthStorage.clearSession(),
+      sessionChanges: AuthStorage.sessionChanges,
+      lifecycle: appLifecycle,
+      connectivity,
+      preferences,
+    }),
     notify: (text, durationMs) => showSnackBar(text, durationMs),
     platform: {
       preferences,

@@ -7,7 +7,7 @@ import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { startLocalHttpServer, type LocalAnswer } from '@/testing/localHttpServer';
 import { testServices } from '@/testing/TestServices';
-import { chatByAddress, profileToEdit, signedInUser } from './addressArgs';
+import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN_CHAT = { id: 'c-11', other_user: { id: 21, display_name: 'Ann' }, unread_count: 0 };
@@ -49,6 +49,21 @@ describe('a conversation from its chat id', () => {
     answer = { status: 401, json: { detail: 'Not authenticated' } };
     await expect(chatByAddress(services(), 'c-11')).resolves.toEqual({ signIn: true });
     expect(await AuthStorage.getAccessToken()).toBeNull();
+  });
+
+  it('opens the chat kept from the last visit when the service cannot be reached, and only then', async () => {
+    const kept = testServices({ api: ApiClient._create('http://127.0.0.1:9') });
+    await expect(chatByAddress(kept, 'c-11')).rejects.toThrow();
+    await rememberChat(kept, { chat: ANN_CHAT, current_user: ME });
+    await expect(chatByAddress(kept, 'c-11')).resolves.toEqual({ arg: { chat: ANN_CHAT, current_user: ME } });
+    await expect(chatByAddress(kept, 'c-12')).rejects.toThrow();
+
+    // A service that answers decides, whatever the device kept.
+    const online = testServices({ api: ApiClient._create(local.baseUrl), platform: { preferences: kept.platform.preferences } });
+    answer = { json: [BORIS_CHAT] };
+    await expect(chatByAddress(online, 'c-11')).resolves.toEqual({ missing: expect.objectContaining({ title: 'Чат не найден' }) });
+    answer = { status: 500, json: { detail: 'boom' } };
+    await expect(chatByAddress(online, 'c-11')).rejects.toThrow('500');
   });
 
   it('fails, for a retry, when the service answers with an error', async () => {

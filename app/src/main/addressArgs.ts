@@ -1,4 +1,5 @@
 import type { AppServices } from '@/core/AppServices';
+import { isAxiosError } from 'axios';
 import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 import type { ChatRouteArg } from '@/core/navigation/routes';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
@@ -24,9 +25,31 @@ export async function profileToEdit(services: AppServices): Promise<AddressOutco
   return { arg: (await services.session.getCachedUser()) ?? undefined };
 }
 
+const rememberedChatKey = (userId: unknown, chatId: string) => `route.chat.${textOf(userId)}.${chatId}`;
+
+/**
+ * Keeps the chat item of an opened conversation on the device, so that a reload of its address
+ * while the service cannot be reached still opens it (with its outbox) instead of an error.
+ */
+export async function rememberChat(services: AppServices, arg: ChatRouteArg): Promise<void> {
+  const chatId = textOf(arg.chat.id);
+  if (!chatId) return;
+  await services.platform.preferences.setItem(rememberedChatKey(arg.current_user.id, chatId), JSON.stringify(arg.chat));
+}
+
+async function rememberedChat(services: AppServices, userId: unknown, chatId: string): Promise<JsonObject | null> {
+  try {
+    const kept: unknown = JSON.parse((await services.platform.preferences.getItem(rememberedChatKey(userId, chatId))) ?? 'null');
+    return isJsonObject(kept) && kept.id === chatId ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A conversation by its chat id: the chat item (with its other member) from the user's chat list on
- * the service, and the signed-in user from the cached record.
+ * the service, and the signed-in user from the cached record. Without any answer from the service the
+ * chat item kept from the last visit stands in.
  */
 export async function chatByAddress(services: AppServices, chatId: string): Promise<AddressOutcome<ChatRouteArg>> {
   const user = await services.session.getCachedUser();
@@ -37,6 +60,8 @@ export async function chatByAddress(services: AppServices, chatId: string): Prom
   } catch (error) {
     // A rejected token has ended the session by now; anything else may pass on a retry.
     if ((await services.session.getAccessToken()) === null) return { signIn: true };
+    const kept = isAxiosError(error) && !error.response ? await rememberedChat(services, user.id, chatId) : null;
+    if (kept) return { arg: { chat: kept, current_user: user } };
     throw error;
   }
   const chat = Array.isArray(answer) ? answer.find((item) => isJsonObject(item) && textOf(item.id) === chatId) : undefined;

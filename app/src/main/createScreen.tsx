@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react'
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useAppServices, type AppServices } from '@/core/AppServices';
+import { debugLog } from '@/core/debugLog';
+import { errorText } from '@/core/json';
 import type { AppNavigator, ScreenProps } from '@/core/navigation/AppNavigator';
 import type { NavigatorParamList, RootStackParamList, RouteAddress, RouteArgs, RouteName, StackParams } from '@/core/navigation/routes';
 import type { AddressOutcome } from './AddressArgController';
@@ -12,6 +14,8 @@ import { addressForArg, HOME_ROUTE, needsSession, resolveRouteName, SIGN_IN_ROUT
 /** One row of the route table: the screen, and how its argument is rebuilt when it opens from its address. */
 export type RouteEntry<N extends RouteName> = {
   screen: ComponentType<ScreenProps<N>>;
+  /** Told of the argument each time the screen is shown with one (e.g. to keep it for an offline reload). */
+  remember?: (services: AppServices, arg: RootStackParamList[N]) => Promise<void>;
 } & (undefined extends RootStackParamList[N] ? { fromAddress?: AddressResolver<N> } : { fromAddress: AddressResolver<N> });
 
 type AddressResolver<N extends RouteName> = (
@@ -47,6 +51,7 @@ function paramsFor<N extends RouteName>(name: N, arg: RootStackParamList[N] | un
 export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>, gate: LinkGate): ComponentType<StackProps<N>> {
   const Screen = entry.screen;
   const fromAddress = entry.fromAddress as AddressResolver<N> | undefined;
+  const remember = entry.remember;
 
   function RouteScreen({ navigation, route }: StackProps<N>) {
     const services = useAppServices();
@@ -108,6 +113,15 @@ export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>,
         if (!handedOver.current) settle(resultId, undefined);
       };
     }, [resultId]);
+
+    const shownArg = params && 'arg' in params ? params.arg : undefined;
+    useEffect(() => {
+      if (shownArg !== undefined && remember) {
+        remember(services, shownArg as RootStackParamList[N]).catch((error: unknown) =>
+          debugLog('Route memory failed: ' + errorText(error)),
+        );
+      }
+    }, [services, shownArg]);
 
     if (barred) return null;
     // Routes opened in the app always carry the argument key, even when they take no argument.

@@ -5,7 +5,7 @@ import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ContactsScreen } from '@/features/contacts/presentation/pages/ContactsScreen';
 import { EditProfileScreen } from '@/features/profile/presentation/pages/EditProfileScreen';
 import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
-import { chatByAddress, profileToEdit, signedInUser } from './addressArgs';
+import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 import type { RouteEntry } from './createScreen';
 import { SplashScreen } from './SplashScreen';
 
@@ -19,7 +19,11 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
   '/auth': { screen: AuthScreen },
   '/chats': { screen: ChatsScreen, fromAddress: (services) => signedInUser(services) },
   '/contacts': { screen: ContactsScreen, fromAddress: (services) => signedInUser(services) },
-  '/chat': { screen: ChatScreen, fromAddress: (services, address) => chatByAddress(services, address.chatId) },
+  '/chat': {
+    screen: ChatScreen,
+    fromAddress: (services, address) => chatByAddress(services, address.chatId),
+    remember: rememberChat,
+  },
   '/profile': { screen: ProfileScreen },
   '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
 };

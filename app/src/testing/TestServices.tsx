@@ -13,6 +13,7 @@ import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
+import { testConnections } from './testConnections';
 
 /** Where the test services' REST client points unless a test gives its own: nothing listens there. */
 const NOWHERE = 'http://127.0.0.1:9';
@@ -29,7 +30,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
   return {
     api: ApiClient._create(NOWHERE),
     session: AuthStorage,
-    chatSocket: () => new ChatWebSocketClient(),
+    connections: testConnections(() => new ChatWebSocketClient(), 0).connections,
     notify: () => undefined,
     ...rest,
     platform: {

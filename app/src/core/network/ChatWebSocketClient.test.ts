@@ -20,7 +20,11 @@ class Recorder {
   readonly messages: JsonObject[] = [];
   readonly errors: string[] = [];
   onConnected = () => this.events.push('connected');
-  onDisconnected = () => this.events.push('disconnected');
+  readonly codes: Array<number | undefined> = [];
+  onDisconnected = (code?: number) => {
+    this.events.push('disconnected');
+    this.codes.push(code);
+  };
   onError = (error: string) => {
     this.events.push('error');
     this.errors.push(error);
@@ -213,6 +217,14 @@ describe('the end of a connection', () => {
     expect(recorder.events).toEqual(['connected', 'disconnected']);
     expect(client.connected).toBe(false);
     expect(client.sendMessage({ type: 'x' })).toBe(false);
+  });
+
+  it.each([[4401], [4403], [4404], [1000]])('hands over the close code %p the server ended with', async (code) => {
+    const client = newClient();
+    const recorder = await connected(client);
+    serverSockets[0].close(code, 'refused');
+    await until(() => recorder.count('disconnected') === 1, 'the close');
+    expect(recorder.codes).toEqual([code]);
   });
 
   it('reports a failing factory as "Connection failed" without onDisconnected', async () => {

@@ -20,7 +20,8 @@ const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as 
 export interface ConnectOptions {
   chatId: string;
   onConnected: () => void;
-  onDisconnected: () => void;
+  /** The close code when the connection ended with one (a refused socket carries 4401, 4403 or 4404). */
+  onDisconnected: (code?: number) => void;
   onError: (error: string) => void;
   onMessage: (message: JsonObject) => void;
   token?: string | null;
@@ -43,6 +44,11 @@ function describe(event: unknown): string {
     if (maybe.error instanceof Error) return maybe.error.message;
   }
   return 'WebSocket error';
+}
+
+function closeCode(event: unknown): number | undefined {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
 }
 
 /**
@@ -70,11 +76,11 @@ export class ChatWebSocketClient {
     }
     this.channel = socket;
     let ended = false;
-    const end = () => {
+    const end = (code?: number) => {
       if (this.channel === socket) this.connected = false;
       if (ended) return;
       ended = true;
-      onDisconnected();
+      onDisconnected(code);
     };
     socket.onopen = () => {
       if (this.channel === socket) this.connected = true;
@@ -97,7 +103,7 @@ export class ChatWebSocketClient {
       onError('Error: ' + describe(event));
       end();
     };
-    socket.onclose = () => end();
+    socket.onclose = (event) => end(closeCode(event));
   }
 
   sendMessage(message: JsonObject): boolean {

@@ -1,3 +1,2 @@
 // The presence feature's public face.
 export { Presence, presenceText } from './Presence';
-export { reportLifecyclePresence } from './lifecyclePresence';

@@ -5,13 +5,16 @@ import { FakeFileParts } from '@/platform/files/fake';
 import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
-import { ChatController, type ChatSocket } from './ChatController';
+import type { ChatSocketClient } from '@/core/network/ChatConnections';
+import { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { testConnections } from '@/testing/testConnections';
+import { ChatController } from './ChatController';
 import { CHAT_ID, ME, chatArg, record } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { flush } from '@/testing/async';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
-const quietSocket: ChatSocket = { connect: () => undefined, sendMessage: () => false, disconnect: () => undefined };
+const quietSocket: ChatSocketClient = { connect: () => undefined, sendMessage: () => false, disconnect: () => undefined };
 
 let previousSink: (line: string) => void;
 
@@ -34,7 +37,7 @@ function conversation(arg: JsonObject = chatArg()) {
   const imagePicker = new FakeImagePicker();
   const controller = new ChatController(arg, {
     api: new FakeMessagesApi(),
-    socketFactory: () => quietSocket,
+    connections: testConnections(() => quietSocket, ME).connections,
     notify: jest.fn(),
     attachments: {
       uploads: new MediaUploadApi({ post } as never),
@@ -63,7 +66,7 @@ describe('voice message hand-over', () => {
     const { controller, state } = conversation();
     controller._onVoiceRecorded('file:///cache/voice_1.aac', 2);
     await flush();
-    controller._onSocketMessage({ type: 'message', ...STORED });
+    controller._addMessage(ChatMessage.fromJson({ type: 'message', ...STORED }));
     expect(state().messages.map((m) => [m.id, m.messageType, m.mediaDuration])).toEqual([[50, 'voice', 2]]);
   });
 });

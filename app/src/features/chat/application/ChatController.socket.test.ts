@@ -6,11 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { setDebugSink } from '@/core/debugLog';
 import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { ChatController } from './ChatController';
 import { CHAT_ID, ME, chatArg, page, record } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { until } from '@/testing/async';
+import { testConnections } from '@/testing/testConnections';
 
 /** Resolves once the predicate holds, checking after every turn of the event loop. */
 /** What the server of one test saw; a fresh object per test, so late events of the last one land elsewhere. */
@@ -56,16 +56,15 @@ async function openConversation() {
   const api = new FakeMessagesApi();
   let answerPage: (answer: unknown) => void = () => undefined;
   api.fetchPage.mockReturnValueOnce(new Promise((resolve) => (answerPage = resolve)));
-  const opened = new ChatController(chatArg(), {
-    api,
-    socketFactory: () =>
+  const { connections } = testConnections(
+    () =>
       new ChatWebSocketClient(
         (url) => new WebSocket(url) as unknown as SocketLike,
         () => `ws://127.0.0.1:${port}`,
       ),
-    getAccessToken: async () => 'tok',
-    lifecycle: new FakeLifecycle(),
-  });
+    ME,
+  );
+  const opened = new ChatController(chatArg(), { api, connections });
   controller = opened;
   opened.open();
   await until(() => side.received.some((f) => f.type === 'presence_update'), 'the presence announcement');
@@ -90,7 +89,7 @@ describe('the conversation on a real socket', () => {
     const { controller, answerPage } = await openConversation();
     answerPage(page([]));
     controller._onComposerChanged('hello');
-    controller._sendText();
+    void controller._sendText();
     await until(() => framesOfType('message').length === 1, 'the text message');
     const sent = framesOfType('message')[0];
     expect(sent).toMatchObject({ chat_id: CHAT_ID, text: 'hello' });

@@ -1,7 +1,6 @@
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { ChatController } from './ChatController';
 import { CHAT_ID, ME, PEER, chatArg, page, record } from './testing/chatFixtures';
@@ -9,7 +8,13 @@ import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { FakeScroller } from './testing/FakeScroller';
 import { MemorySocket } from './testing/MemorySocket';
 import { deferred, flush } from '@/testing/async';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { apiFailure } from '@/testing/apiErrors';
+import { testConnections } from '@/testing/testConnections';
+import { OUTBOX_GIVE_UP_MS, outboxKey, readOutbox } from '@/core/network/Outbox';
+import type { PreferenceStore } from '@/platform/preferences';
+import { outboxActions } from '@/features/chat/domain/outboxActions';
+import { _statusIcon } from '@/features/chat/domain/statusIcon';
 
 /** Lets every settled promise continue (setImmediate is left real for this). */
 let logs: string[];
@@ -33,22 +38,19 @@ interface Setup {
   firstPage?: JsonObject;
   /** false leaves the socket before its handshake. */
   accept?: boolean;
+  /** The preference store of an earlier run, to open the conversation after a restart. */
+  preferences?: PreferenceStore;
 }
 
 /** An opened conversation on a connected in-memory socket. */
-async function opened({ other, firstPage = page([]), accept = true }: Setup = {}) {
+async function opened({ other, firstPage = page([]), accept = true, preferences: kept }: Setup = {}) {
   const api = new FakeMessagesApi();
   // The page answers after the handshake, so its receipts have an open socket to go out on.
   const firstAnswer = deferred<unknown>();
   api.fetchPage.mockReturnValueOnce(firstAnswer.promise);
   const sockets: MemorySocket[] = [];
-  const lifecycle = new FakeLifecycle();
-  const notify = jest.fn<void, [string]>();
-  const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
-  const scroller = new FakeScroller();
-  const controller = new ChatController(chatArg(other), {
-    api,
-    socketFactory: () =>
+  const { connections, lifecycle, preferences } = testConnections(
+    () =>
       new ChatWebSocketClient(
         (url) => {
           const socket = new MemorySocket(url);
@@ -57,8 +59,15 @@ async function opened({ other, firstPage = page([]), accept = true }: Setup = {}
         },
         () => 'ws://127.0.0.1:9',
       ),
-    getAccessToken: async () => 'tok',
-    lifecycle,
+    ME,
+    kept ? { preferences: kept } : {},
+  );
+  const notify = jest.fn<void, [string]>();
+  const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
+  const scroller = new FakeScroller();
+  const controller = new ChatController(chatArg(other), {
+    api,
+    connections,
     notify,
     openUrl,
     baseUrl: () => 'https://chat.example',
@@ -72,7 +81,20 @@ async function opened({ other, firstPage = page([]), accept = true }: Setup = {}
   if (accept) socket.accept();
   firstAnswer.resolve(firstPage);
   await flush();
-  return { controller, api, socket, lifecycle, notify, openUrl, scroller, snapshots, state: () => controller.getSnapshot() };
+  return {
+    controller,
+    api,
+    socket,
+    preferences: (kept ?? preferences) as PreferenceStore,
+    sockets,
+    connections,
+    lifecycle,
+    notify,
+    openUrl,
+    scroller,
+    snapshots,
+    state: () => controller.getSnapshot(),
+  };
 }
 
 const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
@@ -137,7 +159,10 @@ describe('newest page', () => {
   ])('leaves the timeline empty after %s', async (_name, answer) => {
     const api = new FakeMessagesApi();
     api.fetchPage.mockImplementationOnce(answer);
-    const controller = new ChatController(chatArg(), { api, socketFactory: () => new ChatWebSocketClient(() => new MemorySocket('')) });
+    const controller = new ChatController(chatArg(), {
+      api,
+      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+    });
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
     jest.advanceTimersByTime(1000);
@@ -213,7 +238,7 @@ describe('sending text', () => {
   it('shows a pending copy, sends it with its client id and clears the composer', async () => {
     const { controller, socket, state } = await opened();
     controller._onComposerChanged('  hello  ');
-    controller._sendText();
+    const sent = controller._sendText();
 
     const pending = state().messages[0];
     const micros = Date.now() * 1000;
@@ -229,6 +254,7 @@ describe('sending text', () => {
     expect(pending.id).toBeLessThanOrEqual(-micros);
     expect(pending.clientId).toMatch(new RegExp(`^${ME}_\\d{16}$`));
     expect(socket.sentOfType('message')).toEqual([{ type: 'message', chat_id: CHAT_ID, text: 'hello', client_id: pending.clientId }]);
+    await sent;
     expect(state().composerText).toBe('');
     expect(socket.sentOfType('typing').map((f) => f.is_typing)).toEqual([true, false]);
   });
@@ -238,7 +264,7 @@ describe('sending text', () => {
     jest.advanceTimersByTime(700);
     api.markRead.mockClear();
     controller._onComposerChanged('hello');
-    controller._sendText();
+    void controller._sendText();
     // An update appends a message after the pending copy without causing receipts of its own.
     socket.receive({ type: 'message_updated', message: record({ id: 2 }) });
     const { clientId } = state().messages[1];
@@ -256,7 +282,7 @@ describe('sending text', () => {
     const { controller, socket, state } = await opened();
     socket.close();
     controller._onComposerChanged('hello');
-    controller._sendText();
+    await controller._sendText();
     expect(state().messages).toHaveLength(1);
     expect(state().messages[0].status).toBe('sending');
     expect(state().composerText).toBe('');
@@ -266,9 +292,152 @@ describe('sending text', () => {
   it('sends nothing for blank text and leaves the spaces', async () => {
     const { controller, socket, state } = await opened();
     controller._onComposerChanged('   ');
-    controller._sendText();
+    await controller._sendText();
     expect(state()).toMatchObject({ messages: [], composerText: '   ' });
     expect(socket.sentOfType('message')).toEqual([]);
+  });
+});
+
+describe('after the socket drops', () => {
+  const own = (id: number, fields: JsonObject = {}) => record({ id, sender_user_id: ME, ...fields });
+  const stored = async (preferences: PreferenceStore) => readOutbox(await preferences.getItem(outboxKey(ME, CHAT_ID)));
+
+  /** The socket ends, the controller waits 1 s and opens a new one, which the test accepts. */
+  async function reconnect(sockets: MemorySocket[]) {
+    const count = sockets.length;
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(sockets).toHaveLength(count + 1);
+    sockets[count].accept();
+    await flush();
+    return sockets[count];
+  }
+
+  it('says it is connecting, then catches up page by page until it meets what it holds', async () => {
+    const { api, socket, sockets, state } = await opened({ firstPage: page([own(1), record({ id: 2 })]) });
+    jest.advanceTimersByTime(700);
+    socket.close();
+    expect(state().connecting).toBe(true);
+
+    api.fetchPage
+      .mockResolvedValueOnce(page([record({ id: 5 }), record({ id: 6 })], { has_more: true, next_before_id: 5 }))
+      .mockResolvedValueOnce(
+        page([own(1, { status: 'read', read_at: 'R1' }), record({ id: 2, message_type: 'deleted' })], {
+          has_more: true,
+          next_before_id: 1,
+        }),
+      );
+    const back = await reconnect(sockets);
+    expect(state().connecting).toBe(false);
+    expect(api.fetchPage.mock.calls.slice(1)).toEqual([
+      [CHAT_ID, ME, null],
+      [CHAT_ID, ME, 5],
+    ]);
+    expect(ids(state().messages)).toEqual([1, 2, 5, 6]);
+    expect(state().messages[0]).toMatchObject({ status: 'read', readAt: 'R1' });
+    expect(state().messages[1].messageType).toBe('deleted');
+    expect(back.sent).toEqual([
+      { type: 'presence_update', is_online: true },
+      { type: 'message_delivered', chat_id: CHAT_ID, message_ids: [5, 6] },
+    ]);
+    jest.advanceTimersByTime(700);
+    expect(api.markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a text sent while down, clears the composer once it is kept, and sends it when back', async () => {
+    const { controller, sockets, socket, state, preferences } = await opened();
+    socket.close();
+    controller._onComposerChanged('hello');
+    await controller._sendText();
+    const [pending] = state().messages;
+    expect(pending).toMatchObject({ text: 'hello', status: 'sending' });
+    expect(_statusIcon(pending)).toBe('clock');
+    expect(state().composerText).toBe('');
+    expect((await stored(preferences)).map((e) => [e.clientId, e.text])).toEqual([[pending.clientId, 'hello']]);
+
+    const back = await reconnect(sockets);
+    expect(back.sentOfType('message')).toEqual([{ type: 'message', chat_id: CHAT_ID, text: 'hello', client_id: pending.clientId }]);
+    back.receive(own(30, { text: 'hello', client_id: pending.clientId }));
+    expect(state().messages).toHaveLength(1);
+    expect(state().messages[0]).toMatchObject({ id: 30, status: 'sent' });
+    await flush();
+    expect(await stored(preferences)).toEqual([]);
+  });
+
+  it('shows and sends after a restart what an earlier run kept, after the newest page', async () => {
+    const first = await opened();
+    first.socket.close();
+    first.controller._onComposerChanged('from last time');
+    await first.controller._sendText();
+    const { clientId } = first.state().messages[0];
+    first.controller.dispose();
+
+    const again = await opened({ firstPage: page([record({ id: 1 })]), preferences: first.preferences });
+    expect(again.state().messages.map((m) => [m.id, m.text, m.status])).toEqual([
+      [1, 'hi', 'sent'],
+      [first.state().messages[0].id, 'from last time', 'sending'],
+    ]);
+    expect(again.socket.sentOfType('message')).toEqual([
+      { type: 'message', chat_id: CHAT_ID, text: 'from last time', client_id: clientId },
+    ]);
+  });
+
+  it('marks a text the service refused, and its sheet sends it again or deletes it', async () => {
+    const { controller, socket, state, preferences } = await opened();
+    controller._onComposerChanged('too long');
+    await controller._sendText();
+    const { clientId } = state().messages[0];
+    socket.receive({ type: 'error', detail: 'Frame is not valid JSON' });
+    expect(state().messages[0].status).toBe('sending');
+    socket.receive({ type: 'error', detail: 'text: must be at most 10000 characters', client_id: clientId });
+    const failed = state().messages[0];
+    expect(_statusIcon(failed)).toBe('failed');
+
+    controller._showOutboxSheet(failed);
+    expect(state().outboxSheetFor).toBe(failed);
+    expect(outboxActions(failed).map((a) => a.label)).toEqual(['Повторить', 'Удалить']);
+    await controller.chooseOutboxAction('retry');
+    expect(state().outboxSheetFor).toBeNull();
+    expect(state().messages[0].status).toBe('sending');
+    expect(socket.sentOfType('message').map((f) => f.client_id)).toEqual([clientId, clientId]);
+
+    controller._showDeleteDialog(state().messages[0]);
+    expect(state()).toMatchObject({ deleteSheetFor: null, outboxSheetFor: state().messages[0] });
+    expect(outboxActions(state().messages[0]).map((a) => a.label)).toEqual(['Удалить']);
+    await controller.chooseOutboxAction('discard');
+    expect(state().messages).toEqual([]);
+    expect(await stored(preferences)).toEqual([]);
+  });
+
+  it('marks a text failed once it waited a day unconfirmed', async () => {
+    const { controller, socket, state } = await opened();
+    socket.close();
+    controller._onComposerChanged('later');
+    await controller._sendText();
+    jest.advanceTimersByTime(OUTBOX_GIVE_UP_MS - 1);
+    expect(state().messages[0].status).toBe('sending');
+    jest.advanceTimersByTime(1);
+    expect(state().messages[0].status).toBe('failed');
+  });
+
+  it('clears only what it kept, and takes no second tap while keeping it', async () => {
+    const slow = new FakePreferenceStore();
+    const write = deferred<void>();
+    const setItem = slow.setItem.bind(slow);
+    slow.setItem = async (key, value) => {
+      await write.promise;
+      await setItem(key, value);
+    };
+    const { controller, socket, state } = await opened({ preferences: slow });
+    controller._onComposerChanged('first');
+    const sending = controller._sendText();
+    void controller._sendText();
+    expect(state().messages.map((m) => m.text)).toEqual(['first']);
+    expect(state().composerText).toBe('first');
+    write.resolve();
+    await sending;
+    expect(state().composerText).toBe('');
+    expect(socket.sentOfType('message')).toHaveLength(1);
   });
 });
 
@@ -534,18 +703,19 @@ describe('updates and deletions from the socket', () => {
 });
 
 describe('dispatch', () => {
-  it('refuses a new message whose chat id is a number', async () => {
-    const { controller, state } = await opened();
-    expect(() => controller._onSocketMessage(record({ id: 5, chat_id: 5 }))).toThrow(TypeError);
+  it('drops a new message whose chat id is a number as unreadable', async () => {
+    const { socket, state } = await opened();
+    socket.receive(record({ id: 5, chat_id: 5 }));
     expect(state().messages).toEqual([]);
+    expect(logs).toContain('Parse error: Message record: "chat_id" must be text, got number');
   });
 
   it.each<[string, JsonObject]>([
     ['an error object without chat id', { type: 'error', detail: 'x' }],
     ['a message of another chat', record({ id: 5, chat_id: 'c2' })],
   ])('ignores %s', async (_name, obj) => {
-    const { controller, state } = await opened();
-    controller._onSocketMessage(obj);
+    const { socket, state } = await opened();
+    socket.receive(obj);
     expect(state().messages).toEqual([]);
   });
 });
@@ -605,7 +775,8 @@ describe('jumped window', () => {
     expect(ids(state().messages)).toEqual([50, 51]);
     expect(state().messages[1].status).toBe('read');
     expect(state().newWhileJumped).toBe(true);
-    expect(receipts(socket)).toEqual([[90]]);
+    // Held back from the window, but it reached the device all the same.
+    expect(receipts(socket)).toEqual([[90], [91]]);
 
     jest.advanceTimersByTime(2000);
     expect(state().highlightedMessageId).toBeNull();
@@ -766,12 +937,8 @@ describe('closing', () => {
     const answer = deferred<unknown>();
     api.fetchPage.mockReturnValueOnce(answer.promise);
     const socket = new MemorySocket('');
-    const controller = new ChatController(chatArg(), {
-      api,
-      socketFactory: () => new ChatWebSocketClient(() => socket),
-      getAccessToken: async () => null,
-      lifecycle: new FakeLifecycle(),
-    });
+    const { connections } = testConnections(() => new ChatWebSocketClient(() => socket), ME, { accessToken: async () => null });
+    const controller = new ChatController(chatArg(), { api, connections });
     controller.open();
     controller.dispose();
     answer.resolve(page([record({ id: 1 })]));

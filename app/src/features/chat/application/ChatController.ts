@@ -1,29 +1,37 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
-import { errorText, isJsonObject, nonEmptyText, textOf, type JsonObject } from '@/core/json';
+import { errorText, isJsonObject, nonEmptyText, type JsonObject } from '@/core/json';
 import { ApiClient, failureDetail, isApiFailure } from '@/core/network/ApiClient';
-import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '@/platform/lifecycle';
 import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
 import { showSnackBar } from '@/shared/widgets/snackBar';
-import { Presence, reportLifecyclePresence } from '@/features/presence';
+import { Presence } from '@/features/presence';
 import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
 import { _deletedMessage } from '@/features/chat/domain/deletion';
+import {
+  addMessage,
+  applyMessageDeleted,
+  applyMessageStatus,
+  applyMessageUpdated,
+  applyReadReceipt,
+  receiptIds,
+  type ChatFrameContext,
+} from '@/features/chat/domain/frameHandlers';
 import { _monthLabel } from '@/features/chat/domain/localDates';
-import { deliverableIds, messageIdsOf } from '@/features/chat/domain/messageIds';
 import { readMessagePage } from '@/features/chat/domain/messagePage';
-import { pendingMessage } from '@/features/chat/domain/pendingMessage';
-import { appendNew, prependOlder } from '@/features/chat/domain/timelineMerge';
+import type { OutboxAction } from '@/features/chat/domain/outboxActions';
+import { isOutboxCopy, pendingMessage, withOutbox } from '@/features/chat/domain/pendingMessage';
+import { prependOlder } from '@/features/chat/domain/timelineMerge';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
+import { ReceiptScheduler } from './ReceiptScheduler';
 import type { TimelineScroller } from './TimelineScroller';
-
-/** The part of the chat socket client the screen uses. */
-export type ChatSocket = Pick<ChatWebSocketClient, 'connect' | 'sendMessage' | 'disconnect'>;
+import { TypingNotifier } from './TypingNotifier';
 
 interface ChatClock {
   nowMs(): number;
@@ -33,9 +41,8 @@ interface ChatClock {
 
 export interface ChatControllerDeps {
   api: MessagesApi;
-  socketFactory: () => ChatSocket;
-  getAccessToken: () => Promise<string | null>;
-  lifecycle: AppLifecycle;
+  /** The app's chat sockets; the conversation shares the chat's socket with the chat list. */
+  connections: Pick<ChatConnections, 'acquire'>;
   clock: ChatClock;
   notify: (text: string) => void;
   openUrl: OpenUrl;
@@ -57,10 +64,6 @@ export interface JumpedWindowPage {
 
 const SCROLL_DOWN_DISTANCE = 180;
 const LOAD_OLDER_DISTANCE = 120;
-const TYPING_RESEND_MS = 1500;
-const TYPING_STOP_MS = 2000;
-const PEER_TYPING_EXPIRY_MS = 5000;
-const MARK_READ_DELAY_MS = 700;
 const PRESENCE_REFRESH_MS = 60_000;
 const HIGHLIGHT_MS = 2000;
 const DELETE_FAILED = 'Не удалось удалить сообщение';
@@ -90,68 +93,39 @@ function roundHalfAway(value: number): number {
 }
 
 /**
- * The conversation screen's behaviour: the timeline with paging and the jumped window, the chat
- * socket with live updates and receipts, the composer with typing notices, deletion and opening files.
+ * The conversation screen's behaviour: the timeline with paging, the jumped window and the catch-up
+ * after a reconnection, live updates over the chat's shared socket, the composer with typing notices
+ * and the outbox, deletion and opening files.
  */
-export class ChatController {
+export class ChatController extends StateStore<ChatViewState> {
   readonly chat: JsonObject;
   readonly currentUser: JsonObject;
   readonly chatId: string;
   readonly myId: number;
 
-  private state: ChatViewState;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: ChatControllerDeps;
-  private readonly socket: ChatSocket;
+  private readonly frames: ChatFrameContext;
   private readonly attachments: AttachmentController;
+  private readonly typing: TypingNotifier;
+  private readonly receipts: ReceiptScheduler;
+  private link: ChatLink | null = null;
+  private linkStatus: LinkStatus | null = null;
   private scroller: TimelineScroller | null = null;
   private opened = false;
-  private disposed = false;
+  /** A text is on its way into the outbox; a second tap on send waits for it. */
+  private sending = false;
+  private catchingUp = false;
+  private catchUpAgain = false;
 
-  private isTyping = false;
-  private lastTypingSentAt: number | null = null;
-  private typingStopTimer: ReturnType<typeof setTimeout> | null = null;
-  private markReadTimer: ReturnType<typeof setTimeout> | null = null;
-  private peerTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
-  private stopLifecycle: (() => void) | null = null;
   /** Only the latest scroll-to-end request runs; an older-page anchor voids the pending one. */
   private scrollRequest = 0;
 
   /** `arg` is the route argument {"chat": chat item, "current_user": user record}. */
   constructor(arg: unknown, deps: Partial<ChatControllerDeps> = {}) {
     const { chat, currentUser } = readChatRoute(arg);
-    this.chat = chat;
-    this.currentUser = currentUser;
-    this.chatId = _chatId(chat);
-    this.myId = _myId(currentUser);
-    this.deps = {
-      api: messagesApi,
-      socketFactory: () => new ChatWebSocketClient(),
-      getAccessToken: () => AuthStorage.getAccessToken(),
-      lifecycle: appLifecycle,
-      clock: systemClock,
-      notify: (text) => showSnackBar(text),
-      openUrl: defaultOpenUrl,
-      baseUrl: () => ApiClient.instance.baseUrl,
-      navigator: null,
-      attachments: {},
-      ...deps,
-    };
-    this.socket = this.deps.socketFactory();
-    this.attachments = new AttachmentController(
-      {
-        chatId: this.chatId,
-        myId: this.myId,
-        sender: nonEmptyText(currentUser.username) ?? 'me',
-        isLive: () => this.isLive(),
-        addMessage: (message) => this._addMessage(message),
-        notify: (text) => this.deps.notify(text),
-      },
-      this.deps.attachments,
-    );
-    this.state = Object.freeze({
+    super({
       messages: [],
       hasMore: true,
       nextBeforeId: null,
@@ -163,13 +137,52 @@ export class ChatController {
       highlightedMessageId: null,
       peerPresence: Presence.fromMap(_other(chat) ?? {}),
       peerTyping: false,
+      connecting: false,
       presenceTick: 0,
       composerText: '',
       emojiPanelVisible: false,
       attachPanelVisible: false,
       recorderVisible: false,
       deleteSheetFor: null,
+      outboxSheetFor: null,
     });
+    this.chat = chat;
+    this.currentUser = currentUser;
+    this.chatId = _chatId(chat);
+    this.myId = _myId(currentUser);
+    this.frames = { chatId: this.chatId, myId: this.myId };
+    this.deps = {
+      api: messagesApi,
+      connections: ChatConnections.instance,
+      clock: systemClock,
+      notify: (text) => showSnackBar(text),
+      openUrl: defaultOpenUrl,
+      baseUrl: () => ApiClient.instance.baseUrl,
+      navigator: null,
+      attachments: {},
+      ...deps,
+    };
+    this.typing = new TypingNotifier(
+      this.chatId,
+      (frame) => this.link?.send(frame) ?? false,
+      () => this.deps.clock.nowMs(),
+    );
+    this.receipts = new ReceiptScheduler(
+      this.myId,
+      (ids) => this._sendDeliveredReceipt(ids),
+      () => void this._markRead(),
+    );
+    this.attachments = new AttachmentController(
+      {
+        chatId: this.chatId,
+        myId: this.myId,
+        sender: nonEmptyText(currentUser.username) ?? 'me',
+        isLive: () => this.isLive(),
+        addMessage: (message) => this._addMessage(message),
+        notify: (text) => this.deps.notify(text),
+      },
+      this.deps.attachments,
+    );
   }
 
   /** The chat's other member, read from the chat item each time. */
@@ -181,15 +194,6 @@ export class ChatController {
     return _title(this.other);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ChatViewState => this.state;
-
   /** The list view hands over its scroll port once mounted (null when it unmounts). */
   attachScroller(scroller: TimelineScroller | null): void {
     this.scroller = scroller;
@@ -200,31 +204,28 @@ export class ChatController {
   open(): void {
     if (this.opened || this.disposed) return;
     this.opened = true;
-    this.stopLifecycle = this.deps.lifecycle.subscribe((state) => this._onLifecycle(state));
     this.presenceRefreshTimer = setInterval(() => {
       // Only the "last seen ... ago" wording ages; an online line needs no redraw.
       if (this.isLive() && !this.state.peerPresence.isOnline) this.update({ presenceTick: this.state.presenceTick + 1 });
     }, PRESENCE_REFRESH_MS);
+    this._connect();
     void this._load();
-    void this._connect();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this._sendTyping(false);
-    this._sendPresence(false);
-    this.disposed = true;
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
-    for (const timer of [this.markReadTimer, this.peerTypingTimer, this.highlightTimer, this.typingStopTimer]) {
-      if (timer !== null) clearTimeout(timer);
-    }
+    // The connections say offline when this was the last holder of the last socket.
+    this.link?.release();
+    this.link = null;
+    this.typing.dispose();
+    this.receipts.dispose();
+    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     if (this.presenceRefreshTimer !== null) clearInterval(this.presenceRefreshTimer);
-    this.markReadTimer = this.peerTypingTimer = this.highlightTimer = this.typingStopTimer = null;
+    this.highlightTimer = null;
     this.presenceRefreshTimer = null;
-    this.socket.disconnect();
     this.scroller = null;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   // ---- timeline ----
@@ -236,21 +237,60 @@ export class ChatController {
       const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
       if (!this.isLive()) return;
       this.update({
-        messages: appendNew(this.state.messages, page.messages),
+        messages: mergeNewest(this.state.messages, page.messages),
         hasMore: page.hasMore,
         nextBeforeId: page.nextBeforeId,
       });
-      this._sendDeliveredReceipt(
-        page.messages
-          .filter((m) => !this.isMine(m) && m.messageType !== 'call' && m.id !== null && m.readAt === null)
-          .map((m) => m.id as number),
-      );
-      this._scheduleMarkRead();
+      this.receipts.loaded(page.messages);
       this._scroll();
     } catch {
       // A page that cannot be had leaves the timeline as it was; the user reopens or scrolls again.
     } finally {
       this.update({ loading: false });
+    }
+  }
+
+  /**
+   * After the socket came back: what arrived meanwhile, from the newest page back until a page meets
+   * what the timeline holds, merged by id so that no message, receipt or deletion is missed.
+   */
+  async _catchUp(): Promise<void> {
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    // The jumped window loads the newest page afresh when the user goes back to it.
+    if (this.state.jumpedWindow || !this.isLive()) return;
+    if (!this.state.messages.some((m) => m.id !== null && m.id > 0)) return this._load();
+    this.catchingUp = true;
+    try {
+      let caught: ChatMessage[] = [];
+      let beforeId: number | null = null;
+      for (;;) {
+        const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId, beforeId));
+        if (!this.isLive()) return;
+        caught = page.messages.concat(caught);
+        if (meetsHeld(this.state.messages, page.messages) || !page.hasMore || page.nextBeforeId === null) break;
+        beforeId = page.nextBeforeId;
+      }
+      if (this.state.jumpedWindow) return;
+      const heldIds = new Set(this.state.messages.map((m) => m.id));
+      const merged = mergeNewest(this.state.messages, caught);
+      if (merged === this.state.messages) return;
+      this.update({ messages: merged });
+      const arrived = caught.filter((m) => !heldIds.has(m.id));
+      if (arrived.length > 0) {
+        this.receipts.loaded(arrived);
+        this._scroll();
+      }
+    } catch (error) {
+      debugLog('Chat catch-up failed: ' + errorText(error));
+    } finally {
+      this.catchingUp = false;
+      if (this.catchUpAgain && this.isLive()) {
+        this.catchUpAgain = false;
+        void this._catchUp();
+      }
     }
   }
 
@@ -352,76 +392,54 @@ export class ChatController {
 
   // ---- socket ----
 
-  async _connect(): Promise<void> {
-    let token: string | null = null;
-    try {
-      token = await this.deps.getAccessToken();
-    } catch (error) {
-      // The service refuses the socket without a token; that is the same as having none.
-      debugLog('Chat token read failed: ' + errorText(error));
+  /** Takes the chat's share of the socket and follows its frames, status, typing mark and outbox. */
+  _connect(): void {
+    if (this.link || this.disposed) return;
+    const link = this.deps.connections.acquire(this.chatId);
+    this.link = link;
+    link.on('presence', (frame) => this._applyPresence(frame));
+    link.on('message_status', (frame) => this._applyMessageStatus(frame));
+    link.on('read_receipt', (frame) => this._applyReadReceipt(frame));
+    link.on('message_deleted', (frame) => this._applyMessageDeleted(frame));
+    link.on('message_updated', (frame) => this._applyMessageUpdated(frame));
+    link.on('message', (frame) => this._onNewRecord(frame));
+    link.onChange((change) => this._onLinkChange(change));
+    this._onLinkChange('status');
+    this._onLinkChange('typing');
+    this._onLinkChange('outbox');
+  }
+
+  private _onLinkChange(change: LinkChange): void {
+    const link = this.link;
+    if (!link || !this.isLive()) return;
+    if (change === 'typing') {
+      if (link.peerTyping !== this.state.peerTyping) this.update({ peerTyping: link.peerTyping });
+    } else if (change === 'outbox') {
+      const messages = withOutbox(this.state.messages, link.outbox, this);
+      if (messages !== this.state.messages) this.update({ messages });
+    } else {
+      const previous = this.linkStatus;
+      this.linkStatus = link.status;
+      const connecting = link.status === 'reconnecting';
+      if (connecting !== this.state.connecting) this.update({ connecting });
+      if (link.status !== 'open' || previous === 'open') return;
+      this._sendPresence(true);
+      if (previous === 'reconnecting') void this._catchUp();
     }
-    if (!this.isLive()) return;
-    this.socket.connect({
-      chatId: this.chatId,
-      userId: this.myId,
-      token,
-      onConnected: () => this._sendPresence(true),
-      onDisconnected: () => undefined,
-      onError: () => undefined,
-      onMessage: (message) => this._onSocketMessage(message),
-    });
   }
 
   /**
-   * One received socket object. A new-message record that fails to read throws, which the socket
-   * client reports as a parse error; the frame is dropped.
+   * A new-message record. One that fails to read throws, which the socket layer logs as a parse
+   * error; the frame is dropped.
    */
-  _onSocketMessage(obj: JsonObject): void {
+  private _onNewRecord(frame: JsonObject): void {
     if (!this.isLive()) return;
-    switch (obj.type) {
-      case 'typing':
-        return this._applyTyping(obj);
-      case 'presence':
-        return this._applyPresence(obj);
-      case 'message_status':
-        return this._applyMessageStatus(obj);
-      case 'read_receipt':
-        return this._applyReadReceipt(obj);
-      case 'message_deleted':
-        return this._applyMessageDeleted(obj);
-      case 'message_updated':
-        return this._applyMessageUpdated(obj);
-      default: {
-        const message = ChatMessage.fromJson(obj);
-        if (message.chatId === this.chatId) this._addMessage(message);
-      }
-    }
+    const message = ChatMessage.fromJson(frame);
+    if (message.chatId === this.chatId) this._addMessage(message);
   }
 
   _sendPresence(online: boolean): void {
-    this.socket.sendMessage({ type: 'presence_update', is_online: online });
-  }
-
-  private _onLifecycle(state: LifecycleState): void {
-    reportLifecyclePresence(state, (online) => this._sendPresence(online));
-  }
-
-  _applyTyping(message: JsonObject): void {
-    if (message.chat_id !== this.chatId) return;
-    if (textOf(message.user_id) === String(this.myId)) return;
-    const typing = message.is_typing === true;
-    debugLog(`Typing received chat_id=${this.chatId} user_id=${textOf(message.user_id)} is_typing=${typing}`);
-    if (this.peerTypingTimer !== null) clearTimeout(this.peerTypingTimer);
-    this.peerTypingTimer = null;
-    if (this.isLive()) this.update({ peerTyping: typing });
-    if (typing) {
-      this.peerTypingTimer = setTimeout(() => {
-        this.peerTypingTimer = null;
-        if (!this.isLive()) return;
-        this.update({ peerTyping: false });
-        debugLog('Typing timeout clear chat_id=' + this.chatId);
-      }, PEER_TYPING_EXPIRY_MS);
-    }
+    this.link?.send({ type: 'presence_update', is_online: online });
   }
 
   _applyPresence(message: JsonObject): void {
@@ -435,46 +453,22 @@ export class ChatController {
   }
 
   _applyMessageStatus(message: JsonObject): void {
-    if (message.chat_id !== this.chatId) return;
-    const ids = messageIdsOf(message.message_ids);
-    if (ids.length === 0) return;
-    const status = message.status === null || message.status === undefined ? null : textOf(message.status);
-    if (status === 'delivered' || status === 'read') debugLog(`Received message_status ${status} ids=${idList(ids)}`);
-    const deliveredAt = presentText(message, 'delivered_at');
-    const readAt = presentText(message, 'read_at');
-    this.replaceOwn(ids, (m) =>
-      m.copyWith({ status: status ?? m.status, deliveredAt: deliveredAt ?? m.deliveredAt, readAt: readAt ?? m.readAt }),
-    );
+    const ids = receiptIds(message, this.frames);
+    const status = message.status;
+    if (ids.length > 0 && (status === 'delivered' || status === 'read')) debugLog(`Received message_status ${status} ids=${idList(ids)}`);
+    this.applyFrame(applyMessageStatus, message);
   }
 
   _applyReadReceipt(message: JsonObject): void {
-    if (message.chat_id !== this.chatId) return;
-    const ids = messageIdsOf(message.message_ids);
-    if (ids.length === 0) return;
-    const readAt = presentText(message, 'read_at');
-    this.replaceOwn(ids, (m) => m.copyWith({ status: 'read', deliveredAt: readAt ?? m.deliveredAt, readAt: readAt ?? m.readAt }));
+    this.applyFrame(applyReadReceipt, message);
   }
 
   _applyMessageDeleted(message: JsonObject): void {
-    if (message.chat_id !== this.chatId || message.scope !== 'everyone') return;
-    const rawId = message.message_id;
-    if (rawId === null || rawId === undefined) return;
-    if (typeof rawId !== 'number') throw new TypeError('message_deleted: "message_id" must be a number');
-    const id = Math.trunc(rawId);
-    const held = this.state.messages.find((m) => m.id === id);
-    if (!held) return;
-    const replacement = isJsonObject(message.message) ? ChatMessage.fromJson(message.message) : _deletedMessage(held);
-    if (this.isLive()) this.update({ messages: this.state.messages.map((m) => (m.id === id ? replacement : m)) });
+    this.applyFrame(applyMessageDeleted, message);
   }
 
   _applyMessageUpdated(message: JsonObject): void {
-    if (!isJsonObject(message.message)) return;
-    const updated = ChatMessage.fromJson(message.message);
-    if (updated.chatId !== this.chatId || updated.id === null) return;
-    const messages = this.state.messages;
-    const index = messages.findIndex((m) => m.id === updated.id);
-    const next = index < 0 ? [...messages, updated] : messages.map((m, i) => (i === index ? updated : m));
-    if (this.isLive()) this.update({ messages: next });
+    this.applyFrame(applyMessageUpdated, message);
   }
 
   /** A new message from the socket or an upload answer. */
@@ -484,27 +478,11 @@ export class ChatController {
       this.update({ newWhileJumped: true });
       return;
     }
-    const messages = this.state.messages;
-    const pendingIndex = message.clientId === null ? -1 : messages.findIndex((m) => m.clientId === message.clientId && m.id !== message.id);
-    if (pendingIndex >= 0) {
-      this.update({ messages: messages.map((m, i) => (i === pendingIndex ? message : m)) });
-    } else if (message.id !== null && messages.some((m) => m.id === message.id)) {
-      return;
-    } else {
-      this.update({ messages: [...messages, message] });
-    }
-
-    const mine = this.isMine(message);
-    if (mine && message.id !== null && message.id > 0) {
-      debugLog(`Message sent id=${message.id} status=sent`);
-      debugLog(`Skip delivered for own message id=${message.id}`);
-    }
-    if (!mine && !message.fromTelegramImport) {
-      if (message.id !== null && message.messageType !== 'call' && message.readAt === null) {
-        this._sendDeliveredReceipt([message.id]);
-      }
-      this._scheduleMarkRead();
-    }
+    const messages = addMessage(this.state.messages, message);
+    if (messages === this.state.messages) return;
+    this.update({ messages });
+    if (this.isMine(message) && message.id !== null && message.id > 0) debugLog(`Message sent id=${message.id} status=sent`);
+    this.receipts.arrived(message);
     this._scroll();
   }
 
@@ -513,19 +491,12 @@ export class ChatController {
   }
 
   _sendDeliveredReceipt(ids: readonly number[]): void {
-    const kept = deliverableIds(ids);
-    if (kept.length === 0) return;
-    const sent = this.socket.sendMessage({ type: 'message_delivered', chat_id: this.chatId, message_ids: kept });
-    if (sent) debugLog('Send delivered receipt ids=' + idList(kept));
+    this.link?.sendDelivered(ids);
   }
 
   /** One mark-read request 700 ms after the last arrival of a burst. */
   _scheduleMarkRead(): void {
-    if (this.markReadTimer !== null) clearTimeout(this.markReadTimer);
-    this.markReadTimer = setTimeout(() => {
-      this.markReadTimer = null;
-      void this._markRead();
-    }, MARK_READ_DELAY_MS);
+    this.receipts.scheduleMarkRead();
   }
 
   async _markRead(): Promise<void> {
@@ -543,20 +514,7 @@ export class ChatController {
   _onComposerChanged(text: string): void {
     if (!this.isLive()) return;
     this.update({ composerText: text });
-    if (text.trim() === '') {
-      this.cancelTypingStop();
-      this._sendTyping(false);
-      return;
-    }
-    const now = this.deps.clock.nowMs();
-    if (!this.isTyping || this.lastTypingSentAt === null || now - this.lastTypingSentAt >= TYPING_RESEND_MS) {
-      this._sendTyping(true);
-    }
-    this.cancelTypingStop();
-    this.typingStopTimer = setTimeout(() => {
-      this.typingStopTimer = null;
-      this._sendTyping(false);
-    }, TYPING_STOP_MS);
+    this.typing.edited(text);
   }
 
   /** Appends the chosen emoji; an edit like any other. */
@@ -564,9 +522,15 @@ export class ChatController {
     this._onComposerChanged(this.state.composerText + emoji);
   }
 
-  _sendText(): void {
-    if (!this.isLive()) return;
-    const text = this.state.composerText.trim();
+  /**
+   * Puts the text into the chat's outbox, which shows it pending at once and sends it now or when
+   * the socket is back; the composer clears only once the text is kept there.
+   */
+  async _sendText(): Promise<void> {
+    const link = this.link;
+    if (!this.isLive() || !link || this.sending) return;
+    const typed = this.state.composerText;
+    const text = typed.trim();
     if (text === '') return;
     const pending = pendingMessage({
       chatId: this.chatId,
@@ -575,21 +539,26 @@ export class ChatController {
       text,
       micros: () => this.deps.clock.nowMicros(),
     });
-    this.update({ messages: [...this.state.messages, pending] });
-    this._scroll();
-    const sent = this.socket.sendMessage({ type: 'message', chat_id: this.chatId, text, client_id: pending.clientId });
-    if (!sent) debugLog('Message remains pending: websocket disconnected');
-    // Clearing is an edit of the composer: it stops the idle timer and says "not typing".
-    this._onComposerChanged('');
+    this.sending = true;
+    try {
+      const kept = link.queueText({
+        clientId: pending.clientId as string,
+        text,
+        localId: pending.id as number,
+        createdAt: pending.createdAt,
+      });
+      this._scroll();
+      await kept;
+    } finally {
+      this.sending = false;
+    }
+    // Clearing is an edit of the composer: it stops the idle timer and says "not typing". What was
+    // typed meanwhile stays.
+    if (this.isLive() && this.state.composerText === typed) this._onComposerChanged('');
   }
 
   _sendTyping(value: boolean): void {
-    if (!value && !this.isTyping) return;
-    const sent = this.socket.sendMessage({ type: 'typing', chat_id: this.chatId, is_typing: value });
-    if (!sent) return;
-    this.isTyping = value;
-    if (value) this.lastTypingSentAt = this.deps.clock.nowMs();
-    debugLog(`Typing send ${value} chat_id=${this.chatId}`);
+    this.typing.sendTyping(value);
   }
 
   toggleEmojiPanel(): void {
@@ -614,6 +583,26 @@ export class ChatController {
     if (emojiPanelVisible || attachPanelVisible || recorderVisible) {
       this.update({ emojiPanelVisible: false, attachPanelVisible: false, recorderVisible: false });
     }
+  }
+
+  // ---- the outbox ----
+
+  /** A tap on an unsent text (or a long press on one): its sheet offers to send it again or delete it. */
+  _showOutboxSheet(m: ChatMessage): void {
+    if (!isOutboxCopy(m) || !this.isLive()) return;
+    this.update({ outboxSheetFor: m });
+  }
+
+  closeOutboxSheet(): void {
+    if (this.state.outboxSheetFor !== null) this.update({ outboxSheetFor: null });
+  }
+
+  /** An entry of the outbox sheet: closes it and retries or deletes its text. */
+  chooseOutboxAction(action: OutboxAction['action']): Promise<void> {
+    const clientId = this.state.outboxSheetFor?.clientId ?? null;
+    this.closeOutboxSheet();
+    if (clientId === null || !this.link) return Promise.resolve();
+    return action === 'retry' ? this.link.retry(clientId) : this.link.discard(clientId);
   }
 
   // ---- attachments and voice messages ----
@@ -650,8 +639,12 @@ export class ChatController {
 
   // ---- deletion and files ----
 
-  /** Long press on a message: opens the delete sheet (a message without an id has nothing to delete). */
+  /**
+   * Long press on a message: opens the delete sheet (a message without an id has nothing to delete);
+   * a text still in the outbox gets the outbox sheet, since the service has nothing to delete yet.
+   */
   _showDeleteDialog(m: ChatMessage): void {
+    if (isOutboxCopy(m)) return this._showOutboxSheet(m);
     if (m.id === null || !this.isLive()) return;
     this.update({ deleteSheetFor: m });
   }
@@ -716,36 +709,22 @@ export class ChatController {
     return !this.disposed && (this.deps.navigator?.isShown() ?? true);
   }
 
-  /** Replaces the state with a new frozen object and tells the view. */
+  /** Replaces the state in one update and tells the view. */
   private update(patch: Partial<ChatViewState>): void {
-    this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.patch(patch);
   }
 
-  /** Applies `change` to my own held messages listed in ids; no update when none is held. */
-  private replaceOwn(ids: readonly number[], change: (m: ChatMessage) => ChatMessage): void {
-    let changed = false;
-    const messages = this.state.messages.map((m) => {
-      if (m.id === null || !this.isMine(m) || !ids.includes(m.id)) return m;
-      changed = true;
-      return change(m);
-    });
-    if (changed && this.isLive()) this.update({ messages });
-  }
-
-  private cancelTypingStop(): void {
-    if (this.typingStopTimer !== null) clearTimeout(this.typingStopTimer);
-    this.typingStopTimer = null;
+  /** Runs a frame handler over the timeline; redraws only when it changed something. */
+  private applyFrame(
+    handler: (messages: readonly ChatMessage[], frame: JsonObject, context: ChatFrameContext) => readonly ChatMessage[],
+    frame: JsonObject,
+  ): void {
+    const messages = handler(this.state.messages, frame, this.frames);
+    if (messages !== this.state.messages && this.isLive()) this.update({ messages });
   }
 
   private cancelHighlight(): void {
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     this.highlightTimer = null;
   }
-}
-
-/** The text form of a key that is present and not null, else null ("keep the old value"). */
-function presentText(source: JsonObject, key: string): string | null {
-  const value = source[key];
-  return value === null || value === undefined ? null : textOf(value);
 }

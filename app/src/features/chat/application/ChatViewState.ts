@@ -15,6 +15,8 @@ export interface ChatViewState {
   readonly highlightedMessageId: number | null;
   readonly peerPresence: Presence;
   readonly peerTyping: boolean;
+  /** The chat's socket ended and is being opened again: the title bar says so instead of the presence. */
+  readonly connecting: boolean;
   /** Bumped by the 60-second presence refresh so the "last seen" wording is redrawn. */
   readonly presenceTick: number;
   readonly composerText: string;
@@ -23,4 +25,6 @@ export interface ChatViewState {
   readonly recorderVisible: boolean;
   /** The message whose delete sheet is open, if any. */
   readonly deleteSheetFor: ChatMessage | null;
+  /** The unsent text whose retry and delete sheet is open, if any. */
+  readonly outboxSheetFor: ChatMessage | null;
 }

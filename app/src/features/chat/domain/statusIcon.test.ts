@@ -4,6 +4,7 @@ import type { JsonObject } from '@/core/json';
 
 describe('_statusIcon', () => {
   it.each<[string, JsonObject, string]>([
+    ['failed', { id: -5, status: 'failed' }, 'failed'],
     ['sending', { id: 5, status: 'sending' }, 'clock'],
     ['a pending id', { id: -5, status: 'read' }, 'clock'],
     ['no id', { status: 'read' }, 'clock'],

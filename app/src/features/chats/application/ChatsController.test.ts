@@ -3,19 +3,20 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
-import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
+import type { ChatConnectionsDeps } from '@/core/network/ChatConnections';
+import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { ChatsController, type ChatsDeps } from './ChatsController';
 import { until } from '@/testing/async';
+import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
+import { testConnections } from '@/testing/testConnections';
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN = { id: 21, display_name: 'Ann', username: 'ann', is_online: false, last_seen_at: null };
@@ -28,99 +29,51 @@ const CHATS: JsonObject[] = [
 const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
 
 // Waits for socket traffic turn by turn; setImmediate and hrtime stay real under the fake timers below.
-interface Peer {
-  chatId: string;
-  params: URLSearchParams;
-  socket: WebSocket;
-  received: JsonObject[];
-  closed: boolean;
-}
-
-/** A chat socket service on 127.0.0.1 that records each connection and what it receives. */
-class ChatSocketServer {
-  readonly peers: Peer[] = [];
-  origin = '';
-  private server: WebSocketServer | null = null;
-
-  async start(): Promise<void> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    this.server = server;
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    this.origin = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    server.on('connection', (socket, request) => {
-      const params = new URL(request.url ?? '/', 'ws://127.0.0.1').searchParams;
-      const peer: Peer = { chatId: params.get('chat_id') ?? '', params, socket, received: [], closed: false };
-      this.peers.push(peer);
-      socket.on('message', (data) => peer.received.push(JSON.parse(String(data)) as JsonObject));
-      socket.on('close', () => {
-        peer.closed = true;
-      });
-    });
-  }
-
-  open(): Peer[] {
-    return this.peers.filter((peer) => !peer.closed);
-  }
-
-  peer(chatId: string): Peer {
-    const found = this.open().find((peer) => peer.chatId === chatId);
-    if (!found) throw new Error('no open socket for chat ' + chatId);
-    return found;
-  }
-
-  send(chatId: string, message: JsonObject): void {
-    this.peer(chatId).socket.send(JSON.stringify(message));
-  }
-
-  async stop(): Promise<void> {
-    for (const peer of this.peers) peer.socket.terminate();
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-}
-
-let server: ChatSocketServer;
+let server: LocalSocketServer;
 let logLines: string[];
 let previousSink: (line: string) => void;
-let controllers: ChatsController[];
+let disposers: Array<() => void>;
 
 beforeEach(async () => {
   logLines = [];
   previousSink = setDebugSink((line) => logLines.push(line));
-  controllers = [];
-  server = new ChatSocketServer();
+  disposers = [];
+  server = new LocalSocketServer();
   await server.start();
 });
 
 afterEach(async () => {
   jest.useRealTimers();
-  for (const controller of controllers) controller.dispose();
+  for (const dispose of disposers) dispose();
   await server.stop();
   setDebugSink(previousSink);
 });
 
-function setup(overrides: Partial<ChatsDeps> = {}) {
+function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Partial<ChatConnectionsDeps> = {}) {
   const navigator = new FakeNavigator();
-  const lifecycle = new FakeLifecycle();
   const clients: ChatWebSocketClient[] = [];
-  const fetchChats = jest.fn<Promise<unknown>, [unknown]>(async () => CHATS);
-  const controller = new ChatsController(navigator, ME, {
-    fetchChats,
-    createSocket: () => {
-      const client = new ChatWebSocketClient(
-        (url) => new WebSocket(url) as unknown as SocketLike,
-        () => server.origin,
-      );
+  const { connections, lifecycle } = testConnections(
+    () => {
+      const client = new ChatWebSocketClient(wsFactory, () => server.origin);
       clients.push(client);
       return client;
     },
-    getAccessToken: async () => 'tok-1',
+    ME.id,
+    { accessToken: async () => 'tok-1', ...connectionDeps },
+  );
+  const fetchChats = jest.fn<Promise<unknown>, [unknown]>(async () => CHATS);
+  const controller = new ChatsController(navigator, ME, {
+    fetchChats,
+    connections,
     logout: async () => {},
-    lifecycle,
     now: () => NOW,
     ...overrides,
   });
-  controllers.push(controller);
-  return { controller, navigator, lifecycle, clients, fetchChats };
+  disposers.push(
+    () => controller.dispose(),
+    () => connections.dispose(),
+  );
+  return { controller, navigator, lifecycle, clients, connections, fetchChats };
 }
 
 /** A started list with a connected socket for every chat that has an id. */
@@ -148,25 +101,61 @@ describe('chat sockets', () => {
     expect(server.peers).toHaveLength(3);
   });
 
-  it('replaces every socket on reload', async () => {
-    const { controller } = await connectedList();
+  it('keeps the sockets of the chats still listed on reload and lets go of the others', async () => {
+    const { controller, fetchChats } = await connectedList();
     const first = [...server.peers];
+    fetchChats.mockResolvedValueOnce([CHATS[1], CHATS[2], { id: 14, other_user: ANN, last_message: null }]);
     await controller._load();
-    await until(() => first.every((peer) => peer.closed) && server.open().length === 3, 'the new socket set');
+    await until(() => server.open().length === 3 && first[0].closed, 'the changed socket set');
     expect(
       server
         .open()
         .map((peer) => peer.chatId)
         .sort(),
-    ).toEqual(['11', '12', '13']);
+    ).toEqual(['12', '13', '14']);
+    expect(server.peers).toHaveLength(4);
+  });
+
+  it('shares the socket of a chat with the open conversation', async () => {
+    const { connections } = await connectedList();
+    const conversation = connections.acquire('12');
+    expect(conversation.status).toBe('open');
+    conversation.release();
+    expect(server.peers).toHaveLength(3);
   });
 
   it('opens no socket without a stored token', async () => {
-    const createSocket = jest.fn(() => new ChatWebSocketClient());
-    const { controller } = setup({ getAccessToken: async () => null, createSocket });
+    const { controller, clients } = setup({}, { accessToken: async () => null });
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: CHATS });
-    expect(createSocket).not.toHaveBeenCalled();
+    await until(() => logLines.filter((line) => line.includes('no session')).length === 3, 'the three stops');
+    expect(clients).toEqual([]);
+  });
+
+  it('reads the rows again once, without the placeholder, when the sockets come back after a drop', async () => {
+    const { controller, fetchChats } = await connectedList();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'hrtime'] });
+    await server.stop();
+    await until(() => logLines.filter((line) => line.startsWith('WebSocket reconnect')).length === 3, 'three waiting sockets');
+    await server.start();
+    const fresh = [{ ...CHATS[0], unread_count: 4 }, CHATS[1], CHATS[2]];
+    fetchChats.mockResolvedValueOnce(fresh);
+    const loadingSeen: boolean[] = [];
+    controller.subscribe(() => loadingSeen.push(controller.getSnapshot().loading));
+    jest.advanceTimersByTime(1000);
+    await until(() => server.open().length === 3, 'the sockets back');
+    jest.advanceTimersByTime(300);
+    await until(() => controller.getSnapshot().chats[0]?.unread_count === 4, 'the new rows');
+    expect(fetchChats).toHaveBeenCalledTimes(2);
+    expect(loadingSeen).not.toContain(true);
+  });
+
+  it('sends what an earlier run left unsent when it starts', async () => {
+    const { controller, connections } = setup();
+    const resume = jest.spyOn(connections, 'resumeOutboxes');
+    controller.start();
+    controller.start();
+    expect(resume).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -211,7 +200,7 @@ describe('typing', () => {
   it.each([[7], ['7']])('ignores the current user typing (user_id %p)', async (ownId) => {
     const { controller } = await connectedList();
     server.send('11', typing('11', ownId, true));
-    server.send('11', typing('13', 22, true));
+    server.send('13', typing('13', 22, true));
     await until(() => controller.getSnapshot().typingChatIds.has('13'), 'the later typing message');
     expect([...controller.getSnapshot().typingChatIds]).toEqual(['13']);
     expect(logLines.filter((line) => line.startsWith('Typing received'))).toEqual(['Typing received chat_id=13 user_id=22 is_typing=true']);
@@ -306,12 +295,12 @@ describe('own presence', () => {
     expect(logLines).toContain('Presence lifecycle resumed -> online');
   });
 
-  it('sends offline, then closes every socket and stops observing on dispose', async () => {
+  it('lets go of every socket on dispose, the last one saying offline', async () => {
     const { controller, lifecycle } = await connectedList();
     const peers = server.open();
     controller.dispose();
     await until(() => peers.every((peer) => peer.closed), 'sockets closed');
-    for (const peer of peers) expect(peer.received).toEqual([presence(false)]);
+    expect(peers.map((peer) => peer.received)).toEqual([[], [], [presence(false)]]);
     expect(lifecycle.listenerCount).toBe(0);
   });
 });
@@ -321,19 +310,17 @@ describe('loading', () => {
     ['a failed request', async () => Promise.reject(new Error('Network Error'))],
     ['an answer that is not a list', async () => ({ chats: [] })],
   ])('shows the error state after %s', async (_label, fetchChats) => {
-    const createSocket = jest.fn(() => new ChatWebSocketClient());
-    const { controller } = setup({ fetchChats, createSocket });
+    const { controller, clients } = setup({ fetchChats });
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
     expect(controller.getSnapshot().error).toEqual(expect.any(String));
-    expect(createSocket).not.toHaveBeenCalled();
+    expect(clients).toEqual([]);
   });
 
   it('is loading again, with the error cleared, while a retry runs', async () => {
     let fail = true;
     const { controller } = setup({
       fetchChats: async () => (fail ? Promise.reject(new Error('down')) : []),
-      getAccessToken: async () => null,
     });
     await controller._load();
     fail = false;
@@ -377,7 +364,7 @@ describe('the chats request', () => {
 
   function httpList() {
     const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
-    return setup({ fetchChats: (userId) => api.fetchChats(userId), getAccessToken: async () => null });
+    return setup({ fetchChats: (userId) => api.fetchChats(userId) }, { accessToken: async () => null });
   }
 
   it('asks GET /chats for the current user with the bearer token', async () => {
@@ -406,7 +393,7 @@ describe('navigation', () => {
     ['_openProfile', '/profile', (c: ChatsController) => c._openProfile(), undefined],
   ])('%s opens %s and reloads when the user comes back', async (_name, route, open, arg) => {
     const fetchChats = jest.fn(async () => []);
-    const { controller, navigator } = setup({ fetchChats, getAccessToken: async () => null });
+    const { controller, navigator } = setup({ fetchChats }, { accessToken: async () => null });
     await controller._load();
 
     const opening = open(controller);

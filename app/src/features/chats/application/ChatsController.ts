@@ -1,16 +1,14 @@
 import { StateStore } from '@/core/StateStore';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { logout } from '@/core/auth/logout';
 import { debugLog } from '@/core/debugLog';
-import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
-import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
+import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '@/platform/lifecycle';
-import { reportLifecyclePresence } from '@/features/presence';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
-const TYPING_TIMEOUT_MS = 5000;
+/** Sockets cut together come back within about a second; one reload of the rows serves them all. */
+const RELOAD_AFTER_RECONNECT_MS = 300;
 
 export interface ChatsState {
   readonly chats: readonly JsonObject[];
@@ -30,11 +28,10 @@ interface Timers {
 
 export interface ChatsDeps {
   fetchChats: (userId: unknown) => Promise<unknown>;
-  createSocket: () => ChatWebSocketClient;
-  getAccessToken: () => Promise<string | null>;
+  /** The app's chat sockets, shared with the open conversation. */
+  connections: Pick<ChatConnections, 'acquire' | 'resumeOutboxes'>;
   /** Revokes the token at the service (as far as it answers in time) and clears the session. */
   logout: () => Promise<void>;
-  lifecycle: AppLifecycle;
   timers: Timers;
   /** Milliseconds since the epoch, for the row times. */
   now: () => number;
@@ -48,10 +45,8 @@ const systemTimers: Timers = {
 
 const defaultDeps = (): ChatsDeps => ({
   fetchChats: (userId) => new ChatsApi().fetchChats(userId),
-  createSocket: () => new ChatWebSocketClient(),
-  getAccessToken: () => AuthStorage.getAccessToken(),
+  connections: ChatConnections.instance,
   logout: () => logout(),
-  lifecycle: appLifecycle,
   timers: systemTimers,
   now: () => Date.now(),
 });
@@ -64,17 +59,17 @@ function rawText(value: unknown): string {
 }
 
 /**
- * The home screen: the chat list, plus one chat socket per listed chat for live typing marks,
- * partner presence and delivery receipts, and the app's own presence on those sockets.
+ * The home screen: the chat list, plus a share of every listed chat's socket for live typing marks,
+ * partner presence and (done by the connections) delivery receipts. When a socket comes back after
+ * a drop, the rows are read again.
  */
 export class ChatsController extends StateStore<ChatsState> {
   private readonly deps: ChatsDeps;
   private readonly currentUser: JsonObject;
-  private typingSockets = new Map<string, ChatWebSocketClient>();
-  private readonly typingTimers = new Map<string, unknown>();
-  private stopObserving: (() => void) | null = null;
-  // Each socket rebuild gets a number; one overtaken by a later load gives up after its wait.
-  private socketGeneration = 0;
+  private readonly links = new Map<string, ChatLink>();
+  private readonly statuses = new Map<string, LinkStatus>();
+  private started = false;
+  private reloadTimer: unknown = null;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -90,10 +85,11 @@ export class ChatsController extends StateStore<ChatsState> {
     return this.currentUser;
   }
 
-  /** Observes the app's life cycle and loads the list; called once when the screen appears. */
+  /** Loads the list, and sends what an earlier run left unsent; called once when the screen appears. */
   start(): void {
-    if (this.disposed || this.stopObserving) return;
-    this.stopObserving = this.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    if (this.disposed || this.started) return;
+    this.started = true;
+    this.deps.connections.resumeOutboxes().catch((error: unknown) => debugLog('Outbox resume failed: ' + errorText(error)));
     void this._load();
   }
 
@@ -107,9 +103,7 @@ export class ChatsController extends StateStore<ChatsState> {
     this.patch({ loading: true, error: null });
     let chats: JsonObject[];
     try {
-      const answer = await this.deps.fetchChats(this.currentUser.id);
-      if (!Array.isArray(answer)) throw new Error('Chats answer is not a list');
-      chats = answer.filter(isJsonObject);
+      chats = await this.fetchChats();
     } catch (error) {
       if (!this.isLive()) return;
       this.patch({ error: errorText(error) || 'Load failed', loading: false });
@@ -117,56 +111,29 @@ export class ChatsController extends StateStore<ChatsState> {
     }
     if (!this.isLive()) return;
     this.patch({ chats, loading: false });
-    await this._connectTypingSockets();
+    this._connectTypingSockets();
   }
 
-  async _connectTypingSockets(): Promise<void> {
-    this.disconnectSockets();
-    const generation = ++this.socketGeneration;
-    const token = await this.deps.getAccessToken();
-    if (!token || !this.isLive() || generation !== this.socketGeneration) return;
-    const userId = intFrom(this.currentUser.id);
-    for (const chat of this.state.chats) {
-      const chatId = textOf(chat.id);
-      if (chatId === '') continue;
-      const client = this.deps.createSocket();
-      this.typingSockets.set(chatId, client);
-      client.connect({
-        chatId,
-        token,
-        userId,
-        onConnected: () => {},
-        onDisconnected: () => this._clearTyping(chatId, false),
-        onError: () => this._clearTyping(chatId, false),
-        onMessage: (message) => this.onSocketMessage(chatId, client, message),
-      });
-    }
-  }
-
-  _handleTyping(message: JsonObject): void {
-    if (textOf(message.type) !== 'typing') return;
-    const userId = textOf(message.user_id);
-    if (userId === this.ownId()) return;
-    const chatId = textOf(message.chat_id);
-    if (chatId === '' || !this.typingSockets.has(chatId)) return;
-    const typing = isJsonTrue(message.is_typing);
-    debugLog(`Typing received chat_id=${chatId} user_id=${userId} is_typing=${typing}`);
-    this.cancelTimer(chatId);
+  /** Holds a share of the socket of every listed chat and lets go of the chats no longer listed. */
+  _connectTypingSockets(): void {
     if (!this.isLive()) return;
-    this.setTyping(chatId, typing);
-    if (typing) {
-      this.typingTimers.set(
-        chatId,
-        this.deps.timers.setTimeout(() => this._clearTyping(chatId, true), TYPING_TIMEOUT_MS),
-      );
+    const listed = new Set(this.state.chats.map((chat) => textOf(chat.id)).filter((id) => id !== ''));
+    for (const [chatId, link] of this.links) {
+      if (listed.has(chatId)) continue;
+      link.release();
+      this.links.delete(chatId);
+      this.statuses.delete(chatId);
+      this.setTyping(chatId, false);
     }
-  }
-
-  _clearTyping(chatId: string, log: boolean): void {
-    this.cancelTimer(chatId);
-    if (!this.isLive() || !this.state.typingChatIds.has(chatId)) return;
-    this.setTyping(chatId, false);
-    if (log) debugLog('Typing timeout clear chat_id=' + chatId);
+    for (const chatId of listed) {
+      if (this.links.has(chatId)) continue;
+      const link = this.deps.connections.acquire(chatId);
+      this.links.set(chatId, link);
+      this.statuses.set(chatId, link.status);
+      link.on('presence', (message) => this._handlePresence(message));
+      link.onChange((change) => this.onLinkChange(chatId, link, change));
+      this.setTyping(chatId, link.peerTyping);
+    }
   }
 
   _handlePresence(message: JsonObject): void {
@@ -183,13 +150,6 @@ export class ChatsController extends StateStore<ChatsState> {
       return { ...chat, other_user: { ...other, is_online: isOnline, last_seen_at: lastSeenAt } };
     });
     if (changed) this.patch({ chats });
-  }
-
-  /** Tells the service on every connected socket whether the user is in the app. */
-  _sendPresence(online: boolean): void {
-    for (const client of this.typingSockets.values()) {
-      if (client.connected) client.sendMessage({ type: 'presence_update', is_online: online });
-    }
   }
 
   async _logout(): Promise<void> {
@@ -214,41 +174,53 @@ export class ChatsController extends StateStore<ChatsState> {
 
   dispose(): void {
     if (this.disposed) return;
-    this._sendPresence(false);
-    this.disposed = true;
-    this.stopObserving?.();
-    this.stopObserving = null;
-    for (const handle of this.typingTimers.values()) this.deps.timers.clearTimeout(handle);
-    this.typingTimers.clear();
-    this.disconnectSockets();
     this.closeStore();
+    if (this.reloadTimer !== null) this.deps.timers.clearTimeout(this.reloadTimer);
+    this.reloadTimer = null;
+    // The connections say offline as the last socket goes.
+    for (const link of this.links.values()) link.release();
+    this.links.clear();
+    this.statuses.clear();
   }
 
-  private onLifecycle(state: LifecycleState): void {
-    reportLifecyclePresence(state, (online) => this._sendPresence(online));
+  private async fetchChats(): Promise<JsonObject[]> {
+    const answer = await this.deps.fetchChats(this.currentUser.id);
+    if (!Array.isArray(answer)) throw new Error('Chats answer is not a list');
+    return answer.filter(isJsonObject);
   }
 
-  private onSocketMessage(chatId: string, client: ChatWebSocketClient, message: JsonObject): void {
-    const type = textOf(message.type);
-    if (type === 'typing') {
-      this._handleTyping(message);
+  private onLinkChange(chatId: string, link: ChatLink, change: LinkChange): void {
+    if (!this.isLive() || this.links.get(chatId) !== link) return;
+    if (change === 'typing') {
+      this.setTyping(chatId, link.peerTyping);
       return;
     }
-    if (type === 'presence') {
-      this._handlePresence(message);
-      return;
+    if (change !== 'status') return;
+    const previous = this.statuses.get(chatId);
+    this.statuses.set(chatId, link.status);
+    if (link.status === 'open' && previous === 'reconnecting') this.scheduleReload();
+  }
+
+  /** Once per burst of reconnections: the rows as the service has them now, without the loading placeholder. */
+  private scheduleReload(): void {
+    if (this.reloadTimer !== null) return;
+    this.reloadTimer = this.deps.timers.setTimeout(() => {
+      this.reloadTimer = null;
+      void this.reloadQuietly();
+    }, RELOAD_AFTER_RECONNECT_MS);
+  }
+
+  private async reloadQuietly(): Promise<void> {
+    if (!this.isLive() || this.state.loading) return;
+    try {
+      const chats = await this.fetchChats();
+      if (!this.isLive() || this.state.loading) return;
+      this.patch({ chats, error: null });
+      this._connectTypingSockets();
+    } catch (error) {
+      // The rows shown stay; the next reconnection or a refresh tries again.
+      debugLog('Chats reload after reconnection failed: ' + errorText(error));
     }
-    const sender = textOf(message.sender_user_id);
-    const messageId = intFrom(message.id);
-    if (sender === '' || messageId === null) return;
-    if (sender !== this.ownId()) {
-      if (textOf(message.message_type) === 'call') return;
-      if (client.sendMessage({ type: 'message_delivered', chat_id: chatId, message_ids: [messageId] })) {
-        debugLog(`Send delivered receipt ids=[${messageId}]`);
-      }
-      return;
-    }
-    debugLog('Skip delivered for own message id=' + messageId);
   }
 
   private ownId(): string {
@@ -265,18 +237,5 @@ export class ChatsController extends StateStore<ChatsState> {
     if (typing) next.add(chatId);
     else next.delete(chatId);
     this.patch({ typingChatIds: next });
-  }
-
-  private cancelTimer(chatId: string): void {
-    const handle = this.typingTimers.get(chatId);
-    if (handle === undefined) return;
-    this.deps.timers.clearTimeout(handle);
-    this.typingTimers.delete(chatId);
-  }
-
-  private disconnectSockets(): void {
-    const sockets = this.typingSockets;
-    this.typingSockets = new Map();
-    for (const client of sockets.values()) client.disconnect();
   }
 }

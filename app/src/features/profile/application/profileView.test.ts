@@ -7,11 +7,7 @@ describe('profile card', () => {
       { id: 7, username: 'ann', display_name: 'Ann Lee', avatar_url: '/media/a.png' },
       { name: 'Ann Lee', title: 'Ann Lee', handle: '@ann', rows: ['7', 'Ann Lee', '/media/a.png'] },
     ],
-    [
-      'no display name',
-      { id: 7, username: 'ann', avatar_url: '' },
-      { name: 'ann', title: 'ann', handle: '@ann', rows: ['7', '-', '-'] },
-    ],
+    ['no display name', { id: 7, username: 'ann', avatar_url: '' }, { name: 'ann', title: 'ann', handle: '@ann', rows: ['7', '-', '-'] }],
     [
       'a blank display name',
       { id: '8', username: 'bo', display_name: '   ' },

@@ -1,3 +1,4 @@
+import { StateStore } from '@/core/StateStore';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
 import type { VoiceRecorderFactory, VoiceRecording } from '@/platform/audioRecorder/types';
 import { fileParts } from '@/platform/files';
@@ -30,21 +31,19 @@ const TICK_MS = 1000;
  * The voice recorder strip: asks for the microphone, records from the moment it is shown, counts
  * whole seconds, and hands the recording over on send. It owns one recorder for its whole life.
  */
-export class VoiceRecorderController {
-  private state: VoiceRecorderState = Object.freeze({ recording: false, seconds: 0 });
-  private readonly listeners = new Set<() => void>();
+export class VoiceRecorderController extends StateStore<VoiceRecorderState> {
   private readonly deps: VoiceRecorderDeps;
   private readonly recorder: VoiceRecording;
   private recordingPath: string | null = null;
   private tickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Send or close was pressed; the strip is on its way out and takes no second answer. */
   private finished = false;
-  private disposed = false;
 
   constructor(
     private readonly actions: VoiceRecorderActions,
     deps: Partial<VoiceRecorderDeps> = {},
   ) {
+    super({ recording: false, seconds: 0 });
     this.deps = {
       permissions: defaultPermissions,
       createRecorder: createVoiceRecorder,
@@ -54,15 +53,6 @@ export class VoiceRecorderController {
     };
     this.recorder = this.deps.createRecorder();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): VoiceRecorderState => this.state;
 
   /** Runs when the strip is shown. A refused microphone or a failed start closes the strip silently. */
   async _start(): Promise<void> {
@@ -83,7 +73,7 @@ export class VoiceRecorderController {
       this.recordingPath = path;
       await this.recorder.start(path);
       if (this.disposed || this.finished) return;
-      this.update({ recording: true });
+      this.patch({ recording: true });
       this._tick();
     } catch {
       if (this.disposed || this.finished) return;
@@ -97,7 +87,7 @@ export class VoiceRecorderController {
     this.tickTimer = setTimeout(() => {
       this.tickTimer = null;
       if (this.disposed || !this.state.recording) return;
-      this.update({ seconds: this.state.seconds + 1 });
+      this.patch({ seconds: this.state.seconds + 1 });
       this._tick();
     }, TICK_MS);
   }
@@ -130,21 +120,15 @@ export class VoiceRecorderController {
 
   dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    this.closeStore();
     if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.tickTimer = null;
     this.recorder.release();
-    this.listeners.clear();
   }
 
   private stopCounting(): void {
     if (this.tickTimer !== null) clearTimeout(this.tickTimer);
     this.tickTimer = null;
-    if (this.state.recording) this.update({ recording: false });
-  }
-
-  private update(patch: Partial<VoiceRecorderState>): void {
-    this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    if (this.state.recording) this.patch({ recording: false });
   }
 }

@@ -13,19 +13,18 @@ import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
 import { EmojiPanel } from '@/features/chat/presentation/widgets/EmojiPanel';
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
+import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 
 /** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
-  const { api, session, chatSocket, notify, platform } = useAppServices();
+  const { api, connections, notify, platform } = useAppServices();
   const [controller] = useState(
     () =>
       new ChatController(arg, {
         navigator,
-        socketFactory: chatSocket,
-        getAccessToken: () => session.getAccessToken(),
-        lifecycle: platform.lifecycle,
+        connections,
         notify,
         openUrl: platform.openUrl,
         baseUrl: () => api.baseUrl,
@@ -55,6 +54,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
   const onOpenMedia = useCallback((m: ChatMessage) => void controller._openMedia(m), [controller]);
   const onScrollDown = useCallback(() => controller._scrollToBottom(), [controller]);
+  const onPressFailed = useCallback((m: ChatMessage) => controller._showOutboxSheet(m), [controller]);
   const onPickEmoji = useCallback(
     (emoji: string) => {
       controller.insertEmoji(emoji);
@@ -75,7 +75,13 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <ChatHeader other={controller.other} presence={state.peerPresence} typing={state.peerTyping} onBack={() => navigator.pop()} />
+      <ChatHeader
+        other={controller.other}
+        presence={state.peerPresence}
+        typing={state.peerTyping}
+        connecting={state.connecting}
+        onBack={() => navigator.pop()}
+      />
       {state.jumpedWindow ? (
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
       ) : null}
@@ -92,6 +98,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onLongPress={onLongPress}
           onOpenMedia={onOpenMedia}
           onScrollDown={onScrollDown}
+          onPressFailed={onPressFailed}
         />
         {state.emojiPanelVisible ? <EmojiPanel onPick={onPickEmoji} /> : null}
         {state.attachPanelVisible ? (
@@ -113,7 +120,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
           onChanged={(text) => controller._onComposerChanged(text)}
-          onSend={() => controller._sendText()}
+          onSend={() => void controller._sendText()}
           onToggleEmoji={toggleEmoji}
           onFocus={() => {
             // On a phone the keyboard and the panel would stack; the field's focus closes the panel.
@@ -132,6 +139,11 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         myId={controller.myId}
         onChoose={(forEveryone) => void controller.chooseDeleteEntry(forEveryone)}
         onClose={() => controller.closeDeleteSheet()}
+      />
+      <OutboxSheet
+        message={state.outboxSheetFor}
+        onChoose={(action) => void controller.chooseOutboxAction(action)}
+        onClose={() => controller.closeOutboxSheet()}
       />
     </View>
   );

@@ -17,8 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => setDebugSink(restoreSink));
 
-async function showHeader(other: JsonObject | null, presence: Presence, typing = false, onBack = jest.fn()) {
-  await renderWithServices(<ChatHeader other={other} presence={presence} typing={typing} onBack={onBack} />);
+async function showHeader(other: JsonObject | null, presence: Presence, typing = false, onBack = jest.fn(), connecting = false) {
+  await renderWithServices(<ChatHeader other={other} presence={presence} typing={typing} connecting={connecting} onBack={onBack} />);
   return onBack;
 }
 
@@ -33,6 +33,15 @@ describe('chat title bar', () => {
     expect(screen.getByTestId('chat-status')).toHaveTextContent(line);
     expect(styleOf('chat-status').color).toBe(lineColour);
     expect(styleOf('chat-presence-dot').backgroundColor).toBe(dotColour);
+  });
+
+  it.each([
+    ['online', true, false],
+    ['typing', false, true],
+  ])('says it is connecting in place of the line while %s', async (_case, isOnline, typing) => {
+    await showHeader({ id: 9, display_name: 'Anna' }, new Presence({ userId: 9, isOnline }), typing, jest.fn(), true);
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Соединение...');
+    expect(styleOf('chat-status').color).toBe(palette.mutedText);
   });
 
   it.each([

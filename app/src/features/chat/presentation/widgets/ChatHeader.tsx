@@ -13,15 +13,22 @@ export interface ChatHeaderProps {
   other: JsonObject | null;
   presence: Presence;
   typing: boolean;
+  /** The chat's socket is being opened again: said in place of the presence line. */
+  connecting?: boolean;
   onBack: () => void;
 }
 
+const CONNECTING_TEXT = 'Соединение...';
+
 /** The conversation's title bar: back, the other member's avatar with the online dot, name and status line. */
-export function ChatHeader({ other, presence, typing, onBack }: ChatHeaderProps) {
+export function ChatHeader({ other, presence, typing, connecting = false, onBack }: ChatHeaderProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
   const status = presenceText(presence);
-  const lively = typing || presence.isOnline;
+  const lively = !connecting && (typing || presence.isOnline);
+  let line = status;
+  if (connecting) line = CONNECTING_TEXT;
+  else if (typing) line = 'печатает...';
 
   useEffect(() => {
     debugLog(`Presence render peer=${presence.userId} text=${status}`);
@@ -49,7 +56,7 @@ export function ChatHeader({ other, presence, typing, onBack }: ChatHeaderProps)
             {title}
           </Text>
           <Text style={[styles.status, { color: lively ? palette.accent : palette.mutedText }]} numberOfLines={1} testID="chat-status">
-            {typing ? 'печатает...' : status}
+            {line}
           </Text>
         </View>
       </View>

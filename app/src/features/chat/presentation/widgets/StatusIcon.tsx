@@ -5,6 +5,7 @@ import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { chatColors } from './bubbleLook';
 
 const LOOK: Readonly<Record<StatusIconKind, { name: IconName; color: string }>> = {
+  failed: { name: 'error-outline', color: palette.danger },
   clock: { name: 'schedule', color: palette.mutedText },
   'double-read': { name: 'done-all', color: chatColors.readTick },
   double: { name: 'done-all', color: chatColors.tick },

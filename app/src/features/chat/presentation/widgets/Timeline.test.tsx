@@ -64,6 +64,18 @@ describe('timeline area', () => {
     expect(props.onLongPress).toHaveBeenCalledWith(pending);
   });
 
+  it('shows the failed mark on a text that could not be sent and offers its sheet on a tap', async () => {
+    const failed = at('2026-01-01T09:00:00', { id: -6, sender_user_id: ME, status: 'failed', client_id: `${ME}_6` });
+    const sent = at('2026-01-01T09:01:00', { sender_user_id: ME });
+    const props = await showTimeline({ messages: [failed, sent], onPressFailed: jest.fn() });
+    expect(within(screen.getByTestId('message--6')).getByTestId('status-failed')).toBeOnTheScreen();
+    const [failedItem, sentItem] = screen.getAllByTestId('message-item');
+    await fireEvent.press(sentItem);
+    await fireEvent.press(failedItem);
+    expect(props.onPressFailed).toHaveBeenCalledTimes(1);
+    expect(props.onPressFailed).toHaveBeenCalledWith(failed);
+  });
+
   it.each([
     [{ showScrollDown: true }, 'К сегодняшним'],
     [{ jumpedWindow: true }, 'К сегодняшним'],

@@ -29,6 +29,7 @@ export interface TimelineProps {
   onLongPress: (m: ChatMessage) => void;
   onOpenMedia: (m: ChatMessage) => void;
   onScrollDown: () => void;
+  onPressFailed?: (m: ChatMessage) => void;
 }
 
 // The whole newest page is built with the list's first draw, so the list knows its real end when
@@ -52,7 +53,7 @@ function keyOf(m: ChatMessage, index: number): string {
  */
 export function Timeline(props: TimelineProps) {
   const { messages, jumpedWindow, newWhileJumped, highlightedMessageId, showScrollDown, monthLabel, myId, scroller } = props;
-  const { onLongPress, onOpenMedia, onScrollDown } = props;
+  const { onLongPress, onOpenMedia, onScrollDown, onPressFailed } = props;
 
   // Stable, so a redraw does not detach and re-attach the list (which would forget its sizes).
   const attachList = useCallback(
@@ -88,6 +89,7 @@ export function Timeline(props: TimelineProps) {
       myId={myId}
       onLongPress={onLongPress}
       onOpenMedia={onOpenMedia}
+      onPressFailed={onPressFailed}
     />
   );
 

@@ -16,15 +16,13 @@ import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading
 import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
 
 export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
-  const { api, session, chatSocket, platform } = useAppServices();
+  const { api, session, connections } = useAppServices();
   const [controller, state] = useController(
     () =>
       new ChatsController(navigator, arg, {
         fetchChats: (userId) => new ChatsApi(api).fetchChats(userId),
-        createSocket: chatSocket,
-        getAccessToken: () => session.getAccessToken(),
+        connections,
         logout: () => logout({ client: api, storage: session }),
-        lifecycle: platform.lifecycle,
       }),
     (opened) => opened.start(),
   );

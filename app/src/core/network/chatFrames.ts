@@ -1,0 +1,23 @@
+import type { JsonObject } from '@/core/json';
+
+/**
+ * What a received chat socket frame is, by its "type". Every type the socket does not name (or none
+ * at all) is a new-message record: the service sends its stored messages and their echoes that way.
+ */
+export type FrameKind =
+  'typing' | 'presence' | 'message_status' | 'read_receipt' | 'message_deleted' | 'message_updated' | 'error' | 'message';
+
+const NAMED: ReadonlySet<string> = new Set([
+  'typing',
+  'presence',
+  'message_status',
+  'read_receipt',
+  'message_deleted',
+  'message_updated',
+  'error',
+]);
+
+export function frameKind(frame: JsonObject): FrameKind {
+  const type = frame.type;
+  return typeof type === 'string' && NAMED.has(type) ? (type as FrameKind) : 'message';
+}
