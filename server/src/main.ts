@@ -9,6 +9,7 @@ const app = await buildServer({
   mediaMaxBytes: settings.mediaMaxBytes,
   mediaUrlTtlSeconds: settings.mediaUrlTtlSeconds,
   mediaSecret: settings.mediaSecret,
+  limits: settings.limits,
   logger: true,
 });
 
