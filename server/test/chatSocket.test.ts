@@ -131,6 +131,55 @@ describe('presence', () => {
   });
 });
 
+describe('presence of a user with several sockets', () => {
+  const bobPresence = (frame: Frame) => frame.user_id === world.bob.id;
+
+  it('stays online while any socket is open and active, and goes offline with the last one', async () => {
+    const watcher = await world.connect(world.alice, world.aliceBob);
+    const firstTab = await world.connect(world.bob, world.aliceBob);
+    const secondTab = await world.connect(world.bob, world.aliceBob);
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+
+    // One tab closing while the other is still in the chat changes nothing for anyone.
+    await firstTab.close();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: true });
+
+    secondTab.send({ type: 'presence_update', is_online: false });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: false });
+    secondTab.send({ type: 'presence_update', is_online: true });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+
+    // An inactive tab does not hold the user online once the active one is gone.
+    const idleTab = await world.connect(world.bob, world.aliceBob);
+    idleTab.send({ type: 'presence_update', is_online: false });
+    await idleTab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    await secondTab.close();
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: false });
+    idleTab.send({ type: 'presence_update', is_online: true });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+  });
+
+  it('writes and announces nothing for reports that change nothing', async () => {
+    const watcher = await world.connect(world.alice, world.aliceBob);
+    const tab = await world.connect(world.bob, world.aliceBob);
+    const online = await watcher.nextOfType('presence', bobPresence);
+    for (let i = 0; i < 5; i += 1) tab.send({ type: 'presence_update', is_online: true });
+    await tab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: true, last_seen_at: online.last_seen_at });
+
+    for (let i = 0; i < 3; i += 1) tab.send({ type: 'presence_update', is_online: false });
+    await tab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([expect.objectContaining({ is_online: false })]);
+  });
+});
+
 describe('malformed frames', () => {
   const MANY = Array.from({ length: 501 }, (_, i) => i + 1);
   it.each<[string, string | Buffer, string | RegExp]>([
