@@ -126,7 +126,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.server.maxConnections = limits.maxConnections;
 
   const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
-  const services = new BackgroundServices((name, error) => app.log.error({ err: error, service: name }, 'background service failed to stop'));
+  const services = new BackgroundServices((name, error) =>
+    app.log.error({ err: error, service: name }, 'background service failed to stop'),
+  );
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
   const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
   const context: AppContext = {
@@ -142,7 +144,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     uploads: new UploadSlots(limits.uploadsPerUser),
   };
   services.add(presence);
-  services.add(new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')));
+  services.add(
+    new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
+  );
 
   try {
     void decoyHash();
@@ -155,7 +159,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   return app;
 }
 
-async function assemble(app: FastifyInstance, context: AppContext, services: BackgroundServices, webDir: string | undefined): Promise<void> {
+async function assemble(
+  app: FastifyInstance,
+  context: AppContext,
+  services: BackgroundServices,
+  webDir: string | undefined,
+): Promise<void> {
   const { repos, clock, limits } = context;
   const bodyWatchdog = new BodyWatchdog(limits.bodyTimeoutMs);
   services.add(bodyWatchdog);

@@ -127,10 +127,20 @@ describe('error answers', () => {
   });
 
   it.each([
-    ['headers larger than the limit', `GET /health HTTP/1.1\r\nHost: test\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, 'Request headers are too large'],
+    [
+      'headers larger than the limit',
+      `GET /health HTTP/1.1\r\nHost: test\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
     ['a broken request line', 'BREW /coffee HTCPCP/1.0\r\n\r\n', 400, 'Bad request'],
     ['a path that does not decode', 'GET /media/avatars/%zz.png HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n', 400, 'Malformed URL'],
-    ['an overlong path part', `GET /media/avatars/${'a'.repeat(300)}.png HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n`, 404, 'Not found'],
+    [
+      'an overlong path part',
+      `GET /media/avatars/${'a'.repeat(300)}.png HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n`,
+      404,
+      'Not found',
+    ],
     [
       'broken JSON',
       'POST /auth/login HTTP/1.1\r\nHost: test\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{"a":',
@@ -202,4 +212,3 @@ describe('encoded dot segments', () => {
     expect(answer.body).toContain('<title>page</title>');
   });
 });
-

@@ -104,8 +104,18 @@ describe('frames per socket', () => {
 
 describe('socket protocol errors', () => {
   it.each([
-    ['invalid UTF-8 in a text frame', (socket: TestSocket) => socket.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }), 1007, 'WS_ERR_INVALID_UTF8'],
-    ['a frame over the payload cap', (socket: TestSocket) => socket.send('y'.repeat(1024 * 1024 + 1)), 1009, 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'],
+    [
+      'invalid UTF-8 in a text frame',
+      (socket: TestSocket) => socket.ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }),
+      1007,
+      'WS_ERR_INVALID_UTF8',
+    ],
+    [
+      'a frame over the payload cap',
+      (socket: TestSocket) => socket.send('y'.repeat(1024 * 1024 + 1)),
+      1009,
+      'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+    ],
   ])('close the socket on %s and are logged once as a warning without a stack', async (_case, offend, closeCode, errorCode) => {
     const log = new LogCapture();
     const { alice, open } = await startWith({ logStream: log });

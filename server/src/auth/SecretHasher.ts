@@ -9,14 +9,17 @@ export class SecretHasher {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly concurrency: number) {}
+  constructor(
+    private readonly concurrency: number,
+    private readonly scrypt: { hash: typeof hashSecret; verify: typeof verifySecret } = { hash: hashSecret, verify: verifySecret },
+  ) {}
 
   hash(secret: string): Promise<string> {
-    return this.limited(() => hashSecret(secret));
+    return this.limited(() => this.scrypt.hash(secret));
   }
 
   verify(secret: string, stored: string): Promise<boolean> {
-    return this.limited(() => verifySecret(secret, stored));
+    return this.limited(() => this.scrypt.verify(secret, stored));
   }
 
   private async limited<T>(work: () => Promise<T>): Promise<T> {

@@ -9,7 +9,15 @@ function connection(
 ): ChatConnection & { received: OutgoingFrame[]; ended: [number, string][] } {
   const received: OutgoingFrame[] = [];
   const ended: [number, string][] = [];
-  return { userId, chatId, tokenDigest, received, ended, send: (frame) => received.push(frame), end: (code, reason) => ended.push([code, reason]) };
+  return {
+    userId,
+    chatId,
+    tokenDigest,
+    received,
+    ended,
+    send: (frame) => received.push(frame),
+    end: (code, reason) => ended.push([code, reason]),
+  };
 }
 
 describe('InProcessChatHub', () => {
