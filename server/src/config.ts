@@ -51,7 +51,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketSendBufferBytes: 1024 * 1024,
   socketPingIntervalMs: 30_000,
   socketFrameRate: 20,
-  socketFrameBurst: 100,
+  socketFrameBurst: 200,
   maxConnections: 1000,
   requestTimeoutMs: 300_000,
   bodyTimeoutMs: 10_000,

@@ -71,7 +71,7 @@ describe('the web client', () => {
       for (const directive of [
         "frame-ancestors 'none'",
         "script-src 'self'",
-        "connect-src 'self'",
+        "connect-src 'self' blob: data:",
         "worker-src 'self'",
         "manifest-src 'self'",
       ]) {

@@ -32,7 +32,7 @@ export const WEB_CLIENT_CSP = [
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
