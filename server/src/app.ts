@@ -192,16 +192,16 @@ async function assemble(
   await app.register(fastifyWebsocket, {
     options: { maxPayload: SOCKET_MAX_PAYLOAD },
     errorHandler: (error, socket, request) => {
-      // ws has already closed the socket with the fitting code (1007 bad UTF-8, 1009 too big ...);
-      // a client's protocol fault is worth one line, not a stack trace.
       const code = (error as NodeJS.ErrnoException).code;
       if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        // ws is already closing the socket with the fitting code (1007 bad UTF-8, 1009 too big ...);
+        // cutting it here could lose that close frame. A client's protocol fault is worth one line,
+        // not a stack trace.
         request.log.warn({ code, reason: error.message }, 'socket protocol error');
-      } else if (code === 'ECONNRESET' || code === 'EPIPE') {
-        request.log.debug({ code }, 'socket connection lost');
-      } else {
-        request.log.error({ err: error }, 'socket handler failed');
+        return;
       }
+      if (code === 'ECONNRESET' || code === 'EPIPE') request.log.debug({ code }, 'socket connection lost');
+      else request.log.error({ err: error }, 'socket handler failed');
       socket.terminate();
     },
     // Background work stops first (nobody is really going offline, storage is about to close); clients

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { TOO_MANY_FRAMES } from '../src/ws/ChatSocketSession.js';
 import { LogCapture } from './support/LogCapture.js';
 import { ManualClock } from './support/ManualClock.js';
@@ -34,7 +35,7 @@ async function messageCount(server: TestServer, user: RegisteredUser, chat: numb
 
 describe('a socket that does not read', () => {
   it('is closed as too slow once its send buffer is full, while the reading members get everything', async () => {
-    const { alice, bob, chat, open } = await startWith({
+    const { server, alice, bob, chat, open } = await startWith({
       limits: { socketSendBufferBytes: 64 * 1024, socketFrameRate: 100_000, socketFrameBurst: 100_000 },
     });
     const stalled = await open(alice);
@@ -42,14 +43,21 @@ describe('a socket that does not read', () => {
     // The client stops reading: the kernel buffers fill up first, then the service's.
     stalled.ws.pause();
 
-    const COUNT = 1200;
+    // How much the kernel buffers take before the service's own buffer fills varies with the machine's
+    // TCP tuning, so the flood goes on, a batch at a time, until the service gives up on the socket.
     const text = 'x'.repeat(10_000);
-    for (let i = 0; i < COUNT; i += 1) reader.send({ type: 'message', chat_id: String(chat), text, client_id: `flood-${i}` });
-    for (let i = 0; i < COUNT; i += 1) await reader.nextOfType('message', (frame) => frame.client_id === `flood-${i}`);
+    const closing = () => [...server.app.websocketServer.clients].some((client) => client.readyState === WebSocket.CLOSING);
+    let sent = 0;
+    for (let batch = 0; batch < 60 && !closing(); batch += 1) {
+      const first = sent;
+      for (let i = 0; i < 100; i += 1, sent += 1) reader.send({ type: 'message', chat_id: String(chat), text, client_id: `flood-${sent}` });
+      for (let i = first; i < sent; i += 1) await reader.nextOfType('message', (frame) => frame.client_id === `flood-${i}`);
+    }
+    expect(closing()).toBe(true);
 
     stalled.ws.resume();
     expect(await stalled.closed).toEqual({ code: 4408, reason: 'too slow' });
-    expect(stalled.untaken('message').length).toBeLessThan(COUNT);
+    expect(stalled.untaken('message').length).toBeLessThan(sent);
 
     // The reader's socket is untouched, and the slow client catches up with a new socket.
     await reader.sync();
