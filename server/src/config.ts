@@ -58,7 +58,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   keepAliveTimeoutMs: 5_000,
   shutdownGraceMs: 10_000,
   authRateWindowSeconds: 60,
-  authRatePerAddress: 30,
+  authRatePerAddress: 60,
   authRatePerUsername: 10,
   hashConcurrency: 2,
   uploadsPerUser: 3,
