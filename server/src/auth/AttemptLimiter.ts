@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { usernameKey } from '../db/UsersRepo.js';
 import { HttpError } from '../errors.js';
 
-export interface AttemptLimits {
+interface AttemptLimits {
   readonly windowSeconds: number;
   readonly perAddress: number;
   readonly perUsername: number;

@@ -22,7 +22,7 @@ function decodedOrNull(segment: string): string | null {
  * True when the path has a "." or ".." segment in any spelling ("%2e%2e", ".%2E", "..%2f" hidden in
  * one segment, backslashes): such a path can only be an attempt to leave the folder it names.
  */
-export function hasDotSegment(url: string): boolean {
+function hasDotSegment(url: string): boolean {
   const pathPart = url.split('?', 1)[0] ?? '';
   for (const segment of pathPart.split('/')) {
     const decoded = decodedOrNull(segment) ?? segment;

@@ -17,7 +17,7 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 
 export const TOO_MANY_FRAMES = 'Too many frames, slow down';
 
-export interface ChatSocketLimits {
+interface ChatSocketLimits {
   /** Bytes that may wait to be sent to the socket before it is closed as too slow. */
   readonly sendBufferBytes: number;
   readonly frameRate: number;
