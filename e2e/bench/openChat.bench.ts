@@ -262,7 +262,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const webDir = ensureWebBuild();
-  const service = await ServiceProcess.start(webDir);
+  // Seeding 10,000 messages over two sockets is far past a person's frame rate.
+  const service = await ServiceProcess.start(webDir, { VORUNEL_SOCKET_FRAME_RATE: '100000', VORUNEL_SOCKET_FRAME_BURST: '100000' });
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({

@@ -33,6 +33,7 @@ export class ServiceProcess {
     private readonly port: number,
     private readonly dataDir: string,
     readonly webDir: string,
+    private readonly extraEnv: Record<string, string> = {},
   ) {
     this.child = this.spawnChild();
   }
@@ -46,6 +47,9 @@ export class ServiceProcess {
         VORUNEL_PORT: String(this.port),
         VORUNEL_DATA_DIR: this.dataDir,
         VORUNEL_WEB_DIR: this.webDir,
+        // Every journey's users sign up from 127.0.0.1, far above what one person's address would.
+        VORUNEL_AUTH_RATE_PER_ADDRESS: '100000',
+        ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -61,10 +65,11 @@ export class ServiceProcess {
     return child;
   }
 
-  static async start(webDir: string): Promise<ServiceProcess> {
+  /** `settings` are extra service settings (environment variables), e.g. lifted limits for a benchmark. */
+  static async start(webDir: string, settings: Record<string, string> = {}): Promise<ServiceProcess> {
     const port = await freePort();
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-e2e-'));
-    const service = new ServiceProcess(`http://127.0.0.1:${port}`, port, dataDir, webDir);
+    const service = new ServiceProcess(`http://127.0.0.1:${port}`, port, dataDir, webDir, settings);
     try {
       await service.waitHealthy();
     } catch (error) {
@@ -80,7 +85,7 @@ export class ServiceProcess {
    */
   static async restart(previous: ServiceProcess, webDir: string = previous.webDir): Promise<ServiceProcess> {
     if (!previous.exited) throw new Error('The service is still running');
-    const service = new ServiceProcess(previous.baseUrl, previous.port, previous.dataDir, webDir);
+    const service = new ServiceProcess(previous.baseUrl, previous.port, previous.dataDir, webDir, previous.extraEnv);
     await service.waitHealthy();
     return service;
   }

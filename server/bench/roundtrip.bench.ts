@@ -104,7 +104,12 @@ function messageFrame(chatId: string): { frame: string; clientId: string } {
 
 async function startService(): Promise<Transport> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-bench-'));
-  const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web-build') });
+  // The frame rate limit is lifted: this measures the message path, not the limiter.
+  const app = await buildServer({
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    limits: { socketFrameRate: 1_000_000, socketFrameBurst: 1_000_000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;

@@ -1,6 +1,10 @@
+import type { SecretHasher } from './auth/SecretHasher.js';
+import type { ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
 import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
+import type { UploadSlots } from './media/UploadSlots.js';
+import type { Clock } from './time.js';
 import type { ChatHub } from './ws/ChatHub.js';
 import type { PresenceService } from './ws/PresenceService.js';
 
@@ -9,6 +13,10 @@ export interface AppContext {
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
+  readonly clock: Clock;
+  readonly limits: ServiceLimits;
+  /** Password and phrase hashing, a few at a time. */
+  readonly hasher: SecretHasher;
   readonly media: {
     readonly avatarsDir: string;
     /** Unfinished uploads; same file system as the targets, so finishing is a rename. */
@@ -19,4 +27,6 @@ export interface AppContext {
   readonly messageMedia: MessageMediaStore;
   /** Signs message media paths in every record sent to a client, and checks the links that come back. */
   readonly mediaLinks: MediaLinkSigner;
+  /** Uploads running per user. */
+  readonly uploads: UploadSlots;
 }

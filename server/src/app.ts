@@ -1,17 +1,35 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { AppContext } from './AppContext.js';
 import { decoyHash } from './auth/secrets.js';
+import { SecretHasher } from './auth/SecretHasher.js';
 import { decorateAuth, requireAuthentication } from './auth/requestAuth.js';
-import { DEFAULT_AVATAR_MAX_BYTES, DEFAULT_MEDIA_MAX_BYTES, DEFAULT_MEDIA_URL_TTL_SECONDS } from './config.js';
+import { BackgroundServices } from './BackgroundServices.js';
+import {
+  DEFAULT_AVATAR_MAX_BYTES,
+  DEFAULT_LIMITS,
+  DEFAULT_MEDIA_MAX_BYTES,
+  DEFAULT_MEDIA_URL_TTL_SECONDS,
+  type ServiceLimits,
+} from './config.js';
 import { openSqliteRepositories } from './db/Repositories.js';
 import { installErrorHandler } from './errors.js';
+import { BodyWatchdog } from './http/BodyWatchdog.js';
+import { handleClientError, handleFrameworkError } from './http/clientErrors.js';
+import { loggerOptions } from './http/logging.js';
+import { installRequestGates } from './http/requestGates.js';
+import { ExpiredTokenPurge } from './auth/ExpiredTokenPurge.js';
 import { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
+import { UploadSlots } from './media/UploadSlots.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
@@ -22,10 +40,11 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
-import { nowIso } from './time.js';
+import { systemClock, type Clock } from './time.js';
 import { registerChatSocket } from './ws/chatSocket.js';
 import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
+import { SocketHeartbeat } from './ws/SocketHeartbeat.js';
 
 export interface BuildServerOptions {
   /** Holds vorunel.db and media/; created when missing. */
@@ -39,29 +58,33 @@ export interface BuildServerOptions {
   mediaUrlTtlSeconds?: number;
   /** Key for media links; when absent a generated key is kept in dataDir/media-secret. */
   mediaSecret?: string;
+  /** Bounds on what clients may take; anything not given keeps its default. */
+  limits?: Partial<ServiceLimits>;
+  /** Where time comes from (token expiry, time stamps, frame rates); the system clock by default. */
+  clock?: Clock;
   logger?: boolean;
+  /** Log lines go here instead of standard output (and logging is on). */
+  logStream?: Writable;
 }
 
 /** A hard cap for socket frames; frames over the 64 KiB frame limit below it get an error frame instead. */
 const SOCKET_MAX_PAYLOAD = 1024 * 1024;
 
-/** Tokens ride in the chat socket's query string; they must never reach a log line. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+/** Folders of the service's data: readable by the service's user only, also when they already existed. */
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    serializers: {
-      req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }),
-    },
-  };
+/** Uploads cut off by a crash or a kill are never finished; their temporary files go at start. */
+function removeLeftoverUploads(tmpDir: string): void {
+  for (const name of readdirSync(tmpDir)) rmSync(path.join(tmpDir, name), { recursive: true, force: true });
 }
 
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const clock = options.clock ?? systemClock;
   const dataDir = path.resolve(options.dataDir);
   const mediaRoot = path.join(dataDir, 'media');
   const media = {
@@ -74,27 +97,60 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     media.tmpDir,
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
-  for (const dir of [dataDir, media.avatarsDir, media.tmpDir, messageMedia.dir]) mkdirSync(dir, { recursive: true });
+  for (const dir of [dataDir, mediaRoot, media.avatarsDir, media.tmpDir, messageMedia.dir]) privateFolder(dir);
+  removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
     options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,
+    () => clock.now().getTime(),
   );
 
+  // Node only applies its request time-out when it is given at construction; the headers must fit in it.
+  const headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
     // One line per request drowns the start-up address and real errors in a development console.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // headersTimeout is a constructor option of Node 20 that its pinned typings do not list yet.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+    } as ServerOptions,
+    clientErrorHandler: handleClientError,
+    frameworkErrors: handleFrameworkError,
   });
+  app.server.maxConnections = limits.maxConnections;
+
   const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const services = new BackgroundServices((name, error) =>
+    app.log.error({ err: error, service: name }, 'background service failed to stop'),
+  );
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
-  const presence = new PresenceService(repos, hub, (error) => app.log.error({ err: error }, 'presence update failed'));
-  const context = { repos, hub, presence, media, messageMedia, mediaLinks, webDir: options.webDir };
+  const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
+  const context: AppContext = {
+    repos,
+    hub,
+    presence,
+    clock,
+    limits,
+    hasher: new SecretHasher(limits.hashConcurrency),
+    media,
+    messageMedia,
+    mediaLinks,
+    uploads: new UploadSlots(limits.uploadsPerUser),
+  };
+  services.add(presence);
+  services.add(
+    new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
+  );
 
   try {
-    await repos.users.markAllOffline(nowIso());
     void decoyHash();
-    await assemble(app, context);
+    await assemble(app, context, services, options.webDir);
   } catch (error) {
     // A service that failed to start must not keep the database file open.
     repos.close();
@@ -103,14 +159,31 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   return app;
 }
 
-async function assemble(app: FastifyInstance, context: AppContext & { webDir: string | undefined }): Promise<void> {
-  const { repos, presence } = context;
+async function assemble(
+  app: FastifyInstance,
+  context: AppContext,
+  services: BackgroundServices,
+  webDir: string | undefined,
+): Promise<void> {
+  const { repos, clock, limits } = context;
+  const bodyWatchdog = new BodyWatchdog(limits.bodyTimeoutMs);
+  services.add(bodyWatchdog);
+  let forceClose: NodeJS.Timeout | null = null;
 
+  app.addHook('onRequest', async (request) => {
+    bodyWatchdog.watch(request.raw);
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Links out of the app must not tell other sites which chat or media page they came from.
+    reply.header('Referrer-Policy', 'no-referrer');
     return payload;
   });
+  app.addHook('onReady', async () => {
+    await services.startAll();
+  });
   app.addHook('onClose', async () => {
+    if (forceClose) clearTimeout(forceClose);
     repos.close();
   });
 
@@ -118,25 +191,54 @@ async function assemble(app: FastifyInstance, context: AppContext & { webDir: st
   decorateAuth(app);
   await app.register(fastifyWebsocket, {
     options: { maxPayload: SOCKET_MAX_PAYLOAD },
-    // Clients see "going away" rather than a bare close; presence stops first, as nobody is
-    // really going offline and storage is about to close.
-    preClose(done) {
-      presence.stop();
-      for (const client of this.websocketServer.clients) client.close(1001, 'Service is shutting down');
-      this.websocketServer.close();
-      done();
+    errorHandler: (error, socket, request) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        // ws is already closing the socket with the fitting code (1007 bad UTF-8, 1009 too big ...);
+        // cutting it here could lose that close frame. A client's protocol fault is worth one line,
+        // not a stack trace.
+        request.log.warn({ code, reason: error.message }, 'socket protocol error');
+        return;
+      }
+      if (code === 'ECONNRESET' || code === 'EPIPE') request.log.debug({ code }, 'socket connection lost');
+      else request.log.error({ err: error }, 'socket handler failed');
+      socket.terminate();
+    },
+    // Background work stops first (nobody is really going offline, storage is about to close); clients
+    // see "going away" rather than a bare close. Whatever is still open after the grace time is cut,
+    // so one client that never reads or never finishes a request cannot keep the service alive.
+    async preClose() {
+      await services.stopAll();
+      for (const client of app.websocketServer.clients) client.close(1001, 'Service is shutting down');
+      app.websocketServer.close();
+      forceClose = setTimeout(() => {
+        for (const client of app.websocketServer.clients) client.terminate();
+        app.server.closeAllConnections();
+      }, limits.shutdownGraceMs);
+      forceClose.unref();
     },
   });
+  services.add(new SocketHeartbeat(() => app.websocketServer.clients as Set<WebSocket>, limits.socketPingIntervalMs));
   // Oversized files are cut and flagged rather than thrown, so the upload route can clean up and
   // answer with its own text.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  // Only the routes that ask for it are limited (authentication); see AttemptLimiter.
+  await app.register(fastifyRateLimit, { global: false });
+  installRequestGates(app);
 
   registerHealthRoutes(app);
-  registerAuthRoutes(app, context);
+  await registerAuthRoutes(app, context);
   registerMediaRoutes(app, context);
-  registerChatSocket(app, context);
+  registerChatSocket(app, {
+    ...context,
+    limits: {
+      sendBufferBytes: limits.socketSendBufferBytes,
+      frameRate: limits.socketFrameRate,
+      frameBurst: limits.socketFrameBurst,
+    },
+  });
   await app.register(async (scope) => {
-    requireAuthentication(scope, repos);
+    requireAuthentication(scope, repos, clock);
     registerProfileRoutes(scope, context);
     registerUploadRoutes(scope, context);
     registerMessageMediaUpload(scope, context);
@@ -144,5 +246,5 @@ async function assemble(app: FastifyInstance, context: AppContext & { webDir: st
     registerChatRoutes(scope, context);
     registerMessageRoutes(scope, context);
   });
-  await registerWebClient(app, context.webDir);
+  await registerWebClient(app, webDir);
 }

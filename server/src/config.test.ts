@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from './config.js';
+import { DEFAULT_LIMITS, loadSettings, repoRoot } from './config.js';
 
 describe('loadSettings', () => {
   it('defaults to 127.0.0.1:8080 with data and web folders under the repository root', () => {
@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       mediaMaxBytes: 100 * 1024 * 1024,
       mediaUrlTtlSeconds: 86_400,
       mediaSecret: undefined,
+      limits: DEFAULT_LIMITS,
     });
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
   });
@@ -28,6 +29,21 @@ describe('loadSettings', () => {
         VORUNEL_MEDIA_MAX_BYTES: '2048',
         VORUNEL_MEDIA_URL_TTL_SECONDS: '600',
         VORUNEL_MEDIA_SECRET: '  a secret of thirty-two characters or more  ',
+        VORUNEL_SOCKET_SEND_BUFFER_BYTES: '65536',
+        VORUNEL_SOCKET_PING_INTERVAL_MS: '1000',
+        VORUNEL_SOCKET_FRAME_RATE: '5',
+        VORUNEL_SOCKET_FRAME_BURST: '10',
+        VORUNEL_MAX_CONNECTIONS: '64',
+        VORUNEL_REQUEST_TIMEOUT_MS: '20000',
+        VORUNEL_BODY_TIMEOUT_MS: '2000',
+        VORUNEL_KEEP_ALIVE_TIMEOUT_MS: '3000',
+        VORUNEL_SHUTDOWN_GRACE_MS: '0',
+        VORUNEL_AUTH_RATE_WINDOW_SECONDS: '600',
+        VORUNEL_AUTH_RATE_PER_ADDRESS: '7',
+        VORUNEL_AUTH_RATE_PER_USERNAME: '3',
+        VORUNEL_HASH_CONCURRENCY: '1',
+        VORUNEL_UPLOADS_PER_USER: '1',
+        VORUNEL_TOKEN_PURGE_INTERVAL_MS: '60000',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -38,6 +54,23 @@ describe('loadSettings', () => {
       mediaMaxBytes: 2048,
       mediaUrlTtlSeconds: 600,
       mediaSecret: 'a secret of thirty-two characters or more',
+      limits: {
+        socketSendBufferBytes: 65_536,
+        socketPingIntervalMs: 1000,
+        socketFrameRate: 5,
+        socketFrameBurst: 10,
+        maxConnections: 64,
+        requestTimeoutMs: 20_000,
+        bodyTimeoutMs: 2000,
+        keepAliveTimeoutMs: 3000,
+        shutdownGraceMs: 0,
+        authRateWindowSeconds: 600,
+        authRatePerAddress: 7,
+        authRatePerUsername: 3,
+        hashConcurrency: 1,
+        uploadsPerUser: 1,
+        tokenPurgeIntervalMs: 60_000,
+      },
     });
   });
 
@@ -51,6 +84,12 @@ describe('loadSettings', () => {
     ['VORUNEL_MEDIA_URL_TTL_SECONDS', '1.5'],
     ['VORUNEL_MEDIA_URL_TTL_SECONDS', String(366 * 24 * 60 * 60)],
     ['VORUNEL_MEDIA_SECRET', 'too short'],
+    ['VORUNEL_SOCKET_SEND_BUFFER_BYTES', '1000'],
+    ['VORUNEL_SOCKET_FRAME_RATE', '0'],
+    ['VORUNEL_MAX_CONNECTIONS', 'many'],
+    ['VORUNEL_UPLOADS_PER_USER', '0'],
+    ['VORUNEL_HASH_CONCURRENCY', '65'],
+    ['VORUNEL_BODY_TIMEOUT_MS', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -11,6 +11,88 @@ export interface Settings {
   readonly mediaUrlTtlSeconds: number;
   /** Key for signing media links; when unset the service keeps a generated one in the data folder. */
   readonly mediaSecret: string | undefined;
+  readonly limits: ServiceLimits;
+}
+
+/** What one client may take of the service: memory, connections, time, attempts and parallel work. */
+export interface ServiceLimits {
+  /** Bytes that may wait to be sent to one socket; past it the socket is closed as too slow. */
+  readonly socketSendBufferBytes: number;
+  /** Every socket is pinged this often; one that misses two pongs is ended. */
+  readonly socketPingIntervalMs: number;
+  /** Frames a socket may send per second on average, and at once after a quiet spell. */
+  readonly socketFrameRate: number;
+  readonly socketFrameBurst: number;
+  /** Open TCP connections (sockets and HTTP) at once; further ones are dropped. */
+  readonly maxConnections: number;
+  /** The whole request, headers and body, must arrive within this. */
+  readonly requestTimeoutMs: number;
+  /** A request body must move by at least MIN_BODY_PROGRESS_BYTES (or end) in every stretch of this length. */
+  readonly bodyTimeoutMs: number;
+  /** An idle kept-alive HTTP connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** On shutdown, connections still open after this are cut. */
+  readonly shutdownGraceMs: number;
+  /** Attempts at login, registration and password reset, per address and per username, within the window. */
+  readonly authRateWindowSeconds: number;
+  readonly authRatePerAddress: number;
+  readonly authRatePerUsername: number;
+  /** Password and phrase hashes computed at once; the rest wait their turn, so file reads keep threads. */
+  readonly hashConcurrency: number;
+  /** Uploads one user may have running at once. */
+  readonly uploadsPerUser: number;
+  /** How often expired tokens are deleted. */
+  readonly tokenPurgeIntervalMs: number;
+}
+
+export const MIN_BODY_PROGRESS_BYTES = 1024;
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  socketSendBufferBytes: 1024 * 1024,
+  socketPingIntervalMs: 30_000,
+  socketFrameRate: 20,
+  socketFrameBurst: 200,
+  maxConnections: 1000,
+  requestTimeoutMs: 300_000,
+  bodyTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  shutdownGraceMs: 10_000,
+  authRateWindowSeconds: 60,
+  authRatePerAddress: 60,
+  authRatePerUsername: 10,
+  hashConcurrency: 2,
+  uploadsPerUser: 3,
+  tokenPurgeIntervalMs: 60 * 60 * 1000,
+};
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Environment name and accepted range of each limit. */
+const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: string, min: number, max: number] } = {
+  socketSendBufferBytes: ['VORUNEL_SOCKET_SEND_BUFFER_BYTES', 64 * 1024, 1024 * 1024 * 1024],
+  socketPingIntervalMs: ['VORUNEL_SOCKET_PING_INTERVAL_MS', 10, HOUR_MS],
+  socketFrameRate: ['VORUNEL_SOCKET_FRAME_RATE', 1, 100_000],
+  socketFrameBurst: ['VORUNEL_SOCKET_FRAME_BURST', 1, 1_000_000],
+  maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
+  requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
+  bodyTimeoutMs: ['VORUNEL_BODY_TIMEOUT_MS', 50, HOUR_MS],
+  keepAliveTimeoutMs: ['VORUNEL_KEEP_ALIVE_TIMEOUT_MS', 100, HOUR_MS],
+  shutdownGraceMs: ['VORUNEL_SHUTDOWN_GRACE_MS', 0, HOUR_MS],
+  authRateWindowSeconds: ['VORUNEL_AUTH_RATE_WINDOW_SECONDS', 1, 24 * 60 * 60],
+  authRatePerAddress: ['VORUNEL_AUTH_RATE_PER_ADDRESS', 1, 1_000_000],
+  authRatePerUsername: ['VORUNEL_AUTH_RATE_PER_USERNAME', 1, 1_000_000],
+  hashConcurrency: ['VORUNEL_HASH_CONCURRENCY', 1, 64],
+  uploadsPerUser: ['VORUNEL_UPLOADS_PER_USER', 1, 1000],
+  tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
+};
+
+function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {
+  const limits: Record<string, number> = {};
+  for (const [key, [name, min, max]] of Object.entries(LIMIT_SETTINGS)) {
+    limits[key] = integer(env[name], name, DEFAULT_LIMITS[key as keyof ServiceLimits], min, max);
+  }
+  return limits as unknown as ServiceLimits;
 }
 
 /** The workspace root: server/src/ sits two levels below it. */
@@ -40,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       MAX_MEDIA_URL_TTL_SECONDS,
     ),
     mediaSecret: secret(env.VORUNEL_MEDIA_SECRET, 'VORUNEL_MEDIA_SECRET'),
+    limits: loadLimits(env),
   };
 }
 

@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Headers that belong to this answer, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(detail);
     this.name = 'HttpError';
@@ -21,8 +23,14 @@ export const userMismatch = (field = 'user_id'): HttpError => new HttpError(403,
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    // The client went away or its connection was cut (a stalled body): nobody is left to answer.
+    if (request.raw.socket?.destroyed) {
+      request.log.debug({ code: (error as FastifyError).code }, 'request ended before it was answered');
+      return reply.code(400).send({ detail: 'Request was not completed' });
+    }
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+      reply.headers(error.headers);
       return reply.code(error.statusCode).send({ detail: error.detail });
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;

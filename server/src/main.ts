@@ -9,6 +9,7 @@ const app = await buildServer({
   mediaMaxBytes: settings.mediaMaxBytes,
   mediaUrlTtlSeconds: settings.mediaUrlTtlSeconds,
   mediaSecret: settings.mediaSecret,
+  limits: settings.limits,
   logger: true,
 });
 
@@ -20,6 +21,8 @@ console.log(`Vorunel Messenger is running at http://${host}:${port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // The service cuts what is left after its grace time; should closing still hang, the process goes anyway.
+    setTimeout(() => process.exit(1), settings.limits.shutdownGraceMs + 5_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

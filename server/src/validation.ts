@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from './errors.js';
+import { withoutUnshowable } from './text/withoutUnshowable.js';
 
 // Field names lead every message ("username: must be 3 to 32 characters"), so the built-in texts are
 // reworded to read well after them. Messages given in a schema win over this.
@@ -102,4 +103,12 @@ export function pageLimitInput(max: number) {
     .transform((value) => Number(value))
     .refine((value) => value >= 1, { message: rule })
     .transform((value) => Math.min(value, max));
+}
+
+/**
+ * Text shown to other users (display names, bios): control and bidirectional-override characters go
+ * first, then `rules` (trimming, lengths) judge what is left.
+ */
+export function shownTextInput<S extends z.ZodType<unknown, string>>(rules: S) {
+  return z.string().transform(withoutUnshowable).pipe(rules);
 }

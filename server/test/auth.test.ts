@@ -51,6 +51,19 @@ describe('registration', () => {
     expect(missing.body.user.display_name).toBe('no_name');
   });
 
+  it.each([
+    ['control characters', 'Ann\u0000\u001b[31m\u007f', 'Ann[31m'],
+    ['a right-to-left override', 'Mallory\u202e\u2067gpj.exe', 'Mallorygpj.exe'],
+    ['nothing but hidden characters', '\u2066\u2069\u202d', 'hidden_only'],
+  ])('cleans a display name with %s', async (_case, displayName, expected) => {
+    const username = expected === 'hidden_only' ? 'hidden_only' : `clean_${Math.random().toString(36).slice(2, 8)}`;
+    const response = await server.request<{ user: { display_name: string } }>('POST', '/auth/register', {
+      json: registerBody({ username, display_name: displayName }),
+    });
+    expect(response.status).toBe(200);
+    expect(response.body.user.display_name).toBe(expected);
+  });
+
   it('gives every registration its own phrase', async () => {
     const a = await server.register();
     const b = await server.register();

@@ -131,6 +131,55 @@ describe('presence', () => {
   });
 });
 
+describe('presence of a user with several sockets', () => {
+  const bobPresence = (frame: Frame) => frame.user_id === world.bob.id;
+
+  it('stays online while any socket is open and active, and goes offline with the last one', async () => {
+    const watcher = await world.connect(world.alice, world.aliceBob);
+    const firstTab = await world.connect(world.bob, world.aliceBob);
+    const secondTab = await world.connect(world.bob, world.aliceBob);
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+
+    // One tab closing while the other is still in the chat changes nothing for anyone.
+    await firstTab.close();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: true });
+
+    secondTab.send({ type: 'presence_update', is_online: false });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: false });
+    secondTab.send({ type: 'presence_update', is_online: true });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+
+    // An inactive tab does not hold the user online once the active one is gone.
+    const idleTab = await world.connect(world.bob, world.aliceBob);
+    idleTab.send({ type: 'presence_update', is_online: false });
+    await idleTab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    await secondTab.close();
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: false });
+    idleTab.send({ type: 'presence_update', is_online: true });
+    expect(await watcher.nextOfType('presence', bobPresence)).toMatchObject({ is_online: true });
+  });
+
+  it('writes and announces nothing for reports that change nothing', async () => {
+    const watcher = await world.connect(world.alice, world.aliceBob);
+    const tab = await world.connect(world.bob, world.aliceBob);
+    const online = await watcher.nextOfType('presence', bobPresence);
+    for (let i = 0; i < 5; i += 1) tab.send({ type: 'presence_update', is_online: true });
+    await tab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([]);
+    expect(await profileOf(world.alice, 'ws_bob')).toMatchObject({ is_online: true, last_seen_at: online.last_seen_at });
+
+    for (let i = 0; i < 3; i += 1) tab.send({ type: 'presence_update', is_online: false });
+    await tab.sync();
+    await watcher.sync();
+    expect(watcher.untaken('presence').filter(bobPresence)).toEqual([expect.objectContaining({ is_online: false })]);
+  });
+});
+
 describe('malformed frames', () => {
   const MANY = Array.from({ length: 501 }, (_, i) => i + 1);
   it.each<[string, string | Buffer, string | RegExp]>([
@@ -164,7 +213,7 @@ describe('malformed frames', () => {
       JSON.stringify({ type: 'message_delivered', chat_id: 'X', message_ids: MANY }),
       'message_ids: must hold at most 500 ids',
     ],
-    ['a message with blank text', '{"type":"message","chat_id":"X","text":"   ","client_id":"c"}', 'text: must not be empty'],
+    ['a message with blank text', '{"type":"message","chat_id":"X","text":"   "}', 'text: must not be empty'],
     ['a frame over 64 KiB', JSON.stringify({ type: 'typing', pad: 'x'.repeat(70_000) }), 'Frame is larger than 64 KiB'],
   ])('answers %s with an error frame and keeps both members’ sockets working', async (_case, payload, detail) => {
     const aliceSocket = await world.connect(world.alice, world.aliceBob);
@@ -178,15 +227,35 @@ describe('malformed frames', () => {
     await bobSocket.sync();
     expect(bobSocket.untaken().filter((frame: Frame) => frame.type !== 'presence')).toEqual([]);
   });
+
+  it('names the client id of a refused message, so the sender can mark that text failed', async () => {
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const chatId = String(world.aliceBob);
+    aliceSocket.send({ type: 'message', chat_id: chatId, text: '   ', client_id: '7_1700000000000000' });
+    expect(await aliceSocket.nextOfType('error')).toEqual({
+      type: 'error',
+      detail: 'text: must not be empty',
+      client_id: '7_1700000000000000',
+    });
+    aliceSocket.send({ type: 'message', chat_id: chatId, text: 'x'.repeat(20_000), client_id: '7_1700000000000001' });
+    expect(await aliceSocket.nextOfType('error')).toMatchObject({ client_id: '7_1700000000000001' });
+    aliceSocket.send({ type: 'message', chat_id: chatId, text: 'hi', client_id: 42 });
+    expect(Object.keys(await aliceSocket.nextOfType('error'))).toEqual(['type', 'detail']);
+  });
 });
 
 describe('message_delivered', () => {
   it('marks the other member’s undelivered messages of this chat and tells their sockets', async () => {
     const { messages } = world.server.repos();
-    const fromAlice1 = await messages.create({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'hi' });
-    const fromAlice2 = await messages.create({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'there' });
-    const fromBob = await messages.create({ chatId: world.aliceBob, senderUserId: world.bob.id, messageType: 'text', text: 'yo' });
-    const otherChat = await messages.create({ chatId: world.aliceCarol, senderUserId: world.alice.id, messageType: 'text', text: 'c' });
+    const fromAlice1 = world.server.storeMessage({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'hi' });
+    const fromAlice2 = world.server.storeMessage({
+      chatId: world.aliceBob,
+      senderUserId: world.alice.id,
+      messageType: 'text',
+      text: 'there',
+    });
+    const fromBob = world.server.storeMessage({ chatId: world.aliceBob, senderUserId: world.bob.id, messageType: 'text', text: 'yo' });
+    const otherChat = world.server.storeMessage({ chatId: world.aliceCarol, senderUserId: world.alice.id, messageType: 'text', text: 'c' });
 
     const aliceSocket = await world.connect(world.alice, world.aliceBob);
     const bobSocket = await world.connect(world.bob, world.aliceBob);

@@ -154,30 +154,29 @@ describe('private chats', () => {
     const quietChat = await server.privateChat(owner, quiet);
     const busyChat = await server.privateChat(owner, busy);
     const olderChat = await server.privateChat(owner, await server.register('list_older'));
-    const { messages } = server.repos();
 
-    await messages.create({
+    server.storeMessage({
       chatId: quietChat,
       senderUserId: quiet.id,
       messageType: 'text',
       text: 'old news',
       createdAt: '2030-01-01T00:00:00.000Z',
     });
-    await messages.create({
+    server.storeMessage({
       chatId: busyChat,
       senderUserId: busy.id,
       messageType: 'text',
       text: 'one',
       createdAt: '2030-01-02T00:00:00.000Z',
     });
-    await messages.create({
+    server.storeMessage({
       chatId: busyChat,
       senderUserId: owner.id,
       messageType: 'text',
       text: 'mine',
       createdAt: '2030-01-02T00:00:01.000Z',
     });
-    const last = await messages.create({
+    const last = server.storeMessage({
       chatId: busyChat,
       senderUserId: busy.id,
       messageType: 'photo',

@@ -3,7 +3,8 @@ import type { RegisteredUser } from './support/testServer.js';
 import { TestSocket, type Frame } from './support/TestSocket.js';
 import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
-const world = useThreeUsersWithChats('msg');
+// The paging tests send 250 frames in one burst, more than a socket may send at once by default.
+const world = useThreeUsersWithChats('msg', { limits: { socketFrameBurst: 1000 } });
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -303,8 +304,7 @@ describe('deleting for oneself', () => {
 
 describe('deleting for everyone', () => {
   it('lets only the sender delete, tells both members and leaves an empty deleted record', async () => {
-    const { messages } = world.server.repos();
-    const { message: photo } = await messages.create({
+    const { message: photo } = world.server.storeMessage({
       chatId: world.aliceBob,
       senderUserId: world.alice.id,
       messageType: 'photo',

@@ -87,6 +87,9 @@ describe('PATCH /profile/update', () => {
     ['an https avatar', 'Name', 'https://example.com/a.png?x=1', 'Name', 'https://example.com/a.png?x=1'],
     ['an http avatar', 'Name', 'http://127.0.0.1:8080/pic.jpg', 'Name', 'http://127.0.0.1:8080/pic.jpg'],
     ['an empty avatar, which clears it', 'Name', '   ', 'Name', null],
+    ['a name with control characters', 'Line\nbreak\tand\u0007bell\u0085', '', 'Linebreakandbell', null],
+    ['a name with bidirectional overrides', '\u202eevil\u202c \u2066Isolated\u2069 \u200fmark', '', 'evil Isolated mark', null],
+    ['a name whose hidden characters sat around spaces', '\u202a  Padded  \u202c', '', 'Padded', null],
   ])('stores %s and answers the updated record', async (_case, displayName, avatarUrl, expectedName, expectedAvatar) => {
     const response = await server.request<Record<string, unknown>>('PATCH', '/profile/update', {
       token: alice.token,
@@ -101,6 +104,8 @@ describe('PATCH /profile/update', () => {
   it.each([
     ['a blank display name', { display_name: '   ' }, 'display_name: must be 1 to 64 characters'],
     ['a display name over 64 characters', { display_name: 'n'.repeat(65) }, 'display_name: must be 1 to 64 characters'],
+    ['a display name of hidden characters only', { display_name: '\u202e\u2066\u0000 \u200e' }, 'display_name: must be 1 to 64 characters'],
+    ['a display name that is not text', { display_name: 42 }, 'display_name: must be a string'],
     ['a javascript: avatar', { avatar_url: 'javascript:alert(1)' }, 'avatar_url: must be empty, a /media/ path or an http(s) URL'],
     ['a data: avatar', { avatar_url: 'data:image/png;base64,AAAA' }, 'avatar_url: must be empty, a /media/ path or an http(s) URL'],
     ['an ftp avatar', { avatar_url: 'ftp://example.com/a.png' }, 'avatar_url: must be empty, a /media/ path or an http(s) URL'],

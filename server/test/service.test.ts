@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { WEB_CLIENT_CSP } from '../src/routes/web.js';
 import { TestServer } from './support/testServer.js';
 
 describe('service basics without a web build', () => {
@@ -59,6 +60,27 @@ describe('the web client', () => {
     expect(response.status).toBe(200);
     expect(response.body).toContain(content);
   });
+
+  it.each(['/', '/index.html', '/assets/app.js', '/chat/42'])(
+    'serves %s under the page policy, never framed, without referrers',
+    async (url) => {
+      const response = await server.request('GET', url, { headers: { accept: 'text/html' } });
+      expect(response.status).toBe(200);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy).toBe(WEB_CLIENT_CSP);
+      for (const directive of [
+        "frame-ancestors 'none'",
+        "script-src 'self'",
+        "connect-src 'self' blob: data:",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+      ]) {
+        expect(policy.split('; ')).toContain(directive);
+      }
+      expect(policy).not.toContain('unsafe-eval');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
 
   it.each([
     ['an unknown service path, even for a browser', '/chats/1/nothing', 'text/html'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/Repositories.js';
+import type { Clock } from '../time.js';
 import type { User } from '../db/models.js';
 import { invalidToken, notAuthenticated, userMismatch } from '../errors.js';
 import { bearerToken, userForToken } from './tokens.js';
@@ -16,11 +17,11 @@ export function decorateAuth(app: FastifyInstance): void {
 }
 
 /** Adds bearer-token authentication to every route registered in `scope`. */
-export function requireAuthentication(scope: FastifyInstance, repos: Repositories): void {
+export function requireAuthentication(scope: FastifyInstance, repos: Repositories, clock: Clock): void {
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw notAuthenticated();
-    const user = await userForToken(repos, token);
+    const user = await userForToken(repos, token, clock);
     if (user === null) throw invalidToken();
     request.authUser = user;
   });

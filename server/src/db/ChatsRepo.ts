@@ -11,6 +11,12 @@ export interface ChatsRepo {
   listIdsForUser(userId: number): Promise<number[]>;
 }
 
+/** Chat writes that take part in units of work. */
+export interface ChatWrites {
+  /** Moves the chat to the top of its members' lists as of `at` (never back in time). */
+  touch(chatId: number, at: string): void;
+}
+
 function privatePairKey(userA: number, userB: number): string {
   return userA < userB ? `${userA}:${userB}` : `${userB}:${userA}`;
 }
@@ -32,8 +38,12 @@ function toChat(row: ChatRow): Chat {
   return { id: row.id, type: row.type, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 
-export class SqliteChatsRepo implements ChatsRepo {
+export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
   constructor(private readonly sql: Sql) {}
+
+  touch(chatId: number, at: string): void {
+    this.sql.run('UPDATE chats SET updated_at = MAX(updated_at, ?) WHERE id = ?', at, chatId);
+  }
 
   async findOrCreatePrivate(userA: number, userB: number, at: string): Promise<{ chat: Chat; created: boolean }> {
     const key = privatePairKey(userA, userB);

@@ -1,12 +1,7 @@
 import type { Sql } from './Sql.js';
-import type { Message, MessageStatus, MessageType, NewMessage } from './models.js';
+import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
 
 export interface MessagesRepo {
-  /**
-   * Stores a message and moves its chat to the top of both members' lists. A client id the sender
-   * already used returns the stored message with created false, so a resend never makes a copy.
-   */
-  create(message: NewMessage): Promise<{ message: Message; created: boolean }>;
   findById(id: number): Promise<Message | null>;
   findByIds(ids: readonly number[]): Promise<Map<number, Message>>;
   /** The message whose media is stored at `mediaUrl` (a bare path), or null. */
@@ -33,6 +28,15 @@ export interface MessagesRepo {
    * `changed` is false when it already was deleted; null when there is no such message.
    */
   deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
+}
+
+/** Message writes that take part in units of work. */
+export interface MessageWrites {
+  /**
+   * Stores a message. A client id the sender already used returns the stored message with created
+   * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
+   */
+  insert(message: NewMessage): { message: Message; created: boolean };
 }
 
 export interface MessagePage {
@@ -103,40 +107,38 @@ function toMessage(row: MessageRow): Message {
   };
 }
 
-export class SqliteMessagesRepo implements MessagesRepo {
+export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   constructor(private readonly sql: Sql) {}
 
-  async create(message: NewMessage): Promise<{ message: Message; created: boolean }> {
-    return this.sql.transaction(() => {
-      const clientId = message.clientId ?? null;
-      if (clientId !== null) {
-        const existing = this.sql.get<MessageRow>(
-          `${SELECT_MESSAGE} WHERE m.sender_user_id = ? AND m.client_id = ?`,
-          message.senderUserId,
-          clientId,
-        );
-        if (existing) return { message: toMessage(existing), created: false };
-      }
-      const createdAt = message.createdAt ?? new Date().toISOString();
-      const inserted = this.sql.run(
-        `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration,
-           metadata_json, client_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        message.chatId,
+  insert(message: NewMessage): { message: Message; created: boolean } {
+    // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
+    if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
+    const clientId = message.clientId ?? null;
+    if (clientId !== null) {
+      const existing = this.sql.get<MessageRow>(
+        `${SELECT_MESSAGE} WHERE m.sender_user_id = ? AND m.client_id = ?`,
         message.senderUserId,
-        message.messageType,
-        message.text ?? '',
-        message.mediaUrl ?? null,
-        message.mediaDuration ?? null,
-        message.metadata ? JSON.stringify(message.metadata) : null,
         clientId,
-        createdAt,
       );
-      this.sql.run('UPDATE chats SET updated_at = MAX(updated_at, ?) WHERE id = ?', createdAt, message.chatId);
-      const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
-      if (!stored) throw new Error('message insert could not be read back');
-      return { message: stored, created: true };
-    });
+      if (existing) return { message: toMessage(existing), created: false };
+    }
+    const inserted = this.sql.run(
+      `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration,
+         metadata_json, client_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      message.chatId,
+      message.senderUserId,
+      message.messageType,
+      message.text ?? '',
+      message.mediaUrl ?? null,
+      message.mediaDuration ?? null,
+      message.metadata ? JSON.stringify(message.metadata) : null,
+      clientId,
+      message.createdAt,
+    );
+    const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
+    if (!stored) throw new Error('message insert could not be read back');
+    return { message: stored, created: true };
   }
 
   async findById(id: number): Promise<Message | null> {

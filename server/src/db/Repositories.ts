@@ -4,6 +4,7 @@ import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
+import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
 
 /**
@@ -16,18 +17,25 @@ export interface Repositories {
   readonly chats: ChatsRepo;
   readonly messages: MessagesRepo;
   readonly mediaFiles: MediaFilesRepo;
+  /** Writes that must commit together (a message and its chat's order, a new password and the end of old sessions). */
+  readonly unitOfWork: UnitOfWork;
   close(): void;
 }
 
 export function openSqliteRepositories(file: string): Repositories {
   const db = openDatabase(file);
   const sql = new Sql(db);
+  const users = new SqliteUsersRepo(sql);
+  const tokens = new SqliteTokensRepo(sql);
+  const chats = new SqliteChatsRepo(sql);
+  const messages = new SqliteMessagesRepo(sql);
   return {
-    users: new SqliteUsersRepo(sql),
-    tokens: new SqliteTokensRepo(sql),
-    chats: new SqliteChatsRepo(sql),
-    messages: new SqliteMessagesRepo(sql),
+    users,
+    tokens,
+    chats,
+    messages,
     mediaFiles: new SqliteMediaFilesRepo(sql),
+    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages }),
     close: () => db.close(),
   };
 }

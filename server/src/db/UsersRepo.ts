@@ -10,21 +10,25 @@ export interface NewUser {
 }
 
 export interface UsersRepo {
-  /** Null when the username (in any letter case) is taken. */
-  create(user: NewUser): Promise<User | null>;
   findById(id: number): Promise<User | null>;
   findByIds(ids: readonly number[]): Promise<Map<number, User>>;
   /** Case-insensitive exact match. */
   findByUsername(username: string): Promise<User | null>;
   findCredentials(username: string): Promise<UserCredentials | null>;
   updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null>;
-  setPasswordHash(id: number, passwordHash: string, at: string): Promise<void>;
   setPresence(id: number, isOnline: boolean, lastSeenAt: string): Promise<void>;
   /** At start-up nobody is connected, whatever the last run left behind. */
   markAllOffline(at: string): Promise<void>;
 }
 
-function usernameKey(username: string): string {
+/** User writes that take part in units of work. */
+export interface UserWrites {
+  /** Null when the username (in any letter case) is taken. */
+  insert(user: NewUser): User | null;
+  setPasswordHash(id: number, passwordHash: string, at: string): void;
+}
+
+export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
@@ -57,10 +61,10 @@ function toUser(row: UserRow): User {
   };
 }
 
-export class SqliteUsersRepo implements UsersRepo {
+export class SqliteUsersRepo implements UsersRepo, UserWrites {
   constructor(private readonly sql: Sql) {}
 
-  async create(user: NewUser): Promise<User | null> {
+  insert(user: NewUser): User | null {
     const row = this.sql.get<UserRow>(
       `INSERT INTO users (username, username_key, display_name, password_hash, seed_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -127,7 +131,7 @@ export class SqliteUsersRepo implements UsersRepo {
     return row ? toUser(row) : null;
   }
 
-  async setPasswordHash(id: number, passwordHash: string, at: string): Promise<void> {
+  setPasswordHash(id: number, passwordHash: string, at: string): void {
     this.sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, at, id);
   }
 

@@ -6,6 +6,11 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /**
+   * For steps that rebuild a table others refer to: with foreign keys on, dropping the old table
+   * would cascade into its dependants. The keys are checked again before the step commits.
+   */
+  readonly withoutForeignKeys?: boolean;
 }
 
 export const migrations: readonly Migration[] = [
@@ -121,6 +126,47 @@ export const migrations: readonly Migration[] = [
     name: 'message media lookup',
     sql: `
       -- serving an attachment starts from its path and needs the message (and so the chat) it belongs to
+      CREATE INDEX messages_media_url ON messages (media_url) WHERE media_url IS NOT NULL;
+    `,
+  },
+  {
+    version: 6,
+    name: 'message kinds checked in code',
+    withoutForeignKeys: true,
+    sql: `
+      -- The same table without the CHECK on message_type: a new kind (stickers, polls ...) then needs
+      -- no rebuild like this one. The kinds are checked where messages are written.
+      CREATE TABLE messages_moved (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        sender_user_id INTEGER NOT NULL REFERENCES users (id),
+        message_type TEXT NOT NULL,
+        text TEXT NOT NULL DEFAULT '',
+        media_url TEXT,
+        media_duration REAL,
+        metadata_json TEXT,
+        client_id TEXT,
+        created_at TEXT NOT NULL,
+        delivered_at TEXT,
+        read_at TEXT,
+        status TEXT NOT NULL DEFAULT 'sent' CHECK (status IN ('sent', 'delivered', 'read')),
+        UNIQUE (sender_user_id, client_id)
+      );
+      INSERT INTO messages_moved (id, chat_id, sender_user_id, message_type, text, media_url, media_duration,
+          metadata_json, client_id, created_at, delivered_at, read_at, status)
+        SELECT id, chat_id, sender_user_id, message_type, text, media_url, media_duration,
+          metadata_json, client_id, created_at, delivered_at, read_at, status
+        FROM messages;
+      -- Ids are never handed out twice, so the new table continues the old one's sequence.
+      INSERT INTO sqlite_sequence (name, seq)
+        SELECT 'messages_moved', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'messages_moved');
+      UPDATE sqlite_sequence
+        SET seq = MAX(seq, COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'messages'), 0))
+        WHERE name = 'messages_moved';
+      DROP TABLE messages;
+      ALTER TABLE messages_moved RENAME TO messages;
+      CREATE INDEX messages_chat ON messages (chat_id, id);
+      CREATE INDEX messages_unread ON messages (chat_id, sender_user_id) WHERE read_at IS NULL;
       CREATE INDEX messages_media_url ON messages (media_url) WHERE media_url IS NOT NULL;
     `,
   },

@@ -36,6 +36,10 @@ export interface ChatListEntry {
 export const MESSAGE_TYPES = ['text', 'photo', 'video', 'file', 'document', 'voice', 'video_note', 'audio', 'call', 'deleted'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
 
+export function isMessageType(value: unknown): value is MessageType {
+  return (MESSAGE_TYPES as readonly unknown[]).includes(value);
+}
+
 export type MessageStatus = 'sent' | 'delivered' | 'read';
 
 export interface Message {
@@ -64,7 +68,7 @@ export interface NewMessage {
   readonly mediaDuration?: number | null;
   readonly metadata?: Record<string, unknown> | null;
   readonly clientId?: string | null;
-  readonly createdAt?: string;
+  readonly createdAt: string;
 }
 
 export interface StoredMediaFile {

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.js';
 
@@ -5,6 +6,7 @@ export type SqliteDatabase = Database.Database;
 
 /** Opens (or creates) the database file with the settings every connection needs, then migrates it. */
 export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): SqliteDatabase {
+  keepPrivate(file);
   const db = new Database(file);
   // WAL lets readers (tests, a second process) work while the service writes.
   db.pragma('journal_mode = WAL');
@@ -13,6 +15,17 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * The database holds password hashes and token digests: readable by the service's user only. SQLite
+ * gives its -wal and -shm files the mode of the database file; ones left by a copy are fixed here.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 function migrate(db: SqliteDatabase, migrations: readonly Migration[]): void {
@@ -26,12 +39,22 @@ function migrate(db: SqliteDatabase, migrations: readonly Migration[]): void {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   for (const migration of ordered) {
     if (applied.has(migration.version)) continue;
-    // BEGIN IMMEDIATE: two processes opening one fresh file cannot both apply the same step.
-    db.transaction(() => {
-      const again = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version);
-      if (again) return;
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    }).immediate();
+    // The pragma is a no-op inside a transaction, so it is switched around it.
+    if (migration.withoutForeignKeys) db.pragma('foreign_keys = OFF');
+    try {
+      // BEGIN IMMEDIATE: two processes opening one fresh file cannot both apply the same step.
+      db.transaction(() => {
+        const again = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version);
+        if (again) return;
+        db.exec(migration.sql);
+        if (migration.withoutForeignKeys) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`migration ${migration.version} broke ${broken.length} foreign keys`);
+        }
+        record.run(migration.version, migration.name, new Date().toISOString());
+      }).immediate();
+    } finally {
+      if (migration.withoutForeignKeys) db.pragma('foreign_keys = ON');
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { withoutUnshowable } from '../text/withoutUnshowable.js';
+
 /**
  * What we keep of the name and type a client gave its file. Both are only descriptions: the name is
  * shown and offered as a download name, the type picks how the file is served; neither is trusted.
@@ -7,9 +9,6 @@ const MAX_ORIGINAL_NAME_LENGTH = 255;
 export const FALLBACK_MIME_TYPE = 'application/octet-stream';
 
 const SAFE_EXTENSION = /^[a-z0-9]{1,8}$/;
-// Control characters (C0, DEL, C1) and the bidirectional overrides that make "cod.exe" read as "exe.doc".
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
 function lastSegment(name: string): string {
@@ -26,7 +25,7 @@ export function storedExtension(clientName: string | undefined): string {
 
 /** The name to show: the last path segment, without control characters, at most 255 characters; null when nothing is left. */
 export function originalFileName(clientName: string | undefined): string | null {
-  const cleaned = lastSegment((clientName ?? '').replace(UNSHOWABLE, '')).trim();
+  const cleaned = lastSegment(withoutUnshowable(clientName ?? '')).trim();
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return null;
   // By code points, so a name is never cut in the middle of a surrogate pair.
   return [...cleaned].slice(0, MAX_ORIGINAL_NAME_LENGTH).join('');

@@ -24,7 +24,7 @@ async function chatItemsFor(user: User, { repos, mediaLinks }: AppContext, onlyC
 }
 
 export function registerChatRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos } = context;
+  const { repos, clock } = context;
 
   app.get('/chats', async (request) => {
     const user = currentUser(request);
@@ -39,7 +39,7 @@ export function registerChatRoutes(app: FastifyInstance, context: AppContext): v
     if (body.target_user_id === user.id) throw new HttpError(422, 'Cannot start a chat with yourself');
     const target = await repos.users.findById(body.target_user_id);
     if (!target) throw new HttpError(404, 'User not found');
-    const { chat } = await repos.chats.findOrCreatePrivate(user.id, target.id, nowIso());
+    const { chat } = await repos.chats.findOrCreatePrivate(user.id, target.id, nowIso(clock));
     // An existing chat comes back with its real last message and unread count, as in the list.
     const [item] = await chatItemsFor(user, context, chat.id);
     return item ?? toChatItem(chat, target, null, 0, context.mediaLinks);

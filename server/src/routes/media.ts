@@ -10,6 +10,7 @@ import { decideRange } from '../media/byteRange.js';
 import { imageMimeTypeForName } from '../media/imageType.js';
 import { MessageMediaStore } from '../media/MessageMediaStore.js';
 import { contentDisposition, servedType } from '../media/servedType.js';
+import { findMemberChat } from '../useCases/chatMembership.js';
 
 // Stored names are ours (random hex and an extension); anything else cannot name a file we wrote.
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,254}$/;
@@ -44,7 +45,7 @@ async function openIfPresent(file: string): Promise<FileHandle | null> {
   }
 }
 
-export function registerMediaRoutes(app: FastifyInstance, { repos, media, messageMedia, mediaLinks }: AppContext): void {
+export function registerMediaRoutes(app: FastifyInstance, { repos, media, messageMedia, mediaLinks, clock }: AppContext): void {
   // Avatars are public to whoever knows the random name: an <img> cannot send a bearer header, and a
   // profile picture is shown to anyone who finds the user anyway.
   app.get<{ Params: { name: string } }>('/media/avatars/:name', async (request, reply) => {
@@ -76,7 +77,7 @@ export function registerMediaRoutes(app: FastifyInstance, { repos, media, messag
     const exp = queryText(request.query, 'exp');
     const signed = mediaLinks.verify(name, exp, queryText(request.query, 'sig'));
     const token = signed ? null : bearerToken(request.headers.authorization);
-    const user = token === null ? null : await userForToken(repos, token);
+    const user = token === null ? null : await userForToken(repos, token, clock);
     if (!signed && !user) throw invalidLink();
 
     const message = await repos.messages.findByMediaUrl(messageMedia.urlFor(name));
@@ -84,7 +85,7 @@ export function registerMediaRoutes(app: FastifyInstance, { repos, media, messag
     if (signed && exp !== undefined) {
       return { message, cacheControl: `private, max-age=${Math.min(MAX_CACHE_SECONDS, mediaLinks.secondsLeft(exp))}` };
     }
-    if (!user || !(await repos.chats.findForMember(message.chatId, user.id))) throw invalidLink();
+    if (!user || !(await findMemberChat(repos, message.chatId, user.id))) throw invalidLink();
     return { message, cacheControl: 'private, no-cache' };
   }
 

@@ -6,8 +6,9 @@ import type { MessageType, User } from '../db/models.js';
 import { HttpError } from '../errors.js';
 import { clientMimeType, originalFileName, storedExtension } from '../media/clientFileInfo.js';
 import type { MediaStoreOutcome, MessageMediaStore } from '../media/MessageMediaStore.js';
-import { toMessageRecord } from '../records.js';
-import { nowIso } from '../time.js';
+import type { MessageRecord } from '../records.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
+import { ClientIdReusedError, postMessage } from '../useCases/postMessage.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
 import { describeSize, discardPart, isSystemError } from './uploadForm.js';
 
@@ -107,10 +108,16 @@ function assertSenderLabel(user: User, sender: string | undefined): void {
   throw new HttpError(403, 'sender does not match the authenticated user');
 }
 
-export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks }: AppContext): void {
+export function registerMessageMediaUpload(app: FastifyInstance, context: AppContext): void {
+  const { repos, messageMedia, uploads } = context;
+
   app.post('/uploads/message-media', async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+    return uploads.run(user.id, () => receive(request, user));
+  });
+
+  async function receive(request: FastifyRequest, user: User): Promise<MessageRecord> {
     const form = await readMediaForm(request, messageMedia);
     const name = storedName(form);
     let kept = false;
@@ -119,9 +126,7 @@ export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, m
       assertSameUser(user, fields.sender_user_id, 'sender_user_id');
       assertSameUser(user, fields.user_id);
       assertSenderLabel(user, fields.sender);
-      const chat = await repos.chats.findForMember(fields.chat_id, user.id);
-      // One answer for "no such chat" and "not your chat", so ids cannot be probed.
-      if (!chat) throw new HttpError(404, 'Chat not found');
+      const chat = await requireMemberChat(repos, fields.chat_id, user.id);
       const file = form.file;
       if (file === null) throw new HttpError(422, 'file: a file is required');
       if (file.outcome.kind === 'too_large') {
@@ -129,7 +134,7 @@ export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, m
       }
 
       const originalName = originalFileName(file.clientName);
-      const { message, created } = await repos.messages.create({
+      const { record, created } = await postMessage(context, {
         chatId: chat.id,
         senderUserId: user.id,
         messageType: fields.message_type,
@@ -141,16 +146,12 @@ export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, m
           size: file.outcome.sizeBytes,
         },
         clientId: fields.client_id ?? null,
-        createdAt: nowIso(),
+      }).catch((error: unknown) => {
+        if (error instanceof ClientIdReusedError) throw new HttpError(409, error.message);
+        throw error;
       });
-      if (message.chatId !== chat.id) {
-        // The sender reused a client id from another chat: never reveal or repost that message here.
-        throw new HttpError(409, 'client_id was already used for another message');
-      }
-      kept = created;
-      const record = toMessageRecord(message, mediaLinks);
       // A resend (same client id) gets the stored message back; the chat has already seen it.
-      if (created) hub.publishToChat(chat.id, { type: 'message', ...record });
+      kept = created;
       return record;
     } finally {
       // A refused upload or a resend leaves nothing behind.
@@ -160,5 +161,5 @@ export function registerMessageMediaUpload(app: FastifyInstance, { repos, hub, m
         });
       }
     }
-  });
+  }
 }

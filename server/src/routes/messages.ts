@@ -5,6 +5,7 @@ import type { User } from '../db/models.js';
 import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
 import { nowIso } from '../time.js';
+import { findMemberChat, requireMemberChat } from '../useCases/chatMembership.js';
 import { flagInput, idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 
 const MAX_PAGE_SIZE = 100;
@@ -20,15 +21,11 @@ const markReadBody = objectOf({ chat_id: idInput, user_id: idInput.optional() })
 const messageParams = objectOf({ id: idInput });
 const deleteQuery = objectOf({ delete_for_everyone: flagInput.optional(), user_id: idInput.optional() });
 
-// One answer for "no such chat" and "not your chat", so ids cannot be probed.
-const chatNotFound = (): HttpError => new HttpError(404, 'Chat not found');
 const messageNotFound = (): HttpError => new HttpError(404, 'Message not found');
 
-export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks }: AppContext): void {
+export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks, clock }: AppContext): void {
   async function memberChatId(user: User, chatId: number): Promise<number> {
-    const chat = await repos.chats.findForMember(chatId, user.id);
-    if (!chat) throw chatNotFound();
-    return chat.id;
+    return (await requireMemberChat(repos, chatId, user.id)).id;
   }
 
   app.get('/messages', async (request) => {
@@ -52,7 +49,7 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messag
     const body = parseInput(markReadBody, request.body);
     assertSameUser(user, body.user_id);
     const chatId = await memberChatId(user, body.chat_id);
-    const readAt = nowIso();
+    const readAt = nowIso(clock);
     const messageIds = await repos.messages.markRead(chatId, user.id, readAt);
     if (messageIds.length > 0) {
       // Only the senders care: the receipts are about their messages.
@@ -71,10 +68,10 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messag
     const query = parseInput(deleteQuery, request.query);
     assertSameUser(user, query.user_id);
     const found = await repos.messages.findById(id);
-    if (!found || !(await repos.chats.findForMember(found.chatId, user.id))) throw messageNotFound();
+    if (!found || !(await findMemberChat(repos, found.chatId, user.id))) throw messageNotFound();
 
     if (!query.delete_for_everyone) {
-      await repos.messages.hideFor(found.id, user.id, nowIso());
+      await repos.messages.hideFor(found.id, user.id, nowIso(clock));
       return { status: 'ok', message_id: found.id };
     }
     if (found.senderUserId !== user.id) throw new HttpError(403, 'Only the sender can delete a message for everyone');

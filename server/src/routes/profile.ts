@@ -5,7 +5,7 @@ import { assertSameUser, currentUser } from '../auth/requestAuth.js';
 import { HttpError } from '../errors.js';
 import { toUserRecord } from '../records.js';
 import { nowIso } from '../time.js';
-import { idInput, objectOf, parseInput } from '../validation.js';
+import { idInput, objectOf, parseInput, shownTextInput } from '../validation.js';
 
 const AVATAR_URL_RULE = 'must be empty, a /media/ path or an http(s) URL';
 
@@ -34,11 +34,11 @@ const meQuery = objectOf({ user_id: idInput.optional() });
 
 const updateBody = objectOf({
   user_id: idInput.optional(),
-  display_name: z.string().trim().min(1, 'must be 1 to 64 characters').max(64, 'must be 1 to 64 characters').optional(),
+  display_name: shownTextInput(z.string().trim().min(1, 'must be 1 to 64 characters').max(64, 'must be 1 to 64 characters')).optional(),
   avatar_url: avatarUrlInput,
 });
 
-export function registerProfileRoutes(app: FastifyInstance, { repos }: AppContext): void {
+export function registerProfileRoutes(app: FastifyInstance, { repos, clock }: AppContext): void {
   app.get('/profile/me', async (request) => {
     const user = currentUser(request);
     assertSameUser(user, parseInput(meQuery, request.query).user_id);
@@ -52,7 +52,7 @@ export function registerProfileRoutes(app: FastifyInstance, { repos }: AppContex
     const changes: { displayName?: string; avatarUrl?: string | null } = {};
     if (body.display_name !== undefined) changes.displayName = body.display_name;
     if (body.avatar_url !== undefined) changes.avatarUrl = body.avatar_url;
-    const updated = await repos.users.updateProfile(user.id, changes, nowIso());
+    const updated = await repos.users.updateProfile(user.id, changes, nowIso(clock));
     if (!updated) throw new HttpError(404, 'User not found');
     return toUserRecord(updated);
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../AppContext.js';
 import { assertSameUser, currentUser } from '../auth/requestAuth.js';
+import type { User } from '../db/models.js';
 import { HttpError } from '../errors.js';
 import { storeImageUpload, type StoreOutcome } from '../media/storeImageUpload.js';
 import { nowIso } from '../time.js';
@@ -50,10 +51,14 @@ async function readAvatarForm(request: FastifyRequest, media: AppContext['media'
   }
 }
 
-export function registerUploadRoutes(app: FastifyInstance, { repos, media }: AppContext): void {
+export function registerUploadRoutes(app: FastifyInstance, { repos, media, uploads, clock }: AppContext): void {
   app.post('/uploads/avatar', async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+    return uploads.run(user.id, () => receiveAvatar(request, user));
+  });
+
+  async function receiveAvatar(request: FastifyRequest, user: User): Promise<{ avatar_url: string }> {
     const form = await readAvatarForm(request, media);
     try {
       assertSameUser(user, parseInput(formFields, { user_id: form.claimedUserId }).user_id);
@@ -72,7 +77,7 @@ export function registerUploadRoutes(app: FastifyInstance, { repos, media }: App
           mimeType: outcome.type.mimeType,
           sizeBytes: outcome.sizeBytes,
         },
-        nowIso(),
+        nowIso(clock),
       );
       return { avatar_url: `/media/avatars/${outcome.fileName}` };
     } catch (error) {
@@ -81,5 +86,5 @@ export function registerUploadRoutes(app: FastifyInstance, { repos, media }: App
       if (file) await rm(file, { force: true });
       throw error;
     }
-  });
+  }
 }

@@ -19,6 +19,28 @@ const SERVICE_PREFIXES = new Set([
   'health',
 ]);
 
+/**
+ * The policy the exported web app runs under: its own bundle and nothing inline but styles
+ * (react-native-web writes style attributes and a <style> reset); pictures, recordings and video
+ * previews as data: and blob: URLs, and avatars from any web address (a profile may name one); sockets back to its own origin ('self' covers ws: and wss: of
+ * the same host); its own service worker and manifest; never framed, so it cannot be clickjacked.
+ */
+export const WEB_CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function isDirectory(dir: string): boolean {
   return statSync(dir, { throwIfNoEntry: false })?.isDirectory() ?? false;
 }
@@ -49,6 +71,7 @@ export async function registerWebClient(app: FastifyInstance, webDir: string | u
       list: false,
       dotfiles: 'ignore',
       setHeaders: (res, file) => {
+        res.setHeader('Content-Security-Policy', WEB_CLIENT_CSP);
         // The page must be fetched fresh after a rebuild; hashed bundles may be cached.
         if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
       },
@@ -65,7 +88,7 @@ export async function registerWebClient(app: FastifyInstance, webDir: string | u
 
   app.setNotFoundHandler(async (request, reply) => {
     if (hasIndex && wantsPage(request)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', WEB_CLIENT_CSP).sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'Not found' });
   });

@@ -5,7 +5,11 @@ export type OutgoingFrame = { readonly type: string } & Readonly<Record<string, 
 export interface ChatConnection {
   readonly userId: number;
   readonly chatId: number;
+  /** Digest of the token the socket was opened with: revoking that token ends the socket. */
+  readonly tokenDigest: string;
   send(frame: OutgoingFrame): void;
+  /** Closes the socket with a close code and reason the client acts on. */
+  end(code: number, reason: string): void;
 }
 
 export interface PublishOptions {
@@ -25,4 +29,6 @@ export interface ChatHub {
   leave(connection: ChatConnection): { lastForUser: boolean };
   publishToChat(chatId: number, frame: OutgoingFrame, options?: PublishOptions): void;
   publishToUser(userId: number, frame: OutgoingFrame): void;
+  /** Ends the user's sockets that were opened with one of the given tokens (after a logout or a password reset). */
+  endSessions(userId: number, tokenDigests: readonly string[], code: number, reason: string): void;
 }

@@ -1,27 +1,36 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
 import { concatBytes } from '../bytes.js';
-import { bearerToken, userForToken } from '../auth/tokens.js';
+import { bearerToken, tokenDigest, userForToken } from '../auth/tokens.js';
 import type { Repositories } from '../db/Repositories.js';
 import type { MediaLinks } from '../records.js';
+import type { Clock } from '../time.js';
+import { findMemberChat } from '../useCases/chatMembership.js';
 import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import { chatFrameHandlers, FrameError, type ChatSocketContext } from './chatFrameHandlers.js';
+import { CloseCode } from './closeCodes.js';
+import { encodeFrame } from './encodeFrame.js';
+import { FrameRateLimiter } from './FrameRateLimiter.js';
 import type { PresenceService } from './PresenceService.js';
 
 const MAX_FRAME_BYTES = 64 * 1024;
 
-/** Close codes for refused sockets, mirroring the HTTP statuses of the REST interface. */
-const CloseCode = {
-  notAuthenticated: 4401,
-  forbidden: 4403,
-  chatNotFound: 4404,
-} as const;
+export const TOO_MANY_FRAMES = 'Too many frames, slow down';
+
+interface ChatSocketLimits {
+  /** Bytes that may wait to be sent to the socket before it is closed as too slow. */
+  readonly sendBufferBytes: number;
+  readonly frameRate: number;
+  readonly frameBurst: number;
+}
 
 export interface ChatSocketDependencies {
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
   readonly mediaLinks: MediaLinks;
+  readonly clock: Clock;
+  readonly limits: ChatSocketLimits;
   readonly log: FastifyBaseLogger;
 }
 
@@ -32,53 +41,83 @@ export interface ChatSocketParams {
   readonly authorization: string | undefined;
 }
 
+/**
+ * A socket as the hub sees it. What waits to be sent to it is bounded: a client that does not read
+ * (a stalled phone, a hostile script) is closed as too slow instead of holding ever more memory, and
+ * reconnects to catch up through REST.
+ */
 class WsChatConnection implements ChatConnection {
   constructor(
     readonly userId: number,
     readonly chatId: number,
+    readonly tokenDigest: string,
     private readonly socket: WebSocket,
+    private readonly maxBuffered: number,
   ) {}
 
   send(frame: OutgoingFrame): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    const text = encodeFrame(frame);
+    // Characters stand in for bytes: the bound is a budget, not an exact byte count.
+    if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
+      this.end(CloseCode.tooSlow, 'too slow');
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  end(code: number, reason: string): void {
+    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) {
+      this.socket.close(code, reason);
+    }
   }
 }
 
 /**
  * One chat socket from upgrade to close. Frames are handled strictly one after another, and none is
  * looked at before the socket is authenticated; a refused socket is closed without being sent anything.
+ * Frames over the socket's rate are answered with an error at once and never queued.
  */
 export class ChatSocketSession {
   private queue: Promise<void>;
   private context: ChatSocketContext | null = null;
   private connection: ChatConnection | null = null;
   private closed = false;
+  private readonly rate: FrameRateLimiter;
 
   constructor(
     private readonly socket: WebSocket,
     params: ChatSocketParams,
     private readonly deps: ChatSocketDependencies,
   ) {
+    this.rate = new FrameRateLimiter(deps.limits.frameRate, deps.limits.frameBurst, deps.clock);
     // Listeners first: frames sent right after the handshake must not be lost while we authenticate.
-    socket.on('message', (data, isBinary) => this.enqueue(() => this.handleFrame(data, isBinary)));
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.handleClose());
-    socket.on('error', (error) => deps.log.debug({ err: error }, 'chat socket error'));
     this.queue = this.open(params).catch((error: unknown) => {
       deps.log.error({ err: error }, 'chat socket start failed');
       this.refuse(1011, 'Internal server error');
     });
   }
 
-  private enqueue(task: () => Promise<void>): void {
-    this.queue = this.queue.then(task).catch((error: unknown) => {
-      this.deps.log.error({ err: error }, 'chat socket frame failed');
-    });
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (!this.rate.take()) {
+      // Said only to an accepted socket: a refused one is never sent anything.
+      this.connection?.send({ type: 'error', detail: TOO_MANY_FRAMES });
+      return;
+    }
+    this.queue = this.queue
+      .then(() => this.handleFrame(data, isBinary))
+      .catch((error: unknown) => {
+        this.deps.log.error({ err: error }, 'chat socket frame failed');
+      });
   }
 
   private async open(params: ChatSocketParams): Promise<void> {
     const token = params.token || bearerToken(params.authorization);
     if (!token) return this.refuse(CloseCode.notAuthenticated, 'Not authenticated');
-    const user = await userForToken(this.deps.repos, token);
+    const user = await userForToken(this.deps.repos, token, this.deps.clock);
     if (!user) return this.refuse(CloseCode.notAuthenticated, 'Invalid or expired token');
     // user_id is optional; when sent it must name the token's user.
     const claimedUserId = params.userId?.trim() ?? '';
@@ -86,23 +125,25 @@ export class ChatSocketSession {
       return this.refuse(CloseCode.forbidden, 'user_id does not match the authenticated user');
     }
     const chatId = /^[1-9]\d{0,15}$/.test(params.chatId?.trim() ?? '') ? Number(params.chatId) : null;
-    const chat = chatId === null ? null : await this.deps.repos.chats.findForMember(chatId, user.id);
+    const chat = chatId === null ? null : await findMemberChat(this.deps.repos, chatId, user.id);
     if (!chat) return this.refuse(CloseCode.chatNotFound, 'Chat not found');
     if (this.closed) return;
 
-    const connection = new WsChatConnection(user.id, chat.id, this.socket);
+    const connection = new WsChatConnection(user.id, chat.id, tokenDigest(token), this.socket, this.deps.limits.sendBufferBytes);
     this.connection = connection;
     this.context = {
       user,
       chatId: chat.id,
+      connection,
       repos: this.deps.repos,
       hub: this.deps.hub,
       presence: this.deps.presence,
       mediaLinks: this.deps.mediaLinks,
+      clock: this.deps.clock,
       reply: (frame) => connection.send(frame),
     };
-    const { firstForUser } = this.deps.hub.join(connection);
-    if (firstForUser) void this.deps.presence.set(user.id, true);
+    this.deps.hub.join(connection);
+    void this.deps.presence.connected(connection, user.id);
   }
 
   private refuse(code: number, reason: string): void {
@@ -114,18 +155,22 @@ export class ChatSocketSession {
   private async handleFrame(data: RawData, isBinary: boolean): Promise<void> {
     const context = this.context;
     if (!context || this.closed) return;
+    let clientId: string | undefined;
     try {
       const frame = decodeFrame(data, isBinary);
+      // A refused message names its client id, so the sender knows which of its texts failed.
+      if (typeof frame.client_id === 'string' && frame.client_id.length <= 128) clientId = frame.client_id;
       const type = frame.type as string;
       const handler = chatFrameHandlers.get(type);
       if (!handler) throw new FrameError(`Unknown frame type: ${type.slice(0, 64)}`);
       await handler(context, frame);
     } catch (error) {
+      const named = clientId === undefined ? {} : { client_id: clientId };
       if (error instanceof FrameError) {
-        context.reply({ type: 'error', detail: error.message });
+        context.reply({ type: 'error', detail: error.message, ...named });
       } else {
         this.deps.log.error({ err: error }, 'chat socket handler failed');
-        context.reply({ type: 'error', detail: 'Internal server error' });
+        context.reply({ type: 'error', detail: 'Internal server error', ...named });
       }
     }
   }
@@ -136,8 +181,8 @@ export class ChatSocketSession {
     this.connection = null;
     this.context = null;
     if (!connection) return;
-    const { lastForUser } = this.deps.hub.leave(connection);
-    if (lastForUser) void this.deps.presence.set(connection.userId, false);
+    this.deps.hub.leave(connection);
+    void this.deps.presence.disconnected(connection, connection.userId);
   }
 }
 

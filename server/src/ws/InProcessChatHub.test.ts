@@ -2,9 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { ChatConnection, OutgoingFrame } from './ChatHub.js';
 import { InProcessChatHub } from './InProcessChatHub.js';
 
-function connection(userId: number, chatId: number): ChatConnection & { received: OutgoingFrame[] } {
+function connection(
+  userId: number,
+  chatId: number,
+  tokenDigest = `token-of-${userId}`,
+): ChatConnection & { received: OutgoingFrame[]; ended: [number, string][] } {
   const received: OutgoingFrame[] = [];
-  return { userId, chatId, received, send: (frame) => received.push(frame) };
+  const ended: [number, string][] = [];
+  return {
+    userId,
+    chatId,
+    tokenDigest,
+    received,
+    ended,
+    send: (frame) => received.push(frame),
+    end: (code, reason) => ended.push([code, reason]),
+  };
 }
 
 describe('InProcessChatHub', () => {
@@ -40,6 +53,8 @@ describe('InProcessChatHub', () => {
     const broken: ChatConnection = {
       userId: 1,
       chatId: 10,
+      tokenDigest: 'broken',
+      end: () => {},
       send: () => {
         throw new Error('socket gone');
       },
@@ -50,5 +65,20 @@ describe('InProcessChatHub', () => {
     hub.publishToChat(10, { type: 'presence' });
     expect(healthy.received).toEqual([{ type: 'presence' }]);
     expect(errors).toHaveLength(1);
+  });
+
+  it('ends only the sockets of the user opened with one of the revoked tokens', () => {
+    const hub = new InProcessChatHub();
+    const phone = connection(1, 10, 'phone');
+    const phoneOtherChat = connection(1, 11, 'phone');
+    const laptop = connection(1, 10, 'laptop');
+    const otherUserSameDigest = connection(2, 10, 'phone');
+    for (const c of [phone, phoneOtherChat, laptop, otherUserSameDigest]) hub.join(c);
+
+    hub.endSessions(1, ['phone', 'tablet'], 4401, 'Session ended');
+    expect(phone.ended).toEqual([[4401, 'Session ended']]);
+    expect(phoneOtherChat.ended).toEqual([[4401, 'Session ended']]);
+    expect(laptop.ended).toEqual([]);
+    expect(otherUserSameDigest.ended).toEqual([]);
   });
 });

@@ -32,6 +32,13 @@ export class InProcessChatHub implements ChatHub {
     for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, frame);
   }
 
+  endSessions(userId: number, tokenDigests: readonly string[], code: number, reason: string): void {
+    const revoked = new Set(tokenDigests);
+    for (const connection of [...(this.byUser.get(userId) ?? [])]) {
+      if (revoked.has(connection.tokenDigest)) connection.end(code, reason);
+    }
+  }
+
   // One broken socket must not keep the frame from the others.
   private deliver(connection: ChatConnection, frame: OutgoingFrame): void {
     try {

@@ -1,20 +1,24 @@
 import { z } from 'zod';
 import type { Repositories } from '../db/Repositories.js';
 import type { User } from '../db/models.js';
-import { toMessageRecord, type MediaLinks } from '../records.js';
-import { nowIso } from '../time.js';
+import type { MediaLinks } from '../records.js';
+import { nowIso, type Clock } from '../time.js';
+import { ClientIdReusedError, postMessage } from '../useCases/postMessage.js';
 import { describeIssue } from '../validation.js';
-import type { ChatHub, OutgoingFrame } from './ChatHub.js';
+import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import type { PresenceService } from './PresenceService.js';
 
 /** What a frame handler may use: the socket's user and chat, and a way to answer this socket only. */
 export interface ChatSocketContext {
   readonly user: User;
   readonly chatId: number;
+  /** This socket as the hub and presence know it. */
+  readonly connection: ChatConnection;
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
   readonly mediaLinks: MediaLinks;
+  readonly clock: Clock;
   reply(frame: OutgoingFrame): void;
 }
 
@@ -71,34 +75,32 @@ const typing: FrameHandler = async (context, frame) => {
 
 const presenceUpdate: FrameHandler = async (context, frame) => {
   const { is_online } = parseFrame(presenceUpdateFrame, frame);
-  await context.presence.set(context.user.id, is_online);
+  await context.presence.reported(context.connection, context.user.id, is_online);
 };
 
 const message: FrameHandler = async (context, frame) => {
   const { chat_id, text, client_id } = parseFrame(messageFrame, frame);
   assertOwnChat(context, chat_id);
-  const { message: stored, created } = await context.repos.messages.create({
-    chatId: context.chatId,
-    senderUserId: context.user.id,
-    messageType: 'text',
-    text,
-    clientId: client_id ?? null,
-    createdAt: nowIso(),
-  });
-  if (stored.chatId !== context.chatId) {
-    // The sender reused a client id from another chat: never reveal or repost that message here.
-    throw new FrameError('client_id was already used for another message');
+  try {
+    const { record, created } = await postMessage(context, {
+      chatId: context.chatId,
+      senderUserId: context.user.id,
+      messageType: 'text',
+      text,
+      clientId: client_id ?? null,
+    });
+    // A resend (same client id) only needs to reach the socket that resent it.
+    if (!created) context.reply({ type: 'message', ...record });
+  } catch (error) {
+    if (error instanceof ClientIdReusedError) throw new FrameError(error.message);
+    throw error;
   }
-  const record = { type: 'message', ...toMessageRecord(stored, context.mediaLinks) };
-  // A resend (same client id) only needs to reach the socket that resent it.
-  if (created) context.hub.publishToChat(context.chatId, record);
-  else context.reply(record);
 };
 
 const messageDelivered: FrameHandler = async (context, frame) => {
   const { chat_id, message_ids } = parseFrame(messageDeliveredFrame, frame);
   assertOwnChat(context, chat_id);
-  const at = nowIso();
+  const at = nowIso(context.clock);
   const changed = await context.repos.messages.markDelivered(context.chatId, context.user.id, message_ids, at);
   if (changed.length === 0) return;
   context.hub.publishToChat(

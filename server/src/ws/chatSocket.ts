@@ -8,7 +8,7 @@ function firstText(value: unknown): string | undefined {
 
 /** GET /ws/chat?chat_id=&user_id=&token=: one socket per open chat. */
 export function registerChatSocket(app: FastifyInstance, deps: Omit<ChatSocketDependencies, 'log'>): void {
-  app.get('/ws/chat', { websocket: true }, (socket, request) => {
+  app.get('/ws/chat', { websocket: true, config: { socketRoute: true } }, (socket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     new ChatSocketSession(
       socket,

@@ -1,4 +1,4 @@
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 
 export type Frame = Record<string, unknown>;
 
@@ -43,8 +43,8 @@ export class TestSocket {
   }
 
   /** Connects without waiting for the service's decision (for sockets that will be refused). */
-  static async connect(url: string, headers?: Record<string, string>): Promise<TestSocket> {
-    const ws = new WebSocket(url, { headers });
+  static async connect(url: string, headers?: Record<string, string>, options: ClientOptions = {}): Promise<TestSocket> {
+    const ws = new WebSocket(url, { ...options, headers });
     const socket = new TestSocket(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

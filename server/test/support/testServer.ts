@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from '../../src/app.js';
 import { openSqliteRepositories, type Repositories } from '../../src/db/Repositories.js';
+import type { Message, NewMessage } from '../../src/db/models.js';
+import { storeMessage } from '../../src/useCases/postMessage.js';
 
 type RequestBody = NonNullable<Parameters<typeof fetch>[1]>['body'];
 
@@ -35,7 +37,13 @@ export class TestServer {
 
   static async start(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vorunel-test-')));
-    const app = await buildServer({ webDir: path.join(dataDir, 'no-web-build'), ...options, dataDir });
+    const app = await buildServer({
+      webDir: path.join(dataDir, 'no-web-build'),
+      ...options,
+      // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
+      limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
+      dataDir,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');
@@ -54,6 +62,12 @@ export class TestServer {
   repos(): Repositories {
     this.extraRepos ??= openSqliteRepositories(this.dbFile);
     return this.extraRepos;
+  }
+
+  /** Stores a message as posting does (its chat moves up), without telling any socket; now unless a time is given. */
+  storeMessage(message: Omit<NewMessage, 'createdAt'> & { createdAt?: string }): { message: Message; created: boolean } {
+    const createdAt = message.createdAt ?? new Date().toISOString();
+    return this.repos().unitOfWork.run((tx) => storeMessage(tx, { ...message, createdAt }));
   }
 
   async close(): Promise<void> {
