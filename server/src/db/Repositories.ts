@@ -2,7 +2,9 @@ import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
+import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
+import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
 
@@ -16,6 +18,8 @@ export interface Repositories {
   readonly chats: ChatsRepo;
   readonly messages: MessagesRepo;
   readonly mediaFiles: MediaFilesRepo;
+  readonly search: SearchRepo;
+  readonly mediaIndex: MediaIndexRepo;
   close(): void;
 }
 
@@ -28,6 +32,8 @@ export function openSqliteRepositories(file: string): Repositories {
     chats: new SqliteChatsRepo(sql),
     messages: new SqliteMessagesRepo(sql),
     mediaFiles: new SqliteMediaFilesRepo(sql),
+    search: new SqliteSearchRepo(sql),
+    mediaIndex: new SqliteMediaIndexRepo(sql),
     close: () => db.close(),
   };
 }

@@ -1,0 +1,109 @@
+import type { Migration } from './migrations.js';
+
+/**
+ * The text search index and the chat media index. Both are kept in step by triggers on `messages`,
+ * so every code path that stores, rewrites or removes a message updates them.
+ *
+ * Triggers and indexes belong to their table: a migration that rebuilds `messages` (create a new
+ * table, copy, drop, rename) drops them all. These steps must therefore run after any such rebuild,
+ * and each is written to be run again safely: everything is created IF NOT EXISTS and the backfill
+ * empties the index before filling it from `messages`. Re-running a step's `sql` as a new migration
+ * after a rebuild brings the indexes back in full.
+ *
+ * Neither index has a foreign key to `messages`, so a rebuild that drops the old table cannot take
+ * their rows with it; the delete triggers remove rows instead (also for cascades from `chats`).
+ */
+export const searchMigrations: readonly Migration[] = [
+  {
+    version: 6,
+    name: 'message text search index',
+    sql: `
+      -- Only the index: the text itself stays in messages. "chat" holds one token, c<chat id>, so a
+      -- search intersects with the chat's postings inside FTS5 instead of filtering every match.
+      -- unicode61 folds case for Cyrillic and Latin alike; "ё" is folded to "е" before indexing
+      -- (and in queries), as Russian writers use both for the same word.
+      CREATE VIRTUAL TABLE IF NOT EXISTS message_search USING fts5(
+        chat, body,
+        content = '', contentless_delete = 1,
+        tokenize = 'unicode61 remove_diacritics 2',
+        prefix = '2 3'
+      );
+
+      CREATE TRIGGER IF NOT EXISTS messages_search_insert AFTER INSERT ON messages
+      WHEN NEW.message_type = 'text'
+      BEGIN
+        INSERT INTO message_search (rowid, chat, body)
+        VALUES (NEW.id, 'c' || NEW.chat_id, replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'));
+      END;
+
+      -- Deletion for everyone rewrites the row as "deleted" with no text; it leaves the index here.
+      CREATE TRIGGER IF NOT EXISTS messages_search_update AFTER UPDATE OF chat_id, message_type, text ON messages
+      BEGIN
+        DELETE FROM message_search WHERE rowid = OLD.id AND OLD.message_type = 'text';
+        INSERT INTO message_search (rowid, chat, body)
+        SELECT NEW.id, 'c' || NEW.chat_id, replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е')
+        WHERE NEW.message_type = 'text';
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_search_delete AFTER DELETE ON messages
+      WHEN OLD.message_type = 'text'
+      BEGIN
+        DELETE FROM message_search WHERE rowid = OLD.id;
+      END;
+
+      INSERT INTO message_search (message_search) VALUES ('delete-all');
+      INSERT INTO message_search (rowid, chat, body)
+      SELECT id, 'c' || chat_id, replace(replace(text, 'ё', 'е'), 'Ё', 'Е') FROM messages WHERE message_type = 'text';
+    `,
+  },
+  {
+    version: 7,
+    name: 'chat media and link index',
+    sql: `
+      -- The first web link of each text message that has one (first_web_link is registered on
+      -- every connection by openDatabase), so the link section never scans every message.
+      CREATE TABLE IF NOT EXISTS message_links (
+        message_id INTEGER PRIMARY KEY,
+        chat_id INTEGER NOT NULL,
+        url TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS message_links_chat ON message_links (chat_id, message_id);
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_insert AFTER INSERT ON messages
+      WHEN NEW.message_type = 'text'
+      BEGIN
+        INSERT INTO message_links (message_id, chat_id, url)
+        SELECT NEW.id, NEW.chat_id, link FROM (SELECT first_web_link(NEW.text) AS link) WHERE link IS NOT NULL;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_update AFTER UPDATE OF chat_id, message_type, text ON messages
+      BEGIN
+        DELETE FROM message_links WHERE message_id = OLD.id;
+        INSERT INTO message_links (message_id, chat_id, url)
+        SELECT NEW.id, NEW.chat_id, link FROM (SELECT first_web_link(NEW.text) AS link)
+        WHERE link IS NOT NULL AND NEW.message_type = 'text';
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_delete AFTER DELETE ON messages
+      BEGIN
+        DELETE FROM message_links WHERE message_id = OLD.id;
+      END;
+
+      DELETE FROM message_links;
+      INSERT INTO message_links (message_id, chat_id, url)
+      SELECT id, chat_id, link FROM (SELECT id, chat_id, first_web_link(text) AS link FROM messages WHERE message_type = 'text')
+      WHERE link IS NOT NULL;
+
+      -- Each media section is one index range, newest first: single kinds through (chat, kind, id),
+      -- the two mixed sections through partial indexes of their own. The per-kind counts of the
+      -- profile summary are counted off the same (chat, kind, id) index.
+      CREATE INDEX IF NOT EXISTS messages_chat_kind ON messages (chat_id, message_type, id);
+      CREATE INDEX IF NOT EXISTS messages_chat_visual ON messages (chat_id, id) WHERE message_type IN ('photo', 'video');
+      CREATE INDEX IF NOT EXISTS messages_chat_files ON messages (chat_id, id) WHERE message_type IN ('document', 'file');
+      -- The first message of a day.
+      CREATE INDEX IF NOT EXISTS messages_chat_time ON messages (chat_id, created_at, id);
+      -- A user's hidden messages, to take them off the counts without visiting every message.
+      CREATE INDEX IF NOT EXISTS hidden_messages_user ON hidden_messages (user_id, message_id);
+    `,
+  },
+];
