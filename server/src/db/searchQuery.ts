@@ -7,7 +7,7 @@
 const NOT_WORD = /[^\p{L}\p{N}\p{M}\p{Co}]+/u;
 
 /** "ё" and "е" are one letter to a search; the index folds them the same way. */
-export function foldSearchText(text: string): string {
+function foldSearchText(text: string): string {
   return text.replace(/ё/g, 'е').replace(/Ё/g, 'Е');
 }
 
