@@ -40,16 +40,17 @@ export interface MessageWindow {
 
 const NOT_HIDDEN = (id: string) => `NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = ${id} AND h.user_id = @viewer)`;
 
-/** FTS5 walks the chat's matches in descending rowid order itself, so a page costs its own rows. */
+/**
+ * FTS5 walks the matches in descending rowid order itself, so a page costs its own rows. The match
+ * expression itself keeps to the chat and leaves out the viewer's hidden messages (chatMatchExpression).
+ */
 export const TEXT_PAGE_SQL = `
-  SELECT s.rowid AS id FROM message_search s
-  WHERE message_search MATCH @match AND s.rowid < @before AND ${NOT_HIDDEN('s.rowid')}
-  ORDER BY s.rowid DESC
+  SELECT rowid AS id FROM message_search
+  WHERE message_search MATCH @match AND rowid < @before
+  ORDER BY rowid DESC
   LIMIT @take`;
 
-const TEXT_COUNT_SQL = `
-  SELECT COUNT(*) AS total FROM message_search s
-  WHERE message_search MATCH @match AND ${NOT_HIDDEN('s.rowid')}`;
+const TEXT_COUNT_SQL = 'SELECT COUNT(*) AS total FROM message_search WHERE message_search MATCH @match';
 
 export const FIRST_OF_PERIOD_SQL = `
   SELECT m.id FROM messages m
@@ -84,17 +85,16 @@ export class SqliteSearchRepo implements SearchRepo {
     page: { limit: number; beforeId: number | null },
   ): Promise<TextHits> {
     if (words.length === 0) return { ids: [], hasMore: false, total: 0 };
-    const match = chatMatchExpression(chatId, words);
+    const match = chatMatchExpression(chatId, viewerId, words);
     // One read transaction, so the count and the page describe the same moment.
     return this.sql.db
       .transaction(() => {
         const rows = this.sql.all<{ id: number }>(TEXT_PAGE_SQL, {
           match,
-          viewer: viewerId,
           before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
           take: page.limit + 1,
         });
-        const total = this.sql.get<{ total: number }>(TEXT_COUNT_SQL, { match, viewer: viewerId })?.total ?? 0;
+        const total = this.sql.get<{ total: number }>(TEXT_COUNT_SQL, { match })?.total ?? 0;
         return { ids: ids(rows.slice(0, page.limit)), hasMore: rows.length > page.limit, total };
       })
       .deferred();

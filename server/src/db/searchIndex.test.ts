@@ -38,10 +38,11 @@ function insert(database: SqliteDatabase, id: number, text: string, type = 'text
     .run(id, type, text);
 }
 
-function hits(database: SqliteDatabase, query: string): number[] {
+/** Ids of chat 1's messages matching `query`, as user `viewer` (1 unless given) may see them. */
+function hits(database: SqliteDatabase, query: string, viewer = 1): number[] {
   const rows = database
     .prepare('SELECT rowid AS id FROM message_search WHERE message_search MATCH ? ORDER BY rowid')
-    .all(chatMatchExpression(1, searchWords(query))) as { id: number }[];
+    .all(chatMatchExpression(1, viewer, searchWords(query))) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
@@ -72,8 +73,19 @@ describe('search and link indexes kept by triggers', () => {
     db.prepare(`UPDATE messages SET read_at = '${T}', status = 'read' WHERE id = 2`).run();
     expect(hits(db, 'pears')).toEqual([2]);
 
+    // Deletion for oneself takes the message out of that member's hits only, also through an edit.
+    const hide = db.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (2, 2, '${T}')`);
+    hide.run();
+    expect([hits(db, 'pears', 2), hits(db, 'pears', 1)]).toEqual([[], [2]]);
+    db.prepare('DELETE FROM hidden_messages WHERE message_id = 2').run();
+    expect(hits(db, 'pears', 2)).toEqual([2]);
+    hide.run();
+    db.prepare("UPDATE messages SET text = 'pears and figs' WHERE id = 2").run();
+    expect([hits(db, 'figs', 2), hits(db, 'figs', 1)]).toEqual([[], [2]]);
+
+    // The hidden rows go by cascade with the message; nothing of it may stay behind.
     db.prepare('DELETE FROM messages WHERE id = 2').run();
-    expect(hits(db, 'pears')).toEqual([]);
+    expect([hits(db, 'pears', 1), hits(db, 'pears', 2)]).toEqual([[], []]);
 
     insert(db, 4, 'cherries https://four.example');
     db.prepare('DELETE FROM chats WHERE id = 1').run();
@@ -89,10 +101,12 @@ describe('search and link indexes kept by triggers', () => {
     arrange(old);
     insert(old, 1, 'Старое сообщение www.old.example');
     insert(old, 2, 'ещё одно', 'photo');
+    insert(old, 3, 'старое, скрытое вторым');
+    old.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (3, 2, '${T}')`).run();
     old.close();
 
     db = openDatabase(file);
-    expect([hits(db, 'старое'), links(db)]).toEqual([[1], [[1, 'https://www.old.example']]]);
+    expect([hits(db, 'старое', 1), hits(db, 'старое', 2), links(db)]).toEqual([[1, 3], [1], [[1, 'https://www.old.example']]]);
   });
 
   it('come back in full when their steps run again after the messages table is rebuilt', () => {
@@ -168,7 +182,7 @@ describe('query plans', () => {
   it('text hits come from FTS5 in descending id order without a sort', () => {
     db = openDatabase(path.join(dir, 'plan.db'));
     const details = plan(db, TEXT_PAGE_SQL, { match: 'x', viewer: 1, before: 10, take: 51 });
-    expect(details[0]).toMatch(/^SCAN s VIRTUAL TABLE INDEX/);
+    expect(details[0]).toMatch(/^SCAN message_search VIRTUAL TABLE INDEX/);
     expect(details.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
   });
 });

@@ -12,19 +12,23 @@ import type { Migration } from './migrations.js';
  *
  * Neither index has a foreign key to `messages`, so a rebuild that drops the old table cannot take
  * their rows with it; the delete triggers remove rows instead (also for cascades from `chats`).
+ * No trigger on another table reads `messages`: SQLite checks every trigger when a table is renamed,
+ * so one that did would make the rename at the end of a rebuild fail.
  */
 export const searchMigrations: readonly Migration[] = [
   {
     version: 6,
     name: 'message text search index',
     sql: `
-      -- Only the index: the text itself stays in messages. "chat" holds one token, c<chat id>, so a
-      -- search intersects with the chat's postings inside FTS5 instead of filtering every match.
-      -- unicode61 folds case for Cyrillic and Latin alike; "ё" is folded to "е" before indexing
-      -- (and in queries), as Russian writers use both for the same word.
+      -- "chat" holds one token, c<chat id>, and "hidden" one token u<user id> for each member who
+      -- deleted the message for themselves, so a search keeps to its chat and leaves out the
+      -- viewer's hidden messages inside FTS5 instead of checking every match afterwards.
+      -- unicode61 folds case for Cyrillic and Latin alike; "ё" is folded to "е" before indexing (and
+      -- in queries), as Russian writers use both for one word. The index keeps its own copy of the
+      -- folded text, so hiding can re-index a message without reading the messages table (a trigger
+      -- elsewhere that reads it would stop a rebuild of messages at its rename).
       CREATE VIRTUAL TABLE IF NOT EXISTS message_search USING fts5(
-        chat, body,
-        content = '', contentless_delete = 1,
+        chat, body, hidden,
         tokenize = 'unicode61 remove_diacritics 2',
         prefix = '2 3'
       );
@@ -32,28 +36,57 @@ export const searchMigrations: readonly Migration[] = [
       CREATE TRIGGER IF NOT EXISTS messages_search_insert AFTER INSERT ON messages
       WHEN NEW.message_type = 'text'
       BEGIN
-        INSERT INTO message_search (rowid, chat, body)
-        VALUES (NEW.id, 'c' || NEW.chat_id, replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'));
+        INSERT INTO message_search (rowid, chat, body, hidden)
+        VALUES (
+          NEW.id,
+          'c' || NEW.chat_id,
+          replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'),
+          (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.id)
+        );
       END;
 
       -- Deletion for everyone rewrites the row as "deleted" with no text; it leaves the index here.
       CREATE TRIGGER IF NOT EXISTS messages_search_update AFTER UPDATE OF chat_id, message_type, text ON messages
       BEGIN
-        DELETE FROM message_search WHERE rowid = OLD.id AND OLD.message_type = 'text';
-        INSERT INTO message_search (rowid, chat, body)
-        SELECT NEW.id, 'c' || NEW.chat_id, replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е')
+        DELETE FROM message_search WHERE rowid = OLD.id;
+        INSERT INTO message_search (rowid, chat, body, hidden)
+        SELECT
+          NEW.id,
+          'c' || NEW.chat_id,
+          replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'),
+          (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.id)
         WHERE NEW.message_type = 'text';
       END;
 
       CREATE TRIGGER IF NOT EXISTS messages_search_delete AFTER DELETE ON messages
-      WHEN OLD.message_type = 'text'
       BEGIN
         DELETE FROM message_search WHERE rowid = OLD.id;
       END;
 
-      INSERT INTO message_search (message_search) VALUES ('delete-all');
-      INSERT INTO message_search (rowid, chat, body)
-      SELECT id, 'c' || chat_id, replace(replace(text, 'ё', 'е'), 'Ё', 'Е') FROM messages WHERE message_type = 'text';
+      -- Hiding (and un-hiding, which cascades do) re-indexes the message's hidden tokens.
+      CREATE TRIGGER IF NOT EXISTS hidden_messages_search_insert AFTER INSERT ON hidden_messages
+      BEGIN
+        UPDATE message_search
+        SET hidden = (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.message_id)
+        WHERE rowid = NEW.message_id;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS hidden_messages_search_delete AFTER DELETE ON hidden_messages
+      BEGIN
+        UPDATE message_search
+        SET hidden = (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = OLD.message_id)
+        WHERE rowid = OLD.message_id;
+      END;
+
+      DELETE FROM message_search;
+      INSERT INTO message_search (rowid, chat, body, hidden)
+      SELECT
+        m.id,
+        'c' || m.chat_id,
+        replace(replace(m.text, 'ё', 'е'), 'Ё', 'Е'),
+        (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = m.id)
+      FROM messages m
+      WHERE m.message_type = 'text';
     `,
   },
   {
@@ -91,7 +124,8 @@ export const searchMigrations: readonly Migration[] = [
 
       DELETE FROM message_links;
       INSERT INTO message_links (message_id, chat_id, url)
-      SELECT id, chat_id, link FROM (SELECT id, chat_id, first_web_link(text) AS link FROM messages WHERE message_type = 'text')
+      SELECT id, chat_id, link
+      FROM (SELECT id, chat_id, first_web_link(text) AS link FROM messages WHERE message_type = 'text')
       WHERE link IS NOT NULL;
 
       -- Each media section is one index range, newest first: single kinds through (chat, kind, id),

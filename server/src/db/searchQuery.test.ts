@@ -16,6 +16,8 @@ describe('search words', () => {
   });
 
   it('quotes each word as a prefix string, so no word can change the query', () => {
-    expect(chatMatchExpression(7, searchWords('AND "x" -y'))).toBe('chat:"c7" AND body:"and"* AND body:"x"* AND body:"y"*');
+    expect(chatMatchExpression(7, 3, searchWords('AND "x" -y'))).toBe(
+      '(chat:"c7" AND body:"and"* AND body:"x"* AND body:"y"*) NOT hidden:"u3"',
+    );
   });
 });

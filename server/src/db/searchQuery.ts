@@ -19,7 +19,11 @@ export function searchWords(query: string): string[] {
   return [...new Set(words.map((word) => word.toLowerCase()))];
 }
 
-/** The MATCH expression for messages of one chat containing words that start with every given word. */
-export function chatMatchExpression(chatId: number, words: readonly string[]): string {
-  return [`chat:"c${chatId}"`, ...words.map((word) => `body:"${word}"*`)].join(' AND ');
+/**
+ * The MATCH expression for messages of one chat with words starting with every given word, less
+ * those the viewer deleted for themselves.
+ */
+export function chatMatchExpression(chatId: number, viewerId: number, words: readonly string[]): string {
+  const terms = [`chat:"c${chatId}"`, ...words.map((word) => `body:"${word}"*`)].join(' AND ');
+  return `(${terms}) NOT hidden:"u${viewerId}"`;
 }

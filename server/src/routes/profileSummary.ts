@@ -13,8 +13,8 @@ export function registerProfileSummaryRoutes(app: FastifyInstance, { repos }: Ap
     const user = currentUser(request);
     const { id } = parseInput(chatParams, request.params);
     const chat = await memberChat(repos, user, id);
-    const [entry] = await repos.chats.listForUser(user.id, chat.id);
-    const other = entry ? await repos.users.findById(entry.otherUserId) : null;
+    const otherId = await repos.chats.otherMemberId(chat.id, user.id);
+    const other = otherId === null ? null : await repos.users.findById(otherId);
     const counts = await repos.mediaIndex.counts(chat.id, user.id);
     return {
       chat_id: String(chat.id),
