@@ -151,7 +151,11 @@ describe('search and link indexes kept by triggers', () => {
       ],
     ]);
     insert(db, 3, 'rebuild done');
-    expect(hits(db, 'rebuild')).toEqual([1, 2, 3]);
+    db.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (1, 2, '${T}')`).run();
+    expect([hits(db, 'rebuild', 1), hits(db, 'rebuild', 2)]).toEqual([
+      [1, 2, 3],
+      [2, 3],
+    ]);
   });
 });
 
