@@ -31,12 +31,15 @@ import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { UploadSlots } from './media/UploadSlots.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerChatMediaRoutes } from './routes/chatMedia.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerMessageMediaUpload } from './routes/messageMediaUpload.js';
 import { registerMessageRoutes } from './routes/messages.js';
 import { registerProfileRoutes } from './routes/profile.js';
+import { registerProfileSummaryRoutes } from './routes/profileSummary.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
@@ -245,6 +248,9 @@ async function assemble(
     registerUserRoutes(scope, context);
     registerChatRoutes(scope, context);
     registerMessageRoutes(scope, context);
+    registerSearchRoutes(scope, context);
+    registerChatMediaRoutes(scope, context);
+    registerProfileSummaryRoutes(scope, context);
   });
   await registerWebClient(app, webDir);
 }

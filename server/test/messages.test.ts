@@ -441,8 +441,9 @@ describe('socket "message" rules', () => {
     ];
     const before = await newest();
 
-    aliceSocket.send({ type: 'message', chat_id: chatId(), text: 'misrouted', client_id: clientId(world.alice) });
-    expect(await aliceSocket.nextOfType('error')).toEqual({ type: 'error', detail });
+    const misrouted = clientId(world.alice);
+    aliceSocket.send({ type: 'message', chat_id: chatId(), text: 'misrouted', client_id: misrouted });
+    expect(await aliceSocket.nextOfType('error')).toEqual({ type: 'error', detail, client_id: misrouted });
     for (const socket of [aliceSocket, bobSocket, carolSocket]) await socket.sync();
     for (const socket of [aliceSocket, bobSocket, carolSocket]) expect(socket.untaken('message')).toEqual([]);
     expect(await newest()).toEqual(before);
@@ -465,7 +466,11 @@ describe('socket "message" rules', () => {
 
     // Reusing it in another chat neither reveals nor reposts the first message there.
     aliceToCarol.send({ type: 'message', chat_id: String(world.aliceCarol), text: 'again', client_id: shared });
-    expect(await aliceToCarol.nextOfType('error')).toEqual({ type: 'error', detail: 'client_id was already used for another message' });
+    expect(await aliceToCarol.nextOfType('error')).toEqual({
+      type: 'error',
+      detail: 'client_id was already used for another message',
+      client_id: shared,
+    });
     await carolSocket.sync();
     expect(carolSocket.untaken('message')).toEqual([]);
   });

@@ -9,6 +9,8 @@ export interface ChatsRepo {
   /** The user's chats, newest activity first; `onlyChatId` narrows the list to that one chat. */
   listForUser(userId: number, onlyChatId?: number): Promise<ChatListEntry[]>;
   listIdsForUser(userId: number): Promise<number[]>;
+  /** The member of the chat other than `userId`, or null when there is none. */
+  otherMemberId(chatId: number, userId: number): Promise<number | null>;
 }
 
 /** Chat writes that take part in units of work. */
@@ -105,5 +107,12 @@ export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
 
   async listIdsForUser(userId: number): Promise<number[]> {
     return this.sql.all<{ chat_id: number }>('SELECT chat_id FROM chat_members WHERE user_id = ?', userId).map((row) => row.chat_id);
+  }
+
+  async otherMemberId(chatId: number, userId: number): Promise<number | null> {
+    return (
+      this.sql.get<{ user_id: number }>('SELECT user_id FROM chat_members WHERE chat_id = ? AND user_id <> ? LIMIT 1', chatId, userId)
+        ?.user_id ?? null
+    );
   }
 }

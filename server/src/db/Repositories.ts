@@ -2,7 +2,9 @@ import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
+import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
+import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
 import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
@@ -19,6 +21,8 @@ export interface Repositories {
   readonly mediaFiles: MediaFilesRepo;
   /** Writes that must commit together (a message and its chat's order, a new password and the end of old sessions). */
   readonly unitOfWork: UnitOfWork;
+  readonly search: SearchRepo;
+  readonly mediaIndex: MediaIndexRepo;
   close(): void;
 }
 
@@ -36,6 +40,8 @@ export function openSqliteRepositories(file: string): Repositories {
     messages,
     mediaFiles: new SqliteMediaFilesRepo(sql),
     unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages }),
+    search: new SqliteSearchRepo(sql),
+    mediaIndex: new SqliteMediaIndexRepo(sql),
     close: () => db.close(),
   };
 }

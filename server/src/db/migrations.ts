@@ -1,3 +1,5 @@
+import { searchMigrations } from './searchMigrations.js';
+
 /**
  * Schema changes, applied in order and recorded in schema_migrations. Never edit an applied entry:
  * add a new one, so every existing data folder reaches the same schema.
@@ -170,4 +172,6 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX messages_media_url ON messages (media_url) WHERE media_url IS NOT NULL;
     `,
   },
+  // Their versions must stay above every step that rebuilds the messages table (see searchMigrations).
+  ...searchMigrations,
 ];

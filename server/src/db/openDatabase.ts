@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.js';
+import { registerTriggerFunctions } from './webLinks.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -13,6 +14,7 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerTriggerFunctions(db);
   migrate(db, migrations);
   return db;
 }

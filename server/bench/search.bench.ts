@@ -1,0 +1,230 @@
+/**
+ * Search and media-index cost against their bare queries: the service's routes (HTTP on 127.0.0.1,
+ * authentication, membership, hidden messages, records, JSON) versus the same FTS5 or SQL query
+ * run directly on the same database file, in the same run, so the ratios hold on any machine.
+ * The chat holds 100,000 messages, seeded straight into SQLite (the triggers index them as they
+ * would any stored message). Run with `npm run bench`.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../src/app.js';
+import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_PAGE_SQL, type MediaKind } from '../src/db/MediaIndexRepo.js';
+import { openDatabase } from '../src/db/openDatabase.js';
+import { chatMatchExpression, searchWords } from '../src/db/searchQuery.js';
+
+const MESSAGES = 100_000;
+/** A second chat in the same index, so the search has to keep to its chat. */
+const OTHER_CHAT_MESSAGES = 20_000;
+const HIDDEN = 500;
+const WARM_UP = 20;
+const RUNS = 200;
+
+const RUSSIAN = `привет как дела сегодня завтра вечером встреча работа дом город письмо фото видео музыка
+  думаю знаю хочу могу надо будет было очень хорошо плохо спасибо пожалуйста конечно может быть
+  проект задача срок отчёт звонок неделя месяц утром позже скоро вместе потом ещё уже тоже просто
+  машина поезд самолёт погода дождь солнце снег море река лес дорога магазин кофе чай обед ужин`.split(/\s+/);
+const ENGLISH = `hello how are you today tomorrow evening meeting work home city letter photo video music
+  think know want can need will was very good bad thanks please sure maybe project task deadline
+  report call week month morning later soon together then again already also just car train plane
+  weather rain sun snow sea river forest road shop coffee tea lunch dinner`.split(/\s+/);
+const VOCABULARY = [...RUSSIAN, ...ENGLISH].filter((word) => word !== '');
+/** In one message of every thousand: a rare word. */
+const RARE_WORD = 'калейдоскоп';
+
+/** Deterministic, so every run searches the same chat. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Word choice skewed like real text: a few words are everywhere, most are rare. */
+function sentence(next: () => number, index: number): string {
+  const length = 3 + Math.floor(next() * 12);
+  const words: string[] = [];
+  for (let i = 0; i < length; i += 1) words.push(VOCABULARY[Math.floor(VOCABULARY.length * next() ** 2.5)] as string);
+  if (index % 1000 === 507) words.push(RARE_WORD);
+  if (index % 30 === 7) words.push(`https://example.org/page/${index}`);
+  return words.join(' ');
+}
+
+function kindOf(index: number): string {
+  if (index % 25 === 0) return 'photo';
+  if (index % 40 === 1) return 'video';
+  if (index % 50 === 2) return 'voice';
+  if (index % 100 === 3) return 'document';
+  return 'text';
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}
+
+interface Figures {
+  median: number;
+  p99: number;
+}
+
+async function time(work: () => unknown): Promise<Figures> {
+  for (let i = 0; i < WARM_UP; i += 1) await work();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    await work();
+    samples.push(performance.now() - started);
+  }
+  samples.sort((x, y) => x - y);
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
+}
+
+const began = performance.now();
+const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-search-bench-'));
+const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web-build') });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+async function call<T>(method: string, url: string, token: string | null, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function register(username: string): Promise<{ id: number; token: string }> {
+  const password = 'bench password 1';
+  const answer = await call<{ access_token: string; user: { id: number } }>('POST', '/auth/register', null, {
+    username,
+    password,
+    confirm_password: password,
+  });
+  return { id: answer.user.id, token: answer.access_token };
+}
+
+const [alice, bob, carol] = [await register('bench_alice'), await register('bench_bob'), await register('bench_carol')];
+const chat = (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: bob.id })).id;
+const otherChat = (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: carol.id })).id;
+
+const db = openDatabase(path.join(dataDir, 'vorunel.db'));
+const seedStarted = performance.now();
+db.transaction(() => {
+  const insert = db.prepare(
+    `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const next = random(42);
+  const start = Date.UTC(2022, 0, 1);
+  const seedChat = (chatId: string, members: readonly number[], count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const kind = kindOf(i);
+      const media = kind === 'text' ? null : `/media/messages/${i.toString(16).padStart(32, '0')}.bin`;
+      insert.run(
+        Number(chatId),
+        members[i % 2] as number,
+        kind,
+        kind === 'text' ? sentence(next, i) : '',
+        media,
+        kind === 'voice' || kind === 'video' ? 5 + (i % 60) : null,
+        media ? JSON.stringify({ media_mime: 'application/octet-stream', size: 1000 + i }) : null,
+        new Date(start + i * 60_000).toISOString(),
+      );
+    }
+  };
+  seedChat(chat, [alice.id, bob.id], MESSAGES);
+  seedChat(otherChat, [alice.id, carol.id], OTHER_CHAT_MESSAGES);
+  const hide = db.prepare('INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?)');
+  const ids = db.prepare('SELECT id FROM messages WHERE chat_id = ? ORDER BY id LIMIT ?').all(Number(chat), HIDDEN * 7) as { id: number }[];
+  for (let i = 0; i < ids.length; i += 7) hide.run(ids[i]?.id, alice.id, new Date().toISOString());
+})();
+db.pragma('optimize');
+const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+const textPage = db.prepare('SELECT rowid FROM message_search WHERE message_search MATCH ? ORDER BY rowid DESC LIMIT 50');
+const textCount = db.prepare('SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH ?');
+
+const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(10);
+const ratio = (value: number) => `${value.toFixed(1)}×`;
+const line = (label: string, route: Figures, bare: Figures) =>
+  console.log(
+    `  ${label.padEnd(30)} route median ${ms(route.median)} p99 ${ms(route.p99)}   bare median ${ms(bare.median)} p99 ${ms(bare.p99)}   ratio ${ratio(route.median / bare.median)} / ${ratio(route.p99 / bare.p99)}`,
+  );
+
+console.log(
+  `Seeded ${MESSAGES.toLocaleString('en-US')} messages in one chat and ${OTHER_CHAT_MESSAGES.toLocaleString('en-US')} in another in ${seedSeconds.toFixed(1)} s; ${RUNS} runs after ${WARM_UP} warm-up, one request at a time.`,
+);
+console.log('Text search (first page of 50 with total_count) through GET /messages/search vs the bare FTS5 page and count:');
+const queries: [string, string][] = [
+  ['rare word (100 hits)', RARE_WORD],
+  ['common word', 'привет'],
+  ['two-letter prefix', 'пр'],
+  ['two words, both languages', 'hello встреча'],
+  ['syntax characters', '"AND" -work *'],
+];
+const routeAll: Figures[] = [];
+const bareAll: Figures[] = [];
+for (const [label, q] of queries) {
+  const url = `/messages/search?${new URLSearchParams({ chat_id: chat, q, limit: '50' }).toString()}`;
+  const answer = await call<{ total_count: number }>('GET', url, alice.token);
+  const match = chatMatchExpression(Number(chat), alice.id, searchWords(q));
+  const route = await time(() => call('GET', url, alice.token));
+  const bare = await time(() => {
+    textPage.all(match);
+    return textCount.get(match);
+  });
+  routeAll.push(route);
+  bareAll.push(bare);
+  line(`${label}, ${answer.total_count} hits`, route, bare);
+}
+
+console.log('Media index (first and a middle page of 60) through GET /chats/{id}/media vs its bare SQL page:');
+const middle = Math.floor(MESSAGES / 2);
+const cursorAt = (id: number) => Buffer.from(JSON.stringify({ before_id: id })).toString('base64url');
+const chatFirstId = (db.prepare('SELECT MIN(id) AS id FROM messages WHERE chat_id = ?').get(Number(chat)) as { id: number }).id;
+const listings: [string, MediaKind, number | null][] = [
+  ['photo, first page', 'photo', null],
+  ['media, middle page', 'media', chatFirstId + middle],
+  ['file, first page', 'file', null],
+  ['link, middle page', 'link', chatFirstId + middle],
+];
+for (const [label, kind, before] of listings) {
+  const query = new URLSearchParams({ type: kind, limit: '60', ...(before === null ? {} : { cursor: cursorAt(before) }) });
+  const url = `/chats/${chat}/media?${query.toString()}`;
+  const bareSql = db.prepare(MEDIA_PAGE_SQL[kind]);
+  const params = { chat: Number(chat), viewer: alice.id, before: before ?? Number.MAX_SAFE_INTEGER, take: 61 };
+  line(label, await time(() => call('GET', url, alice.token)), await time(() => bareSql.all(params)));
+}
+
+console.log('Profile summary counts through GET /chats/{id}/profile-summary vs the bare count queries:');
+const kindCounts = db.prepare(KIND_COUNTS_SQL);
+const linkCount = db.prepare(LINK_COUNT_SQL);
+line(
+  'seven counts and the total',
+  await time(() => call('GET', `/chats/${chat}/profile-summary`, alice.token)),
+  await time(() => {
+    kindCounts.all({ chat: Number(chat) });
+    return linkCount.get({ chat: Number(chat) });
+  }),
+);
+
+// For reading the ratios: what any request costs here before a route does anything.
+const floor = await time(() => call('GET', '/health', null));
+console.log(`HTTP floor (GET /health on the same service): median ${ms(floor.median)} p99 ${ms(floor.p99)}`);
+
+const pooled = (all: Figures[], key: keyof Figures) => all.reduce((sum, figures) => sum + figures[key], 0) / all.length;
+console.log(
+  `Text search, mean over the queries: route median ${ms(pooled(routeAll, 'median'))} p99 ${ms(pooled(routeAll, 'p99'))} vs bare median ${ms(pooled(bareAll, 'median'))} p99 ${ms(pooled(bareAll, 'p99'))}`,
+);
+console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);
+
+db.close();
+await app.close();
+await rm(dataDir, { recursive: true, force: true });

@@ -1,0 +1,143 @@
+import type { Migration } from './migrations.js';
+
+/**
+ * The text search index and the chat media index. Both are kept in step by triggers on `messages`,
+ * so every code path that stores, rewrites or removes a message updates them.
+ *
+ * Triggers and indexes belong to their table: a migration that rebuilds `messages` (create a new
+ * table, copy, drop, rename) drops them all. These steps must therefore run after any such rebuild,
+ * and each is written to be run again safely: everything is created IF NOT EXISTS and the backfill
+ * empties the index before filling it from `messages`. Re-running a step's `sql` as a new migration
+ * after a rebuild brings the indexes back in full.
+ *
+ * Neither index has a foreign key to `messages`, so a rebuild that drops the old table cannot take
+ * their rows with it; the delete triggers remove rows instead (also for cascades from `chats`).
+ * No trigger on another table reads `messages`: SQLite checks every trigger when a table is renamed,
+ * so one that did would make the rename at the end of a rebuild fail.
+ */
+export const searchMigrations: readonly Migration[] = [
+  {
+    version: 7,
+    name: 'message text search index',
+    sql: `
+      -- "chat" holds one token, c<chat id>, and "hidden" one token u<user id> for each member who
+      -- deleted the message for themselves, so a search keeps to its chat and leaves out the
+      -- viewer's hidden messages inside FTS5 instead of checking every match afterwards.
+      -- unicode61 folds case for Cyrillic and Latin alike; "ё" is folded to "е" before indexing (and
+      -- in queries), as Russian writers use both for one word. The index keeps its own copy of the
+      -- folded text, so hiding can re-index a message without reading the messages table (a trigger
+      -- elsewhere that reads it would stop a rebuild of messages at its rename).
+      CREATE VIRTUAL TABLE IF NOT EXISTS message_search USING fts5(
+        chat, body, hidden,
+        tokenize = 'unicode61 remove_diacritics 2',
+        prefix = '2 3'
+      );
+
+      CREATE TRIGGER IF NOT EXISTS messages_search_insert AFTER INSERT ON messages
+      WHEN NEW.message_type = 'text'
+      BEGIN
+        INSERT INTO message_search (rowid, chat, body, hidden)
+        VALUES (
+          NEW.id,
+          'c' || NEW.chat_id,
+          replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'),
+          (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.id)
+        );
+      END;
+
+      -- Deletion for everyone rewrites the row as "deleted" with no text; it leaves the index here.
+      CREATE TRIGGER IF NOT EXISTS messages_search_update AFTER UPDATE OF chat_id, message_type, text ON messages
+      BEGIN
+        DELETE FROM message_search WHERE rowid = OLD.id;
+        INSERT INTO message_search (rowid, chat, body, hidden)
+        SELECT
+          NEW.id,
+          'c' || NEW.chat_id,
+          replace(replace(NEW.text, 'ё', 'е'), 'Ё', 'Е'),
+          (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.id)
+        WHERE NEW.message_type = 'text';
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_search_delete AFTER DELETE ON messages
+      BEGIN
+        DELETE FROM message_search WHERE rowid = OLD.id;
+      END;
+
+      -- Hiding (and un-hiding, which cascades do) re-indexes the message's hidden tokens.
+      CREATE TRIGGER IF NOT EXISTS hidden_messages_search_insert AFTER INSERT ON hidden_messages
+      BEGIN
+        UPDATE message_search
+        SET hidden = (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = NEW.message_id)
+        WHERE rowid = NEW.message_id;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS hidden_messages_search_delete AFTER DELETE ON hidden_messages
+      BEGIN
+        UPDATE message_search
+        SET hidden = (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = OLD.message_id)
+        WHERE rowid = OLD.message_id;
+      END;
+
+      DELETE FROM message_search;
+      INSERT INTO message_search (rowid, chat, body, hidden)
+      SELECT
+        m.id,
+        'c' || m.chat_id,
+        replace(replace(m.text, 'ё', 'е'), 'Ё', 'Е'),
+        (SELECT group_concat('u' || h.user_id, ' ') FROM hidden_messages h WHERE h.message_id = m.id)
+      FROM messages m
+      WHERE m.message_type = 'text';
+    `,
+  },
+  {
+    version: 8,
+    name: 'chat media and link index',
+    sql: `
+      -- The first web link of each text message that has one (first_web_link is registered on
+      -- every connection by openDatabase), so the link section never scans every message.
+      CREATE TABLE IF NOT EXISTS message_links (
+        message_id INTEGER PRIMARY KEY,
+        chat_id INTEGER NOT NULL,
+        url TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS message_links_chat ON message_links (chat_id, message_id);
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_insert AFTER INSERT ON messages
+      WHEN NEW.message_type = 'text'
+      BEGIN
+        INSERT INTO message_links (message_id, chat_id, url)
+        SELECT NEW.id, NEW.chat_id, link FROM (SELECT first_web_link(NEW.text) AS link) WHERE link IS NOT NULL;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_update AFTER UPDATE OF chat_id, message_type, text ON messages
+      BEGIN
+        DELETE FROM message_links WHERE message_id = OLD.id;
+        INSERT INTO message_links (message_id, chat_id, url)
+        SELECT NEW.id, NEW.chat_id, link FROM (SELECT first_web_link(NEW.text) AS link)
+        WHERE link IS NOT NULL AND NEW.message_type = 'text';
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS messages_links_delete AFTER DELETE ON messages
+      BEGIN
+        DELETE FROM message_links WHERE message_id = OLD.id;
+      END;
+
+      DELETE FROM message_links;
+      INSERT INTO message_links (message_id, chat_id, url)
+      SELECT id, chat_id, link
+      FROM (SELECT id, chat_id, first_web_link(text) AS link FROM messages WHERE message_type = 'text')
+      WHERE link IS NOT NULL;
+
+      -- Each media section is one index range, newest first: single kinds through (chat, kind, id),
+      -- the two mixed sections through partial indexes of their own. The per-kind counts of the
+      -- profile summary are counted off the same (chat, kind, id) index.
+      CREATE INDEX IF NOT EXISTS messages_chat_kind ON messages (chat_id, message_type, id);
+      CREATE INDEX IF NOT EXISTS messages_chat_visual ON messages (chat_id, id) WHERE message_type IN ('photo', 'video');
+      CREATE INDEX IF NOT EXISTS messages_chat_files ON messages (chat_id, id) WHERE message_type IN ('document', 'file');
+      -- The first message of a day.
+      CREATE INDEX IF NOT EXISTS messages_chat_time ON messages (chat_id, created_at, id);
+      -- A user's hidden messages, to take them off the counts without visiting every message.
+      CREATE INDEX IF NOT EXISTS hidden_messages_user ON hidden_messages (user_id, message_id);
+    `,
+  },
+];
