@@ -42,6 +42,7 @@ describe('chat title bar', () => {
     await showHeader({ id: 9, display_name: 'Anna' }, new Presence({ userId: 9, isOnline }), typing, jest.fn(), true);
     expect(screen.getByTestId('chat-status')).toHaveTextContent('Соединение...');
     expect(styleOf('chat-status').color).toBe(palette.mutedText);
+    expect(styleOf('chat-presence-dot').backgroundColor).toBe(palette.mutedText);
   });
 
   it.each([

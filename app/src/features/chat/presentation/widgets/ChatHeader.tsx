@@ -25,6 +25,7 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
   const status = presenceText(presence);
+  // Without a socket the last presence seen may be stale: neither the line nor the dot claims it.
   const lively = !connecting && (typing || presence.isOnline);
   let line = status;
   if (connecting) line = CONNECTING_TEXT;
@@ -47,7 +48,7 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
             logLabel="ChatHeader"
           />
           <View
-            style={[styles.dot, { backgroundColor: presence.isOnline ? palette.online : palette.mutedText }]}
+            style={[styles.dot, { backgroundColor: presence.isOnline && !connecting ? palette.online : palette.mutedText }]}
             testID="chat-presence-dot"
           />
         </View>
