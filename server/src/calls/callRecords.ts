@@ -92,7 +92,7 @@ export function incomingCallEvent(call: Call, caller: User): OutgoingFrame {
   };
 }
 
-export type CallChangeEventType = 'call_accepted' | 'call_declined' | 'call_ended';
+type CallChangeEventType = 'call_accepted' | 'call_declined' | 'call_ended';
 
 /** The event both parties get when a call changes to `call.status`. */
 export function callChangeEvent(call: Call): OutgoingFrame {

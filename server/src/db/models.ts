@@ -89,8 +89,6 @@ export type CallType = 'audio' | 'video';
  */
 export type CallStatus = 'ringing' | 'accepted' | 'declined' | 'cancelled' | 'missed' | 'ended';
 
-export const LIVE_CALL_STATUSES: readonly CallStatus[] = ['ringing', 'accepted'];
-
 export interface Call {
   readonly id: number;
   readonly chatId: number;
@@ -112,4 +110,3 @@ export interface Call {
 }
 
 export type NewCall = Pick<Call, 'chatId' | 'callerUserId' | 'calleeUserId' | 'callType' | 'roomName' | 'startedAt' | 'ringDeadlineAt'>;
-

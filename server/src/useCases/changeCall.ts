@@ -44,7 +44,8 @@ export function changeCall(deps: CallDependencies, callId: number, actorId: numb
   const outcome = deps.repos.unitOfWork.run((tx): { applied: Applied; late: boolean } => {
     const call = tx.calls.get(callId);
     if (!call || !isCallParty(call, actorId)) throw callNotFound();
-    if (ringIsOver(call, now)) return { applied: apply(tx, call, { status: 'missed', endedAt: now.toISOString(), durationSeconds: 0 }), late: true };
+    if (ringIsOver(call, now))
+      return { applied: apply(tx, call, { status: 'missed', endedAt: now.toISOString(), durationSeconds: 0 }), late: true };
     return { applied: apply(tx, call, partyChange(call, action, actorId, now)), late: false };
   });
   announce(deps, outcome.applied);
