@@ -1,5 +1,7 @@
 import type { SecretHasher } from './auth/SecretHasher.js';
-import type { ServiceLimits } from './config.js';
+import type { CallsHub } from './calls/CallsHub.js';
+import type { MediaRoomTokens } from './calls/MediaRoomTokens.js';
+import type { CallSettings, ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
 import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
@@ -29,4 +31,8 @@ export interface AppContext {
   readonly mediaLinks: MediaLinkSigner;
   /** Uploads running per user. */
   readonly uploads: UploadSlots;
+  /** Call events to the calls sockets. */
+  readonly callsHub: CallsHub;
+  readonly calls: CallSettings;
+  readonly mediaRoomTokens: MediaRoomTokens;
 }

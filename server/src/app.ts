@@ -12,11 +12,16 @@ import { decoyHash } from './auth/secrets.js';
 import { SecretHasher } from './auth/SecretHasher.js';
 import { decorateAuth, requireAuthentication } from './auth/requestAuth.js';
 import { BackgroundServices } from './BackgroundServices.js';
+import { CallTimeouts } from './calls/CallTimeouts.js';
+import { InProcessCallsHub } from './calls/CallsHub.js';
+import { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import {
   DEFAULT_AVATAR_MAX_BYTES,
+  DEFAULT_CALL_SETTINGS,
   DEFAULT_LIMITS,
   DEFAULT_MEDIA_MAX_BYTES,
   DEFAULT_MEDIA_URL_TTL_SECONDS,
+  type CallSettings,
   type ServiceLimits,
 } from './config.js';
 import { openSqliteRepositories } from './db/Repositories.js';
@@ -31,6 +36,7 @@ import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { UploadSlots } from './media/UploadSlots.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerCallRoutes } from './routes/calls.js';
 import { registerChatMediaRoutes } from './routes/chatMedia.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
@@ -44,6 +50,7 @@ import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
+import { registerCallsSocket } from './ws/callsSocket.js';
 import { registerChatSocket } from './ws/chatSocket.js';
 import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
@@ -63,7 +70,9 @@ export interface BuildServerOptions {
   mediaSecret?: string;
   /** Bounds on what clients may take; anything not given keeps its default. */
   limits?: Partial<ServiceLimits>;
-  /** Where time comes from (token expiry, time stamps, frame rates); the system clock by default. */
+  /** Ring time, longest call and the media server; anything not given keeps its default. */
+  calls?: Partial<CallSettings>;
+  /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
   /** Log lines go here instead of standard output (and logging is on). */
@@ -87,6 +96,7 @@ function removeLeftoverUploads(tmpDir: string): void {
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const calls: CallSettings = { ...DEFAULT_CALL_SETTINGS, ...options.calls };
   const clock = options.clock ?? systemClock;
   const dataDir = path.resolve(options.dataDir);
   const mediaRoot = path.join(dataDir, 'media');
@@ -145,11 +155,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(limits.uploadsPerUser),
+    callsHub: new InProcessCallsHub((error) => app.log.warn({ err: error }, 'calls socket send failed')),
+    calls,
+    mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
   };
   services.add(presence);
   services.add(
     new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
   );
+  services.add(new CallTimeouts(context, limits.callSweepIntervalMs, (error) => app.log.error({ err: error }, 'call time-out failed')));
 
   try {
     void decoyHash();
@@ -240,6 +254,14 @@ async function assemble(
       frameBurst: limits.socketFrameBurst,
     },
   });
+  registerCallsSocket(app, {
+    ...context,
+    limits: {
+      sendBufferBytes: limits.socketSendBufferBytes,
+      frameRate: limits.socketFrameRate,
+      frameBurst: limits.socketFrameBurst,
+    },
+  });
   await app.register(async (scope) => {
     requireAuthentication(scope, repos, clock);
     registerProfileRoutes(scope, context);
@@ -251,6 +273,7 @@ async function assemble(
     registerSearchRoutes(scope, context);
     registerChatMediaRoutes(scope, context);
     registerProfileSummaryRoutes(scope, context);
+    registerCallRoutes(scope, context);
   });
-  await registerWebClient(app, webDir);
+  await registerWebClient(app, webDir, context.calls.livekitUrl);
 }

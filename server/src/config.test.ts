@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, loadSettings, repoRoot } from './config.js';
+import { DEFAULT_CALL_SETTINGS, DEFAULT_LIMITS, loadSettings, repoRoot } from './config.js';
 
 describe('loadSettings', () => {
   it('defaults to 127.0.0.1:8080 with data and web folders under the repository root', () => {
@@ -14,7 +14,15 @@ describe('loadSettings', () => {
       mediaUrlTtlSeconds: 86_400,
       mediaSecret: undefined,
       limits: DEFAULT_LIMITS,
+      calls: {
+        ringSeconds: 45,
+        maxSeconds: 14_400,
+        livekitUrl: 'ws://127.0.0.1:7880',
+        livekitApiKey: 'devkey',
+        livekitApiSecret: 'secret',
+      },
     });
+    expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
   });
 
@@ -44,6 +52,12 @@ describe('loadSettings', () => {
         VORUNEL_HASH_CONCURRENCY: '1',
         VORUNEL_UPLOADS_PER_USER: '1',
         VORUNEL_TOKEN_PURGE_INTERVAL_MS: '60000',
+        VORUNEL_CALL_SWEEP_INTERVAL_MS: '250',
+        VORUNEL_CALL_RING_SECONDS: '5',
+        VORUNEL_CALL_MAX_SECONDS: '3600',
+        VORUNEL_LIVEKIT_URL: 'wss://media.example.test',
+        VORUNEL_LIVEKIT_API_KEY: 'key-1',
+        VORUNEL_LIVEKIT_API_SECRET: ' secret-1 ',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -70,6 +84,14 @@ describe('loadSettings', () => {
         hashConcurrency: 1,
         uploadsPerUser: 1,
         tokenPurgeIntervalMs: 60_000,
+        callSweepIntervalMs: 250,
+      },
+      calls: {
+        ringSeconds: 5,
+        maxSeconds: 3600,
+        livekitUrl: 'wss://media.example.test',
+        livekitApiKey: 'key-1',
+        livekitApiSecret: 'secret-1',
       },
     });
   });
@@ -90,6 +112,12 @@ describe('loadSettings', () => {
     ['VORUNEL_UPLOADS_PER_USER', '0'],
     ['VORUNEL_HASH_CONCURRENCY', '65'],
     ['VORUNEL_BODY_TIMEOUT_MS', '2.5'],
+    ['VORUNEL_CALL_RING_SECONDS', '0'],
+    ['VORUNEL_CALL_SWEEP_INTERVAL_MS', '5'],
+    ['VORUNEL_CALL_MAX_SECONDS', '30'],
+    ['VORUNEL_LIVEKIT_URL', 'ftp://127.0.0.1:7880'],
+    ['VORUNEL_LIVEKIT_URL', 'not an address'],
+    ['VORUNEL_LIVEKIT_URL', 'wss://user:pass@media.example.test'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -12,7 +12,29 @@ export interface Settings {
   /** Key for signing media links; when unset the service keeps a generated one in the data folder. */
   readonly mediaSecret: string | undefined;
   readonly limits: ServiceLimits;
+  readonly calls: CallSettings;
 }
+
+/** How calls ring and where their media goes. */
+export interface CallSettings {
+  /** A call nobody answers within this is missed. */
+  readonly ringSeconds: number;
+  /** An answered call still running after this is ended by the service (both apps may have died mid-call). */
+  readonly maxSeconds: number;
+  /** The LiveKit media server the apps join, and the key pair its room tokens are signed with. */
+  readonly livekitUrl: string;
+  readonly livekitApiKey: string;
+  readonly livekitApiSecret: string;
+}
+
+/** The values of a LiveKit server started with `livekit-server --dev`. */
+export const DEFAULT_CALL_SETTINGS: CallSettings = {
+  ringSeconds: 45,
+  maxSeconds: 4 * 60 * 60,
+  livekitUrl: 'ws://127.0.0.1:7880',
+  livekitApiKey: 'devkey',
+  livekitApiSecret: 'secret',
+};
 
 /** What one client may take of the service: memory, connections, time, attempts and parallel work. */
 export interface ServiceLimits {
@@ -43,6 +65,8 @@ export interface ServiceLimits {
   readonly uploadsPerUser: number;
   /** How often expired tokens are deleted. */
   readonly tokenPurgeIntervalMs: number;
+  /** How often ringing calls are checked for their ring time-out. */
+  readonly callSweepIntervalMs: number;
 }
 
 export const MIN_BODY_PROGRESS_BYTES = 1024;
@@ -63,6 +87,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   hashConcurrency: 2,
   uploadsPerUser: 3,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
+  callSweepIntervalMs: 1000,
 };
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -85,6 +110,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   hashConcurrency: ['VORUNEL_HASH_CONCURRENCY', 1, 64],
   uploadsPerUser: ['VORUNEL_UPLOADS_PER_USER', 1, 1000],
   tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
+  callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
 };
 
 function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {
@@ -123,7 +149,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     mediaSecret: secret(env.VORUNEL_MEDIA_SECRET, 'VORUNEL_MEDIA_SECRET'),
     limits: loadLimits(env),
+    calls: loadCallSettings(env),
   };
+}
+
+function loadCallSettings(env: NodeJS.ProcessEnv): CallSettings {
+  const defaults = DEFAULT_CALL_SETTINGS;
+  return {
+    ringSeconds: integer(env.VORUNEL_CALL_RING_SECONDS, 'VORUNEL_CALL_RING_SECONDS', defaults.ringSeconds, 1, 600),
+    maxSeconds: integer(env.VORUNEL_CALL_MAX_SECONDS, 'VORUNEL_CALL_MAX_SECONDS', defaults.maxSeconds, 60, 7 * 24 * 60 * 60),
+    livekitUrl: mediaServerUrl(text(env.VORUNEL_LIVEKIT_URL) ?? defaults.livekitUrl),
+    livekitApiKey: text(env.VORUNEL_LIVEKIT_API_KEY) ?? defaults.livekitApiKey,
+    // Never echoed, not even in the error of a bad setting.
+    livekitApiSecret: text(env.VORUNEL_LIVEKIT_API_SECRET) ?? defaults.livekitApiSecret,
+  };
+}
+
+/** The apps join with a ws:, wss:, http: or https: address; anything else cannot work. */
+function mediaServerUrl(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || !['ws:', 'wss:', 'http:', 'https:'].includes(url.protocol) || url.username !== '' || url.password !== '') {
+    // The value is not repeated: a mistyped one may carry credentials.
+    throw new Error('VORUNEL_LIVEKIT_URL must be a ws://, wss://, http:// or https:// address without credentials');
+  }
+  return value;
 }
 
 function secret(raw: string | undefined, name: string): string | undefined {

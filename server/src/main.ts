@@ -10,6 +10,7 @@ const app = await buildServer({
   mediaUrlTtlSeconds: settings.mediaUrlTtlSeconds,
   mediaSecret: settings.mediaSecret,
   limits: settings.limits,
+  calls: settings.calls,
   logger: true,
 });
 

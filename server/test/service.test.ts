@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { WEB_CLIENT_CSP } from '../src/routes/web.js';
+import { webClientCsp } from '../src/routes/web.js';
 import { TestServer } from './support/testServer.js';
 
 describe('service basics without a web build', () => {
@@ -67,11 +67,11 @@ describe('the web client', () => {
       const response = await server.request('GET', url, { headers: { accept: 'text/html' } });
       expect(response.status).toBe(200);
       const policy = response.headers.get('content-security-policy') ?? '';
-      expect(policy).toBe(WEB_CLIENT_CSP);
+      expect(policy).toBe(webClientCsp('ws://127.0.0.1:7880'));
       for (const directive of [
         "frame-ancestors 'none'",
         "script-src 'self'",
-        "connect-src 'self' blob: data:",
+        "connect-src 'self' blob: data: ws://127.0.0.1:7880 http://127.0.0.1:7880",
         "worker-src 'self'",
         "manifest-src 'self'",
       ]) {
@@ -90,6 +90,29 @@ describe('the web client', () => {
   ])('answers %s with a JSON 404', async (_case, url, accept) => {
     const response = await server.request('GET', url, { headers: { accept } });
     expect(response).toMatchObject({ status: 404, body: { detail: 'Not found' } });
+  });
+});
+
+describe('the page policy for calls', () => {
+  it.each([
+    ['ws://127.0.0.1:7880', 'ws://127.0.0.1:7880 http://127.0.0.1:7880'],
+    ['wss://media.example.test/rtc', 'wss://media.example.test https://media.example.test'],
+    ['https://media.example.test:8443', 'wss://media.example.test:8443 https://media.example.test:8443'],
+  ])('lets the page reach the media server at %s', (url, origins) => {
+    expect(webClientCsp(url).split('; ')).toContain(`connect-src 'self' blob: data: ${origins}`);
+  });
+
+  it('follows the configured media server', async () => {
+    const webDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-web-'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>page</title>');
+    const server = await TestServer.start({ webDir, calls: { livekitUrl: 'wss://media.example.test' } });
+    try {
+      const response = await server.request('GET', '/', { headers: { accept: 'text/html' } });
+      expect(response.headers.get('content-security-policy')).toContain('wss://media.example.test https://media.example.test');
+    } finally {
+      await server.close();
+      await rm(webDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -258,16 +258,19 @@ describe('the log', () => {
       const tokens = [user.token, peer.token, await login(server, user)];
       const [token = ''] = tokens;
 
-      // Socket upgrades: our own socket, paths without a socket route (one a page route would take), a refused one.
+      // Socket upgrades: our own sockets, paths without a socket route (one a page route would take), a refused one.
       const own = await openSocket(server, token, chat);
-      for (const target of ['/ws/calls', '/ws/nothing', '/chat/1', '/health']) {
+      const calls = await TestSocket.open(`${server.wsUrl}/ws/calls?token=${encodeURIComponent(token)}`);
+      for (const target of ['/ws/calls/more', '/ws/nothing', '/chat/1', '/health']) {
         await expect(TestSocket.connect(`${server.wsUrl}${target}?token=${encodeURIComponent(token)}`)).rejects.toThrow(/404/);
       }
       const refused = await TestSocket.connect(chatSocketUrl(server.wsUrl, { chat_id: 999_999, token }));
       await refused.closed;
       // A protocol error on a socket whose URL carries the token.
-      own.ws.send(Buffer.from([0xff, 0xfe]), { binary: false });
-      await own.closed;
+      for (const socket of [own, calls]) {
+        socket.ws.send(Buffer.from([0xff, 0xfe]), { binary: false });
+        await socket.closed;
+      }
       // Requests with the token in the URL that fail in different places.
       for (const url of [
         `/media/avatars/%zz?token=${token}`,

@@ -37,6 +37,8 @@ export interface MessageWrites {
    * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
    */
   insert(message: NewMessage): { message: Message; created: boolean };
+  /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
+  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
 }
 
 export interface MessagePage {
@@ -139,6 +141,15 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
     if (!stored) throw new Error('message insert could not be read back');
     return { message: stored, created: true };
+  }
+
+  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
+    const changed = this.sql.run(
+      "UPDATE messages SET metadata_json = ? WHERE id = ? AND message_type = 'call'",
+      JSON.stringify(details),
+      id,
+    ).changes;
+    return changed > 0 ? this.findByIdSync(id) : null;
   }
 
   async findById(id: number): Promise<Message | null> {

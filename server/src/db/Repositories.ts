@@ -1,3 +1,4 @@
+import { SqliteCallsRepo, type CallsRepo } from './CallsRepo.js';
 import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   readonly unitOfWork: UnitOfWork;
   readonly search: SearchRepo;
   readonly mediaIndex: MediaIndexRepo;
+  readonly calls: CallsRepo;
   close(): void;
 }
 
@@ -33,15 +35,17 @@ export function openSqliteRepositories(file: string): Repositories {
   const tokens = new SqliteTokensRepo(sql);
   const chats = new SqliteChatsRepo(sql);
   const messages = new SqliteMessagesRepo(sql);
+  const calls = new SqliteCallsRepo(sql);
   return {
     users,
     tokens,
     chats,
     messages,
     mediaFiles: new SqliteMediaFilesRepo(sql),
-    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages }),
+    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls }),
     search: new SqliteSearchRepo(sql),
     mediaIndex: new SqliteMediaIndexRepo(sql),
+    calls,
     close: () => db.close(),
   };
 }

@@ -1,3 +1,4 @@
+import type { CallWrites } from './CallsRepo.js';
 import type { ChatWrites } from './ChatsRepo.js';
 import type { MessageWrites } from './MessagesRepo.js';
 import type { Sql } from './Sql.js';
@@ -10,6 +11,7 @@ export interface Transaction {
   readonly tokens: TokenWrites;
   readonly chats: ChatWrites;
   readonly messages: MessageWrites;
+  readonly calls: CallWrites;
 }
 
 /**

@@ -174,4 +174,31 @@ export const migrations: readonly Migration[] = [
   },
   // Their versions must stay above every step that rebuilds the messages table (see searchMigrations).
   ...searchMigrations,
+  {
+    version: 9,
+    name: 'calls',
+    sql: `
+      CREATE TABLE calls (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        caller_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        callee_user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        call_type TEXT NOT NULL CHECK (call_type IN ('audio', 'video')),
+        status TEXT NOT NULL CHECK (status IN ('ringing', 'accepted', 'declined', 'cancelled', 'missed', 'ended')),
+        room_name TEXT NOT NULL UNIQUE,
+        -- No key to messages: a step that rebuilds the messages table must not have to mind calls.
+        message_id INTEGER,
+        started_at TEXT NOT NULL,
+        ring_deadline_at TEXT NOT NULL,
+        answered_at TEXT,
+        ended_at TEXT,
+        duration_seconds INTEGER NOT NULL DEFAULT 0
+      );
+      -- a user's history, newest first, from either side
+      CREATE INDEX calls_caller ON calls (caller_user_id, id);
+      CREATE INDEX calls_callee ON calls (callee_user_id, id);
+      -- the busy check and the ring time-out only ever look at live calls
+      CREATE INDEX calls_live ON calls (status, ring_deadline_at) WHERE status IN ('ringing', 'accepted');
+    `,
+  },
 ];

@@ -79,3 +79,34 @@ export interface StoredMediaFile {
   readonly mimeType: string;
   readonly sizeBytes: number;
 }
+
+export type CallType = 'audio' | 'video';
+
+/**
+ * Where a call stands. "ringing" and "accepted" are live (they make both members busy); the others
+ * are final: "declined" by the callee, "cancelled" by a caller who hung up while it rang, "missed"
+ * when nobody answered in time, "ended" after it was answered.
+ */
+export type CallStatus = 'ringing' | 'accepted' | 'declined' | 'cancelled' | 'missed' | 'ended';
+
+export interface Call {
+  readonly id: number;
+  readonly chatId: number;
+  readonly callerUserId: number;
+  readonly calleeUserId: number;
+  readonly callType: CallType;
+  readonly status: CallStatus;
+  /** The media room; random per call, so two services sharing one media server never meet in a room. */
+  readonly roomName: string;
+  /** The call's message in the chat; null once that message is gone. */
+  readonly messageId: number | null;
+  readonly startedAt: string;
+  /** A call still ringing at this time is missed. */
+  readonly ringDeadlineAt: string;
+  readonly answeredAt: string | null;
+  readonly endedAt: string | null;
+  /** Whole seconds between answering and the end; 0 for calls never answered or not over. */
+  readonly durationSeconds: number;
+}
+
+export type NewCall = Pick<Call, 'chatId' | 'callerUserId' | 'calleeUserId' | 'callType' | 'roomName' | 'startedAt' | 'ringDeadlineAt'>;

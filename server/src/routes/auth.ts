@@ -46,7 +46,7 @@ const INVALID_RESET = 'Invalid username or seed phrase';
  * may be kept by a browser or a proxy cache; attempts are limited per address and per username.
  */
 export async function registerAuthRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const { repos, hub, clock, hasher, limits } = context;
+  const { repos, hub, callsHub, clock, hasher, limits } = context;
   const attemptLimits = {
     windowSeconds: limits.authRateWindowSeconds,
     perAddress: limits.authRatePerAddress,
@@ -116,7 +116,7 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
         tx.users.setPasswordHash(userId, passwordHash, nowIso(clock));
         return tx.tokens.revokeAllForUser(userId);
       });
-      endSessions(hub, userId, revoked);
+      endSessions([hub, callsHub], userId, revoked);
       return { status: 'ok', detail: 'Password reset successful' };
     });
 
@@ -127,7 +127,7 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
       const digest = tokenDigest(token);
       const userId = await repos.tokens.revoke(digest);
       if (userId === null) throw invalidToken();
-      endSessions(hub, userId, [digest]);
+      endSessions([hub, callsHub], userId, [digest]);
       return { status: 'ok', detail: 'Logged out' };
     });
   });

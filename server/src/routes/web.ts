@@ -19,27 +19,37 @@ const SERVICE_PREFIXES = new Set([
   'health',
 ]);
 
+/** The http(s) and ws(s) forms of an address's origin: the media client talks to its server both ways. */
+function bothOriginForms(address: string): string[] {
+  const url = new URL(address);
+  const secure = url.protocol === 'https:' || url.protocol === 'wss:';
+  return [`${secure ? 'wss' : 'ws'}://${url.host}`, `${secure ? 'https' : 'http'}://${url.host}`];
+}
+
 /**
  * The policy the exported web app runs under: its own bundle and nothing inline but styles
  * (react-native-web writes style attributes and a <style> reset); pictures, recordings and video
  * previews as data: and blob: URLs, and avatars from any web address (a profile may name one); sockets back to its own origin ('self' covers ws: and wss: of
- * the same host); its own service worker and manifest; never framed, so it cannot be clickjacked.
+ * the same host) and to the configured media server for calls; its own service worker and manifest;
+ * never framed, so it cannot be clickjacked.
  */
-export const WEB_CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function webClientCsp(mediaServerUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self' blob: data:", ...bothOriginForms(mediaServerUrl)].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 function isDirectory(dir: string): boolean {
   return statSync(dir, { throwIfNoEntry: false })?.isDirectory() ?? false;
@@ -60,7 +70,8 @@ function wantsPage(request: FastifyRequest): boolean {
  * The built web client at "/", from the same origin as the service, so the browser build talks to
  * the service that served it. Deep links that a browser opens directly get index.html.
  */
-export async function registerWebClient(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function registerWebClient(app: FastifyInstance, webDir: string | undefined, mediaServerUrl: string): Promise<void> {
+  const policy = webClientCsp(mediaServerUrl);
   const available = webDir !== undefined && isDirectory(webDir);
   const hasIndex = available && isFile(path.join(webDir, 'index.html'));
   if (available) {
@@ -71,7 +82,7 @@ export async function registerWebClient(app: FastifyInstance, webDir: string | u
       list: false,
       dotfiles: 'ignore',
       setHeaders: (res, file) => {
-        res.setHeader('Content-Security-Policy', WEB_CLIENT_CSP);
+        res.setHeader('Content-Security-Policy', policy);
         // The page must be fetched fresh after a rebuild; hashed bundles may be cached.
         if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
       },
@@ -88,7 +99,7 @@ export async function registerWebClient(app: FastifyInstance, webDir: string | u
 
   app.setNotFoundHandler(async (request, reply) => {
     if (hasIndex && wantsPage(request)) {
-      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', WEB_CLIENT_CSP).sendFile('index.html');
+      return reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'Not found' });
   });

@@ -1,0 +1,66 @@
+import { callChangeEvent, callMessageDetails } from '../calls/callRecords.js';
+import { callIsOver, overdueChange, partyChange, ringIsOver, type CallAction } from '../calls/callTransitions.js';
+import type { CallChange } from '../db/CallsRepo.js';
+import type { Call, Message } from '../db/models.js';
+import type { Transaction } from '../db/UnitOfWork.js';
+import { HttpError } from '../errors.js';
+import { toMessageRecord } from '../records.js';
+import type { CallDependencies } from './callParties.js';
+
+export const callNotFound = (): HttpError => new HttpError(404, 'Call not found');
+
+export function isCallParty(call: Call, userId: number): boolean {
+  return call.callerUserId === userId || call.calleeUserId === userId;
+}
+
+interface Applied {
+  readonly call: Call;
+  readonly message: Message | null;
+}
+
+/** The new status and the call message's details, in the caller's unit of work. */
+function apply(tx: Transaction, call: Call, change: CallChange): Applied {
+  const changed = tx.calls.change(call.id, call.status, change);
+  if (!changed) throw new Error('call changed inside its own unit of work');
+  const message = changed.messageId === null ? null : tx.messages.replaceCallDetails(changed.messageId, callMessageDetails(changed));
+  return { call: changed, message };
+}
+
+/** After commit: the event on both parties' calls sockets, the updated call message on the chat's sockets. */
+function announce(deps: CallDependencies, { call, message }: Applied): void {
+  const event = callChangeEvent(call);
+  deps.callsHub.publishToUser(call.callerUserId, event);
+  deps.callsHub.publishToUser(call.calleeUserId, event);
+  if (message) deps.hub.publishToChat(call.chatId, { type: 'message_updated', message: toMessageRecord(message, deps.mediaLinks) });
+}
+
+/**
+ * A party accepts, declines or hangs up. Someone who is not a party learns nothing (404). A call
+ * whose ring time ran out before the sweep got to it is finished as missed here, and the action is
+ * refused as coming too late.
+ */
+export function changeCall(deps: CallDependencies, callId: number, actorId: number, action: CallAction): Call {
+  const now = deps.clock.now();
+  const outcome = deps.repos.unitOfWork.run((tx): { applied: Applied; late: boolean } => {
+    const call = tx.calls.get(callId);
+    if (!call || !isCallParty(call, actorId)) throw callNotFound();
+    if (ringIsOver(call, now))
+      return { applied: apply(tx, call, { status: 'missed', endedAt: now.toISOString(), durationSeconds: 0 }), late: true };
+    return { applied: apply(tx, call, partyChange(call, action, actorId, now)), late: false };
+  });
+  announce(deps, outcome.applied);
+  if (outcome.late) throw callIsOver();
+  return outcome.applied.call;
+}
+
+/** The service's own end of a call left alone too long (see overdueChange); null when it needs none, or no longer. */
+export function finishOverdueCall(deps: CallDependencies, callId: number): Call | null {
+  const now = deps.clock.now();
+  const applied = deps.repos.unitOfWork.run((tx) => {
+    const call = tx.calls.get(callId);
+    const change = call ? overdueChange(call, now, deps.calls.maxSeconds) : null;
+    return call && change ? apply(tx, call, change) : null;
+  });
+  if (applied) announce(deps, applied);
+  return applied?.call ?? null;
+}
