@@ -38,7 +38,8 @@ describe('lazyChunk', () => {
 
   it('keeps a failed fetch to its own place and fetches again on retry', async () => {
     const attempts = [deferred<typeof Greeting>(), deferred<typeof Greeting>()];
-    const load = jest.fn(() => attempts[load.mock.calls.length - 1]!.promise);
+    let calls = 0;
+    const load = jest.fn((): Promise<typeof Greeting> => attempts[calls++]!.promise);
     const LazyGreeting = lazyChunk(load, views);
     // React reports the caught failure on the console.
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
