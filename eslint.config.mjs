@@ -40,8 +40,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Metro bundles images through require().
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
+      // Metro bundles images and fonts through require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$', '\\.ttf$'] }],
     },
     languageOptions: { globals: { __DEV__: 'readonly', ...globals.jest } },
   },

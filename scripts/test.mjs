@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureWebBuild, root } from './webBuild.mjs';
+import { ensureWebBuild, initialJsWithinLimit, root } from './webBuild.mjs';
 
 const reports = mkdtempSync(path.join(tmpdir(), 'vorunel-test-'));
 const totals = { passed: 0, failed: 0 };
@@ -73,6 +73,10 @@ console.log('\n=== Web build ===');
 const built = await ensureWebBuild();
 record('Web build', built ? 1 : 0, built ? 0 : 1);
 if (built) {
+  // The size line above comes from the build; over the limit the check fails (the journeys still run).
+  const small = initialJsWithinLimit();
+  record('Initial web bundle at most 1.3 MB', small ? 1 : 0, small ? 0 : 1);
+
   const e2eReport = path.join(root, 'e2e/artifacts/results.json');
   rmSync(e2eReport, { force: true });
   const ok = run('End-to-end tests (Chromium)', 'npx', ['playwright', 'test'], 'e2e');

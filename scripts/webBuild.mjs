@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { writeOfflineShell } from './offlineShell.mjs';
 
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -37,6 +38,53 @@ export function sourceDigest() {
   return hash.digest('hex');
 }
 
+/** The most JavaScript the page may load before anything is touched (decimal megabytes: 1,300,000 bytes). */
+export const INITIAL_JS_LIMIT = 1_300_000;
+
+const megabytes = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kilobytes = (bytes) => `${Math.round(bytes / 1e3)} KB`;
+
+/**
+ * The JavaScript of a build that runs before any interaction: the scripts `index.html` names. Metro
+ * puts everything they require synchronously into them; what `import()` reaches is in the other
+ * files of the bundle folder, fetched when the code gets there.
+ */
+export function measureInitialJs(dir = distDir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('index.html names no script');
+  let size = 0;
+  let gzipped = 0;
+  for (const script of scripts) {
+    const code = readFileSync(path.join(dir, script));
+    size += code.length;
+    gzipped += gzipSync(code).length;
+  }
+  const bundleDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const chunks = readdirSync(bundleDir).filter((name) => name.endsWith('.js') && !scripts.includes(`_expo/static/js/web/${name}`));
+  const chunkSize = chunks.reduce((sum, name) => sum + statSync(path.join(bundleDir, name)).size, 0);
+  return { scripts, size, gzipped, chunks: chunks.length, chunkSize };
+}
+
+/** Whether the first bundle of a build is within its limit. */
+export function initialJsWithinLimit(dir = distDir) {
+  return measureInitialJs(dir).size <= INITIAL_JS_LIMIT;
+}
+
+/** Prints the first bundle's size, and what to do when it is over the limit. */
+function reportInitialJs(dir = distDir) {
+  const { size, gzipped, chunks, chunkSize } = measureInitialJs(dir);
+  console.log(
+    `Initial JS: ${megabytes(size)} (${kilobytes(gzipped)} gzipped), limit ${megabytes(INITIAL_JS_LIMIT)}; ` +
+      `${chunks} chunk${chunks === 1 ? '' : 's'} loaded on demand: ${megabytes(chunkSize)}.`,
+  );
+  if (size > INITIAL_JS_LIMIT) {
+    console.error(
+      `The first web bundle is ${kilobytes(size - INITIAL_JS_LIMIT)} over its limit: load what the first screens do not need with import() (see lazyScreen and lazyChunk).`,
+    );
+  }
+}
+
 export function webBuildIsFresh() {
   return existsSync(path.join(distDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceDigest();
 }
@@ -47,7 +95,10 @@ export function webBuildIsFresh() {
  */
 export async function ensureWebBuild({ quiet = false } = {}) {
   if (webBuildIsFresh()) {
-    if (!quiet) console.log('Web client is up to date.');
+    if (!quiet) {
+      console.log('Web client is up to date.');
+      reportInitialJs();
+    }
     return true;
   }
   console.log('Building the web client (expo export --platform web)...');
@@ -70,10 +121,14 @@ export async function ensureWebBuild({ quiet = false } = {}) {
     return false;
   }
   writeFileSync(stampFile, sourceDigest());
+  if (!quiet) reportInitialJs();
   return true;
 }
 
-// `node scripts/webBuild.mjs` builds when stale, for tools that are not Node modules of their own.
+// `node scripts/webBuild.mjs` builds when stale, for tools that are not Node modules of their own;
+// `--check-size` also fails when the first bundle is over its limit.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit((await ensureWebBuild()) ? 0 : 1);
+  const built = await ensureWebBuild();
+  const withinLimit = built && (!process.argv.includes('--check-size') || initialJsWithinLimit());
+  process.exit(built && withinLimit ? 0 : 1);
 }

@@ -8,6 +8,11 @@ test.describe('Emoji panel', () => {
     api,
   }) => {
     const { owner: alice, partner: bob, chatId } = await api.pairWithChat('ada', 'bela');
+    const scriptsFetched = new Set<string>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/_expo/') && pathname.endsWith('.js')) scriptsFetched.add(pathname);
+    });
     await openSignedIn(page, alice);
     await openConversation(page, chatId, bob.displayName);
     const screen = chatScreen(page);
@@ -15,8 +20,12 @@ test.describe('Emoji panel', () => {
     await expect(panel).toHaveCount(0);
 
     await composerInput(page).fill('Привет ');
+    // Up to here the page has run only the scripts its HTML names; the panel's code comes when it opens.
+    const pageScripts = await page.evaluate(() => [...document.scripts].filter((s) => s.src).map((s) => new URL(s.src).pathname));
+    expect([...scriptsFetched].sort()).toEqual([...pageScripts].sort());
     await screen.getByTestId('composer-emoji').click();
     await expect(panel).toBeVisible();
+    expect([...scriptsFetched].filter((script) => !pageScripts.includes(script))).toHaveLength(1);
     await expect(screen.getByLabel('Клавиатура', { exact: true })).toBeVisible();
     await expect(panel.getByText('No Recents', { exact: true })).toBeVisible();
     const firstRow = panel.getByTestId('emoji-row-smileys-emotion:0');

@@ -1,3 +1,4 @@
+import { chatScreen, expectConversationWith, openConversation } from '../harness/conversation';
 import { expect, test } from '../harness/fixtures';
 import { buildFiles, cachedIndexPage, cachedPaths, expectShellInstalled, makeSecondBuild, pageMarker } from '../harness/offlineShell';
 import { RestApi } from '../harness/RestApi';
@@ -68,6 +69,35 @@ test.describe('Offline shell of the browser build', () => {
     } finally {
       await service.stop();
       await second.remove();
+    }
+  });
+
+  test('a conversation reloaded while the service is down still opens the emoji panel, whose code is in the shell', async ({
+    openPhone,
+    webDir,
+  }) => {
+    const service = await ServiceProcess.start(webDir);
+    try {
+      const { owner, partner, chatId } = await new RestApi(service.baseUrl).pairWithChat('olga', 'pavel');
+      const page = await openPhone(service.baseUrl);
+      await openSignedIn(page, owner);
+      await expectShellInstalled(page);
+      // Every script of the build is held, the chunks fetched on demand too, before any of them ran.
+      const scripts = [...(await buildFiles(webDir))].filter((file) => file.endsWith('.js') && file.startsWith('/_expo/'));
+      expect(scripts.length).toBeGreaterThan(1);
+      const cached = await cachedPaths(page);
+      expect(scripts.filter((script) => !cached.includes(script))).toEqual([]);
+      await openConversation(page, chatId, partner.displayName);
+
+      await service.stop();
+      await page.reload();
+      await expectConversationWith(page, partner.displayName);
+      const panel = chatScreen(page).getByTestId('emoji-panel');
+      await chatScreen(page).getByTestId('composer-emoji').click();
+      await expect(panel.getByTestId('emoji-row-smileys-emotion:0').getByTestId('emoji-cell')).toHaveCount(10);
+      await snap(page, 'offline-shell-emoji-panel');
+    } finally {
+      await service.stop();
     }
   });
 });

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { _startPushSafely } from '@/core/startupHooks';
+import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import { SplashController } from './SplashController';
 
@@ -20,7 +20,7 @@ export function SplashScreen({ navigator }: ScreenProps<'/'>) {
 
   return (
     <View style={styles.page} testID="splash">
-      <MaterialIcons name="chat" size={64} color={palette.accent} />
+      <AppIcon name="chat" size={64} color={palette.accent} />
       <Text style={styles.title}>Vorunel</Text>
     </View>
   );

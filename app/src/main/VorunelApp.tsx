@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesProvider } from '@/core/AppServices';
 import { _startCallManagerSafely, onAppDisposed, onSessionChange } from '@/core/startupHooks';
 import { AppTheme } from '@/theme/AppTheme';
 import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
 import { AppNavigation } from './AppNavigation';
+import { AppRootView } from './AppRootView';
 import { createAppServices } from './AppServices';
 
 const theme = AppTheme.dark();
@@ -24,13 +24,13 @@ export function VorunelApp() {
   }, [services]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: theme.colors.background }}>
+    <AppRootView style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           <AppNavigation />
         </AppServicesProvider>
         <SnackBarHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }

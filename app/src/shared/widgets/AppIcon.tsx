@@ -1,8 +1,15 @@
-import type { ComponentProps } from 'react';
-import { MaterialIcons } from '@expo/vector-icons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { palette } from '@/theme/palette';
+import { MATERIAL_GLYPHS } from './materialGlyphs';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** The Material icon names the app draws. */
+export type IconName = keyof typeof MATERIAL_GLYPHS;
+
+// The Material icon font with only the glyphs the app uses (see `MATERIAL_GLYPHS`), under the font
+// name of the library's own Material set. Never import `@expo/vector-icons` itself: its index
+// pulls in the glyph maps of all nineteen families.
+const MATERIAL_FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as number;
+const Material = createIconSet(MATERIAL_GLYPHS, 'material', MATERIAL_FONT);
 
 export interface AppIconProps {
   name: IconName;
@@ -12,5 +19,5 @@ export interface AppIconProps {
 
 /** The one icon set of the application (Material icons), 24 pt in secondary text colour by default. */
 export function AppIcon({ name, size = 24, color = palette.secondaryText }: AppIconProps) {
-  return <MaterialIcons name={name} size={size} color={color} />;
+  return <Material name={name} size={size} color={color} />;
 }

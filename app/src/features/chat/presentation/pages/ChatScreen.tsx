@@ -10,7 +10,7 @@ import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
-import { EmojiPanel } from '@/features/chat/presentation/widgets/EmojiPanel';
+import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPanel';
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
@@ -100,7 +100,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onScrollDown={onScrollDown}
           onPressFailed={onPressFailed}
         />
-        {state.emojiPanelVisible ? <EmojiPanel onPick={onPickEmoji} /> : null}
+        {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
         {state.attachPanelVisible ? (
           <AttachmentPanel
             onPhoto={() => void controller._pickPhoto()}

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TextInput } from 'react-native';

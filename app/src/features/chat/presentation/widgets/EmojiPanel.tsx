@@ -16,10 +16,16 @@ import { useAppServices } from '@/core/AppServices';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import { emojiCatalog, type EmojiEntry } from './emojiCatalog';
-import { EMOJI_COLUMNS, EMOJI_ROW_HEIGHT, emojiGrid, sectionAt, type EmojiGridRow, type EmojiSection } from './emojiGrid';
+import {
+  EMOJI_COLUMNS,
+  EMOJI_PANEL_HEIGHT,
+  EMOJI_ROW_HEIGHT,
+  emojiGrid,
+  sectionAt,
+  type EmojiGridRow,
+  type EmojiSection,
+} from './emojiGrid';
 import { EmojiRecents } from './EmojiRecents';
-
-const EMOJI_PANEL_HEIGHT = 250;
 
 const RECENT = 'recent';
 const SEARCH = 'search';

@@ -3,6 +3,8 @@ import type { EmojiEntry } from './emojiCatalog';
 // The emoji panel's list: a title row per section, then its emoji in rows of a fixed number of
 // cells. Rows have fixed heights, so the list can jump to a section without measuring.
 
+/** The panel's height; its stand-in while the panel's code loads has the same, so nothing moves. */
+export const EMOJI_PANEL_HEIGHT = 250;
 export const EMOJI_COLUMNS = 10;
 const SECTION_TITLE_HEIGHT = 26;
 export const EMOJI_ROW_HEIGHT = 40;
