@@ -5,6 +5,7 @@ import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { UploadSlots } from './media/UploadSlots.js';
 import type { Clock } from './time.js';
+import type { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import type { ChatHub } from './ws/ChatHub.js';
 import type { PresenceService } from './ws/PresenceService.js';
 
@@ -29,4 +30,6 @@ export interface AppContext {
   readonly mediaLinks: MediaLinkSigner;
   /** Uploads running per user. */
   readonly uploads: UploadSlots;
+  /** Posting through one commit per turn of the event loop (the chat socket's messages). */
+  readonly messageCommit: MessageGroupCommit;
 }

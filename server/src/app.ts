@@ -44,6 +44,7 @@ import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
+import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
 import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
@@ -68,6 +69,11 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Log lines go here instead of standard output (and logging is on). */
   logStream?: Writable;
+  /**
+   * Test-only, and no setting reaches it: socket messages are echoed on arrival and committed this
+   * many milliseconds later. The crash test's control uses it to prove it can see lost messages.
+   */
+  unsafeAcknowledgeBeforeCommitMs?: number;
 }
 
 /** A hard cap for socket frames; frames over the 64 KiB frame limit below it get an error frame instead. */
@@ -145,6 +151,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(limits.uploadsPerUser),
+    messageCommit: new MessageGroupCommit(
+      { repos, hub, mediaLinks, clock },
+      { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
+    ),
   };
   services.add(presence);
   services.add(
@@ -234,6 +244,7 @@ async function assemble(
   registerMediaRoutes(app, context);
   registerChatSocket(app, {
     ...context,
+    messages: context.messageCommit,
     limits: {
       sendBufferBytes: limits.socketSendBufferBytes,
       frameRate: limits.socketFrameRate,

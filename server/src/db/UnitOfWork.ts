@@ -19,7 +19,14 @@ export interface Transaction {
  */
 export interface UnitOfWork {
   run<T>(work: (tx: Transaction) => T): T;
+  /**
+   * One transaction for many independent pieces of work (a group commit): each runs in a savepoint
+   * of its own, so one that throws is undone alone and reported, and the others still commit.
+   */
+  runEach<I, T>(items: readonly I[], work: (tx: Transaction, item: I) => T): EachResult<T>[];
 }
+
+export type EachResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 export class SqliteUnitOfWork implements UnitOfWork {
   constructor(
@@ -33,5 +40,18 @@ export class SqliteUnitOfWork implements UnitOfWork {
       if (result instanceof Promise) throw new Error('a unit of work must not wait for anything');
       return result;
     });
+  }
+
+  runEach<I, T>(items: readonly I[], work: (tx: Transaction, item: I) => T): EachResult<T>[] {
+    return this.sql.transaction(() =>
+      items.map((item): EachResult<T> => {
+        try {
+          // Inside the transaction this is a savepoint: a failure rolls back this item's writes only.
+          return { ok: true, value: this.run((tx) => work(tx, item)) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 }
