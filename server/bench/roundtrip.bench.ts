@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, type RawData } from 'ws';
+import type { RelayMode } from './support/relayServer.js';
 import { privateChat, quantile, ratio, registerUser, type BenchUser } from './support/benchClient.js';
 
 const ROUNDS = 7;
@@ -153,19 +154,15 @@ async function startService(): Promise<Target> {
   });
 }
 
-async function startRelay(withStorage: boolean): Promise<Target> {
-  const { child, port } = await startProcess(
-    ['bench/support/relayServer.ts', ...(withStorage ? ['--sqlite'] : [])],
-    {},
-    /listening on (\d+)/,
-  );
+async function startRelay(mode: RelayMode): Promise<Target> {
+  const { child, port } = await startProcess(['bench/support/relayServer.ts', mode], {}, /listening on (\d+)/);
   const pairs = await Promise.all(
     Array.from({ length: PAIRS + 1 }, async (_, index) => {
       const url = `ws://127.0.0.1:${port}/?pair=${index}`;
       return { chatId: String(index), a: await Peer.open(url), b: await Peer.open(url) };
     }),
   );
-  return target(withStorage ? 'relay + SQLite commit' : 'bare ws relay', pairs, () => stopProcess(child));
+  return target(mode === 'sqlite' ? 'relay + SQLite commit' : 'bare ws relay', pairs, () => stopProcess(child));
 }
 
 function target(name: string, pairs: Pair[], stop: () => Promise<void>): Target {
@@ -227,7 +224,7 @@ async function throughput(pairs: readonly Pair[]): Promise<number> {
 }
 
 const began = performance.now();
-const targets = [await startService(), await startRelay(false), await startRelay(true)];
+const targets = [await startService(), await startRelay('echo'), await startRelay('sqlite')];
 const [service, relay, relaySql] = targets as [Target, Target, Target];
 try {
   for (const t of targets) {

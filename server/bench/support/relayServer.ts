@@ -1,7 +1,7 @@
 /**
  * The baselines of the round-trip benchmark, each in a process of its own like the service: a bare
  * `ws` relay that pairs two sockets by a query key and passes every frame to both (the sender's echo
- * and the other member's copy, as the service does), and with `--sqlite` the same relay storing each
+ * and the other member's copy, as the service does), and in mode "sqlite" the same relay storing each
  * frame first with one INSERT committed on its own, in a WAL file database set up as the service's.
  * Prints "listening on <port>" when ready.
  */
@@ -12,7 +12,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 
-const withStorage = process.argv.includes('--sqlite');
+/** The process's one argument: whether each frame is stored before it is passed on. */
+export type RelayMode = 'echo' | 'sqlite';
+
+const withStorage = (process.argv[2] as RelayMode | undefined) === 'sqlite';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vorunel-relay-'));
 const db = withStorage ? new Database(path.join(dir, 'relay.db')) : null;
 db?.pragma('journal_mode = WAL');
