@@ -1,43 +1,52 @@
 /**
- * Chat socket cost against a bare relay: the service's message path (validate, store, fan out to
- * both members) versus a WebSocketServer that only forwards each frame to the peer, measured in the
- * same run on 127.0.0.1 so the ratios hold on any machine. Run with `npm run bench`.
+ * The chat socket's message path against baselines measured in the same run: the service (validate,
+ * store with its triggers, group commit, echo to the sender and copy to the other member) against a
+ * bare `ws` relay that passes each frame to both members, and against that relay storing each frame
+ * with one SQLite INSERT and commit (the cost of durability with no other work). Each server runs in
+ * a process of its own, the clients in this one; all are warmed alike with thousands of messages, and
+ * the order in which they are measured alternates over the rounds. Run with `npm run bench`.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { buildServer } from '../src/app.js';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, type RawData } from 'ws';
+import type { RelayMode } from './support/relayServer.js';
+import { privateChat, quantile, ratio, registerUser, type BenchUser } from './support/benchClient.js';
 
-const WARM_UP = 50;
-const SEQUENTIAL = 500;
+const ROUNDS = 7;
+const WARM_UP_SEQUENTIAL = 3_000;
+const SEQUENTIAL = 1_000;
 const PAIRS = 50;
 const PER_PAIR = 200;
-/** 11 users make 55 distinct private chats, enough for the pairs without 100 costly sign-ups. */
+/** 11 users make 55 distinct private chats: one for the round trip and 50 for the pairs. */
 const USERS = 11;
-const PHASE_TIMEOUT_MS = 20_000;
+const PHASE_TIMEOUT_MS = 60_000;
 
-type Frame = Record<string, unknown>;
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const CLIENT_ID = '"client_id":"';
 
-/** A client socket that hands each message frame (by client_id) to whoever waits for it. */
+/** A client socket that hands each message frame (by client_id) to whoever waits for it; frames are not parsed. */
 class Peer {
   private readonly waiting = new Map<string, () => void>();
   private readonly early = new Set<string>();
-  private onAny: ((frame: Frame) => void) | null = null;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data: RawData) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      this.onAny?.(frame);
-      if (frame.type !== 'message' || typeof frame.client_id !== 'string') return;
-      const resolve = this.waiting.get(frame.client_id);
+      const text = String(data);
+      const at = text.indexOf(CLIENT_ID);
+      if (at < 0) return;
+      const start = at + CLIENT_ID.length;
+      const clientId = text.slice(start, text.indexOf('"', start));
+      const resolve = this.waiting.get(clientId);
       if (resolve) {
-        this.waiting.delete(frame.client_id);
+        this.waiting.delete(clientId);
         resolve();
       } else {
-        this.early.add(frame.client_id);
+        this.early.add(clientId);
       }
     });
   }
@@ -45,7 +54,8 @@ class Peer {
   static open(url: string): Promise<Peer> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new Peer(ws)));
+      const peer = new Peer(ws);
+      ws.once('open', () => resolve(peer));
       ws.once('error', reject);
     });
   }
@@ -55,19 +65,8 @@ class Peer {
     return new Promise((resolve) => this.waiting.set(clientId, resolve));
   }
 
-  /** Calls `listener` for every frame until it returns true. */
-  until(listener: (frame: Frame) => boolean): Promise<void> {
-    return new Promise((resolve) => {
-      this.onAny = (frame) => {
-        if (!listener(frame)) return;
-        this.onAny = null;
-        resolve();
-      };
-    });
-  }
-
   close(): void {
-    this.ws.close();
+    this.ws.terminate();
   }
 }
 
@@ -77,10 +76,110 @@ interface Pair {
   readonly b: Peer;
 }
 
-interface Transport {
+interface Target {
   readonly name: string;
-  openPair(index: number): Promise<Pair>;
-  close(): Promise<void>;
+  readonly single: Pair;
+  readonly pairs: readonly Pair[];
+  stop(): Promise<void>;
+}
+
+/** Starts a server process and waits for the port it prints on its first line that names one. */
+function startProcess(args: string[], env: Record<string, string>, portPattern: RegExp): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+    if (!child.stdout) return reject(new Error('no output to read the port from'));
+    // Every line is read (the service's log lines too), so the pipe never fills.
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const match = portPattern.exec(line);
+      if (!match) return;
+      child.removeAllListeners('exit');
+      resolve({ child, port: Number(match[1]) });
+    });
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+let sequence = 0;
+function nextMessage(chatId: string): { frame: string; clientId: string } {
+  sequence += 1;
+  const clientId = `bench_${sequence}`;
+  return { frame: JSON.stringify({ type: 'message', chat_id: chatId, text: `hello ${sequence}`, client_id: clientId }), clientId };
+}
+
+/** The service as it is started for real (src/main.ts), its frame rate lifted through its settings. */
+async function startService(): Promise<Target> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-bench-'));
+  const { child, port } = await startProcess(
+    ['src/main.ts'],
+    {
+      VORUNEL_PORT: '0',
+      VORUNEL_DATA_DIR: dataDir,
+      VORUNEL_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      VORUNEL_SOCKET_FRAME_RATE: '100000',
+      VORUNEL_SOCKET_FRAME_BURST: '1000000',
+    },
+    /running at http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+  const base = `http://127.0.0.1:${port}`;
+  const users: BenchUser[] = await Promise.all(Array.from({ length: USERS }, (_, i) => registerUser(base, `bench_user_${i}`)));
+  const chats: [BenchUser, BenchUser][] = [];
+  for (let i = 0; i < USERS; i += 1) for (let j = i + 1; j < USERS; j += 1) chats.push([users[i] as BenchUser, users[j] as BenchUser]);
+  const open = async (user: BenchUser, chatId: string) => {
+    const query = new URLSearchParams({ chat_id: chatId, user_id: String(user.id), token: user.token });
+    return Peer.open(`ws://127.0.0.1:${port}/ws/chat?${query.toString()}`);
+  };
+  const pairs = await Promise.all(
+    chats.slice(0, PAIRS + 1).map(async ([a, b]) => {
+      const chatId = await privateChat(base, a, b);
+      return { chatId, a: await open(a, chatId), b: await open(b, chatId) };
+    }),
+  );
+  // The socket is accepted once its token and chat are checked; give that a moment before measuring.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return target('service /ws/chat', pairs, async () => {
+    await stopProcess(child);
+    await rm(dataDir, { recursive: true, force: true });
+  });
+}
+
+async function startRelay(mode: RelayMode): Promise<Target> {
+  const { child, port } = await startProcess(['bench/support/relayServer.ts', mode], {}, /listening on (\d+)/);
+  const pairs = await Promise.all(
+    Array.from({ length: PAIRS + 1 }, async (_, index) => {
+      const url = `ws://127.0.0.1:${port}/?pair=${index}`;
+      return { chatId: String(index), a: await Peer.open(url), b: await Peer.open(url) };
+    }),
+  );
+  return target(mode === 'sqlite' ? 'relay + SQLite commit' : 'bare ws relay', pairs, () => stopProcess(child));
+}
+
+function target(name: string, pairs: Pair[], stop: () => Promise<void>): Target {
+  const [single, ...rest] = pairs;
+  if (!single) throw new Error('no pairs');
+  return {
+    name,
+    single,
+    pairs: rest,
+    async stop() {
+      for (const pair of pairs) {
+        pair.a.close();
+        pair.b.close();
+      }
+      await stop();
+    },
+  };
 }
 
 async function withTimeout<T>(label: string, work: Promise<T>): Promise<T> {
@@ -95,188 +194,68 @@ async function withTimeout<T>(label: string, work: Promise<T>): Promise<T> {
   }
 }
 
-let sequence = 0;
-function messageFrame(chatId: string): { frame: string; clientId: string } {
-  sequence += 1;
-  const clientId = `bench_${sequence}`;
-  return { frame: JSON.stringify({ type: 'message', chat_id: chatId, text: `hello ${sequence}`, client_id: clientId }), clientId };
-}
-
-async function startService(): Promise<Transport> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-bench-'));
-  // The frame rate limit is lifted: this measures the message path, not the limiter.
-  const app = await buildServer({
-    dataDir,
-    webDir: path.join(dataDir, 'no-web-build'),
-    limits: { socketFrameRate: 1_000_000, socketFrameBurst: 1_000_000 },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
-
-  async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const response = await fetch(base + url, { method: 'POST', headers, body: JSON.stringify(body) });
-    if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
-  const users = await Promise.all(
-    Array.from({ length: USERS }, async (_, i) => {
-      const password = 'bench password 1';
-      const answer = await post<{ access_token: string; user: { id: number } }>('/auth/register', {
-        username: `bench_user_${i}`,
-        password,
-        confirm_password: password,
-      });
-      return { id: answer.user.id, token: answer.access_token };
-    }),
-  );
-  const members: [number, number][] = [];
-  for (let i = 0; i < USERS; i += 1) for (let j = i + 1; j < USERS; j += 1) members.push([i, j]);
-
-  const open = async (user: { id: number; token: string }, chatId: string): Promise<Peer> => {
-    const query = new URLSearchParams({ chat_id: chatId, user_id: String(user.id), token: user.token });
-    const peer = await Peer.open(`ws://127.0.0.1:${port}/ws/chat?${query.toString()}`);
-    // Frames are handled in order after the socket is accepted, so this answer means it has joined.
-    const ready = peer.until((frame) => frame.type === 'error' && String(frame.detail).includes('bench_ready'));
-    peer.ws.send(JSON.stringify({ type: 'bench_ready' }));
-    await ready;
-    return peer;
-  };
-
-  return {
-    name: 'service /ws/chat',
-    async openPair(index) {
-      const [i, j] = members[index] ?? [];
-      const a = users[i ?? -1];
-      const b = users[j ?? -1];
-      if (!a || !b) throw new Error(`no chat pair ${index}`);
-      const chat = await post<{ id: number }>('/chats/private', { target_user_id: b.id }, a.token);
-      const chatId = String(chat.id);
-      const peerB = await open(b, chatId);
-      return { chatId, a: await open(a, chatId), b: peerB };
-    },
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The least a relay can do: pair two sockets by a query key and pass every frame to the other one. */
-async function startBareRelay(): Promise<Transport> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  const pairs = new Map<string, WebSocket[]>();
-  server.on('connection', (ws, request) => {
-    const key = new URL(request.url ?? '/', 'http://relay').searchParams.get('pair') ?? '';
-    const members = pairs.get(key) ?? [];
-    members.push(ws);
-    pairs.set(key, members);
-    ws.on('message', (data, isBinary) => {
-      for (const other of members) if (other !== ws && other.readyState === WebSocket.OPEN) other.send(data, { binary: isBinary });
-    });
-  });
-
-  return {
-    name: 'bare ws relay',
-    async openPair(index) {
-      const url = `ws://127.0.0.1:${port}/?pair=${index}`;
-      const b = await Peer.open(url);
-      const a = await Peer.open(url);
-      return { chatId: String(index), a, b };
-    },
-    async close() {
-      for (const client of server.clients) client.terminate();
-      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-    },
-  };
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
-}
-
-async function roundTrip(pair: Pair): Promise<{ median: number; p95: number }> {
-  const once = async (): Promise<number> => {
-    const { frame, clientId } = messageFrame(pair.chatId);
+/** Median time from sending to both the sender's echo and the other member's copy, one message at a time. */
+async function roundTrip(pair: Pair, count: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const { frame, clientId } = nextMessage(pair.chatId);
     const started = performance.now();
-    const arrived = pair.b.arrival(clientId);
+    const arrived = Promise.all([pair.a.arrival(clientId), pair.b.arrival(clientId)]);
     pair.a.ws.send(frame);
     await arrived;
-    return performance.now() - started;
-  };
-  for (let i = 0; i < WARM_UP; i += 1) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < SEQUENTIAL; i += 1) samples.push(await once());
-  samples.sort((x, y) => x - y);
-  return { median: quantile(samples, 0.5), p95: quantile(samples, 0.95) };
+    samples.push(performance.now() - started);
+  }
+  return quantile(samples, 0.5);
 }
 
-async function throughput(pairs: readonly Pair[]): Promise<{ perSecond: number; seconds: number }> {
-  const arrivals: Promise<void>[] = [];
-  const batches = pairs.map((pair) => Array.from({ length: PER_PAIR }, () => messageFrame(pair.chatId)));
+/** Messages per second with every pair sending at once, counted when every echo and copy has arrived. */
+async function throughput(pairs: readonly Pair[]): Promise<number> {
+  const arrivals: Promise<unknown>[] = [];
+  const batches = pairs.map((pair) => Array.from({ length: PER_PAIR }, () => nextMessage(pair.chatId)));
   const started = performance.now();
   pairs.forEach((pair, index) => {
     for (const { frame, clientId } of batches[index] ?? []) {
-      arrivals.push(pair.b.arrival(clientId));
+      arrivals.push(pair.a.arrival(clientId), pair.b.arrival(clientId));
       pair.a.ws.send(frame);
     }
   });
   await Promise.all(arrivals);
-  const seconds = (performance.now() - started) / 1000;
-  return { perSecond: arrivals.length / seconds, seconds };
+  return (pairs.length * PER_PAIR) / ((performance.now() - started) / 1000);
 }
-
-interface Figures {
-  name: string;
-  latency: { median: number; p95: number };
-  rate: { perSecond: number; seconds: number };
-}
-
-async function measure(start: () => Promise<Transport>): Promise<Figures> {
-  const transport = await start();
-  const peers: Peer[] = [];
-  try {
-    const single = await transport.openPair(0);
-    peers.push(single.a, single.b);
-    const latency = await withTimeout(`${transport.name} round trip`, roundTrip(single));
-    const pairs: Pair[] = [];
-    for (let i = 1; i <= PAIRS; i += 1) {
-      const pair = await transport.openPair(i);
-      peers.push(pair.a, pair.b);
-      pairs.push(pair);
-    }
-    const rate = await withTimeout(`${transport.name} throughput`, throughput(pairs));
-    return { name: transport.name, latency, rate };
-  } finally {
-    for (const peer of peers) peer.close();
-    await transport.close();
-  }
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 const began = performance.now();
-const service = await measure(startService);
-const bare = await measure(startBareRelay);
+const targets = [await startService(), await startRelay('echo'), await startRelay('sqlite')];
+const [service, relay, relaySql] = targets as [Target, Target, Target];
+try {
+  for (const t of targets) {
+    await withTimeout(`${t.name} warm-up`, roundTrip(t.single, WARM_UP_SEQUENTIAL));
+    for (let i = 0; i < 3; i += 1) await withTimeout(`${t.name} warm-up`, throughput(t.pairs));
+  }
+  const latency = new Map<Target, number[]>(targets.map((t) => [t, []]));
+  const rate = new Map<Target, number[]>(targets.map((t) => [t, []]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    for (const t of order) latency.get(t)?.push(await withTimeout(`${t.name} round trip`, roundTrip(t.single, SEQUENTIAL)));
+    for (const t of order) rate.get(t)?.push(await withTimeout(`${t.name} throughput`, throughput(t.pairs)));
+  }
 
-console.log(`Round trip A → B over one chat, ${SEQUENTIAL} sequential messages after ${WARM_UP} warm-up:`);
-for (const figures of [service, bare]) {
-  console.log(`  ${figures.name.padEnd(18)} median ${ms(figures.latency.median)}   p95 ${ms(figures.latency.p95)}`);
+  const per = (map: Map<Target, number[]>, t: Target) => map.get(t) ?? [];
+  const ratios = (map: Map<Target, number[]>, a: Target, b: Target) =>
+    per(map, a).map((value, i) => value / (per(map, b)[i] ?? Number.NaN));
+  const spread = (values: number[], format: (value: number) => string) =>
+    `median ${format(quantile(values, 0.5))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
+
+  console.log(`Round trip (echo at the sender and copy at the other member), ${SEQUENTIAL} sequential messages, ${ROUNDS} rounds:`);
+  for (const t of targets) console.log(`  ${t.name.padEnd(22)} ${spread(per(latency, t), ms)}`);
+  console.log(`  service / relay + SQLite  ${spread(ratios(latency, service, relaySql), ratio)}   goal at most 1.3×`);
+  console.log(`  service / bare relay      ${spread(ratios(latency, service, relay), ratio)}`);
+  console.log(`Throughput, ${PAIRS} chat pairs × ${PER_PAIR} messages sent at once, until every echo and copy arrived:`);
+  for (const t of targets) console.log(`  ${t.name.padEnd(22)} ${spread(per(rate, t), perSecond)}`);
+  console.log(`  service / bare relay      ${spread(ratios(rate, service, relay), ratio)}   goal at least 0.5×`);
+  console.log(`  service / relay + SQLite  ${spread(ratios(rate, service, relaySql), ratio)}`);
+} finally {
+  for (const t of targets) await t.stop();
 }
-console.log(
-  `  service / bare     median ${ratio(service.latency.median / bare.latency.median)}   p95 ${ratio(service.latency.p95 / bare.latency.p95)}`,
-);
-console.log(`Throughput, ${PAIRS} chat pairs × ${PER_PAIR} messages sent at once, counted on arrival at B:`);
-for (const figures of [service, bare]) {
-  console.log(
-    `  ${figures.name.padEnd(18)} ${Math.round(figures.rate.perSecond).toLocaleString('en-US')} messages/s (${(PAIRS * PER_PAIR).toLocaleString('en-US')} in ${figures.rate.seconds.toFixed(2)} s)`,
-  );
-}
-console.log(`  service / bare     ${ratio(service.rate.perSecond / bare.rate.perSecond)}`);
 console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);

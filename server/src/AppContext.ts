@@ -7,6 +7,7 @@ import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { UploadSlots } from './media/UploadSlots.js';
 import type { Clock } from './time.js';
+import type { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import type { ChatHub } from './ws/ChatHub.js';
 import type { PresenceService } from './ws/PresenceService.js';
 
@@ -35,4 +36,6 @@ export interface AppContext {
   readonly callsHub: CallsHub;
   readonly calls: CallSettings;
   readonly mediaRoomTokens: MediaRoomTokens;
+  /** Posting through one commit per turn of the event loop (the chat socket's messages). */
+  readonly messageCommit: MessageGroupCommit;
 }

@@ -51,6 +51,7 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
 import { registerCallsSocket } from './ws/callsSocket.js';
+import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
 import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
@@ -77,6 +78,11 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** Log lines go here instead of standard output (and logging is on). */
   logStream?: Writable;
+  /**
+   * Test-only, and no setting reaches it: socket messages are echoed on arrival and committed this
+   * many milliseconds later. The crash test's control uses it to prove it can see lost messages.
+   */
+  unsafeAcknowledgeBeforeCommitMs?: number;
 }
 
 /** A hard cap for socket frames; frames over the 64 KiB frame limit below it get an error frame instead. */
@@ -158,6 +164,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     callsHub: new InProcessCallsHub((error) => app.log.warn({ err: error }, 'calls socket send failed')),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
+    messageCommit: new MessageGroupCommit(
+      { repos, hub, mediaLinks, clock },
+      { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
+    ),
   };
   services.add(presence);
   services.add(
@@ -248,6 +258,7 @@ async function assemble(
   registerMediaRoutes(app, context);
   registerChatSocket(app, {
     ...context,
+    messages: context.messageCommit,
     limits: {
       sendBufferBytes: limits.socketSendBufferBytes,
       frameRate: limits.socketFrameRate,

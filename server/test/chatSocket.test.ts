@@ -322,3 +322,59 @@ describe('message', () => {
     });
   });
 });
+
+describe('messages sent in a stream', () => {
+  it('answer the sender and reach the other member in the order they were sent, refusals and resends included', async () => {
+    const chatId = String(world.aliceBob);
+    const elsewhere = await world.connect(world.alice, world.aliceCarol);
+    elsewhere.send({ type: 'message', chat_id: String(world.aliceCarol), text: 'to Carol', client_id: 'stream-carol' });
+    await elsewhere.nextOfType('message');
+    const aliceSocket = await world.connect(world.alice, world.aliceBob);
+    const bobSocket = await world.connect(world.bob, world.aliceBob);
+    aliceSocket.send({ type: 'message', chat_id: chatId, text: 'zero', client_id: 'stream-0' });
+    const zero = await aliceSocket.nextOfType('message');
+    await bobSocket.nextOfType('message');
+
+    // Sent in one go, so they are read while earlier ones are still being committed.
+    const frames = [
+      { type: 'message', chat_id: chatId, text: 'one', client_id: 'stream-1' },
+      { type: 'message', chat_id: chatId, text: 'zero again', client_id: 'stream-0' },
+      { type: 'message', chat_id: chatId, text: '  ', client_id: 'stream-blank' },
+      { type: 'message', chat_id: chatId, text: 'two', client_id: 'stream-2' },
+      { type: 'message', chat_id: chatId, text: 'twice', client_id: 'stream-3' },
+      { type: 'message', chat_id: chatId, text: 'twice', client_id: 'stream-3' },
+      { type: 'typing', chat_id: chatId, is_typing: false },
+      { type: 'message', chat_id: chatId, text: 'reused', client_id: 'stream-carol' },
+      { type: 'message', chat_id: chatId, text: 'four', client_id: 'stream-4' },
+    ];
+    aliceSocket.ws.send(frames.map((frame) => JSON.stringify(frame)).join('\n')); // one refused frame of junk first
+    for (const frame of frames) aliceSocket.send(frame);
+    await aliceSocket.sync();
+    await bobSocket.sync();
+
+    const summary = (frame: Frame) =>
+      frame.type === 'message' ? `${String(frame.text)} ${String(frame.client_id)}` : `${frame.type} ${String(frame.client_id ?? '')}`;
+    const aliceSaw = aliceSocket.untaken().filter((frame) => frame.type !== 'presence');
+    expect(aliceSaw.map(summary)).toEqual([
+      'error ',
+      'one stream-1',
+      'zero stream-0',
+      'error stream-blank',
+      'two stream-2',
+      'twice stream-3',
+      'twice stream-3',
+      'error stream-carol',
+      'four stream-4',
+    ]);
+    expect(aliceSaw[2]).toEqual(zero);
+    expect(aliceSaw[6]).toEqual(aliceSaw[5]);
+    expect(
+      bobSocket
+        .untaken()
+        .filter((frame) => frame.type !== 'presence')
+        .map(summary),
+    ).toEqual(['one stream-1', 'two stream-2', 'twice stream-3', 'typing ', 'four stream-4']);
+    const page = await world.server.request<{ text: string }[]>('GET', `/messages?chat_id=${chatId}`, { token: world.bob.token });
+    expect(page.body.map((message) => message.text).slice(-5)).toEqual(['zero', 'one', 'two', 'twice', 'four']);
+  });
+});

@@ -11,7 +11,12 @@ export type Params = Param[] | [Record<string, Param>];
 export class Sql {
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
 
-  constructor(readonly db: Database.Database) {}
+  /** One wrapper for every transaction: better-sqlite3 builds several statements' worth of it per call. */
+  private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
+
+  constructor(readonly db: Database.Database) {
+    this.inTransaction = db.transaction((work: () => unknown) => work());
+  }
 
   /** The row type is the caller's statement of what the SELECT returns; the schema is ours. */
   get<Row>(source: string, ...params: Params): Row | undefined {
@@ -28,7 +33,7 @@ export class Sql {
 
   /** Runs `work` inside BEGIN IMMEDIATE, so read-then-write steps cannot interleave with another writer. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    return this.inTransaction.immediate(work) as T;
   }
 
   private statement(source: string): Database.Statement<unknown[]> {

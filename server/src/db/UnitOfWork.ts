@@ -21,7 +21,14 @@ export interface Transaction {
  */
 export interface UnitOfWork {
   run<T>(work: (tx: Transaction) => T): T;
+  /**
+   * One transaction for many independent pieces of work (a group commit): one that throws is undone
+   * alone and reported, and the others still commit.
+   */
+  runEach<I, T>(items: readonly I[], work: (tx: Transaction, item: I) => T): EachResult<T>[];
 }
+
+export type EachResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 export class SqliteUnitOfWork implements UnitOfWork {
   constructor(
@@ -30,10 +37,31 @@ export class SqliteUnitOfWork implements UnitOfWork {
   ) {}
 
   run<T>(work: (tx: Transaction) => T): T {
-    return this.sql.transaction(() => {
-      const result = work(this.tx);
-      if (result instanceof Promise) throw new Error('a unit of work must not wait for anything');
-      return result;
-    });
+    return this.sql.transaction(() => synchronous(work(this.tx)));
   }
+
+  runEach<I, T>(items: readonly I[], work: (tx: Transaction, item: I) => T): EachResult<T>[] {
+    try {
+      // Most batches have no failure, and a savepoint per item is costly (the search index writes
+      // out its pending terms at each one): all in one go first.
+      return this.sql.transaction(() => items.map((item): EachResult<T> => ({ ok: true, value: synchronous(work(this.tx, item)) })));
+    } catch {
+      // Nothing of that attempt was kept. Again, each item in a savepoint of its own (a nested
+      // transaction), so only the failing ones are refused.
+      return this.sql.transaction(() =>
+        items.map((item): EachResult<T> => {
+          try {
+            return { ok: true, value: this.run((tx) => work(tx, item)) };
+          } catch (error) {
+            return { ok: false, error };
+          }
+        }),
+      );
+    }
+  }
+}
+
+function synchronous<T>(result: T): T {
+  if (result instanceof Promise) throw new Error('a unit of work must not wait for anything');
+  return result;
 }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
 import { concatBytes } from '../bytes.js';
@@ -6,6 +7,8 @@ import type { Repositories } from '../db/Repositories.js';
 import type { MediaLinks } from '../records.js';
 import type { Clock } from '../time.js';
 import { findMemberChat } from '../useCases/chatMembership.js';
+import type { MessageGroupCommit, PostOutcome } from '../useCases/MessageGroupCommit.js';
+import { ClientIdReusedError, type MessageDraft } from '../useCases/postMessage.js';
 import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import { chatFrameHandlers, FrameError, type ChatSocketContext } from './chatFrameHandlers.js';
 import { CloseCode } from './closeCodes.js';
@@ -30,6 +33,8 @@ export interface ChatSocketDependencies {
   readonly presence: PresenceService;
   readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
+  /** Where message frames are stored: one commit per turn of the event loop for all sockets. */
+  readonly messages: MessageGroupCommit;
   readonly limits: ChatSocketLimits;
   readonly log: FastifyBaseLogger;
 }
@@ -47,6 +52,8 @@ export interface ChatSocketParams {
  * reconnects to catch up through REST.
  */
 class WsChatConnection implements ChatConnection {
+  private corked = false;
+
   constructor(
     readonly userId: number,
     readonly chatId: number,
@@ -60,10 +67,41 @@ class WsChatConnection implements ChatConnection {
     const text = encodeFrame(frame);
     // Characters stand in for bytes: the bound is a budget, not an exact byte count.
     if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
-      this.end(CloseCode.tooSlow, 'too slow');
-      return;
+      // What is corked this turn was never offered to the kernel; a reader is judged only after it was.
+      this.writeCorked();
+      if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
+        this.end(CloseCode.tooSlow, 'too slow');
+        return;
+      }
     }
+    this.corkForTurn();
     this.socket.send(text);
+  }
+
+  /**
+   * Everything sent to this socket in the current turn (a batch's echoes and copies) leaves in one
+   * write instead of one per frame. ws has no cork of its own; its maintainers point at the TCP socket's.
+   */
+  private corkForTurn(): void {
+    const tcp = this.tcp();
+    if (this.corked || !tcp) return;
+    this.corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
+  }
+
+  private writeCorked(): void {
+    const tcp = this.tcp();
+    if (!this.corked || !tcp) return;
+    tcp.uncork();
+    tcp.cork();
+  }
+
+  private tcp(): Socket | undefined {
+    return (this.socket as unknown as { _socket?: Socket })._socket;
   }
 
   end(code: number, reason: string): void {
@@ -77,6 +115,10 @@ class WsChatConnection implements ChatConnection {
  * One chat socket from upgrade to close. Frames are handled strictly one after another, and none is
  * looked at before the socket is authenticated; a refused socket is closed without being sent anything.
  * Frames over the socket's rate are answered with an error at once and never queued.
+ *
+ * A message frame is checked and handed to the group commit without waiting for it, so the next
+ * frames are read while its batch commits. Any other frame, and any refusal, waits until the socket's
+ * messages before it are settled, so what the socket is sent keeps the order of what it sent.
  */
 export class ChatSocketSession {
   private queue: Promise<void>;
@@ -84,6 +126,8 @@ export class ChatSocketSession {
   private connection: ChatConnection | null = null;
   private closed = false;
   private readonly rate: FrameRateLimiter;
+  private unsettled = 0;
+  private settledWaiters: (() => void)[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -141,6 +185,7 @@ export class ChatSocketSession {
       mediaLinks: this.deps.mediaLinks,
       clock: this.deps.clock,
       reply: (frame) => connection.send(frame),
+      submitMessage: (draft, clientId) => this.submitMessage(draft, clientId),
     };
     this.deps.hub.join(connection);
     void this.deps.presence.connected(connection, user.id);
@@ -163,16 +208,49 @@ export class ChatSocketSession {
       const type = frame.type as string;
       const handler = chatFrameHandlers.get(type);
       if (!handler) throw new FrameError(`Unknown frame type: ${type.slice(0, 64)}`);
+      if (type !== 'message') await this.messagesSettled();
       await handler(context, frame);
     } catch (error) {
-      const named = clientId === undefined ? {} : { client_id: clientId };
-      if (error instanceof FrameError) {
-        context.reply({ type: 'error', detail: error.message, ...named });
-      } else {
-        this.deps.log.error({ err: error }, 'chat socket handler failed');
-        context.reply({ type: 'error', detail: 'Internal server error', ...named });
-      }
+      await this.messagesSettled();
+      this.refuseFrame(context, error, clientId);
     }
+  }
+
+  private refuseFrame(context: ChatSocketContext, error: unknown, clientId: string | undefined): void {
+    const named = clientId === undefined ? {} : { client_id: clientId };
+    if (error instanceof FrameError) {
+      context.reply({ type: 'error', detail: error.message, ...named });
+    } else {
+      this.deps.log.error({ err: error }, 'chat socket handler failed');
+      context.reply({ type: 'error', detail: 'Internal server error', ...named });
+    }
+  }
+
+  private submitMessage(draft: MessageDraft, clientId: string | undefined): void {
+    const context = this.context;
+    if (!context) return;
+    this.unsettled += 1;
+    this.deps.messages.submit(draft, (outcome) => {
+      this.settleMessage(context, outcome, clientId);
+      this.unsettled -= 1;
+      if (this.unsettled === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    });
+  }
+
+  // Runs inside the batch's flush, in order: a created message already reached every socket of the chat.
+  private settleMessage(context: ChatSocketContext, outcome: PostOutcome, clientId: string | undefined): void {
+    if (outcome.ok) {
+      // A resend (same client id) only needs to reach the socket that resent it.
+      if (!outcome.created) context.reply({ type: 'message', ...outcome.record });
+      return;
+    }
+    const error = outcome.error instanceof ClientIdReusedError ? new FrameError(outcome.error.message) : outcome.error;
+    this.refuseFrame(context, error, clientId);
+  }
+
+  private messagesSettled(): Promise<void> | undefined {
+    if (this.unsettled === 0) return undefined;
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
   }
 
   private handleClose(): void {

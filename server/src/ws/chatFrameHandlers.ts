@@ -3,7 +3,7 @@ import type { Repositories } from '../db/Repositories.js';
 import type { User } from '../db/models.js';
 import type { MediaLinks } from '../records.js';
 import { nowIso, type Clock } from '../time.js';
-import { ClientIdReusedError, postMessage } from '../useCases/postMessage.js';
+import type { MessageDraft } from '../useCases/postMessage.js';
 import { describeIssue } from '../validation.js';
 import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import type { PresenceService } from './PresenceService.js';
@@ -20,6 +20,11 @@ export interface ChatSocketContext {
   readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
   reply(frame: OutgoingFrame): void;
+  /**
+   * Hands a checked message to the group commit and returns at once; the socket is answered (echo,
+   * resend or refusal naming `clientId`) after the commit, in the order of its frames.
+   */
+  submitMessage(draft: MessageDraft, clientId: string | undefined): void;
 }
 
 /** A refusal whose text goes back to the sender as {"type": "error", "detail": ...}. */
@@ -81,20 +86,10 @@ const presenceUpdate: FrameHandler = async (context, frame) => {
 const message: FrameHandler = async (context, frame) => {
   const { chat_id, text, client_id } = parseFrame(messageFrame, frame);
   assertOwnChat(context, chat_id);
-  try {
-    const { record, created } = await postMessage(context, {
-      chatId: context.chatId,
-      senderUserId: context.user.id,
-      messageType: 'text',
-      text,
-      clientId: client_id ?? null,
-    });
-    // A resend (same client id) only needs to reach the socket that resent it.
-    if (!created) context.reply({ type: 'message', ...record });
-  } catch (error) {
-    if (error instanceof ClientIdReusedError) throw new FrameError(error.message);
-    throw error;
-  }
+  context.submitMessage(
+    { chatId: context.chatId, senderUserId: context.user.id, messageType: 'text', text, clientId: client_id ?? null },
+    typeof frame.client_id === 'string' ? frame.client_id : undefined,
+  );
 };
 
 const messageDelivered: FrameHandler = async (context, frame) => {
