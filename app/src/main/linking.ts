@@ -42,6 +42,11 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   '/chats': { path: '' },
   '/contacts': { path: 'contacts', under: ['/chats'] },
   '/chat': { path: 'chat/:chatId', under: ['/chats'], address: (arg) => ({ chatId: textOf(arg.chat.id) }) },
+  '/chat-media': {
+    path: 'chat/:chatId/media',
+    under: ['/chats', '/chat'],
+    address: (arg) => ({ chatId: arg.chatId }),
+  },
   '/profile': { path: 'me', under: ['/chats'] },
   '/edit-profile': { path: 'me/edit', under: ['/chats', '/profile'] },
 };

@@ -4,6 +4,7 @@ import { ChatScreen } from '@/features/chat/presentation/pages/ChatScreen';
 import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ContactsScreen } from '@/features/contacts/presentation/pages/ContactsScreen';
 import { EditProfileScreen } from '@/features/profile/presentation/pages/EditProfileScreen';
+import { MediaSectionPage } from '@/features/media/presentation/pages/MediaSectionPage';
 import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
 import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 import type { RouteEntry } from './createScreen';
@@ -23,6 +24,11 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     screen: ChatScreen,
     fromAddress: (services, address) => chatByAddress(services, address.chatId),
     remember: rememberChat,
+  },
+  // From its address alone the page shows the chat's pictures and videos.
+  '/chat-media': {
+    screen: MediaSectionPage,
+    fromAddress: async (_services, address) => ({ arg: { chatId: address.chatId, title: 'Медиа', type: 'media', totalCount: 0 } }),
   },
   '/profile': { screen: ProfileScreen },
   '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
