@@ -1,4 +1,4 @@
-import { isJsonTrue, textOf, type JsonObject } from '@/core/json';
+import { isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
 import { parseIsoDateTime, twoDigits } from '@/core/time';
 // How every screen of the shared media reads one item of the chat's media index. Items stay the
 // service's JSON objects; these readers are the only place that knows their keys.
@@ -41,10 +41,31 @@ function lastPathSegment(raw: string): string | null {
   }
 }
 
-/** `_itemTitle`: the text, else the last segment of the media address, else the caller's fallback. */
+/** The sender's own name of the file, kept in the record's metadata (an object, or JSON text). */
+function originalFileName(item: JsonObject): string | null {
+  let metadata: unknown = item.metadata_json;
+  if (typeof metadata === 'string') {
+    try {
+      metadata = JSON.parse(metadata);
+    } catch {
+      metadata = null;
+    }
+  }
+  const own = isJsonObject(metadata) ? metadata.original_filename : item.original_filename;
+  const name = textOf(own ?? item.original_filename).trim();
+  return name === '' ? null : name;
+}
+
+/**
+ * `_itemTitle`: the text, else the file's own name, else the last segment of the media address, else
+ * the caller's fallback. The service stores uploads under random names and keeps the sender's file
+ * name beside them, so the address alone would title a file by its storage name.
+ */
 export function _itemTitle(item: JsonObject, fallback: string): string {
   const text = textOf(item.text).trim();
   if (text !== '') return text;
+  const fileName = originalFileName(item);
+  if (fileName !== null) return fileName;
   const raw = textOf(item.media_url);
   return (raw === '' ? null : lastPathSegment(raw)) ?? fallback;
 }

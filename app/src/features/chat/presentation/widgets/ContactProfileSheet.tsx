@@ -62,6 +62,9 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [moreOpen, setMoreOpen] = useState(false);
+  // Back from a media page the sheet is simply there again, as if it had stayed under the page.
+  const [returning, setReturning] = useState(false);
+  if (state.covered && !returning) setReturning(true);
   const user = summaryUser(state.summary, otherUser);
   const stats = summaryStats(state.summary);
   const online = isJsonTrue(user.is_online);

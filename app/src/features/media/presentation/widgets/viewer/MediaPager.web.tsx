@@ -7,12 +7,15 @@ import type { MediaPagerProps } from './mediaPagerProps';
  * the scroll position, because the browser never reports the end of a momentum scroll.
  */
 export function MediaPager({ count, initialIndex, currentIndex, scrollEnabled, keyOf, renderPage, onPageChanged }: MediaPagerProps) {
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
   const [first] = useState(initialIndex);
   const reported = useRef(initialIndex);
   const data = Array.from({ length: count }, (_, index) => index);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const layout = event.nativeEvent.layout;
+    setSize({ width: layout.width, height: layout.height });
+  };
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
@@ -37,7 +40,7 @@ export function MediaPager({ count, initialIndex, currentIndex, scrollEnabled, k
           showsHorizontalScrollIndicator={false}
           keyExtractor={(index) => keyOf(index)}
           renderItem={({ item: index }) => (
-            <View style={{ width, height: '100%' }}>{Math.abs(index - currentIndex) <= 1 ? renderPage(index) : null}</View>
+            <View style={{ width, height }}>{Math.abs(index - currentIndex) <= 1 ? renderPage(index) : null}</View>
           )}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
           initialScrollIndex={first}
