@@ -4,7 +4,7 @@ import type { JsonObject } from '@/core/json';
 export type ChatRouteArg = { chat: JsonObject; current_user: JsonObject };
 
 /** The argument of "/chat-media": one kind of what a chat shared, with the opener's label and count. */
-export type MediaSectionRouteArg = { chatId: string; title: string; type: string; totalCount: number };
+type MediaSectionRouteArg = { chatId: string; title: string; type: string; totalCount: number };
 
 /**
  * The one route list: every route name with the argument its opener passes. `undefined` means the

@@ -4,7 +4,7 @@ import { parseIsoDateTime, twoDigits } from '@/core/time';
 // service's JSON objects; these readers are the only place that knows their keys.
 
 /** The section kinds the media index answers for. */
-export const MEDIA_KINDS = ['media', 'photo', 'video', 'video_note', 'file', 'link', 'voice', 'audio'] as const;
+const MEDIA_KINDS = ['media', 'photo', 'video', 'video_note', 'file', 'link', 'voice', 'audio'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 export function isMediaKind(value: unknown): value is MediaKind {

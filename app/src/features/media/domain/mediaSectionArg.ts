@@ -12,7 +12,7 @@ export interface MediaSectionArg {
 }
 
 /** The section a page opened only from its address shows: everything pictured, without a known total. */
-export function defaultSection(chatId: string): MediaSectionArg {
+function defaultSection(chatId: string): MediaSectionArg {
   return { chatId, title: 'Медиа', type: 'media', totalCount: 0 };
 }
 

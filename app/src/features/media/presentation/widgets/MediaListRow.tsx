@@ -27,7 +27,7 @@ export interface MediaListRowProps {
 }
 
 /** The title and subtitle of a plain row, by section. */
-export function rowTexts(item: JsonObject, sectionKind: string, sectionTitle: string): { title: string; subtitle: string } {
+function rowTexts(item: JsonObject, sectionKind: string, sectionTitle: string): { title: string; subtitle: string } {
   const date = _formatDate(item);
   const sender = senderLabel(item);
   if (sectionKind === 'link') return { title: _firstLink(item.text) ?? 'Ссылка', subtitle: joinParts([date, sender], ' · ') };
