@@ -96,6 +96,12 @@ test.describe('Shared media and the contact profile', () => {
     await expect(viewer(bob).getByTestId('viewer-position')).toHaveText('1 из 1');
     await expect(viewer(bob).getByTestId('viewer-date')).toHaveText(/^\d\d\.\d\d\.\d{4}$/);
     await expectImageLoaded(viewer(bob).getByTestId('viewer-photo').locator('img'));
+    // A tap on the photo hides the top bar; another brings it back.
+    const overlayTop = async () => (await viewer(bob).getByTestId('viewer-overlay').boundingBox())?.y ?? Number.NaN;
+    await tap(bob, viewer(bob).getByTestId('viewer-photo'));
+    await expect.poll(overlayTop).toBeLessThan(-100);
+    await tap(bob, viewer(bob).getByTestId('viewer-photo'));
+    await expect.poll(overlayTop).toBe(0);
     const box = await viewer(bob).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: bob.viewportSize()?.width, height: bob.viewportSize()?.height });
     await snap(bob, 'media-viewer-photo');
@@ -160,6 +166,43 @@ test.describe('Shared media and the contact profile', () => {
     await expect(viewer(bob)).toHaveCount(0);
     await expect(chatScreen(bob).getByTestId('jumped-banner')).toBeVisible();
     await expect(chatScreen(bob).getByTestId('photo-bubble')).toBeVisible();
+  });
+
+  test('videos play in the viewer and video notes in their section', async ({ page, api }) => {
+    const { owner, partner, chatId } = await api.pairWithChat('sabina', 'taras');
+    const mp4 = Uint8Array.from(await readFile(files.mp4));
+    await api.uploadMessageMedia(owner, chatId, { name: 'clip.mp4', type: 'video/mp4', bytes: mp4 }, 'video', 3);
+    await api.uploadMessageMedia(owner, chatId, { name: 'note.mp4', type: 'video/mp4', bytes: mp4 }, 'video_note', 3);
+    await openSignedIn(page, partner);
+    await openConversation(page, chatId, owner.displayName);
+    await expect(chatScreen(page).getByTestId('video-bubble')).toBeVisible({ timeout: 15_000 });
+
+    await tap(page, chatScreen(page).getByTestId('chat-title'));
+    await expect(profileSheet(page).getByTestId('profile-chip-media')).toHaveText('1 Медиа');
+    await profileSheet(page).getByTestId('profile-row-video').click();
+    const tile = mediaPage(page).getByTestId('media-tile');
+    await expect(tile).toContainText('0:03');
+    await snap(page, 'media-tab-videos');
+    await tap(page, tile);
+    const video = viewer(page).getByTestId('viewer-video');
+    await expect(video).toBeVisible({ timeout: 15_000 });
+    await expect(video.locator('video')).toHaveCount(1);
+    await snap(page, 'media-viewer-video');
+    await tap(page, video);
+    await expect.poll(() => video.locator('video').evaluate((element) => !(element as HTMLVideoElement).paused)).toBe(true);
+    // Closing the viewer stops the sound with the player.
+    await viewer(page).getByTestId('viewer-back').click();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.locator('video').evaluateAll((elements) => elements.filter((element) => !(element as HTMLVideoElement).paused).length),
+      )
+      .toBe(0);
+    await mediaPage(page).getByTestId('app-bar-back').click();
+
+    await profileSheet(page).getByTestId('profile-row-video_note').click();
+    await expect(mediaPage(page).getByTestId('inline-video-note-item')).toHaveCount(1);
+    await snap(page, 'media-tab-video-notes');
   });
 
   test('a section with nothing in it says so, also when opened from its address', async ({ page, api }) => {

@@ -56,9 +56,12 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
       </View>
     );
   } else {
+    // The play mark takes the centre; the film icon marks the corner.
     body = (
-      <View style={[styles.centre, styles.fallback]}>
-        <AppIcon name="movie" size={30} color={palette.mutedText} />
+      <View style={[StyleSheet.absoluteFill, styles.fallback]}>
+        <View style={styles.film}>
+          <AppIcon name="movie" size={18} color={palette.mutedText} />
+        </View>
       </View>
     );
   }
@@ -92,6 +95,7 @@ const styles = StyleSheet.create({
   tile: { backgroundColor: palette.surface, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   fallback: { backgroundColor: palette.raisedSurface },
+  film: { position: 'absolute', left: 6, top: 6 },
   noteInset: { ...StyleSheet.absoluteFill, padding: 6 },
   noteCircle: {
     width: '80%',

@@ -36,10 +36,13 @@ export function VideoPagerPage({ url, current, isNote, onToggleOverlay }: VideoP
   }
   if (state.phase === 'missing') return <MediaError message="URL видео отсутствует" />;
   if (state.phase === 'failed') return <MediaError message="Не удалось загрузить видео" />;
-  if (state.phase === 'loading' || state.player === null) {
+  if (state.player === null) return null;
+  // The browser's player loads only once its surface is on screen, so it is there, unseen, while loading.
+  if (state.phase === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} />
+        <VideoSurface player={state.player} fit="contain" style={[isNote ? styles.note : styles.video, styles.hidden]} />
+        <ActivityIndicator color={palette.accent} style={styles.mark} />
       </View>
     );
   }
@@ -68,6 +71,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', height: '100%' },
   note: { width: NOTE_SIZE, height: NOTE_SIZE, borderRadius: NOTE_SIZE / 2, overflow: 'hidden' },
+  hidden: { opacity: 0 },
   mark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: 72,
