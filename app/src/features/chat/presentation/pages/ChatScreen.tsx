@@ -65,8 +65,10 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         void controller._openMedia(m);
         return;
       }
-      const open = (args: Parameters<typeof viewer.open>[0]) => viewer.open(args);
-      void openPictureViewer(m, controller.getSnapshot().messages, controller.myId, { open, jumpToMessage });
+      void openPictureViewer(m, controller.getSnapshot().messages, controller.myId, {
+        open: (args) => viewer.open(args),
+        jumpToMessage,
+      });
     },
     [controller, viewer, jumpToMessage],
   );
