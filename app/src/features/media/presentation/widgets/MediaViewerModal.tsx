@@ -1,13 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { palette } from '@/theme/palette';
 import type { MediaViewerHost } from '@/features/media/application/MediaViewerHost';
-import { ChatMediaViewerPage } from '@/features/media/presentation/pages/ChatMediaViewerPage';
 
-/**
- * Shows the host's viewer full screen over the screen that owns the host. The viewer brings its own
- * gesture root: a modal is a window of its own on Android, and the browser's root has none.
- */
+// The viewer's code (with the gesture handler and reanimated) is fetched when it first opens, so the
+// browser's first bundle goes without them.
+const ViewerScreen = lazy(async () => ({
+  default: (await import('@/features/media/presentation/pages/ChatMediaViewerScreen')).ChatMediaViewerScreen,
+}));
+
+/** Shows the host's viewer full screen over the screen that owns the host. */
 export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
   const { viewer } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // Leaving the screen closes its viewer without a result.
@@ -21,14 +23,20 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
       navigationBarTranslucent
     >
       {viewer !== null ? (
-        <GestureHandlerRootView style={styles.fill}>
-          <ChatMediaViewerPage args={viewer} onClose={(messageId) => host.close(messageId)} />
-        </GestureHandlerRootView>
+        <Suspense
+          fallback={
+            <View style={styles.loading}>
+              <ActivityIndicator color={palette.accent} testID="media-viewer-loading" />
+            </View>
+          }
+        >
+          <ViewerScreen args={viewer} onClose={(messageId) => host.close(messageId)} />
+        </Suspense>
       ) : null}
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });
