@@ -19,6 +19,7 @@ import {
   _displayName,
   bareUsername,
   MEDIA_SECTION_ROWS,
+  type MediaSectionRow,
   mediaChips,
   summaryStats,
   summaryUser,
@@ -26,7 +27,7 @@ import {
 
 const SHEET_SHARE = 0.9;
 const MORE_ENTRIES = ['Поделиться контактом', 'Заблокировать', 'Очистить историю'] as const;
-const ROW_ICONS: Record<string, IconName> = {
+const ROW_ICONS: Record<MediaSectionRow['type'], IconName> = {
   photo: 'photo',
   video: 'movie',
   video_note: 'camera-front',
@@ -124,7 +125,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
                 testID={`profile-row-${row.type}`}
               >
                 <InfoRow
-                  icon={ROW_ICONS[row.type] ?? 'folder'}
+                  icon={ROW_ICONS[row.type]}
                   value={row.label}
                   caption="В этом чате"
                   trailing={
