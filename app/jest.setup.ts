@@ -67,3 +67,6 @@ jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 // ---- end of attachments ----
+
+// ---- Clipboard (platform/clipboard) ----
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -115,6 +115,29 @@ export class RestApi {
     return String(field(body, 'id'));
   }
 
+  /** A media message sent by the account as the app's upload does it; answers the stored record. */
+  async uploadMessageMedia(
+    account: Account,
+    chatId: string,
+    file: { name: string; type: string; bytes: Uint8Array<ArrayBuffer> },
+    messageType: string,
+    durationSeconds?: number,
+  ): Promise<unknown> {
+    const form = new FormData();
+    form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+    form.append('chat_id', chatId);
+    form.append('message_type', messageType);
+    if (durationSeconds !== undefined) form.append('duration', String(durationSeconds));
+    const answer = await fetch(this.baseUrl + '/uploads/message-media', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${account.token}` },
+      body: form,
+    });
+    const body: unknown = await answer.json();
+    if (!answer.ok) throw new Error(`POST /uploads/message-media answered ${answer.status}: ${JSON.stringify(body)}`);
+    return body;
+  }
+
   async pairWithChat(ownerPrefix: string, partnerPrefix: string): Promise<Pair> {
     const owner = await this.register(ownerPrefix);
     const partner = await this.register(partnerPrefix);

@@ -3,6 +3,7 @@ import type { AuthStorage } from '@/core/auth/AuthStorage';
 import type { ApiClient } from '@/core/network/ApiClient';
 import type { ChatConnections } from '@/core/network/ChatConnections';
 import type { AudioPlayerFactory } from '@/platform/audioPlayer';
+import type { Clipboard } from '@/platform/clipboard';
 import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
 import type { DocumentPickerAdapter } from '@/platform/documentPicker/types';
 import type { FilePartMaker } from '@/platform/files/types';
@@ -24,6 +25,7 @@ export interface PlatformServices {
   createVideoPlayer: VideoPlayerFactory;
   createVoiceRecorder: VoiceRecorderFactory;
   openUrl: OpenUrl;
+  clipboard: Clipboard;
   lifecycle: AppLifecycle;
 }
 

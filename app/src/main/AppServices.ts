@@ -3,6 +3,7 @@ import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatConnections } from '@/core/network/ChatConnections';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
+import { clipboard } from '@/platform/clipboard';
 import { connectivity } from '@/platform/connectivity';
 import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
@@ -47,6 +48,7 @@ export function createAppServices(): AppServices {
       createVideoPlayer,
       createVoiceRecorder,
       openUrl,
+      clipboard,
       lifecycle: appLifecycle,
     },
   };

@@ -57,7 +57,7 @@ describe('route addresses', () => {
   });
 
   it('keeps every name of the table and sends any other to the authentication screen', () => {
-    for (const name of ['/', '/auth', '/chats', '/contacts', '/chat', '/profile', '/edit-profile'])
+    for (const name of ['/', '/auth', '/chats', '/contacts', '/chat', '/chat-media', '/profile', '/edit-profile'])
       expect(resolveRouteName(name)).toBe(name);
     expect(resolveRouteName('/settings/unknown')).toBe('/auth');
   });
@@ -88,6 +88,16 @@ describe('stacks opened from an address', () => {
       { name: '/chat', params: { chatId: '5' } },
     ]);
     expect(stackWithHeld(ME, { name: '/chats', address: {} })).toBeNull();
+  });
+
+  it("keeps a chat's media page over that chat's conversation", () => {
+    expect(targetOfPath('/chat/5/media')).toEqual({ name: '/chat-media', address: { chatId: '5' } });
+    expect(pathOf({ name: '/chat-media', address: { chatId: '5' } })).toBe('/chat/5/media');
+    expect(stackForTarget({ name: '/chat-media', address: { chatId: '5' } }).routes).toEqual([
+      { name: '/chats', params: {} },
+      { name: '/chat', params: { chatId: '5' } },
+      { name: '/chat-media', params: { chatId: '5' } },
+    ]);
   });
 });
 

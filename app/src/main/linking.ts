@@ -42,6 +42,11 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   '/chats': { path: '' },
   '/contacts': { path: 'contacts', under: ['/chats'] },
   '/chat': { path: 'chat/:chatId', under: ['/chats'], address: (arg) => ({ chatId: textOf(arg.chat.id) }) },
+  '/chat-media': {
+    path: 'chat/:chatId/media',
+    under: ['/chats', '/chat'],
+    address: (arg) => ({ chatId: arg.chatId }),
+  },
   '/profile': { path: 'me', under: ['/chats'] },
   '/edit-profile': { path: 'me/edit', under: ['/chats', '/profile'] },
 };
@@ -116,10 +121,14 @@ function routeOf(name: RouteName, params: Record<string, unknown>) {
   return { name, params } as StackState['routes'][number];
 }
 
-/** The stack an address opens: the route over the ones it is kept on, each with only its address. */
+/**
+ * The stack an address opens: the route over the ones it is kept on, each with only its address. A
+ * route below takes the parameters of its own address from the target's ("/chat/7/media" keeps the
+ * conversation of chat 7 under it).
+ */
 export function stackForTarget(target: LinkTarget): StackState {
   const under = ROUTE_LINKS[target.name].under ?? [];
-  const routes = [...under.map((name) => routeOf(name, {})), routeOf(target.name, { ...target.address })];
+  const routes = [...under.map((name) => routeOf(name, addressOf(name, target.address))), routeOf(target.name, { ...target.address })];
   return { index: routes.length - 1, routes };
 }
 

@@ -7,6 +7,7 @@ import { EditProfileScreen } from '@/features/profile/presentation/pages/EditPro
 import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
 import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 import type { RouteEntry } from './createScreen';
+import { lazyScreen } from './lazyScreen';
 import { SplashScreen } from './SplashScreen';
 
 /**
@@ -23,6 +24,11 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     screen: ChatScreen,
     fromAddress: (services, address) => chatByAddress(services, address.chatId),
     remember: rememberChat,
+  },
+  // From its address alone the page shows the chat's pictures and videos.
+  '/chat-media': {
+    screen: lazyScreen<'/chat-media'>(async () => (await import('@/features/media/presentation/pages/MediaSectionPage')).MediaSectionPage),
+    fromAddress: async (_services, address) => ({ arg: { chatId: address.chatId, title: 'Медиа', type: 'media', totalCount: 0 } }),
   },
   '/profile': { screen: ProfileScreen },
   '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },

@@ -6,6 +6,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
 import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
+import { FakeClipboard } from '@/platform/clipboard/fake';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { FakeFileParts } from '@/platform/files/fake';
 import { FakeImagePicker } from '@/platform/imagePicker/fake';
@@ -43,6 +44,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
       createVideoPlayer: () => new FakeVideoPlayer(),
       createVoiceRecorder: () => new FakeVoiceRecording(),
       openUrl: async () => undefined,
+      clipboard: new FakeClipboard(),
       lifecycle: new FakeLifecycle(),
       ...platform,
     },

@@ -3,6 +3,9 @@ import type { JsonObject } from '@/core/json';
 /** The argument of "/chat": the chat item as the chat list has it and the signed-in user's record. */
 export type ChatRouteArg = { chat: JsonObject; current_user: JsonObject };
 
+/** The argument of "/chat-media": one kind of what a chat shared, with the opener's label and count. */
+type MediaSectionRouteArg = { chatId: string; title: string; type: string; totalCount: number };
+
 /**
  * The one route list: every route name with the argument its opener passes. `undefined` means the
  * route takes none (or may go without one). A later screen joins by adding its name here, its screen
@@ -16,6 +19,8 @@ export type RootStackParamList = {
   /** The signed-in user's record. */
   '/contacts': JsonObject;
   '/chat': ChatRouteArg;
+  /** Closes with the message id to show in the conversation, or without a result. */
+  '/chat-media': MediaSectionRouteArg;
   '/profile': undefined;
   /** The profile record to start from; none opens the editor empty. */
   '/edit-profile': JsonObject | undefined;
@@ -29,6 +34,7 @@ export type RouteName = keyof RootStackParamList;
  */
 type RouteAddresses = {
   '/chat': { chatId: string };
+  '/chat-media': { chatId: string };
 };
 
 export type RouteAddress<N extends RouteName> = N extends keyof RouteAddresses ? RouteAddresses[N] : Record<never, string>;

@@ -7,13 +7,15 @@ import type { VideoPlayer } from './types';
 export interface VideoSurfaceProps {
   player: VideoPlayer;
   style?: StyleProp<ViewStyle>;
+  /** Cover (the default) crops to the box; contain shows the whole picture. */
+  fit?: 'cover' | 'contain';
 }
 
 /**
- * The picture of a player, scaled to cover its box, without controls. Players that are not backed
+ * The picture of a player, scaled to its box, without controls. Players that are not backed
  * by expo-video (the test fakes) draw an empty box.
  */
-export function VideoSurface({ player, style }: VideoSurfaceProps) {
+export function VideoSurface({ player, style, fit = 'cover' }: VideoSurfaceProps) {
   const native = player instanceof ExpoVideoPlayer ? player.nativePlayer : null;
   if (native === null) return <View style={style} testID="video-surface" />;
   return (
@@ -22,7 +24,7 @@ export function VideoSurface({ player, style }: VideoSurfaceProps) {
       // browser build types it as its web player).
       player={native as ComponentProps<typeof VideoView>['player']}
       style={style}
-      contentFit="cover"
+      contentFit={fit}
       nativeControls={false}
       // A SurfaceView ignores the rounded clip that the circles need.
       surfaceType="textureView"

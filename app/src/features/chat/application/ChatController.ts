@@ -8,7 +8,9 @@ import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
 import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { Presence } from '@/features/presence';
+import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
 import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import { readAroundPage } from '@/features/chat/domain/aroundPage';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
@@ -41,6 +43,8 @@ interface ChatClock {
 
 export interface ChatControllerDeps {
   api: MessagesApi;
+  /** The window around a message, for jumps to it. */
+  search: Pick<MessageSearchApi, 'loadAroundMessage'>;
   /** The app's chat sockets; the conversation shares the chat's socket with the chat list. */
   connections: Pick<ChatConnections, 'acquire'>;
   clock: ChatClock;
@@ -153,6 +157,7 @@ export class ChatController extends StateStore<ChatViewState> {
     this.frames = { chatId: this.chatId, myId: this.myId };
     this.deps = {
       api: messagesApi,
+      search: new MessageSearchApi(ApiClient.instance),
       connections: ChatConnections.instance,
       clock: systemClock,
       notify: (text) => showSnackBar(text),
@@ -370,6 +375,17 @@ export class ChatController extends StateStore<ChatViewState> {
       hasMore: true,
     });
     await this._load();
+  }
+
+  /** `_jumpToMessage`: the window around a message, which stays marked for 2 s; the timeline stays on failure. */
+  async _jumpToMessage(messageId: number): Promise<void> {
+    try {
+      const page = readAroundPage(await this.deps.search.loadAroundMessage(this.chatId, messageId));
+      if (!this.isLive()) return;
+      this.enterJumpedWindow({ ...page, targetId: messageId });
+    } catch (error) {
+      if (this.isLive()) this.deps.notify('Не удалось перейти к сообщению: ' + errorText(error));
+    }
   }
 
   /** Shows the window around a searched message and marks it for 2 s. */

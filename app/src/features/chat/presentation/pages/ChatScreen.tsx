@@ -3,11 +3,15 @@ import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextIn
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { palette } from '@/theme/palette';
+import { MediaViewerHost, MediaViewerModal } from '@/features/media';
 import { ChatController } from '@/features/chat/application/ChatController';
+import { openPictureViewer } from '@/features/chat/application/openPictureViewer';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { isPictureMessage } from '@/features/chat/domain/pictureItems';
 import { AttachmentPanel } from '@/features/chat/presentation/widgets/AttachmentPanel';
 import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
+import { ContactProfileSheet } from '@/features/chat/presentation/widgets/ContactProfileSheet';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
 import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPanel';
@@ -41,6 +45,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const inputRef = useRef<TextInput>(null);
   const [cursorToEnd, setCursorToEnd] = useState(false);
+  const [viewer] = useState(() => new MediaViewerHost());
+  const [profileOpen, setProfileOpen] = useState(false);
 
   useEffect(() => {
     controller.attachScroller(scroller);
@@ -52,7 +58,25 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   }, [controller, scroller]);
 
   const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
-  const onOpenMedia = useCallback((m: ChatMessage) => void controller._openMedia(m), [controller]);
+  const jumpToMessage = useCallback((id: number) => controller._jumpToMessage(id), [controller]);
+  const onOpenMedia = useCallback(
+    (m: ChatMessage) => {
+      if (!isPictureMessage(m)) {
+        void controller._openMedia(m);
+        return;
+      }
+      void openPictureViewer(m, controller.getSnapshot().messages, controller.myId, {
+        open: (args) => viewer.open(args),
+        jumpToMessage,
+      });
+    },
+    [controller, viewer, jumpToMessage],
+  );
+  // `_openContactProfile`: the sheet needs the other member.
+  const openContactProfile = () => {
+    if (controller.other === null) notify('Профиль собеседника недоступен', 4000);
+    else setProfileOpen(true);
+  };
   const onScrollDown = useCallback(() => controller._scrollToBottom(), [controller]);
   const onPressFailed = useCallback((m: ChatMessage) => controller._showOutboxSheet(m), [controller]);
   const onPickEmoji = useCallback(
@@ -81,6 +105,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         typing={state.peerTyping}
         connecting={state.connecting}
         onBack={() => navigator.pop()}
+        onOpenProfile={openContactProfile}
       />
       {state.jumpedWindow ? (
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
@@ -145,6 +170,16 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         onChoose={(action) => void controller.chooseOutboxAction(action)}
         onClose={() => controller.closeOutboxSheet()}
       />
+      {profileOpen && controller.other !== null ? (
+        <ContactProfileSheet
+          chatId={controller.chatId}
+          otherUser={controller.other}
+          navigator={navigator}
+          onJumpToMessage={jumpToMessage}
+          onClose={() => setProfileOpen(false)}
+        />
+      ) : null}
+      <MediaViewerModal host={viewer} />
     </View>
   );
 }

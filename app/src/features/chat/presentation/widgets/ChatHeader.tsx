@@ -1,5 +1,5 @@
 import { useContext, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { debugLog } from '@/core/debugLog';
 import { textOf, type JsonObject } from '@/core/json';
@@ -16,12 +16,14 @@ export interface ChatHeaderProps {
   /** The chat's socket is being opened again: said in place of the presence line. */
   connecting?: boolean;
   onBack: () => void;
+  /** A tap on the avatar and name: the other member's profile. */
+  onOpenProfile?: () => void;
 }
 
 const CONNECTING_TEXT = 'Соединение...';
 
 /** The conversation's title bar: back, the other member's avatar with the online dot, name and status line. */
-export function ChatHeader({ other, presence, typing, connecting = false, onBack }: ChatHeaderProps) {
+export function ChatHeader({ other, presence, typing, connecting = false, onBack, onOpenProfile }: ChatHeaderProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
   const status = presenceText(presence);
@@ -39,27 +41,35 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="chat-header">
       <View style={styles.row}>
         <IconButton icon="arrow-back" label="Back" onPress={onBack} color={palette.primaryText} testID="chat-back" />
-        <View style={styles.avatar}>
-          <UserAvatar
-            imageUrl={peerAvatarUrl(other)}
-            title={title}
-            username={other?.username === undefined || other.username === null ? null : textOf(other.username)}
-            radius={19}
-            logLabel="ChatHeader"
-          />
-          <View
-            style={[styles.dot, { backgroundColor: presence.isOnline && !connecting ? palette.online : palette.mutedText }]}
-            testID="chat-presence-dot"
-          />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chat-title">
-            {title}
-          </Text>
-          <Text style={[styles.status, { color: lively ? palette.accent : palette.mutedText }]} numberOfLines={1} testID="chat-status">
-            {line}
-          </Text>
-        </View>
+        <Pressable
+          style={styles.titleArea}
+          onPress={onOpenProfile}
+          disabled={onOpenProfile === undefined}
+          accessibilityRole="button"
+          testID="chat-title-area"
+        >
+          <View style={styles.avatar}>
+            <UserAvatar
+              imageUrl={peerAvatarUrl(other)}
+              title={title}
+              username={other?.username === undefined || other.username === null ? null : textOf(other.username)}
+              radius={19}
+              logLabel="ChatHeader"
+            />
+            <View
+              style={[styles.dot, { backgroundColor: presence.isOnline && !connecting ? palette.online : palette.mutedText }]}
+              testID="chat-presence-dot"
+            />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="chat-title">
+              {title}
+            </Text>
+            <Text style={[styles.status, { color: lively ? palette.accent : palette.mutedText }]} numberOfLines={1} testID="chat-status">
+              {line}
+            </Text>
+          </View>
+        </Pressable>
       </View>
     </View>
   );
@@ -72,6 +82,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.hairline,
   },
   row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 12, gap: 6 },
+  titleArea: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 38, height: 38, marginLeft: 2 },
   dot: {
     position: 'absolute',

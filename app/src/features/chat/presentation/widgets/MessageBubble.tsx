@@ -61,7 +61,18 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
     );
   }
   if (PICTURE_KINDS.has(kind) && mediaUrl) {
-    return <PictureBubble mediaUrl={mediaUrl} video={kind === 'video'} sender={m.sender} own={own} time={time} status={status} />;
+    return (
+      <PictureBubble
+        mediaUrl={mediaUrl}
+        video={kind === 'video'}
+        sender={m.sender}
+        own={own}
+        time={time}
+        status={status}
+        onPress={() => onOpenMedia(m)}
+        onLongPress={onLongPress}
+      />
+    );
   }
   if (kind === 'audio') {
     return (

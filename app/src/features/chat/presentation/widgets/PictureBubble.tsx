@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useAppServices } from '@/core/AppServices';
 import { VideoFrame } from '@/platform/videoFrame/VideoFrame';
@@ -20,10 +20,14 @@ export interface PictureBubbleProps {
   own: boolean;
   time: string;
   status: StatusIconKind | null;
+  /** Opens the picture in the viewer. */
+  onPress?: () => void;
+  /** Handed on so a long press still reaches the delete sheet. */
+  onLongPress?: () => void;
 }
 
-/** A photo, or a video shown by its first frame with a play mark; no tap action. */
-export function PictureBubble({ mediaUrl, video, sender, own, time, status }: PictureBubbleProps) {
+/** A photo, or a video shown by its first frame with a play mark; a tap opens it full screen. */
+export function PictureBubble({ mediaUrl, video, sender, own, time, status, onPress, onLongPress }: PictureBubbleProps) {
   const { api } = useAppServices();
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.round(screenWidth * 0.72);
@@ -39,7 +43,13 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
   const height = phase === 'shown' && aspect !== null ? Math.min(Math.max(width * aspect, 120), 360) : LOADING_HEIGHT;
 
   return (
-    <View style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { width }]} testID={video ? 'video-bubble' : 'photo-bubble'}>
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={onPress === undefined && onLongPress === undefined}
+      style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { width }]}
+      testID={video ? 'video-bubble' : 'photo-bubble'}
+    >
       {own ? null : (
         <View style={styles.label}>
           <SenderLabel sender={sender} />
@@ -71,7 +81,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status }: Pi
         <View style={styles.spacer} />
         <MessageMeta time={time} status={status} />
       </View>
-    </View>
+    </Pressable>
   );
 }
 

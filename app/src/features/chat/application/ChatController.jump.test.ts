@@ -1,0 +1,64 @@
+import { deferred, flush } from '@/testing/async';
+import { ChatController } from './ChatController';
+import { CHAT_ID, chatArg, record } from './testing/chatFixtures';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function setup(answer: () => Promise<unknown>) {
+  const asked: [string, number][] = [];
+  const notify = jest.fn<void, [string]>();
+  const controller = new ChatController(chatArg(), {
+    notify,
+    search: {
+      loadAroundMessage: (chatId, messageId) => {
+        asked.push([chatId, messageId]);
+        return answer();
+      },
+    },
+  });
+  return { controller, asked, notify };
+}
+
+describe('jumping to a message', () => {
+  it('shows the window around it with the older cursor and marks it for 2 s', async () => {
+    const { controller, asked } = setup(async () => ({
+      messages: [record({ id: 41 }), record({ id: 42 }), record({ id: 43 })],
+      has_older: true,
+      older_cursor: { before_id: 41 },
+    }));
+    await controller._jumpToMessage(42);
+    expect(asked).toEqual([[CHAT_ID, 42]]);
+    const state = controller.getSnapshot();
+    expect(state.messages.map((m) => m.id)).toEqual([41, 42, 43]);
+    expect(state).toMatchObject({ jumpedWindow: true, newWhileJumped: false, highlightedMessageId: 42, hasMore: true, nextBeforeId: 41 });
+    jest.advanceTimersByTime(2000);
+    expect(controller.getSnapshot().highlightedMessageId).toBeNull();
+  });
+
+  it('leaves the timeline as it was and says why when the window cannot be had', async () => {
+    const { controller, notify } = setup(async () => {
+      throw new Error('offline');
+    });
+    const before = controller.getSnapshot();
+    await controller._jumpToMessage(42);
+    expect(controller.getSnapshot()).toBe(before);
+    expect(notify).toHaveBeenCalledWith('Не удалось перейти к сообщению: offline');
+  });
+
+  it('drops a window that arrives after the screen closed', async () => {
+    const answer = deferred<unknown>();
+    const { controller } = setup(() => answer.promise);
+    const jump = controller._jumpToMessage(42);
+    controller.dispose();
+    answer.resolve({ messages: [record({ id: 42 })] });
+    await jump;
+    await flush();
+    expect(controller.getSnapshot().jumpedWindow).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+import { StateStore } from '@/core/StateStore';
+import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
+
+export interface PagerVideoState {
+  /** none: not current; missing: no address; then the player's own course. */
+  readonly phase: 'none' | 'missing' | 'loading' | 'ready' | 'failed';
+  readonly player: VideoPlayer | null;
+  readonly playing: boolean;
+}
+
+/**
+ * The video (or video note) of one viewer page: a player only while the page is current, made
+ * afresh each time it becomes current, so coming back shows the video from the start, not playing.
+ */
+export class PagerVideoController extends StateStore<PagerVideoState> {
+  private unsubscribes: (() => void)[] = [];
+
+  constructor(
+    private readonly url: string | null,
+    private readonly createPlayer: VideoPlayerFactory,
+  ) {
+    super({ phase: 'none', player: null, playing: false });
+  }
+
+  /** `_activate`: the page became current. */
+  activate(): void {
+    if (this.disposed) return;
+    this.releasePlayer();
+    if (this.url === null) {
+      this.patch({ phase: 'missing', player: null, playing: false });
+      return;
+    }
+    const player = this.createPlayer();
+    this.unsubscribes = [player.on('playing', (playing) => this.patch({ playing }))];
+    this.patch({ phase: 'loading', player, playing: false });
+    player.prepare(this.url).then(
+      () => {
+        if (!this.disposed && this.state.player === player) this.patch({ phase: 'ready' });
+      },
+      () => {
+        if (!this.disposed && this.state.player === player) this.patch({ phase: 'failed' });
+      },
+    );
+  }
+
+  /** `_deactivate`: the page is no longer current. */
+  deactivate(): void {
+    this.releasePlayer();
+    this.patch({ phase: 'none', player: null, playing: false });
+  }
+
+  /** `_togglePlayback`. */
+  togglePlayback(): void {
+    const { player, phase } = this.state;
+    if (player === null || phase !== 'ready') return;
+    if (player.playing) player.pause();
+    else player.play();
+    this.patch({ playing: player.playing });
+  }
+
+  dispose(): void {
+    this.releasePlayer();
+    this.closeStore();
+  }
+
+  private releasePlayer(): void {
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.unsubscribes = [];
+    const player = this.state.player;
+    if (player !== null) {
+      player.pause();
+      player.release();
+    }
+  }
+}
