@@ -42,7 +42,8 @@ function topVisibleMessage(timeline: Locator): Promise<Sighting> {
     let found: { row: string; y: number } | null = null;
     for (const item of Array.from(list.querySelectorAll<HTMLElement>('[data-testid="message-item"]'))) {
       const box = item.getBoundingClientRect();
-      if (box.bottom > top + 1 && (found === null || box.top < found.y)) found = { row: item.parentElement?.dataset.testid ?? '', y: box.top };
+      if (box.bottom > top + 1 && (found === null || box.top < found.y))
+        found = { row: item.parentElement?.dataset.testid ?? '', y: box.top };
     }
     if (found === null) throw new Error('No message in the timeline');
     return found;

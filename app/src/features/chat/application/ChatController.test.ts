@@ -142,6 +142,20 @@ describe('newest page', () => {
     expect(scroller.animations).toBe(1);
   });
 
+  it('opens with the page the chat list asked for at the tap, without asking again', async () => {
+    const api = new FakeMessagesApi();
+    const controller = new ChatController(chatArg(), {
+      api,
+      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+      pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
+    });
+    controller.open();
+    await flush();
+    expect(ids(controller.getSnapshot().messages)).toEqual([9]);
+    expect(api.fetchPage).not.toHaveBeenCalled();
+    controller.dispose();
+  });
+
   it('takes a missing has_more as the end, so scrolling to the top loads nothing', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage: { messages: [record({ id: 1 })], next_before_id: 1 } });
     expect(state().hasMore).toBe(false);

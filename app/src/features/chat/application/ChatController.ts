@@ -9,6 +9,7 @@ import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { Presence } from '@/features/presence';
 import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
@@ -52,6 +53,8 @@ export interface ChatControllerDeps {
   navigator: Pick<AppNavigator, 'isShown'> | null;
   /** Pickers, file reading and the upload endpoint of the attachment panel. */
   attachments: Partial<AttachmentDeps>;
+  /** The newest page when the opener already asked for it, or null. */
+  pageAhead: (chatId: string, userId: number) => Promise<unknown> | null;
 }
 
 /** What the search feature hands over when it jumps to a message. */
@@ -158,6 +161,7 @@ export class ChatController extends StateStore<ChatViewState> {
       baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
       attachments: {},
+      pageAhead: takeNewestPageAhead,
       ...deps,
     };
     this.typing = new TypingNotifier(
@@ -207,7 +211,7 @@ export class ChatController extends StateStore<ChatViewState> {
       if (this.isLive() && !this.state.peerPresence.isOnline) this.update({ presenceTick: this.state.presenceTick + 1 });
     }, PRESENCE_REFRESH_MS);
     this._connect();
-    void this._load();
+    void this._load(this.deps.pageAhead(this.chatId, this.myId));
   }
 
   dispose(): void {
@@ -228,11 +232,12 @@ export class ChatController extends StateStore<ChatViewState> {
 
   // ---- timeline ----
 
-  async _load(): Promise<void> {
+  /** `ahead` is the newest page's answer when the opener already asked for it. */
+  async _load(ahead: Promise<unknown> | null = null): Promise<void> {
     if (this.state.loading) return;
     this.update({ loading: true });
     try {
-      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      const page = readMessagePage(await (ahead ?? this.deps.api.fetchPage(this.chatId, this.myId)));
       if (!this.isLive()) return;
       this.update({
         messages: mergeNewest(this.state.messages, page.messages),
