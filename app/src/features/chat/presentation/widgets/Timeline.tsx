@@ -14,6 +14,7 @@ import type { ListScroller } from './ListScroller';
 import { MessageListItem } from './MessageListItem';
 import { MonthChip } from './MonthChip';
 import { ScrollDownButton } from './ScrollDownButton';
+import { TimelineCell } from './TimelineCell';
 
 export interface TimelineProps {
   messages: readonly ChatMessage[];
@@ -91,6 +92,7 @@ export function Timeline(props: TimelineProps) {
         getItem={newestFirst}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        CellRendererComponent={TimelineCell}
         extraData={highlightedMessageId}
         onScroll={onScroll}
         onLayout={onLayout}
