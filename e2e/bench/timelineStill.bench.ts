@@ -223,10 +223,8 @@ async function fastRun(page: Page, conversation: Conversation, writerName: strin
 function checkCursors(cursors: readonly number[]): string | null {
   const expected = Math.ceil(MESSAGES / PAGE) - 1;
   if (cursors.length !== expected) return `asked for ${cursors.length} older pages, expected ${expected}: ${cursors.join(', ')}`;
-  for (let i = 1; i < cursors.length; i += 1) {
-    if (!(cursors[i] < cursors[i - 1])) return `cursor ${cursors[i]} came after ${cursors[i - 1]}`;
-  }
-  return null;
+  const late = cursors.findIndex((cursor, i) => i > 0 && cursor >= (cursors[i - 1] ?? Infinity));
+  return late < 0 ? null : `cursor ${cursors[late]} came after ${cursors[late - 1]}`;
 }
 
 function spread(values: readonly number[]): string {
