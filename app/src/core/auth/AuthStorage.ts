@@ -56,6 +56,11 @@ export const AuthStorage = {
     AuthStorage.sessionChanges.emit(true);
   },
 
+  /** The token as last read or written, without waiting; undefined until it has been read once. */
+  knownAccessToken(): string | null | undefined {
+    return knownToken?.value;
+  },
+
   getAccessToken(): Promise<string | null> {
     if (knownToken) return Promise.resolve(knownToken.value);
     if (tokenRead) return tokenRead;
