@@ -149,6 +149,8 @@ function run(scenario: Scenario): void {
   const baseline = median(parse);
   const readOnly = median(read);
   const measured = median(full);
+  // Each round's own ratio, so the spread shows how far one round strays from another.
+  const ratios = full.map((value, i) => value / parse[i]);
   const bytes = Math.round(scenario.pages.reduce((sum, page) => sum + page.length, 0) / scenario.pages.length);
   console.log(`${scenario.name} (~${bytes} chars/page, median of ${ROUNDS} rounds)`);
   console.log(`  baseline JSON.parse:            ${baseline.toFixed(1).padStart(8)} µs/page`);
@@ -156,7 +158,8 @@ function run(scenario: Scenario): void {
     `  parse + fromJson:               ${readOnly.toFixed(1).padStart(8)} µs/page  ${(readOnly / baseline).toFixed(2).padStart(6)} x baseline`,
   );
   console.log(
-    `  parse + fromJson + merge by id: ${measured.toFixed(1).padStart(8)} µs/page  ${(measured / baseline).toFixed(2).padStart(6)} x baseline`,
+    `  parse + fromJson + merge by id: ${measured.toFixed(1).padStart(8)} µs/page  ${(measured / baseline).toFixed(2).padStart(6)} x baseline` +
+      `  (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x)`,
   );
 }
 

@@ -14,7 +14,7 @@ import { ensureWebBuild } from '../harness/webBuild';
 
 const MESSAGES = 10_000;
 const WARMUP_RUNS = 1;
-const RUNS = 5;
+const RUNS = 7;
 /** Frames sent before waiting for their echoes: small, so the two authors' messages interleave by id. */
 const SEND_WINDOW = 20;
 const SEED_TIMEOUT_MS = 180_000;
@@ -290,12 +290,19 @@ async function main(): Promise<void> {
     const [bare, app] = subjects.map((s) => times.get(s) ?? []);
     const baseline = median(bare ?? []);
     const measured = median(app ?? []);
-    console.log(`  median of ${RUNS} runs after ${WARMUP_RUNS} warm-up, from pointerdown to the newest message on screen`);
+    // The runs alternate which side goes first; pairing each app run with the bare run of the same
+    // round gives the spread of the ratio itself.
+    const ratios = (app ?? []).map((value, i) => value / ((bare ?? [])[i] ?? Number.NaN));
+    console.log(`  median and range of ${RUNS} runs after ${WARMUP_RUNS} warm-up, from pointerdown to the newest message on screen`);
     for (const subject of subjects) {
       const values = times.get(subject) ?? [];
-      console.log(`  ${subject.name.padEnd(44)} ${ms(median(values)).padStart(10)}   runs: ${values.map(ms).join(', ')}`);
+      console.log(
+        `  ${subject.name.padEnd(44)} ${ms(median(values)).padStart(10)}  range ${ms(Math.min(...values))}-${ms(Math.max(...values))}   runs: ${values.map(ms).join(', ')}`,
+      );
     }
-    console.log(`  ratio app / bare page: ${(measured / baseline).toFixed(2)} x baseline`);
+    console.log(
+      `  ratio app / bare page: ${(measured / baseline).toFixed(2)} x baseline (median of each; per round ${median(ratios).toFixed(2)} x, range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x; goal at most 1.5 x)`,
+    );
   } catch (error) {
     // A refused frame or a failing page request is explained by what the service printed.
     console.error(`service log (last ${SERVICE_LOG_TAIL} characters):\n${service.log.slice(-SERVICE_LOG_TAIL)}`);

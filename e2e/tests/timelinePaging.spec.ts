@@ -38,11 +38,15 @@ interface Sighting {
 function topVisibleMessage(timeline: Locator): Promise<Sighting> {
   return timeline.evaluate((list) => {
     const top = list.getBoundingClientRect().top;
+    // The list is drawn newest first, so the topmost is found by position, not by order.
+    let found: { row: string; y: number } | null = null;
     for (const item of Array.from(list.querySelectorAll<HTMLElement>('[data-testid="message-item"]'))) {
       const box = item.getBoundingClientRect();
-      if (box.bottom > top + 1) return { row: item.parentElement?.dataset.testid ?? '', y: box.top };
+      if (box.bottom > top + 1 && (found === null || box.top < found.y))
+        found = { row: item.parentElement?.dataset.testid ?? '', y: box.top };
     }
-    throw new Error('No message in the timeline');
+    if (found === null) throw new Error('No message in the timeline');
+    return found;
   });
 }
 

@@ -1,3 +1,4 @@
+import { deferred, type Deferred } from '@/testing/async';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { AuthStorage } from './AuthStorage';
@@ -177,5 +178,66 @@ describe('clearSession', () => {
     prefs.values.set('settings.sound', 'true');
     await AuthStorage.clearSession();
     expect(prefs.values.get('settings.sound')).toBe('true');
+  });
+});
+
+describe('the token in memory', () => {
+  /** Counts reads of the encrypted store, and holds the next one until released when asked to. */
+  class CountingSecureStore extends FakeSecureStore {
+    reads = 0;
+    held: Deferred<void> | null = null;
+    override async getItem(key: string): Promise<string | null> {
+      this.reads += 1;
+      const value = this.values.get(key) ?? null;
+      if (this.held) await this.held.promise;
+      return value;
+    }
+  }
+
+  let store: CountingSecureStore;
+  beforeEach(() => {
+    store = new CountingSecureStore();
+    store.values.set('access_token', 'kept');
+    AuthStorage.useStores({ secure: store, preferences: prefs });
+  });
+
+  it('reads the store once, also for requests that ask at the same time', async () => {
+    expect(await Promise.all([AuthStorage.getAccessToken(), AuthStorage.getAccessToken()])).toEqual(['kept', 'kept']);
+    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(store.reads).toBe(1);
+  });
+
+  it.each([
+    ['a save', () => AuthStorage.saveSession('fresh', { id: 1 }), 'fresh'],
+    ['a clear', () => AuthStorage.clearSession(), null],
+  ])('follows %s, also over a read that began before it', async (_name, write, expected) => {
+    store.held = deferred<void>();
+    const early = AuthStorage.getAccessToken();
+    await write();
+    store.held.resolve();
+    expect(await early).toBe('kept');
+    store.held = null;
+    expect(await AuthStorage.getAccessToken()).toBe(expected);
+    expect(store.reads).toBe(1);
+  });
+
+  it('sends no token once clearing began, and asks the store again when removing it failed', async () => {
+    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    const removal = deferred<void>();
+    store.deleteItem = () => removal.promise;
+    const clearing = AuthStorage.clearSession();
+    expect(await AuthStorage.getAccessToken()).toBeNull();
+    removal.reject(new Error('locked'));
+    await expect(clearing).rejects.toThrow('locked');
+    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(store.reads).toBe(2);
+  });
+
+  it('asks the store again after a write that failed', async () => {
+    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    store.setItem = () => Promise.reject(new Error('full'));
+    await expect(AuthStorage.saveSession('fresh', { id: 1 })).rejects.toThrow('full');
+    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(store.reads).toBe(2);
   });
 });

@@ -94,12 +94,20 @@ describe('Authorization header', () => {
     expect(seen[0].authorization).toBeUndefined();
   });
 
-  it('carries the stored token, read anew for every request', async () => {
+  it('carries the current token, following each save and clear', async () => {
     await signIn();
     await client.get('/chats');
     await AuthStorage.saveSession('tok-456', { id: 7 });
     await client.get('/chats');
-    expect(seen.map((r) => r.authorization)).toEqual(['Bearer tok-123', 'Bearer tok-456']);
+    await AuthStorage.clearSession();
+    await client.get('/chats');
+    expect(seen.map((r) => r.authorization)).toEqual(['Bearer tok-123', 'Bearer tok-456', undefined]);
+  });
+
+  it('reads a token kept by an earlier run before the first request', async () => {
+    secure.values.set('access_token', 'tok-kept');
+    await Promise.all([client.get('/chats'), client.post('/messages/mark-read', {})]);
+    expect(seen.map((r) => r.authorization)).toEqual(['Bearer tok-kept', 'Bearer tok-kept']);
   });
 
   it("keeps the request's own header instead of the stored token", async () => {

@@ -7,6 +7,11 @@ const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset
 
 let shared: ApiClient | null = null;
 
+/** Sends at once when the token is in memory; otherwise reads it first (once per run, or after a write failed). */
+function withToken<T>(send: () => Promise<T>): Promise<T> {
+  return AuthStorage.knownAccessToken() === undefined ? AuthStorage.getAccessToken().then(send) : send();
+}
+
 /**
  * The one HTTP client of the application: base URL, JSON decoding, the bearer token on every
  * request, and the end of the session when the service rejects the token.
@@ -16,14 +21,28 @@ export class ApiClient {
 
   private constructor(readonly baseUrl: string) {
     // No time-outs: uploads and slow links are left to finish; callers show their own failures.
-    this.http = axios.create({ baseURL: baseUrl, responseType: 'json', validateStatus: (s) => s >= 200 && s < 300 });
-    this.http.interceptors.request.use(async (config) => {
-      const token = await AuthStorage.getAccessToken();
-      if (token && !config.headers.has('Authorization')) {
-        config.headers.set('Authorization', `Bearer ${token}`);
-      }
-      return config;
+    // The session is a bearer token, never a cookie: without withXSRFToken false the browser build
+    // looks up an XSRF cookie before every same-origin request, which in Chromium goes through the
+    // asynchronous cookie store and holds each request back by 20-30 ms.
+    this.http = axios.create({
+      baseURL: baseUrl,
+      responseType: 'json',
+      validateStatus: (s) => s >= 200 && s < 300,
+      withXSRFToken: false,
     });
+    // Synchronous, with the token held in memory (each request below makes sure it has been read):
+    // an asynchronous step here would let a screen drawn in the same tap go before the request.
+    this.http.interceptors.request.use(
+      (config) => {
+        const token = AuthStorage.knownAccessToken();
+        if (token && !config.headers.has('Authorization')) {
+          config.headers.set('Authorization', `Bearer ${token}`);
+        }
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
     this.http.interceptors.response.use(undefined, async (error: unknown) => {
       if (isAxiosError(error) && error.response?.status === 401 && !ApiClient._isPublicAuthRequest(error.config?.url ?? '')) {
         await AuthStorage.clearSession();
@@ -63,19 +82,19 @@ export class ApiClient {
   }
 
   get<T = unknown>(path: string, params?: Record<string, unknown>, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.http.get<T>(path, { ...config, params });
+    return withToken(() => this.http.get<T>(path, { ...config, params }));
   }
 
   post<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.http.post<T>(path, data, config);
+    return withToken(() => this.http.post<T>(path, data, config));
   }
 
   patch<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.http.patch<T>(path, data, config);
+    return withToken(() => this.http.patch<T>(path, data, config));
   }
 
   delete<T = unknown>(path: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.http.delete<T>(path, config);
+    return withToken(() => this.http.delete<T>(path, config));
   }
 }
 

@@ -138,14 +138,28 @@ describe('newest page', () => {
     jest.advanceTimersByTime(1);
     expect(api.markRead).toHaveBeenCalledWith(CHAT_ID);
 
-    scroller.layout({ maxExtent: 900 });
+    // The newest end is offset 0, so the way there needs no layout first.
     expect(scroller.animations).toBe(1);
+  });
+
+  it('opens with the page the chat list asked for at the tap, without asking again', async () => {
+    const api = new FakeMessagesApi();
+    const controller = new ChatController(chatArg(), {
+      api,
+      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+      pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
+    });
+    controller.open();
+    await flush();
+    expect(ids(controller.getSnapshot().messages)).toEqual([9]);
+    expect(api.fetchPage).not.toHaveBeenCalled();
+    controller.dispose();
   });
 
   it('takes a missing has_more as the end, so scrolling to the top loads nothing', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage: { messages: [record({ id: 1 })], next_before_id: 1 } });
     expect(state().hasMore).toBe(false);
-    scroller.scrollTo(0, 500);
+    scroller.scrollTo(500, 500);
     controller._onScroll();
     await flush();
     expect(api.fetchPage).toHaveBeenCalledTimes(1);
@@ -173,14 +187,15 @@ describe('newest page', () => {
 describe('older pages', () => {
   const firstPage = page([record({ id: 10 }), record({ id: 11 })], { has_more: true, next_before_id: 10 });
 
-  it('prepends the page once near the top and keeps the messages in view', async () => {
+  it('puts the page in front once near the top, without moving the view', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage });
     const older = deferred<unknown>();
     api.fetchPage.mockReturnValueOnce(older.promise);
 
-    scroller.scrollTo(100, 2000);
+    // Offsets count from the newest message: 1900 of 2000 is 100 px below the top.
+    scroller.scrollTo(1900, 2000);
     controller._onScroll();
-    scroller.scrollTo(60, 2000);
+    scroller.scrollTo(1940, 2000);
     controller._onScroll();
     await controller._load();
     expect(api.fetchPage).toHaveBeenCalledTimes(2);
@@ -190,17 +205,60 @@ describe('older pages', () => {
     older.resolve(page([record({ id: 8 }), record({ id: 9 }), record({ id: 10 })], { has_more: true, next_before_id: 8 }));
     await flush();
     expect(ids(state().messages)).toEqual([8, 9, 10, 11]);
-    expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 8, loading: false });
+    expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 8 });
 
     scroller.layout({ maxExtent: 2600 });
-    expect(scroller.jumps).toEqual([100 + 600]);
-    expect(scroller.animations).toBe(0);
+    expect(state().loading).toBe(false);
+    expect(scroller.metrics()?.offset).toBe(1940);
+    expect(scroller.animations).toBe(1);
+  });
+
+  it('loads one page at a time and skips none in a fast scroll to the top', async () => {
+    const { api, controller, scroller, state } = await opened({ firstPage });
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    api.fetchPage.mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise);
+    const scroll = (offset: number) => {
+      scroller.scrollTo(offset);
+      controller._onScroll();
+    };
+
+    scroller.scrollTo(0, 2000);
+    scroll(1950);
+    answers[0].resolve(page([record({ id: 8 }), record({ id: 9 })], { has_more: true, next_before_id: 8 }));
+    await flush();
+    // The page is in, but the list has not measured it: it still ends at 2000, and the wheel is there.
+    scroll(2000);
+    scroll(2000);
+    expect(api.fetchPage).toHaveBeenCalledTimes(2);
+
+    scroller.layout({ maxExtent: 2600 });
+    scroll(2100);
+    expect(api.fetchPage).toHaveBeenCalledTimes(2);
+    scroll(2500);
+    expect(api.fetchPage).toHaveBeenCalledTimes(3);
+    expect(api.fetchPage).toHaveBeenLastCalledWith(CHAT_ID, ME, 8);
+    answers[1].resolve(page([record({ id: 6 }), record({ id: 7 })], { has_more: false, next_before_id: null }));
+    await flush();
+    scroller.layout({ maxExtent: 3200 });
+    scroll(3200);
+    expect(ids(state().messages)).toEqual([6, 7, 8, 9, 10, 11]);
+    expect(api.fetchPage).toHaveBeenCalledTimes(3);
+  });
+
+  it('is ready for the next page at once when the page brought nothing new', async () => {
+    const { api, controller, scroller, state } = await opened({ firstPage });
+    api.fetchPage.mockResolvedValueOnce(page([record({ id: 10 })], { has_more: true, next_before_id: 5 }));
+    scroller.scrollTo(2000, 2000);
+    controller._onScroll();
+    await flush();
+    expect(state()).toMatchObject({ loading: false, nextBeforeId: 5 });
+    expect(scroller.pendingLayouts).toBe(0);
   });
 
   it('asks again on the next scroll after a failed page', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage });
     api.fetchPage.mockRejectedValueOnce(new Error('offline'));
-    scroller.scrollTo(0, 2000);
+    scroller.scrollTo(2000, 2000);
     controller._onScroll();
     await flush();
     expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 10, loading: false });
@@ -220,15 +278,22 @@ describe('scroll position', () => {
       record({ id: 3, created_at: '2026-03-09T10:00:00' }),
     ]);
     const { controller, scroller, snapshots, state } = await opened({ firstPage });
-    scroller.scrollTo(1000, 1000);
+    // Offsets count from the newest message.
+    scroller.scrollTo(0, 1000);
     controller._onScroll();
     expect(state()).toMatchObject({ showScrollDown: false, monthLabel: 'Март 2026' });
+    scroller.scrollTo(180, 1000);
+    controller._onScroll();
+    expect(state().showScrollDown).toBe(false);
+    scroller.scrollTo(181, 1000);
+    controller._onScroll();
+    expect(state()).toMatchObject({ showScrollDown: true, monthLabel: 'Март 2026' });
 
     scroller.scrollTo(500, 1000);
     controller._onScroll();
     expect(state()).toMatchObject({ showScrollDown: true, monthLabel: 'Февраль 2026' });
     const drawn = snapshots.length;
-    scroller.scrollTo(520, 1000);
+    scroller.scrollTo(480, 1000);
     controller._onScroll();
     expect(snapshots).toHaveLength(drawn);
   });

@@ -11,6 +11,7 @@ import { Presence } from '@/features/presence';
 import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
 import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
+import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
@@ -56,6 +57,8 @@ export interface ChatControllerDeps {
   navigator: Pick<AppNavigator, 'isShown'> | null;
   /** Pickers, file reading and the upload endpoint of the attachment panel. */
   attachments: Partial<AttachmentDeps>;
+  /** The newest page when the opener already asked for it, or null. */
+  pageAhead: (chatId: string, userId: number) => Promise<unknown> | null;
 }
 
 /** What the search feature hands over when it jumps to a message. */
@@ -123,8 +126,6 @@ export class ChatController extends StateStore<ChatViewState> {
 
   private presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Only the latest scroll-to-end request runs; an older-page anchor voids the pending one. */
-  private scrollRequest = 0;
 
   /** `arg` is the route argument {"chat": chat item, "current_user": user record}. */
   constructor(arg: unknown, deps: Partial<ChatControllerDeps> = {}) {
@@ -165,6 +166,7 @@ export class ChatController extends StateStore<ChatViewState> {
       baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
       attachments: {},
+      pageAhead: takeNewestPageAhead,
       ...deps,
     };
     this.typing = new TypingNotifier(
@@ -214,7 +216,7 @@ export class ChatController extends StateStore<ChatViewState> {
       if (this.isLive() && !this.state.peerPresence.isOnline) this.update({ presenceTick: this.state.presenceTick + 1 });
     }, PRESENCE_REFRESH_MS);
     this._connect();
-    void this._load();
+    void this._load(this.deps.pageAhead(this.chatId, this.myId));
   }
 
   dispose(): void {
@@ -235,11 +237,12 @@ export class ChatController extends StateStore<ChatViewState> {
 
   // ---- timeline ----
 
-  async _load(): Promise<void> {
+  /** `ahead` is the newest page's answer when the opener already asked for it. */
+  async _load(ahead: Promise<unknown> | null = null): Promise<void> {
     if (this.state.loading) return;
     this.update({ loading: true });
     try {
-      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      const page = readMessagePage(await (ahead ?? this.deps.api.fetchPage(this.chatId, this.myId)));
       if (!this.isLive()) return;
       this.update({
         messages: mergeNewest(this.state.messages, page.messages),
@@ -299,33 +302,29 @@ export class ChatController extends StateStore<ChatViewState> {
     }
   }
 
+  /**
+   * The page before the oldest held message. The list grows at its far end, so what the user looks
+   * at stays where it is without a jump. `loading` holds until the list has measured the new page:
+   * before that the list still reports its old extent, and a scroll in those frames would start the
+   * next page for a position that no longer exists.
+   */
   async _loadOlder(): Promise<void> {
     const beforeId = this.state.nextBeforeId;
     if (beforeId === null || this.state.loading || !this.state.hasMore) return;
     this.update({ loading: true });
-    const noted = this.scroller?.metrics() ?? null;
-    const notedMax = noted?.maxExtent ?? 0;
-    const notedOffset = noted?.offset ?? 0;
+    let measuring = false;
     try {
       const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId, beforeId));
       if (!this.isLive()) return;
-      // The user is reading older messages now: a pending jump to the end would pull them away.
-      this.scrollRequest += 1;
-      this.scroller?.afterNextLayout(() => {
-        const scroller = this.scroller;
-        const now = scroller?.metrics();
-        if (!this.isLive() || !scroller || !now) return;
-        scroller.jumpTo(clamp(notedOffset + (now.maxExtent - notedMax), 0, now.maxExtent));
-      });
-      this.update({
-        messages: prependOlder(this.state.messages, page.messages),
-        hasMore: page.hasMore,
-        nextBeforeId: page.nextBeforeId,
-      });
+      const messages = prependOlder(this.state.messages, page.messages);
+      const scroller = this.scroller;
+      measuring = scroller !== null && messages.length > this.state.messages.length;
+      this.update({ messages, hasMore: page.hasMore, nextBeforeId: page.nextBeforeId });
+      if (measuring) scroller?.afterNextLayout(() => this.update({ loading: false }));
     } catch {
       // hasMore and the cursor are unchanged, so the next scroll near the top asks again.
     } finally {
-      this.update({ loading: false });
+      if (!measuring) this.update({ loading: false });
     }
   }
 
@@ -333,27 +332,29 @@ export class ChatController extends StateStore<ChatViewState> {
   _onScroll(): void {
     const metrics = this.scroller?.metrics();
     if (!metrics) return;
-    const showScrollDown = metrics.maxExtent - metrics.offset > SCROLL_DOWN_DISTANCE;
+    // The list counts from the newest message; the rules count from the top of the timeline.
+    const fromTop = metrics.maxExtent - metrics.offset;
+    const showScrollDown = metrics.offset > SCROLL_DOWN_DISTANCE;
     const messages = this.state.messages;
     const n = messages.length;
     let monthLabel: string | null = null;
     if (n > 0) {
-      const index = metrics.maxExtent <= 0 ? n - 1 : clamp(roundHalfAway((metrics.offset / metrics.maxExtent) * (n - 1)), 0, n - 1);
+      const index = metrics.maxExtent <= 0 ? n - 1 : clamp(roundHalfAway((fromTop / metrics.maxExtent) * (n - 1)), 0, n - 1);
       monthLabel = _monthLabel(messages[index].createdAt);
     }
     if (showScrollDown !== this.state.showScrollDown || monthLabel !== this.state.monthLabel) {
       this.update({ showScrollDown, monthLabel });
     }
-    if (metrics.offset <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
+    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
   }
 
-  /** After the next layout, animates to the end of the list. */
+  /**
+   * Animates to the newest message. It starts at once: the newest end is offset 0 however much of
+   * the list has been measured, and a list that is not laid out yet opens there by itself.
+   */
   _scroll(): void {
-    const request = ++this.scrollRequest;
-    this.scroller?.afterNextLayout(() => {
-      if (request !== this.scrollRequest || !this.isLive()) return;
-      if (this.scroller?.metrics()) this.scroller.animateToEnd();
-    });
+    if (!this.isLive()) return;
+    if (this.scroller?.metrics()) this.scroller.animateToNewest();
   }
 
   /** The scroll-down button. */

@@ -1,8 +1,12 @@
-/** Where the timeline list stands: all in logical pixels. */
+/**
+ * Where the timeline list stands, all in logical pixels. The list is drawn newest at the bottom and
+ * scrolls from there: offset 0 is the newest message in view, older pages are added beyond the far
+ * end, so a page that arrives changes only `maxExtent`, never the offset of what is on screen.
+ */
 export interface TimelineMetrics {
-  /** Current scroll offset from the top of the content. */
+  /** Distance of the view from the newest end of the list (0 at the newest message). */
   offset: number;
-  /** The largest offset the list can scroll to (content height minus viewport height, at least 0). */
+  /** The farthest the view can be from the newest end (content height minus viewport height, at least 0). */
   maxExtent: number;
   /** Height of the visible part of the list. */
   viewport: number;
@@ -17,8 +21,6 @@ export interface TimelineScroller {
   metrics(): TimelineMetrics | null;
   /** Runs fn once, after the next content-size or layout change of the list. */
   afterNextLayout(fn: () => void): void;
-  /** Moves to the offset without animation. */
-  jumpTo(offset: number): void;
-  /** Scrolls to the end of the list, 200 ms, ease-out. */
-  animateToEnd(): void;
+  /** Scrolls to the newest message, starting now: 200 ms, ease-out. */
+  animateToNewest(): void;
 }

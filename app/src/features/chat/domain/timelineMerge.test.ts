@@ -15,4 +15,14 @@ describe('timeline merge', () => {
     expect(texts(merge(held, page))).toEqual(expected);
     expect(held).toEqual(before);
   });
+
+  it.each([
+    ['appendNew', appendNew, ['m3', 'm5', 'm9', 'local', 'm4', 'm10']],
+    ['prependOlder', prependOlder, ['m4', 'm10', 'm3', 'm5', 'm9', 'local']],
+  ])('%s finds held ids at both ends of the page and skips those between them it lacks', (_name, merge, expected) => {
+    // Held out of id order, as after an upload answer or a pending copy with a negative id.
+    const mixed = [message(3), message(5), message(9), message(-2, 'local')];
+    const page = [message(3, 'again'), message(4), message(9, 'again'), message(10), message(-2, 'not it')];
+    expect(texts(merge(mixed, page))).toEqual(expected);
+  });
 });

@@ -5,11 +5,24 @@ import type { ChatMessage } from './ChatMessage';
 
 /** The page's messages whose id the held timeline does not have, in page order. */
 function notHeld(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  // A set of the page's ids, probed with each held id, is far cheaper than a set of every held id.
+  // A set of the page's ids, probed with each held id, is far cheaper than a set of every held id;
+  // a held id outside the page's range cannot be in it, and a comparison is cheaper than a probe.
   const pageIds = new Set<number>();
-  for (const m of page) if (m.id !== null) pageIds.add(m.id);
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (const m of page) {
+    if (m.id === null) continue;
+    pageIds.add(m.id);
+    if (m.id < lowest) lowest = m.id;
+    if (m.id > highest) highest = m.id;
+  }
+  if (pageIds.size === 0) return [...page];
   const alreadyHeld = new Set<number>();
-  for (const m of held) if (m.id !== null && pageIds.has(m.id)) alreadyHeld.add(m.id);
+  for (const m of held) {
+    const id = m.id;
+    if (id !== null && id >= lowest && id <= highest && pageIds.has(id)) alreadyHeld.add(id);
+  }
+  if (alreadyHeld.size === 0) return [...page];
   return page.filter((m) => m.id === null || !alreadyHeld.has(m.id));
 }
 

@@ -62,18 +62,20 @@ function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Partial<ChatC
     { accessToken: async () => 'tok-1', ...connectionDeps },
   );
   const fetchChats = jest.fn<Promise<unknown>, [unknown]>(async () => CHATS);
+  const openingChat = jest.fn<void, [unknown, unknown]>();
   const controller = new ChatsController(navigator, ME, {
     fetchChats,
     connections,
     logout: async () => {},
     now: () => NOW,
+    openingChat,
     ...overrides,
   });
   disposers.push(
     () => controller.dispose(),
     () => connections.dispose(),
   );
-  return { controller, navigator, lifecycle, clients, connections, fetchChats };
+  return { controller, navigator, lifecycle, clients, connections, fetchChats, openingChat };
 }
 
 /** A started list with a connected socket for every chat that has an id. */
@@ -393,11 +395,13 @@ describe('navigation', () => {
     ['_openProfile', '/profile', (c: ChatsController) => c._openProfile(), undefined],
   ])('%s opens %s and reloads when the user comes back', async (_name, route, open, arg) => {
     const fetchChats = jest.fn(async () => []);
-    const { controller, navigator } = setup({ fetchChats }, { accessToken: async () => null });
+    const { controller, navigator, openingChat } = setup({ fetchChats }, { accessToken: async () => null });
     await controller._load();
 
     const opening = open(controller);
     expect(navigator.calls).toEqual([{ method: 'push', name: route, arg }]);
+    // The conversation's first request starts with the tap, before the screen is there.
+    expect(openingChat.mock.calls).toEqual(route === '/chat' ? [[CHATS[0], ME]] : []);
     expect(fetchChats).toHaveBeenCalledTimes(1);
     navigator.resolveLastPush();
     await opening;

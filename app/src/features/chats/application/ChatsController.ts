@@ -4,6 +4,7 @@ import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
 import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { askNewestPageAhead } from '@/features/chat';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
@@ -35,6 +36,8 @@ export interface ChatsDeps {
   timers: Timers;
   /** Milliseconds since the epoch, for the row times. */
   now: () => number;
+  /** Starts what the conversation needs first, at the tap that opens it. */
+  openingChat: (chat: JsonObject, currentUser: JsonObject) => void;
 }
 
 // Looked up when the timer is set, so jest's fake timers take effect whenever they are installed.
@@ -49,6 +52,7 @@ const defaultDeps = (): ChatsDeps => ({
   logout: () => logout(),
   timers: systemTimers,
   now: () => Date.now(),
+  openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id),
 });
 
 const initialState: ChatsState = { chats: [], loading: true, error: null, section: 0, typingChatIds: new Set() };
@@ -158,6 +162,7 @@ export class ChatsController extends StateStore<ChatsState> {
   }
 
   async _openChat(chat: JsonObject): Promise<void> {
+    this.deps.openingChat(chat, this.currentUser);
     await this.navigator.push('/chat', { chat, current_user: this.currentUser });
     if (this.isLive()) await this._load();
   }

@@ -23,8 +23,9 @@ function setup(overrides: Partial<ContactsDeps> = {}) {
   const navigator = new FakeNavigator();
   const searchExact = jest.fn<Promise<unknown>, [string]>(async () => [VIX]);
   const createPrivateChat = jest.fn<Promise<unknown>, [unknown, unknown]>(async () => CHAT);
-  const controller = new ContactsController(navigator, ME, { searchExact, createPrivateChat, ...overrides });
-  return { controller, navigator, searchExact, createPrivateChat };
+  const openingChat = jest.fn<void, [unknown, unknown]>();
+  const controller = new ContactsController(navigator, ME, { searchExact, createPrivateChat, openingChat, ...overrides });
+  return { controller, navigator, searchExact, createPrivateChat, openingChat };
 }
 
 async function searchFor(controller: ContactsController, text: string) {
@@ -119,10 +120,11 @@ describe('_clearStaleResult', () => {
 
 describe('_openChat', () => {
   it('creates the private chat and replaces the search with the conversation', async () => {
-    const { controller, navigator, createPrivateChat } = setup();
+    const { controller, navigator, createPrivateChat, openingChat } = setup();
     await controller._openChat(VIX);
     expect(createPrivateChat).toHaveBeenCalledWith(7, 42);
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
+    expect(openingChat).toHaveBeenCalledWith(CHAT, ME);
   });
 
   it('opens one chat with one request when the result is tapped twice quickly', async () => {

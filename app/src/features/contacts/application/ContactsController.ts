@@ -1,6 +1,7 @@
 import { StateStore } from '@/core/StateStore';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { askNewestPageAhead } from '@/features/chat';
 import { ContactsApi } from '@/features/contacts/data/ContactsApi';
 
 export interface ContactsState {
@@ -15,11 +16,14 @@ export interface ContactsState {
 export interface ContactsDeps {
   searchExact: (username: string) => Promise<unknown>;
   createPrivateChat: (currentUserId: unknown, targetUserId: unknown) => Promise<unknown>;
+  /** Starts what the conversation needs first, as it is about to open. */
+  openingChat: (chat: JsonObject, currentUser: JsonObject) => void;
 }
 
 const defaultDeps = (): ContactsDeps => ({
   searchExact: (username) => new ContactsApi().searchExact(username),
   createPrivateChat: (currentUserId, targetUserId) => new ContactsApi().createPrivateChat(currentUserId, targetUserId),
+  openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id),
 });
 
 const initialState: ContactsState = { query: '', results: [], loading: false, searched: false };
@@ -94,6 +98,7 @@ export class ContactsController extends StateStore<ContactsState> {
       this.opening = false;
     }
     if (this.disposed || !this.navigator.isShown() || !isJsonObject(chat)) return;
+    this.deps.openingChat(chat, this.currentUser);
     this.navigator.replace('/chat', { chat, current_user: this.currentUser });
   }
 

@@ -1,10 +1,9 @@
 import type { TimelineMetrics, TimelineScroller } from '@/features/chat/application/TimelineScroller';
 
-/** A list that the test lays out and scrolls by hand. */
+/** A list that the test lays out and scrolls by hand; offsets count from the newest message. */
 export class FakeScroller implements TimelineScroller {
   /** null = not laid out. */
   current: TimelineMetrics | null = { offset: 0, maxExtent: 0, viewport: 600 };
-  readonly jumps: number[] = [];
   animations = 0;
   private waiting: Array<() => void> = [];
 
@@ -16,14 +15,14 @@ export class FakeScroller implements TimelineScroller {
     this.waiting.push(fn);
   }
 
-  jumpTo(offset: number): void {
-    this.jumps.push(offset);
-    if (this.current) this.current = { ...this.current, offset };
+  animateToNewest(): void {
+    this.animations += 1;
+    if (this.current) this.current = { ...this.current, offset: 0 };
   }
 
-  animateToEnd(): void {
-    this.animations += 1;
-    if (this.current) this.current = { ...this.current, offset: this.current.maxExtent };
+  /** Callbacks waiting for the next layout. */
+  get pendingLayouts(): number {
+    return this.waiting.length;
   }
 
   /** A layout pass with new metrics: runs what waited for it. */

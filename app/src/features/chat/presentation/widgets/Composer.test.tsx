@@ -33,6 +33,13 @@ describe('composer', () => {
     expect(props.onSend).toHaveBeenCalledTimes(enabled ? 1 : 0);
   });
 
+  it('keeps one size handler across redraws, so the field is not measured on each of them', async () => {
+    const props = await showComposer({ text: 'a' });
+    const first: unknown = screen.getByTestId('composer-input').props.onContentSizeChange;
+    await screen.rerender(<Composer {...props} text="ab" onChanged={jest.fn()} emojiPanelVisible />);
+    expect(screen.getByTestId('composer-input').props.onContentSizeChange).toBe(first);
+  });
+
   it('hands every edit over and sends from the keyboard', async () => {
     const props = await showComposer({ text: 'a' });
     const field = screen.getByPlaceholderText('Сообщение');

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -83,8 +83,12 @@ export function Composer({
     if (cursorToEnd) onCursorPlaced();
   }, [cursorToEnd, onCursorPlaced]);
 
-  const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEvent['nativeEvent']>) =>
-    setContentHeight(event.nativeEvent.contentSize.height);
+  // Stable: the browser's text field measures itself (a forced layout) whenever this handler
+  // changes, and the composer is drawn again on every change of the conversation.
+  const onContentSizeChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputContentSizeChangeEvent['nativeEvent']>) => setContentHeight(event.nativeEvent.contentSize.height),
+    [],
+  );
 
   // Android grows a multi-line field by itself between the min and max heights; the browser's
   // text area keeps its height, so there it follows the content.

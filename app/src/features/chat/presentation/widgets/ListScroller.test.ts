@@ -1,12 +1,34 @@
-import { ListScroller, type ScrollTarget } from './ListScroller';
+import { ListScroller, type FrameClock, type ScrollTarget } from './ListScroller';
 
-function target(): ScrollTarget & { moves: string[] } {
-  const moves: string[] = [];
-  return {
-    moves,
-    scrollToOffset: (offset, animated) => moves.push(`offset ${offset}${animated ? ' animated' : ''}`),
-    scrollToEnd: (animated) => moves.push(`end${animated ? ' animated' : ''}`),
+function target(): ScrollTarget & { moves: number[] } {
+  const moves: number[] = [];
+  return { moves, scrollToOffset: (offset) => moves.push(Math.round(offset)) };
+}
+
+/** Animation frames that the test runs one at a time, at the times it chooses. */
+function manualFrames(): FrameClock & { at: number; next(at: number): void; pending(): number } {
+  let queued: { handle: number; fn: () => void }[] = [];
+  let handles = 0;
+  const frames = {
+    at: 0,
+    now: () => frames.at,
+    request: (fn: () => void) => {
+      handles += 1;
+      queued.push({ handle: handles, fn });
+      return handles;
+    },
+    cancel: (handle: unknown) => {
+      queued = queued.filter((q) => q.handle !== handle);
+    },
+    next(at: number) {
+      frames.at = at;
+      const due = queued;
+      queued = [];
+      for (const q of due) q.fn();
+    },
+    pending: () => queued.length,
   };
+  return frames;
 }
 
 const scrollEvent = (y: number, content: number, viewport: number) => ({
@@ -16,15 +38,13 @@ const scrollEvent = (y: number, content: number, viewport: number) => ({
 });
 
 /** A mounted list of the given sizes that has already been moved once (the conversation is open). */
-function openList(content = 2000, viewport = 600) {
-  const scroller = new ListScroller(() => undefined);
+function openList(content = 2000, viewport = 600, frames = manualFrames()) {
+  const scroller = new ListScroller(() => undefined, frames);
   const list = target();
   scroller.setTarget(list);
   scroller.handleLayout(viewport);
   scroller.handleContentSize(content);
-  scroller.jumpTo(0);
-  list.moves.length = 0;
-  return { scroller, list };
+  return { scroller, list, frames };
 }
 
 describe('list scroller', () => {
@@ -107,25 +127,42 @@ describe('list scroller', () => {
     });
   });
 
-  describe('moves', () => {
-    it('puts a freshly mounted list at its end at once, and animates there afterwards', () => {
-      const scroller = new ListScroller(() => undefined);
-      const list = target();
-      scroller.setTarget(list);
-      scroller.handleLayout(600);
-      scroller.handleContentSize(5000);
-      scroller.animateToEnd();
-      expect(scroller.metrics()?.offset).toBe(4400);
-      scroller.handleContentSize(5100);
-      scroller.animateToEnd();
-      expect(list.moves).toEqual(['offset 4400', 'offset 4500 animated']);
+  describe('the way down', () => {
+    it('starts at once and reaches the newest message in 200 ms, fast first', () => {
+      const { scroller, list, frames } = openList();
+      scroller.handleScroll(scrollEvent(1000, 2000, 600));
+      frames.at = 50;
+      scroller.animateToNewest();
+      expect(frames.pending()).toBe(1);
+      for (const at of [50, 100, 150, 250, 300]) frames.next(at);
+      expect(list.moves).toEqual([1000, 422, 125, 0]);
+      expect(frames.pending()).toBe(0);
     });
 
-    it('jumps without animation and takes the new offset at once', () => {
-      const { scroller, list } = openList();
-      scroller.jumpTo(120);
-      expect(list.moves).toEqual(['offset 120']);
-      expect(scroller.metrics()?.offset).toBe(120);
+    it('does nothing at the newest message or without a list', () => {
+      const { scroller, list, frames } = openList();
+      scroller.animateToNewest();
+      scroller.handleScroll(scrollEvent(400, 2000, 600));
+      scroller.setTarget(null);
+      scroller.animateToNewest();
+      expect(frames.pending()).toBe(0);
+      expect(list.moves).toEqual([]);
+    });
+
+    it.each([
+      // The second starts over from the last reported position, still 800 here.
+      ['a second press', (scroller: ListScroller) => scroller.animateToNewest(), [800, 100, 0]],
+      ['closing the screen', (scroller: ListScroller) => scroller.dispose(), []],
+    ])('runs one animation at a time, stopped by %s', (_case, stop, after) => {
+      const { scroller, list, frames } = openList();
+      scroller.handleScroll(scrollEvent(800, 2000, 600));
+      scroller.animateToNewest();
+      frames.next(100);
+      expect(list.moves).toEqual([100]);
+      stop(scroller);
+      list.moves.length = 0;
+      for (const at of [100, 200, 400, 500]) frames.next(at);
+      expect(list.moves).toEqual(after);
     });
   });
 });

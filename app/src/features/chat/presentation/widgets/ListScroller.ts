@@ -1,9 +1,8 @@
 import type { TimelineMetrics, TimelineScroller } from '@/features/chat/application/TimelineScroller';
 
-/** The two moves the scroller needs from whichever scrollable the timeline currently shows. */
+/** The one move the scroller needs from the timeline's list: offsets count from the newest message. */
 export interface ScrollTarget {
-  scrollToOffset(offset: number, animated: boolean): void;
-  scrollToEnd(animated: boolean): void;
+  scrollToOffset(offset: number): void;
 }
 
 export interface ScrollEventMetrics {
@@ -12,14 +11,30 @@ export interface ScrollEventMetrics {
   layoutMeasurement: { height: number };
 }
 
+/** Animation frames with their time; the browser's and React Native's own by default. */
+export interface FrameClock {
+  now(): number;
+  request(fn: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const systemFrames: FrameClock = {
+  now: () => performance.now(),
+  request: (fn) => requestAnimationFrame(fn),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
 // When nothing in the list changes size (a page that added nothing, a same-sized replacement),
 // no layout event comes; waiting callbacks run after this long instead of hanging until a later one.
 const LAYOUT_FALLBACK_MS = 1000;
+const SCROLL_DOWN_MS = 200;
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /**
  * The timeline's scroll position for the controller, fed by the list's scroll, layout and
- * content-size events. It outlives the list itself: the list comes and goes with the empty view
- * and changes form in the jumped window, and callbacks waiting for a layout carry over.
+ * content-size events. It outlives the list itself: the list comes and goes with the empty view,
+ * and callbacks waiting for a layout carry over.
  */
 export class ListScroller implements TimelineScroller {
   private target: ScrollTarget | null = null;
@@ -27,20 +42,22 @@ export class ListScroller implements TimelineScroller {
   private contentHeight: number | null = null;
   private viewport: number | null = null;
   private waiting: (() => void)[] = [];
-  /** A list that has not moved since it mounted: the conversation is just opening. */
-  private fresh = false;
   private fallback: ReturnType<typeof setTimeout> | null = null;
+  private animation: unknown = null;
 
   /** `onScrolled` runs on every scroll event, after the position has been taken in. */
-  constructor(private readonly onScrolled: () => void) {}
+  constructor(
+    private readonly onScrolled: () => void,
+    private readonly frames: FrameClock = systemFrames,
+  ) {}
 
-  /** The mounted scrollable, or null when it unmounts (its sizes are then unknown again). */
+  /** The mounted list, or null when it unmounts (its sizes are then unknown again). */
   setTarget(target: ScrollTarget | null): void {
     if (target === this.target) return;
+    this.stopAnimation();
     this.target = target;
-    this.fresh = target !== null;
+    this.offset = 0;
     if (target === null) {
-      this.offset = 0;
       this.contentHeight = null;
       this.viewport = null;
     }
@@ -73,37 +90,39 @@ export class ListScroller implements TimelineScroller {
     if (this.fallback === null) this.fallback = setTimeout(() => this.runWaiting(), LAYOUT_FALLBACK_MS);
   }
 
-  jumpTo(offset: number): void {
-    if (this.target === null) return;
-    this.fresh = false;
-    this.offset = offset;
-    this.target.scrollToOffset(offset, false);
-  }
-
   /**
-   * A list that just mounted goes to its end at once: animating from the top would pass the
-   * older-page threshold on the way down and load a page nobody asked for.
+   * Its own frames rather than the platform's smooth scroll, whose length depends on the distance
+   * (about a second from far up in the browser). The newest end is offset 0 whatever has been
+   * measured, so nothing waits for a layout.
    */
-  animateToEnd(): void {
+  animateToNewest(): void {
     const target = this.target;
     if (target === null) return;
-    const animated = !this.fresh;
-    this.fresh = false;
-    // The list's own scroll-to-end stops short of the bottom inset; the measured extent does not.
-    const metrics = this.metrics();
-    if (metrics) {
-      this.offset = animated ? this.offset : metrics.maxExtent;
-      target.scrollToOffset(metrics.maxExtent, animated);
-    } else {
-      target.scrollToEnd(animated);
-    }
+    this.stopAnimation();
+    const from = this.offset;
+    if (from <= 0) return;
+    const started = this.frames.now();
+    const step = () => {
+      const t = Math.min(1, (this.frames.now() - started) / SCROLL_DOWN_MS);
+      const offset = from * (1 - easeOutCubic(t));
+      target.scrollToOffset(offset);
+      this.animation = t < 1 ? this.frames.request(step) : null;
+    };
+    this.animation = this.frames.request(step);
   }
 
-  /** Drops waiting callbacks; the screen is closing. */
+  /** Drops waiting callbacks and the animation; the screen is closing. */
   dispose(): void {
-    this.stopTimers();
+    this.stopAnimation();
+    if (this.fallback !== null) clearTimeout(this.fallback);
+    this.fallback = null;
     this.waiting = [];
     this.target = null;
+  }
+
+  private stopAnimation(): void {
+    if (this.animation !== null) this.frames.cancel(this.animation);
+    this.animation = null;
   }
 
   private sizesChanged(): void {
@@ -111,13 +130,9 @@ export class ListScroller implements TimelineScroller {
     if (this.waiting.length > 0 && this.metrics() !== null) this.runWaiting();
   }
 
-  private stopTimers(): void {
+  private runWaiting(): void {
     if (this.fallback !== null) clearTimeout(this.fallback);
     this.fallback = null;
-  }
-
-  private runWaiting(): void {
-    this.stopTimers();
     const due = this.waiting;
     this.waiting = [];
     for (const fn of due) fn();

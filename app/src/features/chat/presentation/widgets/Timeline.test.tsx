@@ -42,7 +42,8 @@ describe('date separators', () => {
         at('2026-01-01T09:00:00'),
       ],
     });
-    const items = screen.getAllByTestId(/^message-\d+$/);
+    // The list is drawn newest first; read it back oldest first.
+    const items = screen.getAllByTestId(/^message-\d+$/).reverse();
     const separated = items.map((item) => within(item).queryByTestId('date-separator') !== null);
     // The unparsable time gets none, and the message after it starts its day again.
     expect(separated).toEqual([true, false, true, false, true]);
@@ -69,7 +70,8 @@ describe('timeline area', () => {
     const sent = at('2026-01-01T09:01:00', { sender_user_id: ME });
     const props = await showTimeline({ messages: [failed, sent], onPressFailed: jest.fn() });
     expect(within(screen.getByTestId('message--6')).getByTestId('status-failed')).toBeOnTheScreen();
-    const [failedItem, sentItem] = screen.getAllByTestId('message-item');
+    const failedItem = within(screen.getByTestId('message--6')).getByTestId('message-item');
+    const sentItem = within(screen.getByTestId(`message-${sent.id}`)).getByTestId('message-item');
     await fireEvent.press(sentItem);
     await fireEvent.press(failedItem);
     expect(props.onPressFailed).toHaveBeenCalledTimes(1);
@@ -95,5 +97,21 @@ describe('timeline area', () => {
   it('shows the month chip while scrolled back', async () => {
     await showTimeline({ messages: [at('2026-01-01T09:00:00')], monthLabel: 'Январь 2026', showScrollDown: true });
     expect(screen.getByTestId('month-chip')).toHaveTextContent('Январь 2026');
+  });
+});
+
+describe('first draw', () => {
+  const hundred = () => Array.from({ length: 100 }, (_, i) => at(`2026-01-01T09:${String(i % 60).padStart(2, '0')}:00`));
+
+  it.each([
+    ['normal mode builds the newest screenful', false, 15],
+    ['the jumped window builds every item', true, 100],
+  ])('%s', async (_case, jumpedWindow, built) => {
+    const messages = hundred();
+    await showTimeline({ messages, jumpedWindow });
+    const items = screen.getAllByTestId(/^message-\d+$/);
+    expect(items).toHaveLength(built);
+    // Newest first, from the bottom up.
+    expect(items[0].props.testID).toBe(`message-${messages[99].id}`);
   });
 });

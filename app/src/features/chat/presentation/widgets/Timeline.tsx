@@ -1,10 +1,8 @@
 import { useCallback } from 'react';
 import {
-  FlatList,
-  Platform,
-  ScrollView,
   StyleSheet,
   View,
+  VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -16,6 +14,7 @@ import type { ListScroller } from './ListScroller';
 import { MessageListItem } from './MessageListItem';
 import { MonthChip } from './MonthChip';
 import { ScrollDownButton } from './ScrollDownButton';
+import { TimelineCell } from './TimelineCell';
 
 export interface TimelineProps {
   messages: readonly ChatMessage[];
@@ -32,24 +31,26 @@ export interface TimelineProps {
   onPressFailed?: (m: ChatMessage) => void;
 }
 
-// The whole newest page is built with the list's first draw, so the list knows its real end when
-// it first lays out; the list always keeps its first items built, so a page put in front is
-// measured in the same draw. The browser builds later cells only when idle, which it is not while
-// the user scrolls, so there every cell is kept built and a prepended page never lands unmeasured.
-const FIRST_DRAW_ITEMS = 100;
-const ON_WEB = Platform.OS === 'web';
-// Android keeps the cell in view still when a page is put in front; the controller's jump after
-// the layout then lands where the view already is.
-const KEEP_POSITION = ON_WEB ? undefined : { minIndexForVisible: 0 };
+// The newest screenful is built with the first draw and the rest as it comes into view, on both
+// platforms. The list is inverted (newest at offset 0, at the bottom): the newest message paints
+// without waiting for anything above it to be measured, and an older page lands beyond the far
+// end, so nothing on screen moves when it arrives.
+const FIRST_DRAW_ITEMS = 15;
+// The jumped window builds every item, and keeps them: any of them may be brought into view.
+const ALL_ITEMS_WINDOW = 1_000_000;
 
 function keyOf(m: ChatMessage, index: number): string {
   if (m.id !== null) return `id:${m.id}`;
   return m.clientId !== null ? `client:${m.clientId}` : `index:${index}`;
 }
 
+// The list counts from the newest message; the timeline is held oldest first.
+const countOf = (data: readonly ChatMessage[]) => data.length;
+const newestFirst = (data: readonly ChatMessage[], index: number) => data[data.length - 1 - index];
+
 /**
- * The messages, oldest at the top. Normally a virtualised list; in the jumped window every item is
- * built at once so any of them can be brought into view. Both report to the same scroller.
+ * The messages, oldest at the top, in one inverted list that reports to the scroller. Normally
+ * the list builds items as they come into view; in the jumped window it builds all of them at once.
  */
 export function Timeline(props: TimelineProps) {
   const { messages, jumpedWindow, newWhileJumped, highlightedMessageId, showScrollDown, monthLabel, myId, scroller } = props;
@@ -57,34 +58,18 @@ export function Timeline(props: TimelineProps) {
 
   // Stable, so a redraw does not detach and re-attach the list (which would forget its sizes).
   const attachList = useCallback(
-    (list: FlatList<ChatMessage> | null) =>
-      scroller.setTarget(
-        list && {
-          scrollToOffset: (offset, animated) => list.scrollToOffset({ offset, animated }),
-          scrollToEnd: (animated) => list.scrollToEnd({ animated }),
-        },
-      ),
-    [scroller],
-  );
-  const attachColumn = useCallback(
-    (column: ScrollView | null) =>
-      scroller.setTarget(
-        column && {
-          scrollToOffset: (offset, animated) => column.scrollTo({ y: offset, animated }),
-          scrollToEnd: (animated) => column.scrollToEnd({ animated }),
-        },
-      ),
+    (list: VirtualizedList<ChatMessage> | null) =>
+      scroller.setTarget(list && { scrollToOffset: (offset) => list.scrollToOffset({ offset, animated: false }) }),
     [scroller],
   );
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => scroller.handleScroll(event.nativeEvent), [scroller]);
   const onLayout = useCallback((event: LayoutChangeEvent) => scroller.handleLayout(event.nativeEvent.layout.height), [scroller]);
   const onContentSizeChange = useCallback((_width: number, height: number) => scroller.handleContentSize(height), [scroller]);
 
-  const item = (m: ChatMessage, index: number) => (
+  const renderItem = ({ item: m, index }: ListRenderItemInfo<ChatMessage>) => (
     <MessageListItem
-      key={keyOf(m, index)}
       message={m}
-      previous={index > 0 ? messages[index - 1] : null}
+      previous={messages[messages.length - 2 - index] ?? null}
       highlighted={m.id !== null && m.id === highlightedMessageId}
       myId={myId}
       onLongPress={onLongPress}
@@ -93,33 +78,33 @@ export function Timeline(props: TimelineProps) {
     />
   );
 
-  const scrollProps = { onScroll, onLayout, onContentSizeChange, scrollEventThrottle: 16, contentContainerStyle: styles.insets } as const;
-
-  let body;
-  if (messages.length === 0) {
-    body = <EmptyState icon="forum" title="No messages" message="Start the conversation with a message or attachment." />;
-  } else if (jumpedWindow) {
-    body = (
-      <ScrollView ref={attachColumn} {...scrollProps} keyboardShouldPersistTaps="handled" testID="timeline">
-        {messages.map(item)}
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <FlatList
+  const body =
+    messages.length === 0 ? (
+      <EmptyState icon="forum" title="No messages" message="Start the conversation with a message or attachment." />
+    ) : (
+      <VirtualizedList
+        // A new form of the list starts over: the jumped window and the newest page share no positions.
+        key={jumpedWindow ? 'window' : 'newest'}
         ref={attachList}
+        inverted
         data={messages}
+        getItemCount={countOf}
+        getItem={newestFirst}
         keyExtractor={keyOf}
-        renderItem={({ item: m, index }: ListRenderItemInfo<ChatMessage>) => item(m, index)}
+        renderItem={renderItem}
+        CellRendererComponent={TimelineCell}
         extraData={highlightedMessageId}
-        {...scrollProps}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.insets}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={ON_WEB ? Math.max(FIRST_DRAW_ITEMS, messages.length) : FIRST_DRAW_ITEMS}
-        maintainVisibleContentPosition={KEEP_POSITION}
+        initialNumToRender={jumpedWindow ? messages.length : FIRST_DRAW_ITEMS}
+        windowSize={jumpedWindow ? ALL_ITEMS_WINDOW : undefined}
         testID="timeline"
       />
     );
-  }
 
   return (
     <View style={styles.area}>
@@ -132,5 +117,6 @@ export function Timeline(props: TimelineProps) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  insets: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 16 },
+  // The list is drawn upside down: its top padding shows at the bottom.
+  insets: { paddingLeft: 12, paddingTop: 16, paddingRight: 12, paddingBottom: 12 },
 });

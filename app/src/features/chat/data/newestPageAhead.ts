@@ -1,0 +1,37 @@
+import { messagesApi, type MessagesApi } from './MessagesApi';
+
+// The newest page of a conversation is asked for at the tap that opens it, while the screen is
+// still to be built, and the screen takes the answer when it mounts. Only the latest opening is
+// kept, and only briefly: an old answer would hide what arrived since.
+const FRESH_MS = 5_000;
+
+interface Ahead {
+  chatId: string;
+  userId: number;
+  page: Promise<unknown>;
+  askedAt: number;
+}
+
+let ahead: Ahead | null = null;
+
+/** Starts the newest-page request for a conversation about to open; ids of the wrong type ask nothing. */
+export function askNewestPageAhead(
+  chatId: unknown,
+  userId: unknown,
+  api: Pick<MessagesApi, 'fetchPage'> = messagesApi,
+  now = Date.now(),
+): void {
+  if (typeof chatId !== 'string' || typeof userId !== 'number' || !Number.isInteger(userId)) return;
+  const page = api.fetchPage(chatId, userId);
+  // It may never be taken; a failure is the screen's to handle when it takes the page.
+  page.catch(() => undefined);
+  ahead = { chatId, userId, page, askedAt: now };
+}
+
+/** The page asked for ahead of this opening, handed out once; null when there is none that fits. */
+export function takeNewestPageAhead(chatId: string, userId: number, now = Date.now()): Promise<unknown> | null {
+  const taken = ahead;
+  ahead = null;
+  if (!taken || taken.chatId !== chatId || taken.userId !== userId || now - taken.askedAt > FRESH_MS) return null;
+  return taken.page;
+}

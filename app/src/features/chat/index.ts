@@ -1,0 +1,2 @@
+// The conversation feature's public face.
+export { askNewestPageAhead } from './data/newestPageAhead';
