@@ -11,7 +11,7 @@ import { isPictureMessage } from '@/features/chat/domain/pictureItems';
 import { AttachmentPanel } from '@/features/chat/presentation/widgets/AttachmentPanel';
 import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
-import { ContactProfileSheet } from '@/features/chat/presentation/widgets/ContactProfileSheet';
+import { LazyContactProfileSheet } from '@/features/chat/presentation/widgets/LazyContactProfileSheet';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
 import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPanel';
@@ -171,7 +171,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         onClose={() => controller.closeOutboxSheet()}
       />
       {profileOpen && controller.other !== null ? (
-        <ContactProfileSheet
+        <LazyContactProfileSheet
           chatId={controller.chatId}
           otherUser={controller.other}
           navigator={navigator}
