@@ -1,7 +1,7 @@
 import { palette } from '@/theme/palette';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { deleteSheetEntries } from '@/features/chat/domain/deletion';
-import { MessageSheet } from './MessageSheet';
+import { ActionSheet } from '@/shared/widgets/ActionSheet';
 
 export interface DeleteSheetProps {
   /** The long-pressed message; the sheet is closed while null. */
@@ -22,5 +22,5 @@ export function DeleteSheet({ message, myId, onChoose, onClose }: DeleteSheetPro
         onPress: () => onChoose(entry.forEveryone),
       }))
     : [];
-  return <MessageSheet visible={message !== null} testID="delete-sheet" entries={entries} onClose={onClose} />;
+  return <ActionSheet visible={message !== null} testID="delete-sheet" entries={entries} onClose={onClose} />;
 }

@@ -1,7 +1,7 @@
 import { palette } from '@/theme/palette';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { outboxActions, type OutboxAction } from '@/features/chat/domain/outboxActions';
-import { MessageSheet } from './MessageSheet';
+import { ActionSheet } from '@/shared/widgets/ActionSheet';
 
 export interface OutboxSheetProps {
   /** The unsent text tapped; the sheet is closed while null. */
@@ -21,5 +21,5 @@ export function OutboxSheet({ message, onChoose, onClose }: OutboxSheetProps) {
         onPress: () => onChoose(entry.action),
       }))
     : [];
-  return <MessageSheet visible={message !== null} testID="outbox-sheet" entries={entries} onClose={onClose} />;
+  return <ActionSheet visible={message !== null} testID="outbox-sheet" entries={entries} onClose={onClose} />;
 }

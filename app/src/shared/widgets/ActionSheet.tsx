@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 
-interface MessageSheetEntry {
+interface ActionSheetEntry {
   label: string;
   icon: IconName;
   color: string;
@@ -12,16 +12,16 @@ interface MessageSheetEntry {
   onPress: () => void;
 }
 
-export interface MessageSheetProps {
+export interface ActionSheetProps {
   visible: boolean;
   /** The sheet's own test id; its backdrop gets the same with "-backdrop". */
   testID: string;
-  entries: readonly MessageSheetEntry[];
+  entries: readonly ActionSheetEntry[];
   onClose: () => void;
 }
 
-/** The bottom sheet a message opens: a handle and one row per entry, closed by a tap beside it. */
-export function MessageSheet({ visible, testID, entries, onClose }: MessageSheetProps) {
+/** A bottom sheet of actions (a message's, a media item's): a handle and one row per entry, closed by a tap beside it. */
+export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
