@@ -193,7 +193,7 @@ describe('controls', () => {
     const room = t.rooms[0];
     await t.controller._end();
     expect(t.api.end).toHaveBeenCalledWith('5');
-    expect(room.calls.slice(4)).toEqual(['disconnect', 'disconnect', 'release']);
+    expect(room.calls.slice(3)).toEqual(['disconnect', 'disconnect', 'release']);
     expect(room.released).toBe(true);
     expect(t.closed()).toBe(1);
     expect(t.log).toContain('clear 5');
