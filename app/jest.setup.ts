@@ -67,3 +67,10 @@ jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 // ---- end of attachments ----
+
+// The media room's native side: the call screens get a fake room from their tests; only the video view is drawn.
+jest.mock('@livekit/react-native', () => ({
+  VideoView: () => null,
+  registerGlobals: jest.fn(),
+  AudioSession: { startAudioSession: jest.fn(async () => undefined), selectAudioOutput: jest.fn(async () => undefined) },
+}));

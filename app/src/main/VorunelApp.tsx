@@ -6,13 +6,15 @@ import { AppTheme } from '@/theme/AppTheme';
 import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
 import { AppNavigation } from './AppNavigation';
 import { AppRootView } from './AppRootView';
-import { createAppServices } from './AppServices';
+import { CallServicesProvider } from '@/features/calls';
+import { createAppServices, createCallServices } from './AppServices';
 
 const theme = AppTheme.dark();
 
 /** The root application: the services, the navigator, theme, snack bars, and the session feed subscription. */
 export function VorunelApp() {
   const [services] = useState(createAppServices);
+  const [calls] = useState(() => createCallServices(services));
 
   useEffect(() => {
     void _startCallManagerSafely();
@@ -27,7 +29,9 @@ export function VorunelApp() {
     <AppRootView style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
-          <AppNavigation />
+          <CallServicesProvider services={calls}>
+            <AppNavigation />
+          </CallServicesProvider>
         </AppServicesProvider>
         <SnackBarHost />
       </SafeAreaProvider>

@@ -3,6 +3,12 @@ import type { JsonObject } from '@/core/json';
 /** The argument of "/chat": the chat item as the chat list has it and the signed-in user's record. */
 export type ChatRouteArg = { chat: JsonObject; current_user: JsonObject };
 
+/** The argument of "/call": one running call; `accepted` is true on the side that already answered. */
+export type CallRouteArg = { callId: string; callType: string; title: string; accepted: boolean };
+
+/** The argument of "/incoming-call": the calls socket's "incoming_call" event as it came. */
+export type IncomingCallRouteArg = { event: JsonObject; current_user: JsonObject };
+
 /**
  * The one route list: every route name with the argument its opener passes. `undefined` means the
  * route takes none (or may go without one). A later screen joins by adding its name here, its screen
@@ -19,6 +25,10 @@ export type RootStackParamList = {
   '/profile': undefined;
   /** The profile record to start from; none opens the editor empty. */
   '/edit-profile': JsonObject | undefined;
+  '/call': CallRouteArg;
+  '/incoming-call': IncomingCallRouteArg;
+  /** The signed-in user's record. */
+  '/call-history': JsonObject;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -29,6 +39,8 @@ export type RouteName = keyof RootStackParamList;
  */
 type RouteAddresses = {
   '/chat': { chatId: string };
+  '/call': { callId: string };
+  '/incoming-call': { callId: string };
 };
 
 export type RouteAddress<N extends RouteName> = N extends keyof RouteAddresses ? RouteAddresses[N] : Record<never, string>;

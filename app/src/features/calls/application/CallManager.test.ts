@@ -3,7 +3,8 @@ import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { flush, until } from '@/testing/async';
 import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
 import { CallsWebSocketClient } from '@/features/calls/data/CallsWebSocketClient';
-import { CallManager, type CallPageArg } from './CallManager';
+import type { CallRouteArg } from '@/core/navigation/routes';
+import { CallManager } from './CallManager';
 
 const ME = { id: 7, display_name: 'Me' };
 
@@ -11,7 +12,7 @@ class Harness {
   readonly server = new LocalSocketServer();
   readonly lifecycle = new FakeLifecycle();
   readonly shown: JsonObject[] = [];
-  readonly calls: CallPageArg[] = [];
+  readonly calls: CallRouteArg[] = [];
   readonly declined: string[] = [];
   readonly sounds: string[] = [];
   readonly dismissed: string[] = [];

@@ -1,5 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { Emitter } from '@/core/Emitter';
+import type { CallRouteArg } from '@/core/navigation/routes';
 import { errorText, textOf, type JsonObject } from '@/core/json';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
 import type { CallsSocketCallbacks } from '@/features/calls/data/CallsWebSocketClient';
@@ -8,14 +9,6 @@ import type { CallSounds } from './CallSounds';
 /** Where an incoming call's data came from; the push roads join later with their own sources. */
 export type CallSource = 'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native';
 
-/** What the call screen is opened with. */
-export interface CallPageArg {
-  callId: string;
-  callType: string;
-  title: string;
-  accepted: boolean;
-}
-
 /** How the manager shows screens on the root navigator, whatever is showing. */
 export interface CallPresenter {
   /** Whether the root navigator exists yet. */
@@ -23,7 +16,7 @@ export interface CallPresenter {
   /** Runs the function once the next frame has been drawn. */
   afterNextFrame(run: () => void): void;
   showIncoming(event: JsonObject, currentUser: JsonObject): void;
-  showCall(arg: CallPageArg): void;
+  showCall(arg: CallRouteArg): void;
 }
 
 export interface CallManagerDeps {

@@ -5,7 +5,7 @@ import { failureText } from '@/core/network/ApiClient';
 import { StateStore } from '@/core/StateStore';
 import type { CameraPosition, MediaRoom, MediaRoomLoader, RoomVideoTrack } from '@/platform/mediaRoom/types';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
-import type { CallPageArg } from './CallManager';
+import type { CallRouteArg } from '@/core/navigation/routes';
 import type { CallSounds } from './CallSounds';
 
 /** How long joining (token, room client, connect) may take before it counts as failed. */
@@ -50,7 +50,7 @@ export class CallPageController extends StateStore<CallPageState> {
   private closed = false;
 
   constructor(
-    readonly arg: CallPageArg,
+    readonly arg: CallRouteArg,
     private readonly deps: CallPageDeps,
   ) {
     super({

@@ -16,12 +16,15 @@ export interface ChatHeaderProps {
   /** The chat's socket is being opened again: said in place of the presence line. */
   connecting?: boolean;
   onBack: () => void;
+  /** The two call buttons; without them the bar shows none. */
+  onAudioCall?: () => void;
+  onVideoCall?: () => void;
 }
 
 const CONNECTING_TEXT = 'Соединение...';
 
 /** The conversation's title bar: back, the other member's avatar with the online dot, name and status line. */
-export function ChatHeader({ other, presence, typing, connecting = false, onBack }: ChatHeaderProps) {
+export function ChatHeader({ other, presence, typing, connecting = false, onBack, onAudioCall, onVideoCall }: ChatHeaderProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
   const status = presenceText(presence);
@@ -60,6 +63,8 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
             {line}
           </Text>
         </View>
+        {onAudioCall ? <IconButton icon="call" label="Аудиозвонок" onPress={onAudioCall} color={palette.primaryText} testID="chat-audio-call" /> : null}
+        {onVideoCall ? <IconButton icon="videocam" label="Видеозвонок" onPress={onVideoCall} color={palette.primaryText} testID="chat-video-call" /> : null}
       </View>
     </View>
   );
