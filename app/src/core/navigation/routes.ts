@@ -7,7 +7,7 @@ export type ChatRouteArg = { chat: JsonObject; current_user: JsonObject };
 export type CallRouteArg = { callId: string; callType: string; title: string; accepted: boolean };
 
 /** The argument of "/incoming-call": the calls socket's "incoming_call" event as it came. */
-export type IncomingCallRouteArg = { event: JsonObject; current_user: JsonObject };
+type IncomingCallRouteArg = { event: JsonObject; current_user: JsonObject };
 
 /**
  * The one route list: every route name with the argument its opener passes. `undefined` means the

@@ -84,7 +84,13 @@ afterEach(async () => {
   await h.server.stop();
 });
 
-const incoming = (id: unknown, extra: JsonObject = {}) => ({ type: 'incoming_call', call_id: id, caller_name: 'Anna', call_type: 'audio', ...extra });
+const incoming = (id: unknown, extra: JsonObject = {}) => ({
+  type: 'incoming_call',
+  call_id: id,
+  caller_name: 'Anna',
+  call_type: 'audio',
+  ...extra,
+});
 
 describe('the calls socket', () => {
   it('opens one socket with the token while started and none after stop', async () => {

@@ -7,7 +7,8 @@ import type { CallsSocketCallbacks } from '@/features/calls/data/CallsWebSocketC
 import type { CallSounds } from './CallSounds';
 
 /** Where an incoming call's data came from; the push roads join later with their own sources. */
-export type CallSource = 'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native';
+export type CallSource =
+  'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native';
 
 /** How the manager shows screens on the root navigator, whatever is showing. */
 export interface CallPresenter {
@@ -257,7 +258,13 @@ export class CallManager {
     if (textOf(payload.type) !== 'incoming_call') return;
     const callId = textOf(payload.call_id);
     const user = this.currentUser;
-    if (callId === '' || user === null || callId === this.presentedCallId || callId === this.activeCallId || this.terminalCallIds.has(callId)) {
+    if (
+      callId === '' ||
+      user === null ||
+      callId === this.presentedCallId ||
+      callId === this.activeCallId ||
+      this.terminalCallIds.has(callId)
+    ) {
       return;
     }
     if (this.pendingPushCallIds.has(callId)) return;

@@ -10,7 +10,11 @@ export interface StartCallDeps {
 }
 
 /** A conversation's call button: start the call with the other member and open its call screen. */
-export async function _startCall(deps: StartCallDeps, chat: { other: JsonObject | null; chatId: string; title: string }, type: CallType): Promise<void> {
+export async function _startCall(
+  deps: StartCallDeps,
+  chat: { other: JsonObject | null; chatId: string; title: string },
+  type: CallType,
+): Promise<void> {
   const raw = chat.other?.id;
   const userId = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : intFrom(raw);
   if (userId === null) {

@@ -58,9 +58,13 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
     <FlatList
       data={state.items}
       keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
-      renderItem={({ item }) => <HistoryRow item={item} onOpen={() => void controller._openChat(item)} onRepeat={() => void controller._repeatCall(item)} />}
+      renderItem={({ item }) => (
+        <HistoryRow item={item} onOpen={() => void controller._openChat(item)} onRepeat={() => void controller._repeatCall(item)} />
+      )}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+      }
       testID="calls-history"
     />
   );
@@ -76,7 +80,13 @@ function HistoryRow({ item, onOpen, onRepeat }: { item: JsonObject; onOpen: () =
       style={[styles.card, row.negative ? styles.negativeCard : styles.plainCard]}
       testID="calls-history-row"
     >
-      <UserAvatar imageUrl={textOf(item.peer_avatar_url) || null} title={row.peerName} username={textOf(item.peer_username) || null} radius={24} logLabel="CallsHistory" />
+      <UserAvatar
+        imageUrl={textOf(item.peer_avatar_url) || null}
+        title={row.peerName}
+        username={textOf(item.peer_username) || null}
+        radius={24}
+        logLabel="CallsHistory"
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {row.peerName}

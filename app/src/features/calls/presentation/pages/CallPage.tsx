@@ -51,11 +51,26 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
         </View>
       )}
       {video && state.localVideo ? (
-        <RoomVideoView video={state.localVideo} mirror={state.cameraPosition === 'front'} style={[styles.preview, { top: insets.top + 20 }]} testID="call-local-video" />
+        <RoomVideoView
+          video={state.localVideo}
+          mirror={state.cameraPosition === 'front'}
+          style={[styles.preview, { top: insets.top + 20 }]}
+          testID="call-local-video"
+        />
       ) : null}
       <View style={[styles.controls, { bottom: insets.bottom + 24 }]}>
-        <Control icon={state.muted ? 'mic-off' : 'mic'} label={state.muted ? 'Включить микрофон' : 'Выключить микрофон'} onPress={() => void controller._toggleMute()} testID="call-mute" />
-        <Control icon={state.speakerOn ? 'volume-up' : 'hearing'} label="Динамик" onPress={() => void controller._toggleSpeaker()} testID="call-speaker" />
+        <Control
+          icon={state.muted ? 'mic-off' : 'mic'}
+          label={state.muted ? 'Включить микрофон' : 'Выключить микрофон'}
+          onPress={() => void controller._toggleMute()}
+          testID="call-mute"
+        />
+        <Control
+          icon={state.speakerOn ? 'volume-up' : 'hearing'}
+          label="Динамик"
+          onPress={() => void controller._toggleSpeaker()}
+          testID="call-speaker"
+        />
         {video ? (
           <Control
             icon={state.cameraEnabled ? 'videocam' : 'videocam-off'}
@@ -64,7 +79,9 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
             testID="call-camera"
           />
         ) : null}
-        {video ? <Control icon="cameraswitch" label="Сменить камеру" onPress={() => void controller._switchCamera()} testID="call-switch-camera" /> : null}
+        {video ? (
+          <Control icon="cameraswitch" label="Сменить камеру" onPress={() => void controller._switchCamera()} testID="call-switch-camera" />
+        ) : null}
         <Control icon="call-end" label="Завершить" onPress={() => void controller._end()} background={HANG_UP_RED} testID="call-hang-up" />
       </View>
     </View>
@@ -96,11 +113,33 @@ function Control({ icon, label, onPress, background, testID }: ControlProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   audio: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 96 },
-  avatar: { width: 128, height: 128, borderRadius: 64, backgroundColor: 'rgba(255, 255, 255, 0.12)', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { marginTop: 24, color: '#FFFFFF', fontSize: 28, fontWeight: '600', textAlign: 'center' },
   status: { marginTop: 8, color: '#C4C8D2', fontSize: 16, textAlign: 'center' },
   progress: { marginTop: 16 },
   preview: { position: 'absolute', right: 16, width: 112, height: 160, borderRadius: 16, overflow: 'hidden', backgroundColor: '#20242E' },
-  controls: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'space-evenly', paddingHorizontal: 12, gap: 12 },
-  control: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  control: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+  },
 });

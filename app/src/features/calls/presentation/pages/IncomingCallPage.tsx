@@ -55,7 +55,15 @@ export function IncomingCallPage({ navigator, arg }: ScreenProps<'/incoming-call
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#07080B' },
-  circle: { width: 116, height: 116, borderRadius: 58, backgroundColor: '#2A2E38', alignItems: 'center', justifyContent: 'center', marginBottom: 24 },
+  circle: {
+    width: 116,
+    height: 116,
+    borderRadius: 58,
+    backgroundColor: '#2A2E38',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
   name: { color: '#FFFFFF', textAlign: 'center', marginBottom: 8 },
   kind: { color: '#C4C8D2', fontSize: 15 },
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly', marginTop: 56 },
