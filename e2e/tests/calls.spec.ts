@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Page } from '@playwright/test';
 import { chatScreen, expectConversationWith, leaveConversation, openConversation } from '../harness/conversation';
 import { expect, test } from '../harness/fixtures';
@@ -5,6 +7,8 @@ import { MediaProbe } from '../harness/MediaProbe';
 import { RestApi } from '../harness/RestApi';
 import { ServiceProcess } from '../harness/ServiceProcess';
 import { openSignedIn, shown, snap, tap } from '../harness/screens';
+
+const JOIN_TIMEOUT_TEXT = 'Не удалось подключиться к звонку: медиасервер не ответил за 15 секунд';
 
 // One service of its own with a short ring, so an unanswered call turns missed within the journey.
 // No media server runs here: joining a room fails, which the call screens must show cleanly.
@@ -148,5 +152,47 @@ test.describe('Calls between two users', () => {
     await leaveConversation(annaPage);
     await openHistory(annaPage);
     await expect(historyLabels(annaPage)).toHaveText(['Отменённый вызов', 'Не отвечен']);
+  });
+});
+
+test.describe('Joining a call against a media host that never completes the handshake', () => {
+  test('gives up after 15 s with the time-out text', async ({ openPhone, webDir }) => {
+    // Answers plain HTTP, but holds every socket upgrade open without a reply, as a wrong host can.
+    const silent = createServer((_request, response) => response.end('ok'));
+    const held: Socket[] = [];
+    silent.on('upgrade', (_request, socket: Socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const mediaPort = (silent.address() as AddressInfo).port;
+    const own = await ServiceProcess.start(webDir, { VORUNEL_LIVEKIT_URL: `ws://127.0.0.1:${mediaPort}` });
+    try {
+      const ownApi = new RestApi(own.baseUrl);
+      const anna = await ownApi.register('anna');
+      const boris = await ownApi.register('boris');
+      const chatId = await ownApi.createPrivateChat(anna, boris);
+      const annaPage = await openPhone(own.baseUrl);
+      const borisPage = await openPhone(own.baseUrl);
+      await borisPage.clock.install();
+      await openSignedIn(annaPage, anna);
+      await openSignedIn(borisPage, boris);
+      await openConversation(annaPage, chatId, boris.displayName);
+
+      await callFromConversation(annaPage, 'Аудиозвонок');
+      await tap(borisPage, incomingScreen(borisPage).getByTestId('incoming-call-accept'));
+      const screen = callScreen(borisPage);
+      await expect(screen.getByTestId('call-connecting')).toBeVisible();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await snap(borisPage, 'call-joining');
+      await borisPage.clock.runFor(15_000);
+      await expect(screen.getByTestId('call-status')).toHaveText(JOIN_TIMEOUT_TEXT);
+      await expect(screen.getByTestId('call-connecting')).toHaveCount(0);
+      await snap(borisPage, 'call-join-timed-out');
+      await tap(borisPage, screen.getByTestId('call-hang-up'));
+      await expect(callScreen(borisPage)).toHaveCount(0);
+      await expect(callScreen(annaPage)).toHaveCount(0);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+      await own.stop();
+    }
   });
 });
