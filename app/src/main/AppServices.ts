@@ -15,7 +15,6 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
-import { installStartupServices } from '@/core/startupHooks';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
@@ -62,8 +61,8 @@ export function createAppServices(): AppServices {
 }
 
 /**
- * The calls feature's one call manager and sound player, built over the app's services; the manager's
- * start and stop go to the session hooks.
+ * The calls feature's one call manager and sound player, built over the app's services. The root
+ * application hands the manager's start and stop to the session hooks.
  */
 export function createCallServices(services: AppServices): CallServices {
   const sounds = new CallAudioController(services.platform.createAudioPlayer, {
@@ -79,6 +78,5 @@ export function createCallServices(services: AppServices): CallServices {
     sounds,
     presenter: callPresenter,
   });
-  installStartupServices({ startCallManager: () => manager.start(), stopCallManager: () => manager.stop() });
   return { manager, sounds, loadRoom: loadMediaRoom };
 }

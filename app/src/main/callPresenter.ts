@@ -16,6 +16,7 @@ export const callPresenter: CallPresenter = {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
     else setTimeout(run, 16);
   },
-  showIncoming: (event, currentUser) => pushOnRoot('/incoming-call', { event: { ...event, call_id: textOf(event.call_id) }, current_user: currentUser }),
+  showIncoming: (event, currentUser) =>
+    pushOnRoot('/incoming-call', { event: { ...event, call_id: textOf(event.call_id) }, current_user: currentUser }),
   showCall: (arg) => pushOnRoot('/call', arg),
 };

@@ -36,7 +36,9 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     fromAddress: callOver,
   },
   '/incoming-call': {
-    screen: lazyScreen<'/incoming-call'>(async () => (await import('@/features/calls/presentation/pages/IncomingCallPage')).IncomingCallPage),
+    screen: lazyScreen<'/incoming-call'>(
+      async () => (await import('@/features/calls/presentation/pages/IncomingCallPage')).IncomingCallPage,
+    ),
     fromAddress: callOver,
   },
   '/call-history': {

@@ -76,7 +76,11 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   };
 
   const startCall = (type: 'audio' | 'video') =>
-    void _startCall({ api: new CallsApi(api), navigator, notify }, { other: controller.other, chatId: controller.chatId, title: _title(controller.other) }, type);
+    void _startCall(
+      { api: new CallsApi(api), navigator, notify },
+      { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
+      type,
+    );
 
   return (
     <View style={styles.page} testID="chat-screen">

@@ -63,8 +63,12 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
             {line}
           </Text>
         </View>
-        {onAudioCall ? <IconButton icon="call" label="Аудиозвонок" onPress={onAudioCall} color={palette.primaryText} testID="chat-audio-call" /> : null}
-        {onVideoCall ? <IconButton icon="videocam" label="Видеозвонок" onPress={onVideoCall} color={palette.primaryText} testID="chat-video-call" /> : null}
+        {onAudioCall ? (
+          <IconButton icon="call" label="Аудиозвонок" onPress={onAudioCall} color={palette.primaryText} testID="chat-audio-call" />
+        ) : null}
+        {onVideoCall ? (
+          <IconButton icon="videocam" label="Видеозвонок" onPress={onVideoCall} color={palette.primaryText} testID="chat-video-call" />
+        ) : null}
       </View>
     </View>
   );
