@@ -100,12 +100,12 @@ describe('ChatsScreen', () => {
     await showList();
     await screen.findByTestId('chat-item-11');
     answer = { status: 500, body: { detail: 'down' } };
-    fireEvent.press(screen.getByTestId('chats-section-calls'));
+    await fireEvent.press(screen.getByTestId('chats-section-calls'));
     expect(await screen.findByText('История недоступна')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-item-11')).toBeNull();
     expect(screen.queryByTestId('new-chat-button')).toBeNull();
     expect(requests.filter((url) => url.startsWith('/calls/history'))).toEqual(['/calls/history?limit=50']);
-    fireEvent.press(screen.getByTestId('chats-section-chats'));
+    await fireEvent.press(screen.getByTestId('chats-section-chats'));
     expect(await screen.findByTestId('chat-item-11')).toBeOnTheScreen();
     expect(requests.filter((url) => url.startsWith('/chats'))).toHaveLength(1);
   });
