@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
@@ -16,7 +17,7 @@ const HANG_UP_RED = '#D97A86';
 export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
   const { api, platform } = useAppServices();
   const calls = useCallServices();
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const [controller, state] = useController(
     () =>
       new CallPageController(arg, {
