@@ -41,7 +41,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       // Metro bundles images and fonts through require().
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$', '\\.ttf$'] }],
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$', '\\.ttf$', '\\.mp3$', '\\.ogg$'] }],
     },
     languageOptions: { globals: { __DEV__: 'readonly', ...globals.jest } },
   },

@@ -70,3 +70,9 @@ jest.mock('expo-document-picker', () => ({
 
 // ---- Clipboard (platform/clipboard) ----
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+// The media room's native side: the call screens get a fake room from their tests; only the video view is drawn.
+jest.mock('@livekit/react-native', () => ({
+  VideoView: () => null,
+  registerGlobals: jest.fn(),
+  AudioSession: { startAudioSession: jest.fn(async () => undefined), selectAudioOutput: jest.fn(async () => undefined) },
+}));

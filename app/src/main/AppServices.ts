@@ -16,6 +16,14 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
+import { assetUri } from '@/platform/audioPlayer/assetUri';
+import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
+import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
+import { callPresenter } from './callPresenter';
+
+const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
+const RINGBACK = require('../../assets/sounds/ringback.mp3') as number;
+const CONNECTED = require('../../assets/sounds/call_connected.mp3') as number;
 
 /**
  * The composition root's one build of the long-lived services. The session store (over the encrypted
@@ -52,4 +60,25 @@ export function createAppServices(): AppServices {
       lifecycle: appLifecycle,
     },
   };
+}
+
+/**
+ * The calls feature's one call manager and sound player, built over the app's services. The root
+ * application hands the manager's start and stop to the session hooks.
+ */
+export function createCallServices(services: AppServices): CallServices {
+  const sounds = new CallAudioController(services.platform.createAudioPlayer, {
+    ringtone: assetUri(RINGTONE),
+    ringback: assetUri(RINGBACK),
+    connected: assetUri(CONNECTED),
+  });
+  const manager = new CallManager({
+    api: new CallsApi(services.api),
+    socket: new CallsWebSocketClient(),
+    session: services.session,
+    lifecycle: services.platform.lifecycle,
+    sounds,
+    presenter: callPresenter,
+  });
+  return { manager, sounds, loadRoom: loadMediaRoom };
 }

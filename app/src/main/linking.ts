@@ -49,6 +49,10 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   },
   '/profile': { path: 'me', under: ['/chats'] },
   '/edit-profile': { path: 'me/edit', under: ['/chats', '/profile'] },
+  '/call': { path: 'call/:callId', under: ['/chats'], address: (arg) => ({ callId: arg.callId }) },
+  '/incoming-call': { path: 'call/:callId/incoming', under: ['/chats'], address: (arg) => ({ callId: textOf(arg.event.call_id) }) },
+  // Not "calls": the service answers that first segment itself.
+  '/call-history': { path: 'call-history', under: ['/chats'] },
 };
 
 const ROUTE_NAMES = Object.keys(ROUTE_LINKS) as RouteName[];

@@ -10,6 +10,9 @@ import type { RouteEntry } from './createScreen';
 import { lazyScreen } from './lazyScreen';
 import { SplashScreen } from './SplashScreen';
 
+const CALL_OVER = { title: 'Звонок завершён', message: 'Этот звонок уже не идёт.', action: 'К чатам' } as const;
+const callOver = async () => ({ missing: CALL_OVER });
+
 /**
  * The route table: every name a screen can be opened by, with its screen and, for a route that needs
  * an argument, how the argument is rebuilt when the route opens from its address. Names outside the
@@ -32,4 +35,19 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
   },
   '/profile': { screen: ProfileScreen },
   '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
+  // A reloaded call page cannot pick up the media session it had; the address tells the call is gone.
+  '/call': {
+    screen: lazyScreen<'/call'>(async () => (await import('@/features/calls/presentation/pages/CallPage')).CallPage),
+    fromAddress: callOver,
+  },
+  '/incoming-call': {
+    screen: lazyScreen<'/incoming-call'>(
+      async () => (await import('@/features/calls/presentation/pages/IncomingCallPage')).IncomingCallPage,
+    ),
+    fromAddress: callOver,
+  },
+  '/call-history': {
+    screen: lazyScreen<'/call-history'>(async () => (await import('@/features/calls/presentation/pages/CallHistoryPage')).CallHistoryPage),
+    fromAddress: (services) => signedInUser(services),
+  },
 };

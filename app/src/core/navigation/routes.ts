@@ -5,6 +5,11 @@ export type ChatRouteArg = { chat: JsonObject; current_user: JsonObject };
 
 /** The argument of "/chat-media": one kind of what a chat shared, with the opener's label and count. */
 type MediaSectionRouteArg = { chatId: string; title: string; type: string; totalCount: number };
+/** The argument of "/call": one running call; `accepted` is true on the side that already answered. */
+export type CallRouteArg = { callId: string; callType: string; title: string; accepted: boolean };
+
+/** The argument of "/incoming-call": the calls socket's "incoming_call" event as it came. */
+type IncomingCallRouteArg = { event: JsonObject; current_user: JsonObject };
 
 /**
  * The one route list: every route name with the argument its opener passes. `undefined` means the
@@ -24,6 +29,10 @@ export type RootStackParamList = {
   '/profile': undefined;
   /** The profile record to start from; none opens the editor empty. */
   '/edit-profile': JsonObject | undefined;
+  '/call': CallRouteArg;
+  '/incoming-call': IncomingCallRouteArg;
+  /** The signed-in user's record. */
+  '/call-history': JsonObject;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -35,6 +44,8 @@ export type RouteName = keyof RootStackParamList;
 type RouteAddresses = {
   '/chat': { chatId: string };
   '/chat-media': { chatId: string };
+  '/call': { callId: string };
+  '/incoming-call': { callId: string };
 };
 
 export type RouteAddress<N extends RouteName> = N extends keyof RouteAddresses ? RouteAddresses[N] : Record<never, string>;

@@ -20,6 +20,8 @@ import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller'
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
+import { _title } from '@/features/chat/domain/chatRoute';
+import { _startCall, CallsApi } from '@/features/calls';
 
 /** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
@@ -97,6 +99,13 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     else Keyboard.dismiss();
   };
 
+  const startCall = (type: 'audio' | 'video') =>
+    void _startCall(
+      { api: new CallsApi(api), navigator, notify },
+      { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
+      type,
+    );
+
   return (
     <View style={styles.page} testID="chat-screen">
       <ChatHeader
@@ -106,6 +115,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         connecting={state.connecting}
         onBack={() => navigator.pop()}
         onOpenProfile={openContactProfile}
+        onAudioCall={() => startCall('audio')}
+        onVideoCall={() => startCall('video')}
       />
       {state.jumpedWindow ? (
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />

@@ -18,12 +18,24 @@ export interface ChatHeaderProps {
   onBack: () => void;
   /** A tap on the avatar and name: the other member's profile. */
   onOpenProfile?: () => void;
+  /** The two call buttons; without them the bar shows none. */
+  onAudioCall?: () => void;
+  onVideoCall?: () => void;
 }
 
 const CONNECTING_TEXT = 'Соединение...';
 
 /** The conversation's title bar: back, the other member's avatar with the online dot, name and status line. */
-export function ChatHeader({ other, presence, typing, connecting = false, onBack, onOpenProfile }: ChatHeaderProps) {
+export function ChatHeader({
+  other,
+  presence,
+  typing,
+  connecting = false,
+  onBack,
+  onOpenProfile,
+  onAudioCall,
+  onVideoCall,
+}: ChatHeaderProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
   const status = presenceText(presence);
@@ -70,6 +82,12 @@ export function ChatHeader({ other, presence, typing, connecting = false, onBack
             </Text>
           </View>
         </Pressable>
+        {onAudioCall ? (
+          <IconButton icon="call" label="Аудиозвонок" onPress={onAudioCall} color={palette.primaryText} testID="chat-audio-call" />
+        ) : null}
+        {onVideoCall ? (
+          <IconButton icon="videocam" label="Видеозвонок" onPress={onVideoCall} color={palette.primaryText} testID="chat-video-call" />
+        ) : null}
       </View>
     </View>
   );

@@ -95,6 +95,21 @@ describe('ChatsScreen', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('swaps the chats for the call history and back without loading the chats again', async () => {
+    answer = { status: 200, body: CHATS };
+    await showList();
+    await screen.findByTestId('chat-item-11');
+    answer = { status: 500, body: { detail: 'down' } };
+    await fireEvent.press(screen.getByTestId('chats-section-calls'));
+    expect(await screen.findByText('История недоступна')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-item-11')).toBeNull();
+    expect(screen.queryByTestId('new-chat-button')).toBeNull();
+    expect(requests.filter((url) => url.startsWith('/calls/history'))).toEqual(['/calls/history?limit=50']);
+    await fireEvent.press(screen.getByTestId('chats-section-chats'));
+    expect(await screen.findByTestId('chat-item-11')).toBeOnTheScreen();
+    expect(requests.filter((url) => url.startsWith('/chats'))).toHaveLength(1);
+  });
+
   it('logs out to the authentication screen', async () => {
     answer = { status: 200, body: [] };
     await AuthStorage.saveSession('tok-1', ME);

@@ -1,4 +1,5 @@
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { nonEmptyText, textOf, type JsonObject } from '@/core/json';
 import { useAppServices } from '@/core/AppServices';
 import { logout } from '@/core/auth/logout';
@@ -9,6 +10,8 @@ import { EmptyState } from '@/shared/widgets/EmptyState';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
+import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
+import { CallsHistoryScreen } from '@/features/calls';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
@@ -26,6 +29,8 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
       }),
     (opened) => opened.start(),
   );
+  // 0: chats, 1: calls. Switching keeps the chats and their sockets as they are.
+  const [section, setSection] = useState<0 | 1>(0);
   const user = controller.user;
   const username = textOf(user.username);
 
@@ -50,9 +55,29 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
           </View>
         }
       />
-      {_body(state, controller)}
-      <NewChatButton onPress={() => void controller._openContacts()} />
+      <View style={styles.switch} testID="chats-section-switch">
+        {_sectionButton(0, 'chat-bubble', 'Чаты', section, setSection)}
+        {_sectionButton(1, 'phone-in-talk', 'Звонки', section, setSection)}
+      </View>
+      {section === 0 ? _body(state, controller) : <CallsHistoryScreen navigator={navigator} currentUser={user} />}
+      {section === 0 ? <NewChatButton onPress={() => void controller._openContacts()} /> : null}
     </View>
+  );
+}
+
+function _sectionButton(index: 0 | 1, icon: IconName, label: string, selected: 0 | 1, select: (index: 0 | 1) => void) {
+  const active = index === selected;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      onPress={() => select(index)}
+      style={[styles.segment, active ? styles.segmentActive : null]}
+      testID={index === 0 ? 'chats-section-chats' : 'chats-section-calls'}
+    >
+      <AppIcon name={icon} size={18} color={active ? palette.accent : palette.mutedText} />
+      <Text style={[styles.segmentLabel, { color: active ? palette.primaryText : palette.mutedText }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -101,4 +126,17 @@ const styles = StyleSheet.create({
   profile: { marginLeft: 4, marginRight: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
+  switch: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 4,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface,
+  },
+  segment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 9, borderRadius: 16 },
+  segmentActive: { backgroundColor: palette.raisedSurface },
+  segmentLabel: { fontSize: 14, fontWeight: '600' },
 });

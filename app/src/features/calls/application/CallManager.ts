@@ -1,0 +1,342 @@
+import { debugLog } from '@/core/debugLog';
+import { Emitter } from '@/core/Emitter';
+import type { CallRouteArg } from '@/core/navigation/routes';
+import { errorText, textOf, type JsonObject } from '@/core/json';
+import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
+import type { CallsSocketCallbacks } from '@/features/calls/data/CallsWebSocketClient';
+import type { CallSounds } from './CallSounds';
+
+/** Where an incoming call's data came from; the push roads join later with their own sources. */
+export type CallSource =
+  'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native';
+
+/** How the manager shows screens on the root navigator, whatever is showing. */
+export interface CallPresenter {
+  /** Whether the root navigator exists yet. */
+  isReady(): boolean;
+  /** Runs the function once the next frame has been drawn. */
+  afterNextFrame(run: () => void): void;
+  showIncoming(event: JsonObject, currentUser: JsonObject): void;
+  showCall(arg: CallRouteArg): void;
+}
+
+export interface CallManagerDeps {
+  api: {
+    decline(callId: string): Promise<unknown>;
+    accept(callId: string): Promise<unknown>;
+    get(callId: string): Promise<JsonObject>;
+  };
+  socket: {
+    connect(token: string, callbacks: CallsSocketCallbacks): Promise<void>;
+    disconnect(): void;
+  };
+  session: {
+    getAccessToken(): Promise<string | null>;
+    getCachedUser(): Promise<JsonObject | null>;
+  };
+  lifecycle: AppLifecycle;
+  sounds: CallSounds;
+  presenter: CallPresenter;
+  /** Cancels the call's local incoming-call notification, where there is one. */
+  cancelNotification?: (callId: string) => Promise<void>;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+const RECONNECT_DELAYS_S = [2, 4, 8, 16, 30];
+const TERMINAL_LIMIT = 100;
+
+const PUSH_LOG: Partial<Record<CallSource, string>> = {
+  foreground: 'open IncomingCallPage',
+  native: 'open IncomingCallPage from native lockscreen payload',
+  opened: 'open IncomingCallPage from pending payload',
+  initial: 'open IncomingCallPage from pending payload',
+  notification_tap: 'open IncomingCallPage from pending payload',
+  local_notification_launch: 'open IncomingCallPage from pending payload',
+};
+
+/**
+ * The one coordinator of calls in the app: keeps the calls socket open while signed in, turns an
+ * incoming call from any road into one incoming call screen, suppresses duplicates, stale and busy
+ * calls, drives the ringing sounds and republishes every calls socket event on `events`.
+ */
+export class CallManager {
+  /** Every calls socket event, as it came. */
+  readonly events = new Emitter<JsonObject>();
+  /** Ids of incoming calls whose screen must go (ended elsewhere, or the manager stopped). */
+  readonly dismissals = new Emitter<string>();
+
+  currentUser: JsonObject | null = null;
+  observing = false;
+  connecting = false;
+  stopped = true;
+  reconnectAttempts = 0;
+  presentedCallId: string | null = null;
+  activeCallId: string | null = null;
+  readonly terminalCallIds = new Set<string>();
+  readonly pendingPushCallIds = new Set<string>();
+
+  private reconnectTimer: unknown = null;
+  private unobserve: (() => void) | null = null;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(private readonly deps: CallManagerDeps) {
+    this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  get busy(): boolean {
+    return this.activeCallId !== null || this.presentedCallId !== null;
+  }
+
+  async start(): Promise<void> {
+    const token = await this.deps.session.getAccessToken();
+    const user = await this.deps.session.getCachedUser();
+    if (!token || user === null) {
+      this.stop();
+      return;
+    }
+    this.currentUser = user;
+    if (!this.observing) {
+      this.observing = true;
+      this.unobserve = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    }
+    this.stopped = false;
+    await this._connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancelReconnect();
+    this.deps.socket.disconnect();
+    this.connecting = false;
+    this.reconnectAttempts = 0;
+    this.currentUser = null;
+    this._dismissIncoming();
+    this.activeCallId = null;
+    this.terminalCallIds.clear();
+    this.pendingPushCallIds.clear();
+    if (this.observing) {
+      this.unobserve?.();
+      this.unobserve = null;
+      this.observing = false;
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    this.cancelReconnect();
+    void this._connect();
+  }
+
+  /** The incoming call screen accepted the call on the service. */
+  incomingAccepted(callId: string): void {
+    debugLog('accept call_id=' + callId);
+    this.quietly(this.deps.sounds.playConnected(callId));
+    if (this.presentedCallId === callId) this.presentedCallId = null;
+    this.activeCallId = callId;
+  }
+
+  /** The incoming call screen left the navigator, however it left. Harmless twice. */
+  incomingClosed(callId: string): void {
+    this.quietly(this.deps.sounds.stopAll(callId));
+    this.cancelNotification(callId);
+    if (this.presentedCallId === callId) this.presentedCallId = null;
+  }
+
+  /** A call screen opened for the call (the manager is busy while it is open). */
+  setActiveCall(callId: string): void {
+    this.activeCallId = callId;
+  }
+
+  /** The call screen of the call closed. */
+  clearActiveCall(callId: string): void {
+    if (this.activeCallId === callId) this.activeCallId = null;
+    this.quietly(this.deps.sounds.stopAll(callId));
+  }
+
+  async _connect(): Promise<void> {
+    if (this.connecting || this.stopped) return;
+    const token = await this.deps.session.getAccessToken();
+    if (!token) {
+      this.stop();
+      return;
+    }
+    if (this.connecting || this.stopped) return;
+    this.connecting = true;
+    this.deps.socket.disconnect();
+    try {
+      await this.deps.socket.connect(token, {
+        onEvent: (event) => this._handleEvent(event),
+        onError: () => this._scheduleReconnect(),
+        onDone: () => this._scheduleReconnect(),
+      });
+      this.reconnectAttempts = 0;
+    } catch {
+      this.connecting = false;
+      this._scheduleReconnect();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  _scheduleReconnect(): void {
+    if (this.stopped || !this.observing) return;
+    this.deps.socket.disconnect();
+    this.cancelReconnect();
+    const index = Math.min(Math.max(this.reconnectAttempts, 0), RECONNECT_DELAYS_S.length - 1);
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = this.setTimer(() => {
+      this.reconnectTimer = null;
+      void this._connect();
+    }, RECONNECT_DELAYS_S[index] * 1000);
+  }
+
+  _handleEvent(event: JsonObject): void {
+    this.events.emit(event);
+    const type = textOf(event.type);
+    const callId = textOf(event.call_id);
+    if (callId === '') return;
+    if (type === 'incoming_call') {
+      void this._showIncoming(event);
+    } else if (type === 'call_declined' || type === 'call_ended') {
+      this._rememberTerminal(callId);
+      this.quietly(this.deps.sounds.stopAll(callId));
+      this.cancelNotification(callId);
+      if (callId === this.presentedCallId) this._dismissIncoming();
+    }
+  }
+
+  _rememberTerminal(callId: string): void {
+    this.terminalCallIds.delete(callId);
+    this.terminalCallIds.add(callId);
+    if (this.terminalCallIds.size > TERMINAL_LIMIT) {
+      const oldest = this.terminalCallIds.values().next().value;
+      if (oldest !== undefined) this.terminalCallIds.delete(oldest);
+    }
+  }
+
+  async _showIncoming(event: JsonObject): Promise<void> {
+    const callId = textOf(event.call_id);
+    const user = this.currentUser;
+    if (callId === '' || user === null || this.terminalCallIds.has(callId) || callId === this.presentedCallId) return;
+    if (this.busy) {
+      debugLog('busy: decline call_id=' + callId);
+      this.deps.api.decline(callId).catch(() => undefined);
+      return;
+    }
+    if (!this.deps.presenter.isReady()) {
+      this.deps.presenter.afterNextFrame(() => void this._showIncoming(event));
+      return;
+    }
+    // Claimed before the waits below, so a second road for the same call stops at the check above.
+    this.presentedCallId = callId;
+    if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
+    debugLog('start incoming ringtone');
+    try {
+      await this.deps.sounds.startIncoming(callId);
+    } catch (error) {
+      debugLog('incoming ringtone failed: ' + errorText(error));
+    }
+    // Ended (or the manager stopped) while the ringtone was starting.
+    if (this.presentedCallId !== callId || this.stopped) {
+      this.quietly(this.deps.sounds.stopAll(callId));
+      return;
+    }
+    this.deps.presenter.showIncoming(event, user);
+  }
+
+  _dismissIncoming(): void {
+    const callId = this.presentedCallId;
+    this.presentedCallId = null;
+    if (callId !== null) this.dismissals.emit(callId);
+  }
+
+  /** An incoming call's data from a road other than the calls socket (push, notification, native bridge). */
+  async _handlePushData(payload: JsonObject, source: CallSource): Promise<void> {
+    if (textOf(payload.type) !== 'incoming_call') return;
+    const callId = textOf(payload.call_id);
+    const user = this.currentUser;
+    if (
+      callId === '' ||
+      user === null ||
+      callId === this.presentedCallId ||
+      callId === this.activeCallId ||
+      this.terminalCallIds.has(callId)
+    ) {
+      return;
+    }
+    if (this.pendingPushCallIds.has(callId)) return;
+    this.pendingPushCallIds.add(callId);
+    const line = PUSH_LOG[source];
+    if (line) debugLog(line);
+    try {
+      const record = await this.deps.api.get(callId);
+      if (textOf(record.status) !== 'ringing') {
+        this._rememberTerminal(callId);
+        return;
+      }
+      if (textOf(record.callee_user_id) !== textOf(user.id)) return;
+      const event: JsonObject = {
+        ...payload,
+        type: 'incoming_call',
+        call_id: callId,
+        chat_id: record.chat_id ?? payload.chat_id,
+        caller_user_id: record.caller_user_id ?? payload.caller_user_id,
+        caller_name: payload.caller_name,
+        call_type: record.type ?? payload.call_type,
+      };
+      const action = textOf(payload.native_call_action);
+      if (source === 'native' && action === 'decline') {
+        await this.deps.api.decline(callId);
+        this._rememberTerminal(callId);
+        this.cancelNotification(callId);
+        debugLog('decline incoming call from native lockscreen payload');
+        return;
+      }
+      if (source === 'native' && action === 'accept') {
+        await this._acceptNativeLockscreenCall(event);
+        return;
+      }
+      await this._showIncoming(event);
+    } catch (error) {
+      debugLog(`incoming_call push ignored call_id=${callId} error=${errorText(error)}`);
+    } finally {
+      this.pendingPushCallIds.delete(callId);
+    }
+  }
+
+  private async _acceptNativeLockscreenCall(event: JsonObject): Promise<void> {
+    const callId = textOf(event.call_id);
+    if (!this.deps.presenter.isReady()) {
+      this.deps.presenter.afterNextFrame(() => void this._handlePushData(event, 'native'));
+      return;
+    }
+    await this.deps.api.accept(callId);
+    if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
+    debugLog('open IncomingCallPage from native lockscreen payload');
+    this.quietly(this.deps.sounds.playConnected(callId));
+    this.activeCallId = callId;
+    this.deps.presenter.showCall({
+      callId,
+      callType: textOf(event.call_type) || 'audio',
+      title: textOf(event.caller_name) || 'Звонок',
+      accepted: true,
+    });
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) this.clearTimer(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private cancelNotification(callId: string): void {
+    this.deps.cancelNotification?.(callId).catch(() => undefined);
+  }
+
+  // Sound failures never reach the user; they are only logged.
+  private quietly(operation: Promise<void>): void {
+    operation.catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
+  }
+}

@@ -1,0 +1,31 @@
+import { failureText } from '@/core/network/ApiClient';
+import { intFrom, textOf, type JsonObject } from '@/core/json';
+import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import type { CallType, CallsApi } from '@/features/calls/data/CallsApi';
+
+export interface StartCallDeps {
+  api: Pick<CallsApi, 'start'>;
+  navigator: AppNavigator;
+  notify: (text: string) => void;
+}
+
+/** A conversation's call button: start the call with the other member and open its call screen. */
+export async function _startCall(
+  deps: StartCallDeps,
+  chat: { other: JsonObject | null; chatId: string; title: string },
+  type: CallType,
+): Promise<void> {
+  const raw = chat.other?.id;
+  const userId = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : intFrom(raw);
+  if (userId === null) {
+    deps.notify('Собеседник недоступен для звонка');
+    return;
+  }
+  try {
+    const call = await deps.api.start(userId, chat.chatId, type);
+    if (!deps.navigator.isShown()) return;
+    await deps.navigator.push('/call', { callId: textOf(call.id), callType: type, title: chat.title, accepted: false });
+  } catch (error) {
+    deps.notify('Не удалось начать звонок: ' + failureText(error));
+  }
+}
