@@ -188,6 +188,10 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           navigator={navigator}
           onJumpToMessage={jumpToMessage}
           onClose={() => setProfileOpen(false)}
+          onCall={() => {
+            setProfileOpen(false);
+            startCall('audio');
+          }}
         />
       ) : null}
       <MediaViewerModal host={viewer} />

@@ -19,7 +19,7 @@ beforeEach(() => {
   AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
 });
 
-async function showSheet() {
+async function showSheet(onCall?: () => void) {
   const navigator = new FakeNavigator();
   const onClose = jest.fn();
   await renderWithServices(
@@ -29,6 +29,7 @@ async function showSheet() {
       navigator={navigator}
       onJumpToMessage={async () => undefined}
       onClose={onClose}
+      onCall={onCall}
     />,
     testServices({ api: ApiClient._create(local.baseUrl) }),
   );
@@ -54,13 +55,22 @@ describe('contact profile sheet', () => {
     expect(screen.getByTestId('profile-count-link')).toHaveTextContent('3');
     expect(screen.getByTestId('profile-count-voice')).toHaveTextContent('0');
     expect(StyleSheet.flatten(screen.getByTestId('profile-row-file').props.style)).toMatchObject({ opacity: 0.45 });
-    // No call tile until calls arrive.
+    // Without a way to call, no call tile that does nothing.
     expect(screen.queryByText('Звонок')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('profile-row-file'));
     expect(navigator.calls).toEqual([]);
     await fireEvent.press(screen.getByTestId('profile-row-photo'));
     expect(navigator.lastCall).toMatchObject({ name: '/chat-media', arg: { title: 'Фотографии', type: 'photo', totalCount: 2 } });
+  });
+
+  it('calls the other member from its call tile', async () => {
+    answer = { status: 200, json: { other_user: { display_name: 'Anna' }, stats: {} } };
+    const onCall = jest.fn();
+    await showSheet(onCall);
+    await fireEvent.press(await screen.findByTestId('profile-action-call'));
+    expect(onCall).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Звонок')).toBeTruthy();
   });
 
   it('keeps the conversation record in the header and offers a retry when the summary fails', async () => {

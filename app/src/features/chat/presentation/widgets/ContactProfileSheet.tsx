@@ -44,10 +44,12 @@ export interface ContactProfileSheetProps {
   navigator: AppNavigator;
   onJumpToMessage: (messageId: number) => Promise<void>;
   onClose: () => void;
+  /** Starts an audio call with the other member; without it the sheet shows no call tile. */
+  onCall?: () => void;
 }
 
 /** The other member's profile over the conversation: header, actions, info cards and what the two shared. */
-export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMessage, onClose }: ContactProfileSheetProps) {
+export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMessage, onClose, onCall }: ContactProfileSheetProps) {
   const { api, notify } = useAppServices();
   const [controller, state] = useController(
     () =>
@@ -183,6 +185,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
                   onPress={() => controller.toggleSound()}
                   testID="profile-action-sound"
                 />
+                {onCall ? <ActionTile icon="phone" label="Звонок" onPress={onCall} testID="profile-action-call" /> : null}
                 <ActionTile icon="more-horiz" label="Ещё" onPress={() => setMoreOpen((open) => !open)} testID="profile-action-more" />
               </View>
               {moreOpen ? (
