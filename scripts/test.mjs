@@ -10,15 +10,19 @@ const reports = mkdtempSync(path.join(tmpdir(), 'vorunel-test-'));
 const totals = { passed: 0, failed: 0 };
 const failures = [];
 
-function run(title, command, args, cwd) {
+function run(title, command, args, cwd, env = {}) {
   console.log(`\n=== ${title} ===`);
-  const result = spawnSync(command, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const result = spawnSync(command, args, {
+    cwd: path.join(root, cwd),
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
+  });
   return result.status === 0;
 }
 
 /** A step that counts as one check (type-check, lint, build). */
-function check(title, command, args, cwd = '.') {
-  const ok = run(title, command, args, cwd);
+function check(title, command, args, cwd = '.', env = {}) {
+  const ok = run(title, command, args, cwd, env);
   record(title, ok ? 1 : 0, ok ? 0 : 1);
   return ok;
 }
@@ -68,6 +72,20 @@ suite(
   'server',
   serverReport,
 );
+
+// No Android SDK here: the native project and the Android bundle are still generated, so a native
+// module or a config plugin that breaks them fails the run.
+const expoEnv = { EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
+check(
+  'Android native project (expo prebuild)',
+  'npx',
+  ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+  'app',
+  expoEnv,
+);
+const androidOut = mkdtempSync(path.join(tmpdir(), 'vorunel-android-'));
+check('Android bundle (expo export)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], 'app', expoEnv);
+rmSync(androidOut, { recursive: true, force: true });
 
 console.log('\n=== Web build ===');
 const built = await ensureWebBuild();
