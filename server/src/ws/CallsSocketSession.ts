@@ -7,7 +7,7 @@ import type { Clock } from '../time.js';
 import type { OutgoingFrame } from './ChatHub.js';
 import { TOO_MANY_FRAMES } from './ChatSocketSession.js';
 import { CloseCode } from './closeCodes.js';
-import { encodeFrame } from './encodeFrame.js';
+import { BoundedSocket, closeSocket } from './BoundedSocket.js';
 import { FrameRateLimiter } from './FrameRateLimiter.js';
 
 export interface CallsSocketDependencies {
@@ -25,25 +25,23 @@ export interface CallsSocketDependencies {
 
 /** A calls socket as the hub sees it; what waits to be sent to it is bounded like a chat socket's. */
 class WsCallsConnection implements CallsConnection {
+  private readonly out: BoundedSocket;
+
   constructor(
     readonly userId: number,
     readonly tokenDigest: string,
-    private readonly socket: WebSocket,
-    private readonly maxBuffered: number,
-  ) {}
+    socket: WebSocket,
+    maxBuffered: number,
+  ) {
+    this.out = new BoundedSocket(socket, maxBuffered);
+  }
 
   send(frame: OutgoingFrame): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
-    const text = encodeFrame(frame);
-    if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
-      this.end(CloseCode.tooSlow, 'too slow');
-      return;
-    }
-    this.socket.send(text);
+    this.out.send(frame);
   }
 
   end(code: number, reason: string): void {
-    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) this.socket.close(code, reason);
+    this.out.close(code, reason);
   }
 }
 
@@ -109,7 +107,7 @@ export class CallsSocketSession {
   }
 
   private refuse(code: number, reason: string): void {
-    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) this.socket.close(code, reason);
+    closeSocket(this.socket, code, reason);
   }
 
   private handleClose(): void {

@@ -1,4 +1,3 @@
-import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
 import { concatBytes } from '../bytes.js';
@@ -12,7 +11,7 @@ import { ClientIdReusedError, type MessageDraft } from '../useCases/postMessage.
 import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import { chatFrameHandlers, FrameError, type ChatSocketContext } from './chatFrameHandlers.js';
 import { CloseCode } from './closeCodes.js';
-import { encodeFrame } from './encodeFrame.js';
+import { BoundedSocket, closeSocket } from './BoundedSocket.js';
 import { FrameRateLimiter } from './FrameRateLimiter.js';
 import type { PresenceService } from './PresenceService.js';
 
@@ -46,68 +45,26 @@ export interface ChatSocketParams {
   readonly authorization: string | undefined;
 }
 
-/**
- * A socket as the hub sees it. What waits to be sent to it is bounded: a client that does not read
- * (a stalled phone, a hostile script) is closed as too slow instead of holding ever more memory, and
- * reconnects to catch up through REST.
- */
+/** A chat socket as the hub sees it. */
 class WsChatConnection implements ChatConnection {
-  private corked = false;
+  private readonly out: BoundedSocket;
 
   constructor(
     readonly userId: number,
     readonly chatId: number,
     readonly tokenDigest: string,
-    private readonly socket: WebSocket,
-    private readonly maxBuffered: number,
-  ) {}
+    socket: WebSocket,
+    maxBuffered: number,
+  ) {
+    this.out = new BoundedSocket(socket, maxBuffered);
+  }
 
   send(frame: OutgoingFrame): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
-    const text = encodeFrame(frame);
-    // Characters stand in for bytes: the bound is a budget, not an exact byte count.
-    if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
-      // What is corked this turn was never offered to the kernel; a reader is judged only after it was.
-      this.writeCorked();
-      if (this.socket.bufferedAmount + text.length > this.maxBuffered) {
-        this.end(CloseCode.tooSlow, 'too slow');
-        return;
-      }
-    }
-    this.corkForTurn();
-    this.socket.send(text);
-  }
-
-  /**
-   * Everything sent to this socket in the current turn (a batch's echoes and copies) leaves in one
-   * write instead of one per frame. ws has no cork of its own; its maintainers point at the TCP socket's.
-   */
-  private corkForTurn(): void {
-    const tcp = this.tcp();
-    if (this.corked || !tcp) return;
-    this.corked = true;
-    tcp.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      tcp.uncork();
-    });
-  }
-
-  private writeCorked(): void {
-    const tcp = this.tcp();
-    if (!this.corked || !tcp) return;
-    tcp.uncork();
-    tcp.cork();
-  }
-
-  private tcp(): Socket | undefined {
-    return (this.socket as unknown as { _socket?: Socket })._socket;
+    this.out.send(frame);
   }
 
   end(code: number, reason: string): void {
-    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) {
-      this.socket.close(code, reason);
-    }
+    this.out.close(code, reason);
   }
 }
 
@@ -192,9 +149,7 @@ export class ChatSocketSession {
   }
 
   private refuse(code: number, reason: string): void {
-    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) {
-      this.socket.close(code, reason);
-    }
+    closeSocket(this.socket, code, reason);
   }
 
   private async handleFrame(data: RawData, isBinary: boolean): Promise<void> {
