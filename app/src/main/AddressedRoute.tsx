@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useController } from '@/core/useController';
 import { EmptyState } from '@/shared/widgets/EmptyState';
+import { NoConnectionState } from '@/shared/widgets/NoConnectionState';
 import { palette } from '@/theme/palette';
 import { AddressArgController, type AddressArgActions } from './AddressArgController';
 
@@ -33,12 +34,7 @@ export function AddressedRoute<A>({ onLeave, ...actions }: AddressedRouteProps<A
   }
   return (
     <View style={styles.page} testID="route-failed">
-      <EmptyState
-        icon="cloud-off"
-        title="No connection"
-        message="Check the server connection and try again."
-        action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller._load() }}
-      />
+      <NoConnectionState onRetry={() => void controller._load()} />
     </View>
   );
 }

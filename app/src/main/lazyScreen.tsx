@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import type { RouteName } from '@/core/navigation/routes';
-import { EmptyState } from '@/shared/widgets/EmptyState';
+import { NoConnectionState } from '@/shared/widgets/NoConnectionState';
 import { lazyChunk } from '@/shared/widgets/lazyChunk';
 import { palette } from '@/theme/palette';
 
@@ -27,12 +27,7 @@ export function lazyScreen<N extends RouteName>(load: () => Promise<ComponentTyp
     ),
     failed: (retry) => (
       <View style={styles.page} testID="screen-failed">
-        <EmptyState
-          icon="cloud-off"
-          title="No connection"
-          message="Check the server connection and try again."
-          action={{ label: 'Retry', icon: 'refresh', onPress: retry }}
-        />
+        <NoConnectionState onRetry={retry} />
       </View>
     ),
   });

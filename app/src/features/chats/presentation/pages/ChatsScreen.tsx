@@ -7,6 +7,7 @@ import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
 import { EmptyState } from '@/shared/widgets/EmptyState';
+import { NoConnectionState } from '@/shared/widgets/NoConnectionState';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
@@ -86,12 +87,7 @@ function _body(state: ChatsState, controller: ChatsController) {
   if (state.error !== null) {
     return (
       <View style={styles.center}>
-        <EmptyState
-          icon="cloud-off"
-          title="No connection"
-          message="Check the server connection and try again."
-          action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller._load() }}
-        />
+        <NoConnectionState onRetry={() => void controller._load()} />
       </View>
     );
   }
