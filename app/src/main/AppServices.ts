@@ -2,9 +2,7 @@ import type { AppServices } from '@/core/AppServices';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatConnections } from '@/core/network/ChatConnections';
-import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { clipboard } from '@/platform/clipboard';
-import { connectivity } from '@/platform/connectivity';
 import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
 import { documentPicker } from '@/platform/documentPicker';
@@ -35,16 +33,8 @@ export function createAppServices(): AppServices {
   return {
     api: ApiClient.instance,
     session: AuthStorage,
-    connections: new ChatConnections({
-      createClient: () => new ChatWebSocketClient(),
-      accessToken: () => AuthStorage.getAccessToken(),
-      userId: () => AuthStorage.getUserId(),
-      clearSession: () => AuthStorage.clearSession(),
-      sessionChanges: AuthStorage.sessionChanges,
-      lifecycle: appLifecycle,
-      connectivity,
-      preferences,
-    }),
+    // The process-wide set: a controller made without one falls back to the same instance.
+    connections: ChatConnections.instance,
     notify: (text, durationMs) => showSnackBar(text, durationMs),
     platform: {
       preferences,

@@ -1,14 +1,7 @@
 import { VideoView } from '@livekit/react-native';
 import type { VideoTrack } from 'livekit-client';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RoomVideoTrack } from './types';
-
-export interface RoomVideoViewProps {
-  video: RoomVideoTrack;
-  mirror?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import { View } from 'react-native';
+import type { RoomVideoViewProps } from './types';
 
 /** A room video drawn by the WebRTC view, covering its box. */
 export function RoomVideoView({ video, mirror = false, style, testID }: RoomVideoViewProps) {

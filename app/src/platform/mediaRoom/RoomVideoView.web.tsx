@@ -1,17 +1,10 @@
 import { createElement, useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RoomVideoTrack } from './types';
+import { View } from 'react-native';
+import type { RoomVideoViewProps } from './types';
 
 interface AttachableTrack {
   attach(element: HTMLMediaElement): HTMLMediaElement;
   detach(element: HTMLMediaElement): HTMLMediaElement;
-}
-
-export interface RoomVideoViewProps {
-  video: RoomVideoTrack;
-  mirror?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /** A room video in a page `<video>` element, covering its box. */

@@ -1,3 +1,5 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
 export type CameraPosition = 'front' | 'back';
 
 /** A video track of the room, opaque outside the adapter; `key` tells tracks apart. */
@@ -26,3 +28,11 @@ export interface MediaRoom {
 
 /** Loads the room client's code on first use (it stays out of the first web bundle) and makes a room. */
 export type MediaRoomLoader = () => Promise<MediaRoom>;
+
+/** What both platforms' room video views take. */
+export interface RoomVideoViewProps {
+  video: RoomVideoTrack;
+  mirror?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
