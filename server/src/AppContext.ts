@@ -4,6 +4,7 @@ import type { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import type { CallSettings, ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
 import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
+import type { Pushes } from './push/PushDispatcher.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { UploadSlots } from './media/UploadSlots.js';
 import type { Clock } from './time.js';
@@ -38,4 +39,6 @@ export interface AppContext {
   readonly mediaRoomTokens: MediaRoomTokens;
   /** Posting through one commit per turn of the event loop (the chat socket's messages). */
   readonly messageCommit: MessageGroupCommit;
+  /** Pushes to the users' phones, sent in the background. */
+  readonly pushes: Pushes;
 }

@@ -35,6 +35,10 @@ import { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { UploadSlots } from './media/UploadSlots.js';
+import { FcmPushGateway } from './push/FcmPushGateway.js';
+import { PushDispatcher } from './push/PushDispatcher.js';
+import type { PushGateway } from './push/PushGateway.js';
+import { RECORDED_PUSHES_FILE, RecordedPushGateway } from './push/RecordedPushGateway.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCallRoutes } from './routes/calls.js';
 import { registerChatMediaRoutes } from './routes/chatMedia.js';
@@ -45,6 +49,7 @@ import { registerMessageMediaUpload } from './routes/messageMediaUpload.js';
 import { registerMessageRoutes } from './routes/messages.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerProfileSummaryRoutes } from './routes/profileSummary.js';
+import { registerPushRoutes } from './routes/push.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerUploadRoutes } from './routes/uploads.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -73,6 +78,10 @@ export interface BuildServerOptions {
   limits?: Partial<ServiceLimits>;
   /** Ring time, longest call and the media server; anything not given keeps its default. */
   calls?: Partial<CallSettings>;
+  /** Firebase service account JSON file; without it every push is appended to dataDir/pushes.jsonl instead. */
+  fcmCredentialsFile?: string;
+  /** Where pushes go, in place of the two above (tests hand in a fake). */
+  pushGateway?: PushGateway;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
@@ -149,6 +158,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
+  const pushes = new PushDispatcher({
+    repos,
+    hub,
+    clock,
+    gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
+    log: app.log,
+  });
   const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
   const context: AppContext = {
     repos,
@@ -165,10 +181,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(
-      { repos, hub, mediaLinks, clock },
+      { repos, hub, mediaLinks, clock, pushes },
       { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
     ),
+    pushes,
   };
+  // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
+  services.add(pushes);
   services.add(presence);
   services.add(
     new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
@@ -184,6 +203,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw error;
   }
   return app;
+}
+
+function pushGatewayFor(credentialsFile: string | undefined, dataDir: string, clock: Clock): PushGateway {
+  if (credentialsFile !== undefined) return FcmPushGateway.fromServiceAccountFile(credentialsFile);
+  return new RecordedPushGateway(path.join(dataDir, RECORDED_PUSHES_FILE), clock);
 }
 
 async function assemble(
@@ -285,6 +309,7 @@ async function assemble(
     registerChatMediaRoutes(scope, context);
     registerProfileSummaryRoutes(scope, context);
     registerCallRoutes(scope, context);
+    registerPushRoutes(scope, context);
   });
   await registerWebClient(app, webDir, context.calls.livekitUrl);
 }

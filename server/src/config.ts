@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,8 @@ export interface Settings {
   readonly mediaSecret: string | undefined;
   readonly limits: ServiceLimits;
   readonly calls: CallSettings;
+  /** Service account JSON file for Firebase Cloud Messaging; without it pushes are recorded in the data folder. */
+  readonly fcmCredentialsFile: string | undefined;
 }
 
 /** How calls ring and where their media goes. */
@@ -150,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSecret: secret(env.VORUNEL_MEDIA_SECRET, 'VORUNEL_MEDIA_SECRET'),
     limits: loadLimits(env),
     calls: loadCallSettings(env),
+    fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
   };
 }
 
@@ -178,6 +182,14 @@ function mediaServerUrl(value: string): string {
     throw new Error('VORUNEL_LIVEKIT_URL must be a ws://, wss://, http:// or https:// address without credentials');
   }
   return value;
+}
+
+/** A path relative to the repository root like the folders; it must name a file that is there. */
+function credentialsFile(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const file = path.resolve(repoRoot, value);
+  if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`VORUNEL_FCM_CREDENTIALS names no file: ${file}`);
+  return file;
 }
 
 function secret(raw: string | undefined, name: string): string | undefined {

@@ -5,6 +5,7 @@ import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
+import { SqlitePushTokensRepo, type PushTokensRepo } from './PushTokensRepo.js';
 import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
 import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
@@ -25,6 +26,7 @@ export interface Repositories {
   readonly search: SearchRepo;
   readonly mediaIndex: MediaIndexRepo;
   readonly calls: CallsRepo;
+  readonly pushTokens: PushTokensRepo;
   close(): void;
 }
 
@@ -46,6 +48,7 @@ export function openSqliteRepositories(file: string): Repositories {
     search: new SqliteSearchRepo(sql),
     mediaIndex: new SqliteMediaIndexRepo(sql),
     calls,
+    pushTokens: new SqlitePushTokensRepo(sql),
     close: () => db.close(),
   };
 }

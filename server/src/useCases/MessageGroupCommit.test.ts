@@ -56,6 +56,7 @@ async function setUp() {
     publishToChat: (chatId: number, frame: OutgoingFrame) =>
       events.push({ kind: 'publish', chatId, clientId: frame.client_id, committed: committed.get(frame.id) !== undefined }),
     publishToUser: () => {},
+    userIdsInChat: () => [],
     endSessions: () => {},
   };
   const batches: number[] = [];
@@ -69,7 +70,8 @@ async function setUp() {
       },
     },
   };
-  const commit = new MessageGroupCommit({ repos: counted, hub, mediaLinks: { publicUrl: (stored) => stored }, clock: systemClock });
+  const pushes = { toUsers: () => {}, toChatMembersAway: () => {} };
+  const commit = new MessageGroupCommit({ repos: counted, hub, mediaLinks: { publicUrl: (stored) => stored }, clock: systemClock, pushes });
   const submit = (label: string, draft: Partial<MessageDraft> & { clientId?: string | null }) =>
     commit.submit({ chatId: ab, senderUserId: a.id, messageType: 'text', text: label, ...draft }, (outcome) =>
       events.push({ kind: 'settle', label, outcome }),

@@ -1,7 +1,7 @@
 import type { NewMessage } from '../db/models.js';
 import { toMessageRecord, type MessageRecord } from '../records.js';
 import { nowIso } from '../time.js';
-import { ClientIdReusedError, storeMessage, type MessageDraft, type PostMessageDependencies } from './postMessage.js';
+import { announceMessage, ClientIdReusedError, storeMessage, type MessageDraft, type PostMessageDependencies } from './postMessage.js';
 
 export type PostOutcome =
   { readonly ok: true; readonly record: MessageRecord; readonly created: boolean } | { readonly ok: false; readonly error: unknown };
@@ -79,7 +79,7 @@ export class MessageGroupCommit {
       const { message: stored, created } = result.value;
       if (stored.chatId !== item.message.chatId) return item.settle({ ok: false, error: new ClientIdReusedError() });
       const record = toMessageRecord(stored, this.deps.mediaLinks);
-      if (created && !early) this.deps.hub.publishToChat(stored.chatId, { type: 'message', ...record });
+      if (created && !early) announceMessage(this.deps, stored, record);
       item.settle({ ok: true, record, created });
     });
   }

@@ -1,6 +1,7 @@
 import type { CallsHub } from '../calls/CallsHub.js';
 import type { CallSettings } from '../config.js';
 import type { Repositories } from '../db/Repositories.js';
+import type { Pushes } from '../push/PushDispatcher.js';
 import type { MediaLinks } from '../records.js';
 import type { Clock } from '../time.js';
 import type { ChatHub } from '../ws/ChatHub.js';
@@ -13,4 +14,6 @@ export interface CallDependencies {
   readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
   readonly calls: Pick<CallSettings, 'ringSeconds' | 'maxSeconds'>;
+  /** The callee's phones ring by push too, and stop ringing by push. */
+  readonly pushes: Pushes;
 }

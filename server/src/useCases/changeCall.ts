@@ -4,6 +4,7 @@ import type { CallChange } from '../db/CallsRepo.js';
 import type { Call, Message } from '../db/models.js';
 import type { Transaction } from '../db/UnitOfWork.js';
 import { HttpError } from '../errors.js';
+import { incomingCallCancelledPush } from '../push/pushPayloads.js';
 import { toMessageRecord } from '../records.js';
 import type { CallDependencies } from './callParties.js';
 
@@ -16,6 +17,8 @@ export function isCallParty(call: Call, userId: number): boolean {
 interface Applied {
   readonly call: Call;
   readonly message: Message | null;
+  /** The change ended the ringing (answered, declined, cancelled, missed). */
+  readonly rangUntilNow: boolean;
 }
 
 /** The new status and the call message's details, in the caller's unit of work. */
@@ -23,15 +26,20 @@ function apply(tx: Transaction, call: Call, change: CallChange): Applied {
   const changed = tx.calls.change(call.id, call.status, change);
   if (!changed) throw new Error('call changed inside its own unit of work');
   const message = changed.messageId === null ? null : tx.messages.replaceCallDetails(changed.messageId, callMessageDetails(changed));
-  return { call: changed, message };
+  return { call: changed, message, rangUntilNow: call.status === 'ringing' };
 }
 
-/** After commit: the event on both parties' calls sockets, the updated call message on the chat's sockets. */
-function announce(deps: CallDependencies, { call, message }: Applied): void {
+/**
+ * After commit: the event on both parties' calls sockets, the updated call message on the chat's
+ * sockets, and once the ringing is over a push that silences every phone of the callee (also the
+ * ones in a pocket, whose calls socket is closed).
+ */
+function announce(deps: CallDependencies, { call, message, rangUntilNow }: Applied): void {
   const event = callChangeEvent(call);
   deps.callsHub.publishToUser(call.callerUserId, event);
   deps.callsHub.publishToUser(call.calleeUserId, event);
   if (message) deps.hub.publishToChat(call.chatId, { type: 'message_updated', message: toMessageRecord(message, deps.mediaLinks) });
+  if (rangUntilNow) deps.pushes.toUsers([call.calleeUserId], incomingCallCancelledPush(call, deps.calls.ringSeconds));
 }
 
 /**

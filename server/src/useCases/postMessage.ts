@@ -1,6 +1,8 @@
 import type { Repositories } from '../db/Repositories.js';
 import type { Transaction } from '../db/UnitOfWork.js';
 import type { Message, NewMessage } from '../db/models.js';
+import type { Pushes } from '../push/PushDispatcher.js';
+import { messagePush } from '../push/pushPayloads.js';
 import { toMessageRecord, type MediaLinks, type MessageRecord } from '../records.js';
 import { nowIso, type Clock } from '../time.js';
 import type { ChatHub } from '../ws/ChatHub.js';
@@ -10,6 +12,7 @@ export interface PostMessageDependencies {
   readonly hub: ChatHub;
   readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
+  readonly pushes: Pushes;
 }
 
 /** A message as its sender gives it; the time is the service's. */
@@ -46,6 +49,15 @@ export async function postMessage(
   const { message: stored, created } = deps.repos.unitOfWork.run((tx) => storeMessage(tx, message));
   if (stored.chatId !== draft.chatId) throw new ClientIdReusedError();
   const record = toMessageRecord(stored, deps.mediaLinks);
-  if (created) deps.hub.publishToChat(draft.chatId, { type: 'message', ...record });
+  if (created) announceMessage(deps, stored, record);
   return { record, created };
+}
+
+/**
+ * After commit, a new message goes to every socket of its chat, and as a push to the members who
+ * have none of them open.
+ */
+export function announceMessage(deps: Pick<PostMessageDependencies, 'hub' | 'pushes'>, message: Message, record: MessageRecord): void {
+  deps.hub.publishToChat(message.chatId, { type: 'message', ...record });
+  deps.pushes.toChatMembersAway(message.chatId, message.senderUserId, messagePush(message));
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { callMessageDetails, incomingCallEvent } from '../calls/callRecords.js';
 import type { Call, CallType, User } from '../db/models.js';
 import { HttpError } from '../errors.js';
+import { incomingCallPush } from '../push/pushPayloads.js';
 import { toMessageRecord } from '../records.js';
 import type { CallDependencies } from './callParties.js';
 import { requireMemberChat } from './chatMembership.js';
@@ -16,7 +17,7 @@ export interface CallRequest {
 /**
  * Rings the other member of a private chat. The call and its message in the chat ("ringing") are
  * stored together; once committed the message goes to the chat's sockets and "incoming_call" to
- * every calls socket of the callee. Nobody may be in two live calls: a ringing or answered call of
+ * every calls socket and every phone of the callee. Nobody may be in two live calls: a ringing or answered call of
  * either side refuses the new one.
  */
 export async function startCall(deps: CallDependencies, caller: User, request: CallRequest): Promise<Call> {
@@ -51,5 +52,6 @@ export async function startCall(deps: CallDependencies, caller: User, request: C
   });
   deps.hub.publishToChat(chat.id, { type: 'message', ...toMessageRecord(message, deps.mediaLinks) });
   deps.callsHub.publishToUser(otherId, incomingCallEvent(call, caller));
+  deps.pushes.toUsers([otherId], incomingCallPush(call, caller, deps.calls.ringSeconds));
   return call;
 }

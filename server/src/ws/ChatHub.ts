@@ -29,6 +29,8 @@ export interface ChatHub {
   leave(connection: ChatConnection): { lastForUser: boolean };
   publishToChat(chatId: number, frame: OutgoingFrame, options?: PublishOptions): void;
   publishToUser(userId: number, frame: OutgoingFrame): void;
+  /** The users with at least one socket of the chat open now. */
+  userIdsInChat(chatId: number): number[];
   /** Ends the user's sockets that were opened with one of the given tokens (after a logout or a password reset). */
   endSessions(userId: number, tokenDigests: readonly string[], code: number, reason: string): void;
 }

@@ -32,6 +32,10 @@ export class InProcessChatHub implements ChatHub {
     for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, frame);
   }
 
+  userIdsInChat(chatId: number): number[] {
+    return [...new Set([...(this.byChat.get(chatId) ?? [])].map((connection) => connection.userId))];
+  }
+
   endSessions(userId: number, tokenDigests: readonly string[], code: number, reason: string): void {
     const revoked = new Set(tokenDigests);
     for (const connection of [...(this.byUser.get(userId) ?? [])]) {
