@@ -164,6 +164,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     clock,
     gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
     log: app.log,
+    sendTimeoutMs: limits.pushSendTimeoutMs,
   });
   const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
   const context: AppContext = {

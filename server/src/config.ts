@@ -70,6 +70,8 @@ export interface ServiceLimits {
   readonly tokenPurgeIntervalMs: number;
   /** How often ringing calls are checked for their ring time-out. */
   readonly callSweepIntervalMs: number;
+  /** A push the push service has not taken within this is given up (and logged). */
+  readonly pushSendTimeoutMs: number;
 }
 
 export const MIN_BODY_PROGRESS_BYTES = 1024;
@@ -91,6 +93,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   uploadsPerUser: 3,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   callSweepIntervalMs: 1000,
+  pushSendTimeoutMs: 30_000,
 };
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -114,6 +117,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   uploadsPerUser: ['VORUNEL_UPLOADS_PER_USER', 1, 1000],
   tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
+  pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
 };
 
 function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {

@@ -31,6 +31,8 @@ export interface PushDispatcherDependencies {
   readonly clock: Clock;
   readonly gateway: PushGateway;
   readonly log: PushLog;
+  /** A push service that does not answer within this is given up on for that push. */
+  readonly sendTimeoutMs: number;
 }
 
 /** Pushes under way at once; past it new ones are dropped (and logged) rather than queued without end. */
@@ -100,7 +102,7 @@ export class PushDispatcher implements Pushes, BackgroundService {
       ttlSeconds: push.ttlSeconds,
       priority: 'high' as const,
     }));
-    const results = await gateway.send(deliveries);
+    const results = await withTimeout(gateway.send(deliveries), this.deps.sendTimeoutMs);
     for (const [index, delivery] of deliveries.entries()) {
       const result = results[index];
       const details = { push_type: push.data.type, user_id: delivery.userId, token_hash: pushTokenHint(delivery.token), gateway: gateway.name };
@@ -116,4 +118,13 @@ export class PushDispatcher implements Pushes, BackgroundService {
       }
     }
   }
+}
+
+/** The gateway's answer, or a failure once `ms` have passed without one (the send itself is left to finish or fail). */
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`push service did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
