@@ -21,6 +21,7 @@ describe('loadSettings', () => {
         livekitApiKey: 'devkey',
         livekitApiSecret: 'secret',
       },
+      fcmCredentialsFile: undefined,
     });
     expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
@@ -58,6 +59,8 @@ describe('loadSettings', () => {
         VORUNEL_LIVEKIT_URL: 'wss://media.example.test',
         VORUNEL_LIVEKIT_API_KEY: 'key-1',
         VORUNEL_LIVEKIT_API_SECRET: ' secret-1 ',
+        VORUNEL_PUSH_SEND_TIMEOUT_MS: '5000',
+        VORUNEL_FCM_CREDENTIALS: 'server/package.json',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -85,6 +88,7 @@ describe('loadSettings', () => {
         uploadsPerUser: 1,
         tokenPurgeIntervalMs: 60_000,
         callSweepIntervalMs: 250,
+        pushSendTimeoutMs: 5000,
       },
       calls: {
         ringSeconds: 5,
@@ -93,6 +97,7 @@ describe('loadSettings', () => {
         livekitApiKey: 'key-1',
         livekitApiSecret: 'secret-1',
       },
+      fcmCredentialsFile: path.join(repoRoot, 'server', 'package.json'),
     });
   });
 
@@ -118,6 +123,9 @@ describe('loadSettings', () => {
     ['VORUNEL_LIVEKIT_URL', 'ftp://127.0.0.1:7880'],
     ['VORUNEL_LIVEKIT_URL', 'not an address'],
     ['VORUNEL_LIVEKIT_URL', 'wss://user:pass@media.example.test'],
+    ['VORUNEL_PUSH_SEND_TIMEOUT_MS', '0'],
+    ['VORUNEL_FCM_CREDENTIALS', 'no/such/service-account.json'],
+    ['VORUNEL_FCM_CREDENTIALS', 'server'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

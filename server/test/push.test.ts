@@ -123,7 +123,11 @@ describe('push token registration', () => {
     ['no platform', { token: 'abc' }, 'platform: must be "android"'],
     ['another platform', { token: 'abc', platform: 'ios' }, 'platform: must be "android"'],
     ['a device name that is not text', { token: 'abc', platform: 'android', device_name: 5 }, 'device_name: must be a string'],
-    ['an overlong device name', { token: 'abc', platform: 'android', device_name: 'd'.repeat(101) }, 'device_name: must be at most 100 characters'],
+    [
+      'an overlong device name',
+      { token: 'abc', platform: 'android', device_name: 'd'.repeat(101) },
+      'device_name: must be at most 100 characters',
+    ],
     ['a list', [{ token: 'abc', platform: 'android' }], 'Request body must be a JSON object'],
   ])('refuses %s with 422 and keeps nothing', async (_case, body, detail) => {
     const user = await server.register();

@@ -105,7 +105,12 @@ export class PushDispatcher implements Pushes, BackgroundService {
     const results = await withTimeout(gateway.send(deliveries), this.deps.sendTimeoutMs);
     for (const [index, delivery] of deliveries.entries()) {
       const result = results[index];
-      const details = { push_type: push.data.type, user_id: delivery.userId, token_hash: pushTokenHint(delivery.token), gateway: gateway.name };
+      const details = {
+        push_type: push.data.type,
+        user_id: delivery.userId,
+        token_hash: pushTokenHint(delivery.token),
+        gateway: gateway.name,
+      };
       if (result?.ok) {
         log.info(details, 'push sent');
       } else if (result?.unregistered) {

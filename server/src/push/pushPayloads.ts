@@ -87,5 +87,8 @@ export function messagePreview(message: Pick<Message, 'text' | 'messageType'>): 
   if (line === '') return MEDIA_LABELS[message.messageType] ?? 'Message';
   const characters = [...line];
   if (characters.length <= PREVIEW_MAX_CHARACTERS) return line;
-  return `${characters.slice(0, PREVIEW_MAX_CHARACTERS - 1).join('').trimEnd()}…`;
+  return `${characters
+    .slice(0, PREVIEW_MAX_CHARACTERS - 1)
+    .join('')
+    .trimEnd()}…`;
 }
