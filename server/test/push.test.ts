@@ -336,3 +336,18 @@ async function until(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+// Last in the file: it moves the clock past every session made so far.
+describe('expired sessions', () => {
+  it('push nothing to the devices they registered', async () => {
+    const { a, b, chatId } = await pair('expired');
+    const oldPhone = await registerDevice(b.token);
+    clock.advance(31 * 24 * 60 * 60 * 1000);
+    const caller = { ...a, token: await login(a) };
+    const newPhone = await registerDevice(await login(b));
+    const callId = await startCall(caller, b, chatId);
+    await gateway.next(to(newPhone));
+    expect(gateway.untaken(to(oldPhone))).toEqual([]);
+    await act(caller, callId, 'end');
+  });
+});
