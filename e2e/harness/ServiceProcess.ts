@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,17 @@ function freePort(): Promise<number> {
       probe.close(() => (port ? resolve(port) : reject(new Error('No free port'))));
     });
   });
+}
+
+/** One line of the service's record of pushes (it records them when no push service is configured). */
+export interface RecordedPush {
+  readonly token: string;
+  readonly user_id: number;
+  /** The data-only payload, every value text; "type" names the push. */
+  readonly data: Readonly<Record<string, string>>;
+  readonly ttl_seconds: number;
+  readonly priority: string;
+  readonly sent_at: string;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -49,6 +60,8 @@ export class ServiceProcess {
         VORUNEL_WEB_DIR: this.webDir,
         // Every journey's users sign up from 127.0.0.1, far above what one person's address would.
         VORUNEL_AUTH_RATE_PER_ADDRESS: '100000',
+        // Pushes are recorded in the data folder (see recordedPushes), never sent from a journey.
+        VORUNEL_FCM_CREDENTIALS: '',
         ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,6 +101,22 @@ export class ServiceProcess {
     const service = new ServiceProcess(previous.baseUrl, previous.port, previous.dataDir, webDir, previous.extraEnv);
     await service.waitHealthy();
     return service;
+  }
+
+  /**
+   * Every push the service has handed over so far, oldest first: without push service credentials it
+   * appends each one as a JSON line to pushes.jsonl in its data folder. Pushes go out in the
+   * background, so a journey waits for the one it expects (expect.poll) rather than reading once.
+   */
+  async recordedPushes(): Promise<RecordedPush[]> {
+    const text = await readFile(path.join(this.dataDir, 'pushes.jsonl'), 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return '';
+      throw error;
+    });
+    return text
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as RecordedPush);
   }
 
   /** Everything the service printed so far; shown when it does not come up. */

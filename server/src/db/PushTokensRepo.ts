@@ -1,6 +1,6 @@
 import type { Sql } from './Sql.js';
 
-export type PushPlatform = 'android';
+type PushPlatform = 'android';
 
 export interface PushTokenRegistration {
   readonly token: string;

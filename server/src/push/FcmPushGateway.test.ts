@@ -47,7 +47,7 @@ describe('FcmPushGateway', () => {
   it('splits what it is handed into batches the push service accepts, keeping results in order', async () => {
     const messaging = new FakeMessaging();
     messaging.answer = (message) =>
-      message.token === 'token-600' ? failure('messaging/internal-error') : { success: true, messageId: 'm' };
+      'token' in message && message.token === 'token-600' ? failure('messaging/internal-error') : { success: true, messageId: 'm' };
     const deliveries = Array.from({ length: 650 }, (_unused, index) => delivery(`token-${index}`));
     const results = await new FcmPushGateway(messaging).send(deliveries);
     expect(messaging.calls.map((batch) => batch.length)).toEqual([500, 150]);

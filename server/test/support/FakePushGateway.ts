@@ -19,7 +19,7 @@ export class FakePushGateway implements PushGateway {
   async send(deliveries: readonly PushDelivery[]): Promise<DeliveryResult[]> {
     this.deliveries.push(...deliveries);
     this.flush();
-    return Promise.all(deliveries.map((delivery) => this.answer(delivery)));
+    return Promise.all(deliveries.map(async (delivery) => this.answer(delivery)));
   }
 
   async close(): Promise<void> {}
