@@ -285,6 +285,27 @@ describe('message pushes', () => {
   });
 });
 
+describe('attachment pushes', () => {
+  it('name an attachment without a caption by its kind', async () => {
+    const { a, b, chatId } = await pair('voice');
+    const phone = await registerDevice(b.token);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4])], { type: 'audio/webm' }), 'voice.webm');
+    for (const [key, value] of Object.entries({
+      chat_id: String(chatId),
+      sender_user_id: String(a.id),
+      message_type: 'voice',
+      duration: '3',
+    })) {
+      form.append(key, value);
+    }
+    const upload = await server.request<{ id: number }>('POST', '/uploads/message-media', { token: a.token, body: form });
+    expect(upload.status).toBe(200);
+    const push = await gateway.next(ofType(PUSH_TYPES.message, phone));
+    expect(push.data).toMatchObject({ message_id: String(upload.body.id), message_type: 'voice', preview: 'Voice message' });
+  });
+});
+
 describe('push delivery', () => {
   it('forgets a token the push service no longer knows, and keeps one that failed for another reason', async () => {
     const { a, b, chatId } = await pair('dead');
