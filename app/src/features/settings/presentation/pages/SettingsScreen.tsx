@@ -17,7 +17,7 @@ export function SettingsScreen({ navigator }: ScreenProps<'/settings'>) {
     else controller._open(action.route);
   };
   return (
-    <SettingsPage title="Settings" onBack={() => navigator.pop()} testID="settings-hub">
+    <SettingsPage title="Settings" onBack={() => navigator.pop()} testID="settings-hub" spaced={false}>
       {hubSections(SHOW_IMPORT_ENTRIES).map((section) => (
         <SettingsSection key={section.title} title={section.title}>
           {section.tiles.map((tile) => (

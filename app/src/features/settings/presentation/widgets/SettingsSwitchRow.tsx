@@ -1,6 +1,9 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { palette } from '@/theme/palette';
 
+// The muted text colour, faint: an off track that still shows on the card.
+const OFF_TRACK = 'rgba(145, 152, 168, 0.35)';
+
 export interface SettingsSwitchRowProps {
   title: string;
   subtitle: string;
@@ -20,10 +23,10 @@ export function SettingsSwitchRow({ title, subtitle, value, onChange }: Settings
         accessibilityLabel={title}
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: palette.raisedSurface, true: palette.accent }}
-        thumbColor={value ? palette.primaryText : palette.mutedText}
-        // The browser build draws its own thumb; these keep it in the palette there too.
-        {...{ activeThumbColor: palette.primaryText, activeTrackColor: palette.accent }}
+        trackColor={{ false: OFF_TRACK, true: palette.accent }}
+        thumbColor={value ? palette.primaryText : palette.secondaryText}
+        // The browser's switch takes the colour of an "on" thumb from a prop of its own.
+        {...{ activeThumbColor: palette.primaryText }}
       />
     </View>
   );
