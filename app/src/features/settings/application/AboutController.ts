@@ -5,7 +5,7 @@ import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import type { Clipboard } from '@/platform/clipboard';
 import { APP_INFO_TEXT } from '@/features/settings/domain/aboutApp';
 
-export const COPIED_TEXT = 'App info copied';
+const COPIED_TEXT = 'App info copied';
 
 export interface AboutDeps {
   clipboard: Clipboard;

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '@/platform/preferences';
 import { MEDIA_SWITCHES } from '@/features/settings/domain/preferenceSwitches';
 import { PreferenceSwitchesController } from './PreferenceSwitchesController';
 
-export const CACHE_CLEARED_TEXT = 'Cache cleared';
+const CACHE_CLEARED_TEXT = 'Cache cleared';
 
 export interface MediaFilesSettingsDeps {
   preferences: PreferenceStore;

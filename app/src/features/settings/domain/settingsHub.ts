@@ -11,14 +11,14 @@ export const SHOW_IMPORT_ENTRIES = false;
 type ImportRoute = '/settings/import-telegram' | '/settings/import-requests';
 
 /** Routes that open without an argument. */
-export type PlainRoute = { [N in RouteName]: undefined extends RootStackParamList[N] ? N : never }[RouteName];
+type PlainRoute = { [N in RouteName]: undefined extends RootStackParamList[N] ? N : never }[RouteName];
 
 /** A route the hub opens: one without an argument, or an import page once it exists. */
 export type HubRoute = PlainRoute | ImportRoute;
 
 export type HubAction = { kind: 'open'; route: HubRoute } | { kind: 'logout' };
 
-export interface HubTile {
+interface HubTile {
   readonly icon: IconName;
   /** The danger colour for logout; the others take the accent. */
   readonly danger?: true;
