@@ -7,12 +7,14 @@ import type { Clipboard } from '@/platform/clipboard';
 import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
 import type { DocumentPickerAdapter } from '@/platform/documentPicker/types';
 import type { FilePartMaker } from '@/platform/files/types';
+import type { ImageCache } from '@/platform/imageCache';
 import type { ImagePickerAdapter } from '@/platform/imagePicker';
 import type { AppLifecycle } from '@/platform/lifecycle';
 import type { OpenUrl } from '@/platform/openUrl';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { PreferenceStore } from '@/platform/preferences';
 import type { VideoPlayerFactory } from '@/platform/videoPlayer';
+import type { CallDiagnostics } from '@/features/settings';
 
 /** The device facilities, each behind its adapter. */
 export interface PlatformServices {
@@ -27,6 +29,8 @@ export interface PlatformServices {
   openUrl: OpenUrl;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
+  /** The in-memory cache of decoded images. */
+  imageCache: ImageCache;
 }
 
 /**
@@ -43,6 +47,8 @@ export interface AppServices {
   connections: ChatConnections;
   /** Shows a snack bar. */
   notify: (text: string, durationMs?: number) => void;
+  /** Whether full-screen incoming calls may ring, and the ways to allow them (the native call bridge). */
+  callDiagnostics: CallDiagnostics;
   platform: PlatformServices;
 }
 

@@ -7,6 +7,7 @@ import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
 import { documentPicker } from '@/platform/documentPicker';
 import { fileParts } from '@/platform/files';
+import { imageCache } from '@/platform/imageCache';
 import { imagePicker } from '@/platform/imagePicker';
 import { appLifecycle } from '@/platform/lifecycle';
 import { openUrl } from '@/platform/openUrl';
@@ -17,11 +18,21 @@ import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
+import type { CallDiagnostics } from '@/features/settings';
 import { callPresenter } from './callPresenter';
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
 const RINGBACK = require('../../assets/sounds/ringback.mp3') as number;
 const CONNECTED = require('../../assets/sounds/call_connected.mp3') as number;
+
+const bridgeUnavailable = () => Promise.reject(new Error('incoming call bridge unavailable'));
+
+/** Until the native incoming-call bridge is wired in, every question to it fails as without one. */
+const noCallBridge: CallDiagnostics = {
+  canUseFullScreenIntent: bridgeUnavailable,
+  requestCallPermissions: bridgeUnavailable,
+  openFullScreenIntentSettings: bridgeUnavailable,
+};
 
 /**
  * The composition root's one build of the long-lived services. The session store (over the encrypted
@@ -36,6 +47,7 @@ export function createAppServices(): AppServices {
     // The process-wide set: a controller made without one falls back to the same instance.
     connections: ChatConnections.instance,
     notify: (text, durationMs) => showSnackBar(text, durationMs),
+    callDiagnostics: noCallBridge,
     platform: {
       preferences,
       imagePicker,
@@ -48,6 +60,7 @@ export function createAppServices(): AppServices {
       openUrl,
       clipboard,
       lifecycle: appLifecycle,
+      imageCache,
     },
   };
 }

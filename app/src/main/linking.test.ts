@@ -28,6 +28,12 @@ describe('route addresses', () => {
     ['/me', { name: '/profile', address: {} }],
     ['/me/edit', { name: '/edit-profile', address: {} }],
     ['/sign-in', { name: '/auth', address: {} }],
+    ['/settings', { name: '/settings', address: {} }],
+    ['/settings/notifications', { name: '/settings/notifications', address: {} }],
+    ['/settings/privacy', { name: '/settings/privacy', address: {} }],
+    ['/settings/media-files', { name: '/settings/media-files', address: {} }],
+    ['/settings/appearance', { name: '/settings/appearance', address: {} }],
+    ['/settings/about', { name: '/settings/about', address: {} }],
   ])('%s names %o and is written back the same', (path, target) => {
     expect(targetOfPath(path)).toEqual(target);
     expect(pathOf(target as never)).toBe(path);
@@ -74,6 +80,8 @@ describe('stacks opened from an address', () => {
     ['/edit-profile', {}, ['/chats', '/profile', '/edit-profile']],
     ['/contacts', {}, ['/chats', '/contacts']],
     ['/chats', {}, ['/chats']],
+    ['/settings', {}, ['/chats', '/profile', '/settings']],
+    ['/settings/privacy', {}, ['/chats', '/profile', '/settings', '/settings/privacy']],
   ] as const)('%s stands on %o', (name, address, names) => {
     const opened = stackForTarget({ name, address });
     expect(namesOf(opened)).toEqual(names);

@@ -53,6 +53,12 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   '/incoming-call': { path: 'call/:callId/incoming', under: ['/chats'], address: (arg) => ({ callId: textOf(arg.event.call_id) }) },
   // Not "calls": the service answers that first segment itself.
   '/call-history': { path: 'call-history', under: ['/chats'] },
+  '/settings': { path: 'settings', under: ['/chats', '/profile'] },
+  '/settings/notifications': { path: 'settings/notifications', under: ['/chats', '/profile', '/settings'] },
+  '/settings/privacy': { path: 'settings/privacy', under: ['/chats', '/profile', '/settings'] },
+  '/settings/media-files': { path: 'settings/media-files', under: ['/chats', '/profile', '/settings'] },
+  '/settings/appearance': { path: 'settings/appearance', under: ['/chats', '/profile', '/settings'] },
+  '/settings/about': { path: 'settings/about', under: ['/chats', '/profile', '/settings'] },
 };
 
 const ROUTE_NAMES = Object.keys(ROUTE_LINKS) as RouteName[];

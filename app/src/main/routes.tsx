@@ -50,4 +50,32 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     screen: lazyScreen<'/call-history'>(async () => (await import('@/features/calls/presentation/pages/CallHistoryPage')).CallHistoryPage),
     fromAddress: (services) => signedInUser(services),
   },
+  '/settings': {
+    screen: lazyScreen<'/settings'>(async () => (await import('@/features/settings/presentation/pages/SettingsScreen')).SettingsScreen),
+  },
+  '/settings/notifications': {
+    screen: lazyScreen<'/settings/notifications'>(
+      async () => (await import('@/features/settings/presentation/pages/NotificationsSettingsScreen')).NotificationsSettingsScreen,
+    ),
+  },
+  '/settings/privacy': {
+    screen: lazyScreen<'/settings/privacy'>(
+      async () => (await import('@/features/settings/presentation/pages/PrivacySettingsScreen')).PrivacySettingsScreen,
+    ),
+  },
+  '/settings/media-files': {
+    screen: lazyScreen<'/settings/media-files'>(
+      async () => (await import('@/features/settings/presentation/pages/MediaFilesSettingsScreen')).MediaFilesSettingsScreen,
+    ),
+  },
+  '/settings/appearance': {
+    screen: lazyScreen<'/settings/appearance'>(
+      async () => (await import('@/features/settings/presentation/pages/AppearanceSettingsScreen')).AppearanceSettingsScreen,
+    ),
+  },
+  '/settings/about': {
+    screen: lazyScreen<'/settings/about'>(
+      async () => (await import('@/features/settings/presentation/pages/AboutAppScreen')).AboutAppScreen,
+    ),
+  },
 };

@@ -9,6 +9,7 @@ import { FakeVoiceRecording } from '@/platform/audioRecorder/fake';
 import { FakeClipboard } from '@/platform/clipboard/fake';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { FakeFileParts } from '@/platform/files/fake';
+import { FakeImageCache } from '@/platform/imageCache/fake';
 import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
@@ -18,6 +19,10 @@ import { testConnections } from './testConnections';
 
 /** Where the test services' REST client points unless a test gives its own: nothing listens there. */
 const NOWHERE = 'http://127.0.0.1:9';
+
+const noBridge = () => Promise.reject(new Error('incoming call bridge unavailable'));
+/** As in the browser: no native call bridge answers. */
+const noCallBridge = { canUseFullScreenIntent: noBridge, requestCallPermissions: noBridge, openFullScreenIntentSettings: noBridge };
 
 export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { platform?: Partial<PlatformServices> };
 
@@ -33,6 +38,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
     session: AuthStorage,
     connections: testConnections(() => new ChatWebSocketClient(), 0).connections,
     notify: () => undefined,
+    callDiagnostics: noCallBridge,
     ...rest,
     platform: {
       preferences: new FakePreferenceStore(),
@@ -46,6 +52,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
       openUrl: async () => undefined,
       clipboard: new FakeClipboard(),
       lifecycle: new FakeLifecycle(),
+      imageCache: new FakeImageCache(),
       ...platform,
     },
   };

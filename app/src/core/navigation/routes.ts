@@ -33,6 +33,12 @@ export type RootStackParamList = {
   '/incoming-call': IncomingCallRouteArg;
   /** The signed-in user's record. */
   '/call-history': JsonObject;
+  '/settings': undefined;
+  '/settings/notifications': undefined;
+  '/settings/privacy': undefined;
+  '/settings/media-files': undefined;
+  '/settings/appearance': undefined;
+  '/settings/about': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

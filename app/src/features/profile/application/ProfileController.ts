@@ -58,6 +58,10 @@ export class ProfileController extends StateStore<ProfileState> {
     if (result === true && this.isLive()) await this._load();
   }
 
+  _openSettings(): void {
+    void this.navigator.push('/settings');
+  }
+
   async _logout(): Promise<void> {
     await this.deps.logout();
     if (this.isLive()) this.navigator.resetTo('/auth');

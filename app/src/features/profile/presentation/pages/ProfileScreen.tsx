@@ -84,7 +84,8 @@ function ProfileContent({ profile, controller }: { profile: JsonObject; controll
       </GlassCard>
       <View style={styles.gap16} />
       <AppButton label="Edit profile" icon="edit" onPress={() => void controller._editProfile()} testID="profile-edit" />
-
+      <View style={styles.gap12} />
+      <OutlinedButton label="Settings" icon="settings" onPress={() => controller._openSettings()} testID="profile-settings" />
       <View style={styles.gap12} />
       <OutlinedButton
         label="Logout"
