@@ -14,7 +14,7 @@ import type { OpenUrl } from '@/platform/openUrl';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { PreferenceStore } from '@/platform/preferences';
 import type { VideoPlayerFactory } from '@/platform/videoPlayer';
-import type { CallDiagnostics } from '@/features/settings';
+import type { CallDiagnostics } from '@/core/callDiagnostics';
 
 /** The device facilities, each behind its adapter. */
 export interface PlatformServices {

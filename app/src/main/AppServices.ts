@@ -18,7 +18,7 @@ import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
-import type { CallDiagnostics } from '@/features/settings';
+import type { CallDiagnostics } from '@/core/callDiagnostics';
 import { callPresenter } from './callPresenter';
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;

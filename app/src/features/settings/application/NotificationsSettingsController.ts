@@ -2,7 +2,7 @@ import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
 import type { PreferenceStore } from '@/platform/preferences';
 import { NOTIFICATION_SWITCHES } from '@/features/settings/domain/preferenceSwitches';
-import type { CallDiagnostics } from './CallDiagnostics';
+import type { CallDiagnostics } from '@/core/callDiagnostics';
 import { PreferenceSwitchesController, type SwitchesState } from './PreferenceSwitchesController';
 
 export interface NotificationsSettingsState extends SwitchesState {

@@ -1,4 +1,4 @@
-import type { CallDiagnostics } from '@/features/settings/application/CallDiagnostics';
+import type { CallDiagnostics } from '@/core/callDiagnostics';
 
 type Step = () => Promise<unknown>;
 
