@@ -76,3 +76,25 @@ jest.mock('@livekit/react-native', () => ({
   registerGlobals: jest.fn(),
   AudioSession: { startAudioSession: jest.fn(async () => undefined), selectAudioOutput: jest.fn(async () => undefined) },
 }));
+
+// ---- Push and notifications (platform/pushMessaging, platform/localNotifications,
+// platform/fullScreenIntent): inert, so the composition root loads; the push feature's tests hand
+// in the fakes beside the adapters. ----
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []), getApp: jest.fn() }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(async () => ''),
+  getInitialNotification: jest.fn(async () => null),
+  onMessage: jest.fn(() => () => undefined),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
+  onTokenRefresh: jest.fn(() => () => undefined),
+  requestPermission: jest.fn(async () => 1),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS' },
+  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));
+// ---- end of push and notifications ----
