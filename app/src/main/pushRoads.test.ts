@@ -31,7 +31,11 @@ class Harness {
   readonly preferences = new FakePreferenceStore();
   readonly fullScreen = new FakeFullScreenIntent();
   readonly messaging = new FakePushMessaging();
-  readonly incoming = new IncomingCallNotifications({ notifications: this.shade, preferences: this.preferences, fullScreen: this.fullScreen });
+  readonly incoming = new IncomingCallNotifications({
+    notifications: this.shade,
+    preferences: this.preferences,
+    fullScreen: this.fullScreen,
+  });
   readonly declined: string[] = [];
   readonly accepted: string[] = [];
   readonly bridge = new NativeIncomingCallBridge({
@@ -58,7 +62,12 @@ class Harness {
     socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ME },
     lifecycle: new FakeLifecycle(),
-    sounds: { startIncoming: async () => undefined, startRingback: async () => undefined, playConnected: async () => undefined, stopAll: async () => undefined },
+    sounds: {
+      startIncoming: async () => undefined,
+      startRingback: async () => undefined,
+      playConnected: async () => undefined,
+      stopAll: async () => undefined,
+    },
     presenter: {
       isReady: () => true,
       afterNextFrame: (run) => run(),
@@ -124,7 +133,10 @@ describe('one call by several roads', () => {
     h.messaging.foreground.emit({ data: payload('33'), hasNotification: true });
     await until(() => h.shown.length === 1, 'the incoming screen');
     expect(recentDebugLines()).toEqual(
-      expect.arrayContaining(['incoming_call foreground received', 'ERROR incoming_call arrived as notification payload, expected data-only']),
+      expect.arrayContaining([
+        'incoming_call foreground received',
+        'ERROR incoming_call arrived as notification payload, expected data-only',
+      ]),
     );
   });
 
@@ -168,7 +180,9 @@ describe('where the platform has no bridge', () => {
   it('logs the bridge as unavailable and still connects the calls socket', async () => {
     h.fullScreen.failure = new Error('Full-screen notifications is unavailable on this platform');
     await h.manager.start();
-    expect(recentDebugLines()).toContain('native incoming_call bridge unavailable: Full-screen notifications is unavailable on this platform');
+    expect(recentDebugLines()).toContain(
+      'native incoming_call bridge unavailable: Full-screen notifications is unavailable on this platform',
+    );
     await until(() => h.server.open().length === 1, 'the calls socket');
   });
 

@@ -5,4 +5,5 @@ export { IncomingCallNotifications } from './application/IncomingCallNotificatio
 export { NativeIncomingCallBridge } from './application/NativeIncomingCallBridge';
 export { MessageNotifications } from './application/MessageNotifications';
 export { registerBackgroundHandlers } from './application/backgroundHandlers';
+/** @public for the notifications settings page (wired by the composition root). */
 export { createCallPermissions, type CallPermissions } from './application/callPermissions';

@@ -102,11 +102,13 @@ export const localNotifications: LocalNotifications = {
     return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
   launchNotification: () => {
-    launch ??= notifee.getInitialNotification().then((initial) =>
-      initial
-        ? { notificationId: initial.notification.id ?? '', data: textData(initial.notification.data), pressId: initial.pressAction.id }
-        : null,
-    );
+    launch ??= notifee
+      .getInitialNotification()
+      .then((initial) =>
+        initial
+          ? { notificationId: initial.notification.id ?? '', data: textData(initial.notification.data), pressId: initial.pressAction.id }
+          : null,
+      );
     return launch;
   },
   onForegroundEvent: (listener) =>

@@ -7,7 +7,7 @@ import { callNotificationId } from '../domain/callNotificationId';
 import { decodePayload } from '../domain/decodePayload';
 import { INCOMING_CALL_TYPE, PAYLOAD_KEY } from '../domain/pushData';
 
-export const CALL_CHANNEL_ID = 'incoming_calls_v3';
+const CALL_CHANNEL_ID = 'incoming_calls_v3';
 const PENDING_KEY = 'pending_incoming_call';
 const RINGTONE = 'incoming_call_vorunel';
 /** The buttons of a ringing call; "accept" brings the app up, "decline" answers from the shade. */

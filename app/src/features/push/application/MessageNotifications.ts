@@ -3,7 +3,7 @@ import { errorText, textOf, type JsonObject } from '@/core/json';
 import { localNotifications as defaultNotifications, type LocalNotifications, type NotificationEvent } from '@/platform/localNotifications';
 import { MESSAGE_TYPE, PUSH_KEYS } from '../domain/pushData';
 
-export const MESSAGES_CHANNEL_ID = 'messages';
+const MESSAGES_CHANNEL_ID = 'messages';
 const PREVIEW_LIMIT = 100;
 const CHAT_KEY = 'chat_id';
 const KIND_KEY = 'kind';
@@ -67,7 +67,10 @@ export class MessageNotifications {
    * While the app runs: foreground message pushes become notifications too, and taps open their
    * chat, also the tap that launched the app. Returns the detach.
    */
-  attach(messaging: { onMessage(listener: (message: { data: JsonObject }) => void): () => void }, open: (chatId: string) => void): () => void {
+  attach(
+    messaging: { onMessage(listener: (message: { data: JsonObject }) => void): () => void },
+    open: (chatId: string) => void,
+  ): () => void {
     this.setOpener(open);
     const off = messaging.onMessage((message) => {
       this.show(message.data).catch((error: unknown) => debugLog('message notification failed: ' + errorText(error)));

@@ -1,4 +1,4 @@
-/** What the notifications settings page needs for its incoming-call diagnostics. */
+/** @public What the notifications settings page needs for its incoming-call diagnostics. */
 export interface CallPermissions {
   canUseFullScreenIntent(): Promise<boolean>;
   requestCallPermissions(): Promise<void>;
@@ -10,7 +10,7 @@ interface Sources {
   notifications: { requestAndroidPermissions(): Promise<void> };
 }
 
-/** Over the incoming-call bridge and the notifications; in the browser every call rejects as unavailable. */
+/** @public Over the incoming-call bridge and the notifications; in the browser every call rejects as unavailable. */
 export function createCallPermissions({ bridge, notifications }: Sources): CallPermissions {
   return {
     canUseFullScreenIntent: () => bridge.canUseFullScreenIntent(),

@@ -87,13 +87,24 @@ describe('the background push handler', () => {
     expect(shown).toMatchObject({
       title: 'Anna',
       body: 'Incoming video call',
-      android: { channelId: 'incoming_calls_v3', category: 'call', fullScreen: true, ongoing: true, autoCancel: false, sound: 'incoming_call_vorunel' },
+      android: {
+        channelId: 'incoming_calls_v3',
+        category: 'call',
+        fullScreen: true,
+        ongoing: true,
+        autoCancel: false,
+        sound: 'incoming_call_vorunel',
+      },
     });
     expect(shown?.android.actions?.map((a) => [a.id, a.launchApp])).toEqual([
       ['accept', true],
       ['decline', false],
     ]);
-    expect(shade.channels.get('incoming_calls_v3')).toMatchObject({ name: 'Incoming calls', importance: 'max', sound: 'incoming_call_vorunel' });
+    expect(shade.channels.get('incoming_calls_v3')).toMatchObject({
+      name: 'Incoming calls',
+      importance: 'max',
+      sound: 'incoming_call_vorunel',
+    });
     // The app's start picks it up once.
     expect(await incoming.takePending()).toEqual(call('77', { call_type: 'video' }));
     expect(await incoming.takePending()).toBeNull();
