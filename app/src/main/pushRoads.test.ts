@@ -115,6 +115,8 @@ describe('one call by several roads', () => {
     await flush();
     await flush();
     expect(h.shown.map((e) => e.call_id)).toEqual(['31']);
+    // The later roads were recognised as the same call, not taken for a second call while busy.
+    expect(h.declined).toEqual([]);
     // Showing its own screen took the ringing notification away.
     expect(h.shade.shown.size).toBe(0);
   });
@@ -125,6 +127,7 @@ describe('one call by several roads', () => {
     h.messaging.initialMessage = { data: payload('32'), hasNotification: false };
     await h.manager.start();
     expect(h.shown.map((e) => e.call_id)).toEqual(['32']);
+    expect(h.declined).toEqual([]);
     expect(recentDebugLines()).toContain('open IncomingCallPage from pending payload');
   });
 
