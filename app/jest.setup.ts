@@ -76,3 +76,46 @@ jest.mock('@livekit/react-native', () => ({
   registerGlobals: jest.fn(),
   AudioSession: { startAudioSession: jest.fn(async () => undefined), selectAudioOutput: jest.fn(async () => undefined) },
 }));
+
+// ---- Push and notifications (platform/pushMessaging, platform/localNotifications,
+// platform/fullScreenIntent): inert, so the composition root loads; the push feature's tests hand
+// in the fakes beside the adapters. ----
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  default: {
+    isChannelCreated: jest.fn(async () => false),
+    createChannel: jest.fn(async (channel: { id: string }) => channel.id),
+    displayNotification: jest.fn(async () => 'id'),
+    getDisplayedNotifications: jest.fn(async () => []),
+    cancelNotification: jest.fn(async () => undefined),
+    stopForegroundService: jest.fn(async () => undefined),
+    registerForegroundService: jest.fn(),
+    requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
+    getInitialNotification: jest.fn(async () => null),
+    onForegroundEvent: jest.fn(() => () => undefined),
+    onBackgroundEvent: jest.fn(),
+  },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  AndroidCategory: { CALL: 'call', MESSAGE: 'msg' },
+  AndroidForegroundServiceType: { FOREGROUND_SERVICE_TYPE_PHONE_CALL: 4 },
+  AndroidGroupAlertBehavior: { ALL: 0 },
+  AuthorizationStatus: { DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+  EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2 },
+}));
+jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []), getApp: jest.fn() }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(async () => ''),
+  getInitialNotification: jest.fn(async () => null),
+  onMessage: jest.fn(() => () => undefined),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
+  onTokenRefresh: jest.fn(() => () => undefined),
+  requestPermission: jest.fn(async () => 1),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS' },
+  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
+}));
+// ---- end of push and notifications ----

@@ -1,7 +1,7 @@
 // npm test: type-checks, lint, unit and component tests of app and server, then the browser
 // end-to-end tests; ends with one line "N passed, N failed" over every suite.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureWebBuild, initialJsWithinLimit, root } from './webBuild.mjs';
@@ -31,6 +31,21 @@ function record(title, passed, failed) {
   totals.passed += passed;
   totals.failed += failed;
   if (failed > 0) failures.push(`${title}: ${failed} failed`);
+}
+
+function placeholderGoogleServices(packageName) {
+  return {
+    project_info: { project_number: '000000000000', project_id: 'vorunel-placeholder', storage_bucket: 'vorunel-placeholder.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: packageName } },
+        oauth_client: [],
+        api_key: [{ current_key: 'placeholder-not-a-key' }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
 }
 
 function readJson(file) {
@@ -75,14 +90,26 @@ suite(
 
 // No Android SDK here: the native project and the Android bundle are still generated, so a native
 // module or a config plugin that breaks them fails the run.
-const expoEnv = { EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
-check(
+// The Firebase plugin needs a settings file: a placeholder with made-up values stands in for the
+// real one, which only release builds get through VORUNEL_GOOGLE_SERVICES_FILE.
+const firebaseDir = mkdtempSync(path.join(tmpdir(), 'vorunel-firebase-'));
+const placeholderServices = path.join(firebaseDir, 'google-services.json');
+writeFileSync(placeholderServices, JSON.stringify(placeholderGoogleServices('com.vorunel.vorunel'), null, 2));
+const expoEnv = {
+  EXPO_OFFLINE: '1',
+  CI: process.env.CI ?? '1',
+  VORUNEL_GOOGLE_SERVICES_FILE: process.env.VORUNEL_GOOGLE_SERVICES_FILE ?? placeholderServices,
+};
+const prebuilt = check(
   'Android native project (expo prebuild)',
   'npx',
   ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
   'app',
   expoEnv,
 );
+rmSync(firebaseDir, { recursive: true, force: true });
+if (prebuilt) check('Android manifest of the generated project', 'node', ['--test', 'scripts/androidManifest.test.mjs'], '.');
+else record('Android manifest of the generated project', 0, 1);
 const androidOut = mkdtempSync(path.join(tmpdir(), 'vorunel-android-'));
 check('Android bundle (expo export)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], 'app', expoEnv);
 rmSync(androidOut, { recursive: true, force: true });

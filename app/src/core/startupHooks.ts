@@ -18,9 +18,9 @@ export interface StartupServices {
 
 let services: StartupServices = {};
 
-/** @public */
+/** Adds or replaces the given services; the others stay as installed. */
 export function installStartupServices(next: StartupServices): void {
-  services = next;
+  services = { ...services, ...next };
 }
 
 function logFailure(prefix: string, error: unknown): void {

@@ -18,21 +18,20 @@ import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
-import type { CallDiagnostics } from '@/core/callDiagnostics';
+import {
+  createCallPermissions,
+  IncomingCallNotifications,
+  NativeIncomingCallBridge,
+  PushTokenManager,
+  registerBackgroundHandlers,
+} from '@/features/push';
+import type { StartupServices } from '@/core/startupHooks';
+import { pushMessaging } from '@/platform/pushMessaging';
 import { callPresenter } from './callPresenter';
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
 const RINGBACK = require('../../assets/sounds/ringback.mp3') as number;
 const CONNECTED = require('../../assets/sounds/call_connected.mp3') as number;
-
-const bridgeUnavailable = () => Promise.reject(new Error('incoming call bridge unavailable'));
-
-/** Until the native incoming-call bridge is wired in, every question to it fails as without one. */
-const noCallBridge: CallDiagnostics = {
-  canUseFullScreenIntent: bridgeUnavailable,
-  requestCallPermissions: bridgeUnavailable,
-  openFullScreenIntentSettings: bridgeUnavailable,
-};
 
 /**
  * The composition root's one build of the long-lived services. The session store (over the encrypted
@@ -47,7 +46,10 @@ export function createAppServices(): AppServices {
     // The process-wide set: a controller made without one falls back to the same instance.
     connections: ChatConnections.instance,
     notify: (text, durationMs) => showSnackBar(text, durationMs),
-    callDiagnostics: noCallBridge,
+    callDiagnostics: createCallPermissions({
+      bridge: NativeIncomingCallBridge.instance,
+      notifications: IncomingCallNotifications.instance,
+    }),
     platform: {
       preferences,
       imagePicker,
@@ -82,6 +84,25 @@ export function createCallServices(services: AppServices): CallServices {
     lifecycle: services.platform.lifecycle,
     sounds,
     presenter: callPresenter,
+    cancelNotification: (callId) => IncomingCallNotifications.instance.cancel(callId),
+    push: {
+      bridge: NativeIncomingCallBridge.instance,
+      notifications: IncomingCallNotifications.instance,
+      messaging: pushMessaging,
+    },
   });
   return { manager, sounds, loadRoom: loadMediaRoom };
+}
+
+/** The push side of the start-up hooks: installed by the entry point before the pre-start hook runs. */
+export function createPushStartupServices(): StartupServices {
+  return {
+    registerBackgroundPushHandler: registerBackgroundHandlers,
+    initializePush: async () => {
+      await PushTokenManager.instance.initializeFirebase();
+    },
+    initializeCallNotifications: () => IncomingCallNotifications.instance.initialize(),
+    startPush: (token) => PushTokenManager.instance.start(token),
+    stopPush: () => PushTokenManager.instance.stop(),
+  };
 }

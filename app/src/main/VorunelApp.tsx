@@ -7,7 +7,10 @@ import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
 import { AppNavigation } from './AppNavigation';
 import { AppRootView } from './AppRootView';
 import { CallServicesProvider } from '@/features/calls';
+import { MessageNotifications } from '@/features/push';
+import { pushMessaging } from '@/platform/pushMessaging';
 import { createAppServices, createCallServices } from './AppServices';
+import { LINK_PREFIXES } from './linking';
 
 const theme = AppTheme.dark();
 
@@ -21,8 +24,13 @@ export function VorunelApp() {
     installStartupServices({ startCallManager: () => calls.manager.start(), stopCallManager: () => calls.manager.stop() });
     void _startCallManagerSafely();
     const unsubscribe = services.session.sessionChanges.subscribe(onSessionChange);
+    // A chat opens from its address, so it waits behind the start-up decision and sign-in like any link.
+    const detachMessages = MessageNotifications.instance.attach(pushMessaging, (chatId) => {
+      services.platform.openUrl(`${LINK_PREFIXES[0]}chat/${encodeURIComponent(chatId)}`).catch(() => undefined);
+    });
     return () => {
       unsubscribe();
+      detachMessages();
       onAppDisposed();
     };
   }, [services, calls]);

@@ -1,11 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { debugLog } from '@/core/debugLog';
 import { VorunelApp } from './VorunelApp';
-import { _initializePushAfterRunApp, preStartHook } from '@/core/startupHooks';
+import { _initializePushAfterRunApp, installStartupServices, preStartHook } from '@/core/startupHooks';
+import { createPushStartupServices } from './AppServices';
 import { registerOfflineShell } from '@/platform/offlineShell';
 
 /** Process entry: hooks before and after the root application is shown. */
 export function main(): void {
+  installStartupServices(createPushStartupServices());
   preStartHook();
   debugLog('=== MAIN START ===');
   registerRootComponent(VorunelApp);

@@ -1,7 +1,7 @@
 import { debugLog } from '@/core/debugLog';
 import { Emitter } from '@/core/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { errorText, textOf, type JsonObject } from '@/core/json';
+import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
 import type { CallsSocketCallbacks } from '@/features/calls/data/CallsWebSocketClient';
 import type { CallSounds } from './CallSounds';
@@ -18,6 +18,37 @@ export interface CallPresenter {
   afterNextFrame(run: () => void): void;
   showIncoming(event: JsonObject, currentUser: JsonObject): void;
   showCall(arg: CallRouteArg): void;
+}
+
+/** A push message as the push service hands it over. */
+export interface IncomingPushMessage {
+  data: JsonObject;
+  hasNotification: boolean;
+}
+
+/** The roads besides the calls socket by which an incoming call reaches the manager. */
+export interface CallPushRoads {
+  /** The system side: the ringing notification's buttons and the full-screen permission. */
+  bridge: {
+    setIncomingCallHandler(handler: ((payload: unknown) => void) | null): void;
+    takePendingIncomingCall(): Promise<JsonObject | null>;
+    canUseFullScreenIntent(): Promise<boolean>;
+    cancelIncomingCallNotification(callId: string): Promise<void>;
+  };
+  /** The local incoming-call notifications and the payload the background push handler left. */
+  notifications: {
+    initialize(onTap?: (payloadText: string | null) => void): Promise<void>;
+    decodePayload(text: string | null | undefined): JsonObject | null;
+    requestAndroidPermissions(): Promise<void>;
+    launchPayloadText(): Promise<string | null>;
+    takePending(): Promise<JsonObject | null>;
+  };
+  /** The push service's feeds of foreground messages and of messages that opened the app. */
+  messaging: {
+    onMessage(listener: (message: IncomingPushMessage) => void): () => void;
+    onNotificationOpenedApp(listener: (message: IncomingPushMessage) => void): () => void;
+    getInitialMessage(): Promise<IncomingPushMessage | null>;
+  };
 }
 
 export interface CallManagerDeps {
@@ -39,6 +70,8 @@ export interface CallManagerDeps {
   presenter: CallPresenter;
   /** Cancels the call's local incoming-call notification, where there is one. */
   cancelNotification?: (callId: string) => Promise<void>;
+  /** The push roads; absent, calls arrive over the calls socket only. */
+  push?: CallPushRoads;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -75,7 +108,10 @@ export class CallManager {
   activeCallId: string | null = null;
   readonly terminalCallIds = new Set<string>();
   readonly pendingPushCallIds = new Set<string>();
+  pushConfigured = false;
 
+  private foregroundSubscription: (() => void) | null = null;
+  private openedSubscription: (() => void) | null = null;
   private reconnectTimer: unknown = null;
   private unobserve: (() => void) | null = null;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
@@ -103,6 +139,7 @@ export class CallManager {
       this.unobserve = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     }
     this.stopped = false;
+    await this._configurePushHandling();
     await this._connect();
   }
 
@@ -110,6 +147,12 @@ export class CallManager {
     this.stopped = true;
     this.cancelReconnect();
     this.deps.socket.disconnect();
+    this.foregroundSubscription?.();
+    this.foregroundSubscription = null;
+    this.openedSubscription?.();
+    this.openedSubscription = null;
+    this.deps.push?.bridge.setIncomingCallHandler(null);
+    this.pushConfigured = false;
     this.connecting = false;
     this.reconnectAttempts = 0;
     this.currentUser = null;
@@ -233,6 +276,13 @@ export class CallManager {
     // Claimed before the waits below, so a second road for the same call stops at the check above.
     this.presentedCallId = callId;
     if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
+    if (this.deps.push) {
+      try {
+        await this.deps.push.bridge.cancelIncomingCallNotification(callId);
+      } catch (error) {
+        debugLog('native incoming_call notification cancel failed: ' + errorText(error));
+      }
+    }
     debugLog('start incoming ringtone');
     try {
       await this.deps.sounds.startIncoming(callId);
@@ -315,6 +365,7 @@ export class CallManager {
     }
     await this.deps.api.accept(callId);
     if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
+    await this.deps.push?.bridge.cancelIncomingCallNotification(callId).catch(() => undefined);
     debugLog('open IncomingCallPage from native lockscreen payload');
     this.quietly(this.deps.sounds.playConnected(callId));
     this.activeCallId = callId;
@@ -324,6 +375,90 @@ export class CallManager {
       title: textOf(event.caller_name) || 'Звонок',
       accepted: true,
     });
+  }
+
+  /** A push message's data, whatever its type (only incoming calls are acted on). */
+  _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
+    return this._handlePushData({ ...message.data }, source);
+  }
+
+  /** The native side's arguments as push data: a map gives a string-keyed copy, anything else none. */
+  _nativePayload(args: unknown): JsonObject | null {
+    return asJsonObject(args);
+  }
+
+  /**
+   * Every road besides the calls socket, once per start and in a fixed order, each awaited: the first
+   * road that shows a call wins, the later ones find it presented. A road that fails is logged and the
+   * others are still set up.
+   */
+  async _configurePushHandling(): Promise<void> {
+    const push = this.deps.push;
+    if (push === undefined || this.pushConfigured) return;
+    this.pushConfigured = true;
+    await this._configureNativeIncomingCallBridge(push);
+    try {
+      await push.notifications.initialize((text) => {
+        const payload = push.notifications.decodePayload(text);
+        if (payload !== null) void this._handlePushData(payload, 'notification_tap');
+      });
+      await push.notifications.requestAndroidPermissions();
+    } catch (error) {
+      debugLog('incoming call notifications setup failed: ' + errorText(error));
+    }
+    if (this.stopped) return;
+    this.foregroundSubscription = push.messaging.onMessage((message) => {
+      if (textOf(message.data.type) === 'incoming_call') {
+        debugLog('incoming_call foreground received');
+        debugLog('incoming_call data: ' + JSON.stringify(message.data));
+        if (message.hasNotification) debugLog('ERROR incoming_call arrived as notification payload, expected data-only');
+      }
+      void this._handleRemoteMessage(message, 'foreground');
+    });
+    this.openedSubscription = push.messaging.onNotificationOpenedApp((message) => {
+      if (textOf(message.data.type) === 'incoming_call') debugLog('incoming_call opened from notification');
+      void this._handleRemoteMessage(message, 'opened');
+    });
+    await this.step('push launch message', async () => {
+      const initial = await push.messaging.getInitialMessage();
+      if (initial === null) return;
+      if (textOf(initial.data.type) === 'incoming_call') debugLog('incoming_call opened from notification');
+      await this._handleRemoteMessage(initial, 'initial');
+    });
+    await this.step('notification launch', async () => {
+      const payload = push.notifications.decodePayload(await push.notifications.launchPayloadText());
+      if (payload !== null) await this._handlePushData(payload, 'local_notification_launch');
+    });
+    await this.step('pending incoming_call', async () => {
+      const pending = await push.notifications.takePending();
+      if (pending === null) return;
+      debugLog('open IncomingCallPage from pending payload');
+      await this._handlePushData(pending, 'pending');
+    });
+  }
+
+  async _configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
+    push.bridge.setIncomingCallHandler((args) => {
+      const payload = this._nativePayload(args);
+      if (payload !== null) void this._handlePushData(payload, 'native');
+    });
+    try {
+      const pending = await push.bridge.takePendingIncomingCall();
+      if (pending !== null && Object.keys(pending).length > 0) await this._handlePushData(pending, 'native');
+      const allowed = await push.bridge.canUseFullScreenIntent();
+      debugLog(allowed ? 'NATIVE full-screen intent permission granted' : 'NATIVE full-screen intent permission denied');
+    } catch (error) {
+      debugLog('native incoming_call bridge unavailable: ' + errorText(error));
+    }
+  }
+
+  private async step(name: string, run: () => Promise<void>): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await run();
+    } catch (error) {
+      debugLog(name + ' unavailable: ' + errorText(error));
+    }
   }
 
   private cancelReconnect(): void {
