@@ -84,3 +84,26 @@ test('a message to someone away from the chat reaches their phone, and a call ri
   });
   expect(silenced?.data).toMatchObject({ type: 'incoming_call_cancelled', chat_id: chatId, status: 'declined' });
 });
+
+test('a call to a phone with the app closed rings there, and hanging up silences it', async ({ openPhone }) => {
+  const anna = await api.register('anna');
+  const boris = await api.register('boris');
+  const chatId = await api.createPrivateChat(anna, boris);
+  const phone = `boris-phone:${Date.now().toString(36)}`;
+  await registerPhone(boris, phone);
+
+  const annaPage = await openPhone(service.baseUrl);
+  await openSignedIn(annaPage, anna);
+  await openConversation(annaPage, chatId, boris.displayName);
+  await chatScreen(annaPage).getByRole('button', { name: 'Аудиозвонок', exact: true }).click();
+  const callScreen = shown(annaPage.getByTestId('call-screen'));
+  await expect(callScreen).toBeVisible();
+  await expect.poll(() => types(phone)).toEqual(['incoming_call']);
+
+  await tap(annaPage, callScreen.getByTestId('call-hang-up'));
+  await expect(callScreen).toHaveCount(0);
+  await expect.poll(() => types(phone)).toEqual(['incoming_call', 'incoming_call_cancelled']);
+  const [ringing, silenced] = await pushesTo(phone);
+  expect(Object.keys(ringing?.data ?? {}).sort()).toEqual(['call_id', 'call_type', 'caller_name', 'caller_user_id', 'chat_id', 'type']);
+  expect(silenced?.data).toEqual({ type: 'incoming_call_cancelled', call_id: ringing?.data.call_id, chat_id: chatId, status: 'cancelled' });
+});
