@@ -1,5 +1,6 @@
 // Reads the Android manifest that `expo prebuild` generated (npm test runs this right after it):
-// the permissions that ringing calls and notifications need, and the main activity's lock-screen flags.
+// the permissions that ringing calls and notifications need, the main activity's lock-screen flags,
+// and the application's LiveKit set-up.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -44,4 +45,14 @@ test('the notification foreground service runs as a phone call', () => {
   assert.ok(service, 'no notifee foreground service');
   assert.equal(service['android:foregroundServiceType'], 'phoneCall');
   assert.equal(service['tools:replace'], 'android:foregroundServiceType');
+});
+
+test('the application sets up LiveKit once, first thing in onCreate', () => {
+  const file = path.join(root, 'app/android/app/src/main/java/com/vorunel/vorunel/MainApplication.kt');
+  const source = readFileSync(file, 'utf8');
+  assert.match(source, /^import com\.livekit\.reactnative\.LiveKitReactNative$/m);
+  const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+  const lines = onCreate.split('\n').map((line) => line.trim());
+  assert.deepEqual(lines.slice(1, 3), ['super.onCreate()', 'LiveKitReactNative.setup(this, AudioType.CommunicationAudioType())']);
+  assert.equal(source.split('LiveKitReactNative.setup(').length, 2);
 });
