@@ -8,11 +8,6 @@ import type { CalendarDay, DateRange } from './types';
 export { DatePickerHost } from './DatePickerHost';
 export type { CalendarDay, DateRange, PickDate } from './types';
 
-/** The browser's date input; `showPicker` opens its calendar where the browser has one. */
-interface DateInputElement extends HTMLInputElement {
-  showPicker?: () => void;
-}
-
 function dotted({ year, month, day }: CalendarDay): string {
   return `${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${year}`;
 }
@@ -26,7 +21,7 @@ function chosenDay(value: string, range: DateRange): CalendarDay | null {
 
 function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: CalendarDay | null) => void }) {
   const [value, setValue] = useState(() => isoDay(range.initial));
-  const input = useRef<DateInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   const day = chosenDay(value, range);
 
   useEffect(() => {
@@ -35,8 +30,9 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
 
   const openCalendar = () => {
     // Only allowed inside a click; a browser without it, or one that refuses, still takes typing.
+    const element = input.current;
     try {
-      input.current?.showPicker?.();
+      if (element && 'showPicker' in element) element.showPicker();
     } catch {
       // Typing the date into the field works the same.
     }

@@ -140,6 +140,7 @@ export class ChatController extends StateStore<ChatViewState> {
       jumpedWindow: false,
       newWhileJumped: false,
       highlightedMessageId: null,
+      jumpSerial: 0,
       peerPresence: Presence.fromMap(_other(chat) ?? {}),
       peerTyping: false,
       connecting: false,
@@ -397,9 +398,11 @@ export class ChatController extends StateStore<ChatViewState> {
       jumpedWindow: true,
       newWhileJumped: false,
       highlightedMessageId: page.targetId,
+      jumpSerial: this.state.jumpSerial + 1,
       hasMore: page.hasMore,
       nextBeforeId: page.nextBeforeId,
     });
+    this.scroller?.reveal(page.targetId);
     this.cancelHighlight();
     this.highlightTimer = setTimeout(() => {
       this.highlightTimer = null;

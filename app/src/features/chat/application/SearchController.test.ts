@@ -243,7 +243,11 @@ describe('searching by date', () => {
     const { controller, picker, dateCalls, jumps } = setup();
     const search = controller._pickSearchDate();
     expect(picker.ranges).toEqual([
-      { initial: { year: 2026, month: 12, day: 20 }, earliest: { year: 1970, month: 1, day: 1 }, latest: { year: 2027, month: 12, day: 31 } },
+      {
+        initial: { year: 2026, month: 12, day: 20 },
+        earliest: { year: 1970, month: 1, day: 1 },
+        latest: { year: 2027, month: 12, day: 31 },
+      },
     ]);
     picker.choose({ year: 2025, month: 3, day: 7 });
     await flush();
@@ -258,7 +262,11 @@ describe('searching by date', () => {
   it.each([
     ['a day without messages', { message: null }, 'В выбранный день сообщений нет.'],
     ['an answer without a message id', { message: { text: 'x' } }, 'В выбранный день сообщений нет.'],
-    ['a failure', new Error('Request failed with status code 422'), 'Не удалось найти сообщения по дате: Request failed with status code 422'],
+    [
+      'a failure',
+      new Error('Request failed with status code 422'),
+      'Не удалось найти сообщения по дате: Request failed with status code 422',
+    ],
   ])('%s leaves the timeline as it was and says so', async (_what, outcome, text) => {
     const { controller, picker, dateCalls, jumps, notify } = setup();
     const search = controller._pickSearchDate();

@@ -40,7 +40,9 @@ describe('MessageSearchApi', () => {
   it('asks for a day with the offset east of UTC', async () => {
     body = { message: null };
     await expect(search.searchByDate('c1', '2025-03-07', -300)).resolves.toEqual({ message: null });
-    expect(seen).toEqual([{ path: '/messages/search-by-date', query: { chat_id: 'c1', date: '2025-03-07', timezone_offset_minutes: '-300' } }]);
+    expect(seen).toEqual([
+      { path: '/messages/search-by-date', query: { chat_id: 'c1', date: '2025-03-07', timezone_offset_minutes: '-300' } },
+    ]);
   });
 
   it.each([[['a list']], ['text'], [null]])('fails on an answer that is not an object: %j', async (answer) => {
