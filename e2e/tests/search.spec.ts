@@ -1,15 +1,18 @@
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { seedChat } from '../harness/chatSeeding';
 import { stopClock } from '../harness/clock';
 import { chatScreen, messageItem, openConversation } from '../harness/conversation';
 import { expect, test } from '../harness/fixtures';
+import { makeMediaFiles } from '../harness/mediaFiles';
 import { RestApi, type Pair } from '../harness/RestApi';
 import { ServiceProcess } from '../harness/ServiceProcess';
-import { openSignedIn, shown, snap } from '../harness/screens';
+import { openSignedIn, shown, snap, tap } from '../harness/screens';
 
 const MESSAGES = 2_000;
 /** The messages that hold the searched word, oldest first; all of them older than the newest page. */
 const BERRY_AT = [120, 640, 1010];
+const PICTURE_AFTER = 1_000;
 const HIGHLIGHT = 'rgba(142, 162, 255, 0.14)';
 /** How far from the 45 % line a revealed message may stand (whole-pixel scroll positions). */
 const PLACED_WITHIN_PX = 4;
@@ -29,14 +32,25 @@ test.beforeAll(async ({ webDir, browser }) => {
   api = new RestApi(service.baseUrl);
   pair = await api.pairWithChat('vera', 'gleb');
   const { owner, partner, chatId } = pair;
-  await seedChat(
-    browser,
-    service.baseUrl,
-    chatId,
-    Array.from({ length: MESSAGES }, (_, i) => ({ from: i % 2 === 0 ? partner : owner, text: textOf(i + 1) })),
-    // One at a time, so the service stores them in this order and "the first of the day" is #1.
-    { timeoutMs: 150_000 },
-  );
+  const seed = (from: number, to: number) =>
+    seedChat(
+      browser,
+      service.baseUrl,
+      chatId,
+      Array.from({ length: to - from + 1 }, (_, i) => ({ from: (from + i) % 2 === 1 ? partner : owner, text: textOf(from + i) })),
+      // One at a time, so the service stores them in this order and "the first of the day" is #1.
+      { timeoutMs: 150_000 },
+    );
+  // A picture halfway up the chat, for the viewer's way back into the conversation.
+  await seed(1, PICTURE_AFTER);
+  const files = await makeMediaFiles();
+  try {
+    const png = Uint8Array.from(await readFile(files.png));
+    await api.uploadMessageMedia(partner, chatId, { name: 'meadow.png', type: 'image/png', bytes: png }, 'photo');
+  } finally {
+    await files.remove();
+  }
+  await seed(PICTURE_AFTER + 1, MESSAGES);
 });
 
 test.afterAll(async () => {
@@ -168,6 +182,7 @@ test.describe('Message search', () => {
     await expect(messageItem(page, numbered(MESSAGES))).toBeVisible();
     await expect(messageItem(page, numbered(MESSAGES - 99))).toHaveCount(1);
     await expect(messageItem(page, berry(640))).toHaveCount(0);
+    await expect(chatScreen(page).getByTestId('scroll-down')).toHaveCount(0);
     await snap(page, 'search-back-to-latest');
   });
 
@@ -217,5 +232,32 @@ test.describe('Message search', () => {
     await expect(dialog.getByTestId('date-picker-hint')).toHaveText(`Укажите день с 01.01.1970 по 31.12.${today.year + 1}`);
     await dialog.getByTestId('date-picker-cancel').click();
     await expect(dialog).toHaveCount(0);
+  });
+
+  test('"Показать в чате" from the viewer brings the picture into view, marked', async ({ openPhone }) => {
+    const page = await openPhone(service.baseUrl);
+    await openSignedIn(page, pair.owner);
+    await openConversation(page, pair.chatId, pair.partner.displayName);
+    const timeline = chatScreen(page).getByTestId('timeline');
+    await expect(messageItem(page, numbered(MESSAGES))).toBeVisible();
+
+    await tap(page, chatScreen(page).getByTestId('chat-title'));
+    await shown(page.getByTestId('contact-profile-sheet')).getByTestId('profile-row-photo').click();
+    const tile = shown(page.getByTestId('media-section-page')).getByTestId('media-tile');
+    await expect(tile).toHaveCount(1);
+    await tap(page, tile);
+    const viewer = shown(page.getByTestId('media-viewer'));
+    await viewer.getByTestId('viewer-menu').click();
+    await viewer.getByTestId('viewer-show-in-chat').click();
+
+    await expect(chatScreen(page).getByTestId('jumped-banner')).toBeVisible();
+    const picture = chatScreen(page)
+      .getByTestId('message-item')
+      .filter({ has: page.getByTestId('photo-bubble') });
+    await expect(picture).toHaveCount(1);
+    await expect.poll(async () => (await placement(timeline, picture)).inside).toBe(true);
+    await expectHighlighted(picture, true);
+    await expect(messageItem(page, numbered(PICTURE_AFTER))).toHaveCount(1);
+    await snap(page, 'search-viewer-jump');
   });
 });

@@ -368,6 +368,8 @@ export class ChatController extends StateStore<ChatViewState> {
   async _returnToLatest(): Promise<void> {
     if (this.state.loading) return;
     this.cancelHighlight();
+    // The newest page is a list of its own that opens at its newest end, where no scroll event
+    // comes from: what the window's position showed goes with it.
     this.update({
       messages: [],
       jumpedWindow: false,
@@ -375,6 +377,8 @@ export class ChatController extends StateStore<ChatViewState> {
       highlightedMessageId: null,
       nextBeforeId: null,
       hasMore: true,
+      showScrollDown: false,
+      monthLabel: null,
     });
     await this._load();
   }
