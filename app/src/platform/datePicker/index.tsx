@@ -4,7 +4,6 @@ import { calendarDayOf, localMidnight } from './calendarDay';
 import type { DatePickerHost } from './DatePickerHost';
 
 export { DatePickerHost } from './DatePickerHost';
-export type { CalendarDay, DateRange, PickDate } from './types';
 
 /**
  * Android's own date dialog for the host's question. The dialog is the system's, so nothing is drawn

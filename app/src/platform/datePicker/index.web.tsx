@@ -6,7 +6,6 @@ import type { DatePickerHost } from './DatePickerHost';
 import type { CalendarDay, DateRange } from './types';
 
 export { DatePickerHost } from './DatePickerHost';
-export type { CalendarDay, DateRange, PickDate } from './types';
 
 function dotted({ year, month, day }: CalendarDay): string {
   return `${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.${year}`;
