@@ -220,6 +220,18 @@ test.describe('Message search', () => {
 
     // A day before any message: the timeline stays where it is.
     await searchBar(page).getByRole('button', { name: 'Поиск по дате', exact: true }).click();
+    // A click opens the browser's own calendar; the day can be typed all the same.
+    await page.evaluate(() => {
+      const counted = window as unknown as { calendarsOpened: number };
+      const open = HTMLInputElement.prototype.showPicker;
+      counted.calendarsOpened = 0;
+      HTMLInputElement.prototype.showPicker = function showPicker(this: HTMLInputElement) {
+        counted.calendarsOpened += 1;
+        open.call(this);
+      };
+    });
+    await input.click();
+    expect(await page.evaluate(() => (window as unknown as { calendarsOpened: number }).calendarsOpened)).toBe(1);
     await input.fill('2001-05-17');
     await dialog.getByTestId('date-picker-ok').click();
     await expect(shown(page.getByTestId('snack-bar'))).toContainText('В выбранный день сообщений нет.');
