@@ -61,6 +61,11 @@ jest.mock('expo-video-thumbnails', () => ({
 }));
 // ---- end of media players ----
 
+// ---- Date picker (platform/datePicker): Android's system dialog, which each test opens and answers by hand ----
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+
 // ---- Attachments (platform/documentPicker; the recorder and permissions reach expo-audio only
 // when called, and their tests hand in fakes) ----
 jest.mock('expo-document-picker', () => ({

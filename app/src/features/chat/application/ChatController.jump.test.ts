@@ -1,6 +1,7 @@
 import { deferred, flush } from '@/testing/async';
 import { ChatController } from './ChatController';
 import { CHAT_ID, chatArg, record } from './testing/chatFixtures';
+import { FakeScroller } from './testing/FakeScroller';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
@@ -39,6 +40,17 @@ describe('jumping to a message', () => {
     expect(state).toMatchObject({ jumpedWindow: true, newWhileJumped: false, highlightedMessageId: 42, hasMore: true, nextBeforeId: 41 });
     jest.advanceTimersByTime(2000);
     expect(controller.getSnapshot().highlightedMessageId).toBeNull();
+  });
+
+  it('lays each window out as a list of its own and asks for its target to be brought into view', async () => {
+    const { controller } = setup(async () => ({ messages: [record({ id: 41 }), record({ id: 42 }), record({ id: 43 })] }));
+    const scroller = new FakeScroller();
+    controller.attachScroller(scroller);
+    await controller._jumpToMessage(42);
+    const first = controller.getSnapshot().jumpSerial;
+    await controller._jumpToMessage(43);
+    expect(scroller.reveals).toEqual([42, 43]);
+    expect(controller.getSnapshot().jumpSerial).not.toBe(first);
   });
 
   it('leaves the timeline as it was and says why when the window cannot be had', async () => {

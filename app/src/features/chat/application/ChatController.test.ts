@@ -847,12 +847,23 @@ describe('jumped window', () => {
     expect(state().highlightedMessageId).toBeNull();
   });
 
-  it('returns to the newest page from the scroll-down button', async () => {
-    const { api, controller, state } = await opened();
+  it('returns to the newest page from the scroll-down button, opening at its newest end', async () => {
+    const { api, controller, state, scroller } = await opened();
     controller.enterJumpedWindow(windowPage);
+    // The window was scrolled to its target, far from its own newest end.
+    scroller.scrollTo(900, 1200);
+    controller._onScroll();
+    expect(state()).toMatchObject({ showScrollDown: true });
     api.fetchPage.mockResolvedValueOnce(page([record({ id: 90 }), record({ id: 91 })]));
     controller._scrollToBottom();
-    expect(state()).toMatchObject({ messages: [], jumpedWindow: false, newWhileJumped: false, highlightedMessageId: null });
+    expect(state()).toMatchObject({
+      messages: [],
+      jumpedWindow: false,
+      newWhileJumped: false,
+      highlightedMessageId: null,
+      showScrollDown: false,
+      monthLabel: null,
+    });
     await flush();
     expect(api.fetchPage).toHaveBeenLastCalledWith(CHAT_ID, ME);
     expect(ids(state().messages)).toEqual([90, 91]);

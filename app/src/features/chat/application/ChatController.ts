@@ -140,6 +140,7 @@ export class ChatController extends StateStore<ChatViewState> {
       jumpedWindow: false,
       newWhileJumped: false,
       highlightedMessageId: null,
+      jumpSerial: 0,
       peerPresence: Presence.fromMap(_other(chat) ?? {}),
       peerTyping: false,
       connecting: false,
@@ -367,6 +368,8 @@ export class ChatController extends StateStore<ChatViewState> {
   async _returnToLatest(): Promise<void> {
     if (this.state.loading) return;
     this.cancelHighlight();
+    // The newest page is a list of its own that opens at its newest end, where no scroll event
+    // comes from: what the window's position showed goes with it.
     this.update({
       messages: [],
       jumpedWindow: false,
@@ -374,6 +377,8 @@ export class ChatController extends StateStore<ChatViewState> {
       highlightedMessageId: null,
       nextBeforeId: null,
       hasMore: true,
+      showScrollDown: false,
+      monthLabel: null,
     });
     await this._load();
   }
@@ -397,9 +402,11 @@ export class ChatController extends StateStore<ChatViewState> {
       jumpedWindow: true,
       newWhileJumped: false,
       highlightedMessageId: page.targetId,
+      jumpSerial: this.state.jumpSerial + 1,
       hasMore: page.hasMore,
       nextBeforeId: page.nextBeforeId,
     });
+    this.scroller?.reveal(page.targetId);
     this.cancelHighlight();
     this.highlightTimer = setTimeout(() => {
       this.highlightTimer = null;

@@ -13,6 +13,8 @@ export interface ChatViewState {
   readonly jumpedWindow: boolean;
   readonly newWhileJumped: boolean;
   readonly highlightedMessageId: number | null;
+  /** Counts the jumps: each jumped window is a list of its own, laid out afresh. */
+  readonly jumpSerial: number;
   readonly peerPresence: Presence;
   readonly peerTyping: boolean;
   /** The chat's socket ended and is being opened again: the title bar says so instead of the presence. */

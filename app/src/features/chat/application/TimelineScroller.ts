@@ -23,4 +23,9 @@ export interface TimelineScroller {
   afterNextLayout(fn: () => void): void;
   /** Scrolls to the newest message, starting now: 200 ms, ease-out. */
   animateToNewest(): void;
+  /**
+   * Once the message's item has been laid out afresh, scrolls it into view over 250 ms, placed at
+   * 45 % of the visible height. An item that is not laid out soon is not scrolled to.
+   */
+  reveal(messageId: number): void;
 }

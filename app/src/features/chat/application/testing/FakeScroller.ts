@@ -5,6 +5,8 @@ export class FakeScroller implements TimelineScroller {
   /** null = not laid out. */
   current: TimelineMetrics | null = { offset: 0, maxExtent: 0, viewport: 600 };
   animations = 0;
+  /** The messages asked to be scrolled into view, in order. */
+  readonly reveals: number[] = [];
   private waiting: Array<() => void> = [];
 
   metrics(): TimelineMetrics | null {
@@ -18,6 +20,10 @@ export class FakeScroller implements TimelineScroller {
   animateToNewest(): void {
     this.animations += 1;
     if (this.current) this.current = { ...this.current, offset: 0 };
+  }
+
+  reveal(messageId: number): void {
+    this.reveals.push(messageId);
   }
 
   /** Callbacks waiting for the next layout. */

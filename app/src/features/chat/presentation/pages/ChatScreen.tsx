@@ -3,8 +3,11 @@ import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextIn
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { palette } from '@/theme/palette';
+import { DatePickerDialog, DatePickerHost } from '@/platform/datePicker';
 import { MediaViewerHost, MediaViewerModal } from '@/features/media';
 import { ChatController } from '@/features/chat/application/ChatController';
+import { SearchController } from '@/features/chat/application/SearchController';
+import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
 import { openPictureViewer } from '@/features/chat/application/openPictureViewer';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { isPictureMessage } from '@/features/chat/domain/pictureItems';
@@ -18,18 +21,25 @@ import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPa
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
+import { SearchBar } from '@/features/chat/presentation/widgets/SearchBar';
+import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolbar';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 import { _title } from '@/features/chat/domain/chatRoute';
 import { _startCall, CallsApi } from '@/features/calls';
 
-/** One private conversation: title bar, timeline, the emoji and attachment panels, the voice recorder and the composer. */
+/**
+ * One private conversation: title bar (or the search field in search mode), timeline, the emoji and
+ * attachment panels, the voice recorder and the composer.
+ */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const { api, connections, notify, platform } = useAppServices();
+  const [searchApi] = useState(() => new MessageSearchApi(api));
   const [controller] = useState(
     () =>
       new ChatController(arg, {
         navigator,
+        search: searchApi,
         connections,
         notify,
         openUrl: platform.openUrl,
@@ -44,7 +54,21 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
       }),
   );
   const [scroller] = useState(() => new ListScroller(() => controller._onScroll()));
+  const [datePicker] = useState(() => new DatePickerHost());
+  const [search] = useState(
+    () =>
+      new SearchController({
+        chatId: controller.chatId,
+        api: searchApi,
+        jumpToMessage: (id) => controller._jumpToMessage(id),
+        notify,
+        pickDate: datePicker.pick,
+        closePanels: () => controller.closePanels(),
+        isShown: () => navigator.isShown(),
+      }),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const searchState = useSyncExternalStore(search.subscribe, search.getSnapshot);
   const inputRef = useRef<TextInput>(null);
   const [cursorToEnd, setCursorToEnd] = useState(false);
   const [viewer] = useState(() => new MediaViewerHost());
@@ -54,10 +78,12 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     controller.attachScroller(scroller);
     controller.open();
     return () => {
+      search.dispose();
+      datePicker.dispose();
       controller.dispose();
       scroller.dispose();
     };
-  }, [controller, scroller]);
+  }, [controller, scroller, search, datePicker]);
 
   const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
   const jumpToMessage = useCallback((id: number) => controller._jumpToMessage(id), [controller]);
@@ -108,17 +134,39 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <ChatHeader
-        other={controller.other}
-        presence={state.peerPresence}
-        typing={state.peerTyping}
-        connecting={state.connecting}
-        onBack={() => navigator.pop()}
-        onOpenProfile={openContactProfile}
-        onAudioCall={() => startCall('audio')}
-        onVideoCall={() => startCall('video')}
-      />
-      {state.jumpedWindow ? (
+      {searchState.searchMode ? (
+        <>
+          <SearchBar
+            text={searchState.searchText}
+            busy={searchState.searchBusy}
+            onBack={() => navigator.pop()}
+            onChanged={(text) => search._onSearchChanged(text)}
+            onSubmit={() => void search._runSearch('new')}
+            onPickDate={() => void search._pickSearchDate()}
+            onClose={() => search._closeSearch()}
+          />
+          <SearchToolbar
+            position={searchState}
+            jumpedWindow={state.jumpedWindow}
+            newWhileJumped={state.newWhileJumped}
+            onMove={(step) => void search._moveSearchResult(step)}
+            onReturnToLatest={() => void controller._returnToLatest()}
+          />
+        </>
+      ) : (
+        <ChatHeader
+          other={controller.other}
+          presence={state.peerPresence}
+          typing={state.peerTyping}
+          connecting={state.connecting}
+          onBack={() => navigator.pop()}
+          onOpenProfile={openContactProfile}
+          onAudioCall={() => startCall('audio')}
+          onVideoCall={() => startCall('video')}
+          onSearch={() => search._openSearch()}
+        />
+      )}
+      {state.jumpedWindow && !searchState.searchMode ? (
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
@@ -127,6 +175,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           jumpedWindow={state.jumpedWindow}
           newWhileJumped={state.newWhileJumped}
           highlightedMessageId={state.highlightedMessageId}
+          jumpSerial={state.jumpSerial}
           showScrollDown={state.showScrollDown}
           monthLabel={state.monthLabel}
           myId={controller.myId}
@@ -195,6 +244,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
+      <DatePickerDialog host={datePicker} />
     </View>
   );
 }

@@ -21,6 +21,8 @@ export interface ChatHeaderProps {
   /** The two call buttons; without them the bar shows none. */
   onAudioCall?: () => void;
   onVideoCall?: () => void;
+  /** The magnifier: opens search mode. */
+  onSearch?: () => void;
 }
 
 const CONNECTING_TEXT = 'Соединение...';
@@ -35,6 +37,7 @@ export function ChatHeader({
   onOpenProfile,
   onAudioCall,
   onVideoCall,
+  onSearch,
 }: ChatHeaderProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const title = _title(other);
@@ -87,6 +90,9 @@ export function ChatHeader({
         ) : null}
         {onVideoCall ? (
           <IconButton icon="videocam" label="Видеозвонок" onPress={onVideoCall} color={palette.primaryText} testID="chat-video-call" />
+        ) : null}
+        {onSearch ? (
+          <IconButton icon="search" label="Поиск сообщений" onPress={onSearch} color={palette.primaryText} testID="chat-search" />
         ) : null}
       </View>
     </View>

@@ -165,4 +165,61 @@ describe('list scroller', () => {
       expect(list.moves).toEqual(after);
     });
   });
+
+  describe('bringing a message into view', () => {
+    /** Runs the animation to its end and answers where it stopped. */
+    function settle(frames: ReturnType<typeof manualFrames>, list: { moves: number[] }): number | undefined {
+      for (const at of [0, 100, 250, 300]) frames.next(at);
+      return list.moves.at(-1);
+    }
+
+    it.each([
+      // 45 % of the free height above the item, 55 % below: 1000 - 0.55 * (600 - 80).
+      ['in the middle of the list', 1000, 714],
+      ['near the newest end', 100, 0],
+      ['near the far end', 1900, 1400],
+    ])('places an item %s at 45 %% of the view, within the list, over 250 ms', (_where, offset, stop) => {
+      const { scroller, list, frames } = openList(2000, 600);
+      scroller.handleScroll(scrollEvent(300, 2000, 600));
+      scroller.reveal(42);
+      expect(frames.pending()).toBe(0);
+      scroller.handleCellLayout(41, 500, 80);
+      expect(frames.pending()).toBe(0);
+      scroller.handleCellLayout(42, offset, 80);
+      frames.next(0);
+      frames.next(125);
+      expect(list.moves[1]).not.toBe(stop);
+      expect(settle(frames, list)).toBe(stop);
+      expect(frames.pending()).toBe(0);
+    });
+
+    it('waits for a layout made after the ask, and for the list’s own size after a remount', () => {
+      const { scroller, list, frames } = openList(2000, 600);
+      scroller.handleCellLayout(42, 300, 80);
+      scroller.reveal(42);
+      scroller.handleContentSize(2100);
+      expect(frames.pending()).toBe(0);
+      scroller.setTarget(null);
+      const next = target();
+      scroller.setTarget(next);
+      scroller.handleCellLayout(42, 1000, 80);
+      expect(frames.pending()).toBe(0);
+      scroller.handleLayout(600);
+      expect(settle(frames, next)).toBe(714);
+      expect(list.moves).toEqual([]);
+    });
+
+    it.each([
+      ['an item not laid out within 2 s', () => jest.advanceTimersByTime(2000)],
+      ['closing the screen', (scroller: ListScroller) => scroller.dispose()],
+      ['a later ask for another message', (scroller: ListScroller) => scroller.reveal(43)],
+    ])('scrolls nowhere after %s', (_case, drop: (scroller: ListScroller) => void) => {
+      const { scroller, list, frames } = openList(2000, 600);
+      scroller.reveal(42);
+      drop(scroller);
+      scroller.handleCellLayout(42, 1000, 80);
+      expect(frames.pending()).toBe(0);
+      expect(list.moves).toEqual([]);
+    });
+  });
 });

@@ -14,13 +14,15 @@ import type { ListScroller } from './ListScroller';
 import { MessageListItem } from './MessageListItem';
 import { MonthChip } from './MonthChip';
 import { ScrollDownButton } from './ScrollDownButton';
-import { TimelineCell } from './TimelineCell';
+import { CellLayoutContext, TimelineCell } from './TimelineCell';
 
 export interface TimelineProps {
   messages: readonly ChatMessage[];
   jumpedWindow: boolean;
   newWhileJumped: boolean;
   highlightedMessageId: number | null;
+  /** Counts the jumps; each jumped window is a list of its own. */
+  jumpSerial?: number;
   showScrollDown: boolean;
   monthLabel: string | null;
   myId: number;
@@ -53,7 +55,17 @@ const newestFirst = (data: readonly ChatMessage[], index: number) => data[data.l
  * the list builds items as they come into view; in the jumped window it builds all of them at once.
  */
 export function Timeline(props: TimelineProps) {
-  const { messages, jumpedWindow, newWhileJumped, highlightedMessageId, showScrollDown, monthLabel, myId, scroller } = props;
+  const {
+    messages,
+    jumpedWindow,
+    newWhileJumped,
+    highlightedMessageId,
+    jumpSerial = 0,
+    showScrollDown,
+    monthLabel,
+    myId,
+    scroller,
+  } = props;
   const { onLongPress, onOpenMedia, onScrollDown, onPressFailed } = props;
 
   // Stable, so a redraw does not detach and re-attach the list (which would forget its sizes).
@@ -65,6 +77,10 @@ export function Timeline(props: TimelineProps) {
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => scroller.handleScroll(event.nativeEvent), [scroller]);
   const onLayout = useCallback((event: LayoutChangeEvent) => scroller.handleLayout(event.nativeEvent.layout.height), [scroller]);
   const onContentSizeChange = useCallback((_width: number, height: number) => scroller.handleContentSize(height), [scroller]);
+  const onCellLayout = useCallback(
+    (messageId: number, offset: number, length: number) => scroller.handleCellLayout(messageId, offset, length),
+    [scroller],
+  );
 
   const renderItem = ({ item: m, index }: ListRenderItemInfo<ChatMessage>) => (
     <MessageListItem
@@ -83,8 +99,9 @@ export function Timeline(props: TimelineProps) {
       <EmptyState icon="forum" title="No messages" message="Start the conversation with a message or attachment." />
     ) : (
       <VirtualizedList
-        // A new form of the list starts over: the jumped window and the newest page share no positions.
-        key={jumpedWindow ? 'window' : 'newest'}
+        // A new form of the list starts over: the jumped window and the newest page share no positions,
+        // and each jump's window is laid out afresh, so the target's place is measured, not remembered.
+        key={jumpedWindow ? `window:${jumpSerial}` : 'newest'}
         ref={attachList}
         inverted
         data={messages}
@@ -108,7 +125,7 @@ export function Timeline(props: TimelineProps) {
 
   return (
     <View style={styles.area}>
-      {body}
+      <CellLayoutContext.Provider value={onCellLayout}>{body}</CellLayoutContext.Provider>
       {showScrollDown && monthLabel !== null ? <MonthChip label={monthLabel} /> : null}
       {showScrollDown || jumpedWindow ? <ScrollDownButton toNew={newWhileJumped} onPress={onScrollDown} /> : null}
     </View>

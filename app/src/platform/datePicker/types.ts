@@ -1,0 +1,16 @@
+/** A calendar day in local time; `month` counts from 1. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** What the picker opens with: the day shown first and the earliest and latest days on offer. */
+export interface DateRange {
+  readonly initial: CalendarDay;
+  readonly earliest: CalendarDay;
+  readonly latest: CalendarDay;
+}
+
+/** Shows the platform's date picker; resolves with the chosen day, or null when the user backed out. */
+export type PickDate = (range: DateRange) => Promise<CalendarDay | null>;
