@@ -33,9 +33,9 @@ const HTML_PAGE = /^messages(\d*)\.html$/;
 async function sniff(file: string): Promise<ExportFormat | null> {
   const handle = await open(file, 'r');
   try {
-    const head = Buffer.alloc(512);
+    const head = new Uint8Array(512);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    const bytes = head.subarray(0, bytesRead);
+    const bytes = Buffer.from(head.buffer, 0, bytesRead);
     if (bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && (bytes[3] === 4 || bytes[3] === 6)) {
       return 'zip';
     }
@@ -57,10 +57,14 @@ export function insidePath(raw: string): string | null {
   return normal;
 }
 
+async function* onePage(file: string): AsyncGenerator<Readable> {
+  yield createReadStream(file);
+}
+
 function plainFile(file: string, format: 'html' | 'json'): ExportSource {
   return {
     format,
-    entries: () => (format === 'json' ? readJsonExport(createReadStream(file)) : readHtmlPages([createReadStream(file)])),
+    entries: () => (format === 'json' ? readJsonExport(createReadStream(file)) : readHtmlPages(onePage(file))),
     hasMedia: () => false,
     openMedia: () => Promise.reject(new ExportError('this export holds no media files')),
     close: () => {},
