@@ -67,7 +67,16 @@ export interface ImportJob {
 /** The job's moving parts, written together with the rows of the batch they describe. */
 export type JobProgress = Pick<
   ImportJob,
-  'status' | 'phase' | 'processedCount' | 'importedCount' | 'duplicateCount' | 'errorCount' | 'cursor' | 'detail' | 'startedAt' | 'finishedAt'
+  | 'status'
+  | 'phase'
+  | 'processedCount'
+  | 'importedCount'
+  | 'duplicateCount'
+  | 'errorCount'
+  | 'cursor'
+  | 'detail'
+  | 'startedAt'
+  | 'finishedAt'
 >;
 
 export interface ImportsRepo {
@@ -203,7 +212,10 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
   async findJobsForRequests(requestIds: readonly number[]): Promise<Map<number, ImportJob>> {
     const jobs = new Map<number, ImportJob>();
     if (requestIds.length === 0) return jobs;
-    const rows = this.sql.all<JobRow>('SELECT * FROM import_jobs WHERE request_id IN (SELECT value FROM json_each(?))', JSON.stringify(requestIds));
+    const rows = this.sql.all<JobRow>(
+      'SELECT * FROM import_jobs WHERE request_id IN (SELECT value FROM json_each(?))',
+      JSON.stringify(requestIds),
+    );
     for (const row of rows) jobs.set(row.request_id, toJob(row));
     return jobs;
   }

@@ -259,12 +259,7 @@ export class ImportJobRunner implements BackgroundService {
   }
 
   /** One transaction: the batch's rows, then the job's progress and its place `entries` further on. */
-  private commitBatch(
-    job: ImportJob,
-    progress: JobProgress,
-    entries: number,
-    write: (tx: Transaction, counts: Counts) => void,
-  ): void {
+  private commitBatch(job: ImportJob, progress: JobProgress, entries: number, write: (tx: Transaction, counts: Counts) => void): void {
     if (entries === 0) return;
     const next = this.deps.repos.unitOfWork.run((tx) => {
       const counts: Counts = {
@@ -290,7 +285,8 @@ export class ImportJobRunner implements BackgroundService {
     const at = nowIso(this.deps.clock);
     this.deps.repos.unitOfWork.run((tx) => {
       tx.imports.saveJob(job.id, progress, at);
-      if (progress.status === 'importing' || progress.status === 'completed') tx.imports.setRequestStatus(request.id, progress.status, null, at);
+      if (progress.status === 'importing' || progress.status === 'completed')
+        tx.imports.setRequestStatus(request.id, progress.status, null, at);
     });
   }
 

@@ -36,10 +36,19 @@ async function sniff(file: string): Promise<ExportFormat | null> {
     const head = new Uint8Array(512);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     const bytes = Buffer.from(head.buffer, 0, bytesRead);
-    if (bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && (bytes[3] === 4 || bytes[3] === 6)) {
+    if (
+      bytes.length >= 4 &&
+      bytes[0] === 0x50 &&
+      bytes[1] === 0x4b &&
+      (bytes[2] === 3 || bytes[2] === 5) &&
+      (bytes[3] === 4 || bytes[3] === 6)
+    ) {
       return 'zip';
     }
-    const text = bytes.toString('utf8').replace(/^\uFEFF/, '').trimStart();
+    const text = bytes
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trimStart();
     if (text.startsWith('{')) return 'json';
     if (text.startsWith('<')) return 'html';
     return null;

@@ -20,7 +20,7 @@ const CLOSE_LIST = 0x5d;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 
-type Piece = { readonly value: unknown } | { readonly tooLarge: true } | { readonly broken: true };
+type Piece = { readonly value: unknown } | { readonly tooLarge: true } | { readonly broken: true } | { readonly bare: true };
 
 /** Finds the elements of the top-level "messages" list in a stream of text. */
 export class JsonMessageScanner {
@@ -127,7 +127,7 @@ export class JsonMessageScanner {
   private skipBareElement(): void {
     if (this.bareElementPending) return;
     this.bareElementPending = true;
-    this.pieces.push({ broken: true });
+    this.pieces.push({ bare: true });
   }
 
   private keep(text: string): void {
@@ -242,6 +242,7 @@ export async function* readJsonExport(source: Readable): AsyncGenerator<ExportEn
   for await (const chunk of source) {
     for (const piece of scanner.feed(chunk as string)) {
       if ('value' in piece) yield jsonMessageEntry(piece.value);
+      else if ('bare' in piece) yield jsonMessageEntry(null);
       else yield { ok: false, sourceId: null, reason: 'tooLarge' in piece ? 'message too large' : 'message is not valid JSON' };
     }
   }

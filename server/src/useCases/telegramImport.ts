@@ -24,7 +24,11 @@ export async function requireMemberRequest(repos: Repositories, requestId: numbe
   return request;
 }
 
-export async function importRequestRecord(repos: Repositories, request: ImportRequest, job?: ImportJob | null): Promise<ImportRequestRecord> {
+export async function importRequestRecord(
+  repos: Repositories,
+  request: ImportRequest,
+  job?: ImportJob | null,
+): Promise<ImportRequestRecord> {
   const initiator = await repos.users.findById(request.initiatorUserId);
   if (initiator === null) throw new Error('an import request outlived its initiator');
   const known = job === undefined ? ((await repos.imports.findJobsForRequests([request.id])).get(request.id) ?? null) : job;
@@ -32,7 +36,10 @@ export async function importRequestRecord(repos: Repositories, request: ImportRe
 }
 
 /** Stores an analysed upload as a request waiting for the partner; nothing is written to the chat yet. */
-export async function storeImportRequest(deps: ImportDependencies, request: Omit<NewImportRequest, 'createdAt'>): Promise<ImportRequestRecord> {
+export async function storeImportRequest(
+  deps: ImportDependencies,
+  request: Omit<NewImportRequest, 'createdAt'>,
+): Promise<ImportRequestRecord> {
   const stored = deps.repos.unitOfWork.run((tx) => tx.imports.createRequest({ ...request, createdAt: nowIso(deps.clock) }));
   return importRequestRecord(deps.repos, stored, null);
 }
@@ -40,7 +47,8 @@ export async function storeImportRequest(deps: ImportDependencies, request: Omit
 /** The partner's decision; only the member who did not upload may make it, and only once. */
 async function decidable(repos: Repositories, requestId: number, user: User): Promise<ImportRequest> {
   const request = await requireMemberRequest(repos, requestId, user);
-  if (request.initiatorUserId === user.id) throw new HttpError(403, 'Only the other participant of the chat can accept or reject this import');
+  if (request.initiatorUserId === user.id)
+    throw new HttpError(403, 'Only the other participant of the chat can accept or reject this import');
   if (request.status !== 'pending_partner_approval') throw new HttpError(409, 'This import request has already been processed');
   return request;
 }
@@ -61,7 +69,12 @@ export async function acceptImport(
   });
   deps.wakeJobs();
   const decided = (await deps.repos.imports.findRequest(request.id))!;
-  return { status: 'queued', execution: 'queued', job: toImportJobRecord(job), request: await importRequestRecord(deps.repos, decided, job) };
+  return {
+    status: 'queued',
+    execution: 'queued',
+    job: toImportJobRecord(job),
+    request: await importRequestRecord(deps.repos, decided, job),
+  };
 }
 
 export async function rejectImport(deps: ImportDependencies, requestId: number, user: User): Promise<{ status: 'rejected' }> {
