@@ -178,7 +178,13 @@ function loadImportSettings(env: NodeJS.ProcessEnv): ImportSettings {
   const max = Number.MAX_SAFE_INTEGER;
   return {
     maxBytes: integer(env.VORUNEL_IMPORT_MAX_BYTES, 'VORUNEL_IMPORT_MAX_BYTES', defaults.maxBytes, 1, max),
-    maxUnpackedBytes: integer(env.VORUNEL_IMPORT_MAX_UNPACKED_BYTES, 'VORUNEL_IMPORT_MAX_UNPACKED_BYTES', defaults.maxUnpackedBytes, 1, max),
+    maxUnpackedBytes: integer(
+      env.VORUNEL_IMPORT_MAX_UNPACKED_BYTES,
+      'VORUNEL_IMPORT_MAX_UNPACKED_BYTES',
+      defaults.maxUnpackedBytes,
+      1,
+      max,
+    ),
     maxEntries: integer(env.VORUNEL_IMPORT_MAX_ENTRIES, 'VORUNEL_IMPORT_MAX_ENTRIES', defaults.maxEntries, 1, 10_000_000),
   };
 }

@@ -18,7 +18,9 @@ describe('message page query', () => {
   it('reads pages through the (chat_id, created_at, id) index without sorting', () => {
     const db = openDatabase(path.join(dir, 'plan.db'));
     try {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${VISIBLE_PAGE_SQL}`).all({ chat: 1, viewer: 1, before: 10, beforeAt: '2024-01-01T00:00:00.000Z', take: 101 }) as {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${VISIBLE_PAGE_SQL}`)
+        .all({ chat: 1, viewer: 1, before: 10, beforeAt: '2024-01-01T00:00:00.000Z', take: 101 }) as {
         detail: string;
       }[];
       const details = plan.map((step) => step.detail);

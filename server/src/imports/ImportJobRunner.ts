@@ -113,13 +113,15 @@ export class ImportJobRunner implements BackgroundService {
     this.save(job, request, progress);
     let source: ExportSource | null = null;
     try {
+      // Opened (and so validated) again by a job that goes on after a restart.
+      if (job.phase !== 'finalize') source = await this.open(request);
       for (const phase of PHASES.slice(PHASES.indexOf(job.phase))) {
         if (phase !== progress.phase) this.enter(job, request, progress, phase);
-        if (phase === 'validate') source = await this.open(request);
-        else if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
+        if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
         else if (phase === 'import_media') await this.importMedia(job, request, progress, source!);
         else if (phase === 'finalize') await this.finish(job, request, progress);
-        // "parse" has nothing of its own to do once the export opened: the phases after it read it as it streams.
+        // "validate" is the opening above; "parse" has nothing of its own once the export opened: the
+        // phases after it read it as it streams.
         if (this.stopping && phase !== 'finalize') throw new Stopped();
       }
     } catch (error) {

@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 let counter = 0;
-async function stored(content: string | Buffer): Promise<string> {
+async function stored(content: string | Uint8Array): Promise<string> {
   counter += 1;
   const file = path.join(dir, `upload-${counter}`);
   await writeFile(file, content);
@@ -352,8 +352,8 @@ describe('archives', () => {
     const html = htmlPage([htmlMessage({ id: 1, date: '05.03.2024 14:22:10', from: 'A', html: 'x'.repeat(200_000) })]);
     const zip = zipOf({ 'export/messages.html': html });
     // The central directory's "uncompressed size" of the only entry is rewritten to a lie.
-    const central = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
-    zip.writeUInt32LE(1000, central + 24);
+    const central = Buffer.from(zip.buffer, zip.byteOffset, zip.length).indexOf('PK\x01\x02', 0, 'latin1');
+    new DataView(zip.buffer, zip.byteOffset).setUint32(central + 24, 1000, true);
     const source = await openExport(await stored(zip), BOUNDS);
     await expect(summarize(source)).rejects.toThrow(/The export cannot be read: .*too many bytes/);
   });

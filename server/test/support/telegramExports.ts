@@ -52,11 +52,11 @@ export function htmlPage(body: string[]): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"/><title>Exported Data</title></head><body><div class="page_wrap"><div class="page_header"><div class="content"><div class="text bold">Chat</div></div></div><div class="page_body chat_page"><div class="history">${body.join('\n')}</div></div></div></body></html>`;
 }
 
-export function zipOf(files: Record<string, string | Uint8Array>): Buffer {
+export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   const entries: Zippable = {};
   for (const [name, content] of Object.entries(files))
     entries[name] = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-  return Buffer.from(zipSync(entries, { level: 6 }));
+  return zipSync(entries, { level: 6 });
 }
 
 /** Bytes that stand for a media file, distinct per name so a mix-up shows. */
