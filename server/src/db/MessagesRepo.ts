@@ -85,7 +85,14 @@ export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
   LIMIT @take`;
 
 /** Past every stored time: ISO-8601 texts start with a digit. */
-export const AFTER_ALL_TIMES = '~';
+const AFTER_ALL_TIMES = '~';
+
+/** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
+const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
+  WHERE m.chat_id = @chat AND m.id < @before
+    AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
+  ORDER BY m.created_at DESC, m.id DESC
+  LIMIT @take`;
 
 /** A message that came out of an import: written in bulk, already delivered and read (it is history). */
 export interface ImportedMessage {
@@ -230,14 +237,11 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
       page.beforeId === null
         ? undefined
         : this.sql.get<{ created_at: string }>('SELECT created_at FROM messages WHERE id = ? AND chat_id = ?', page.beforeId, chatId);
-    const rows = this.sql.all<MessageRow>(VISIBLE_PAGE_SQL, {
-      chat: chatId,
-      viewer: viewerId,
-      // A cursor that is no message of this chat (a client's mistake) starts again from the newest.
-      beforeAt: cursor?.created_at ?? AFTER_ALL_TIMES,
-      before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
-      take: page.limit + 1,
-    });
+    const params = { chat: chatId, viewer: viewerId, before: page.beforeId ?? Number.MAX_SAFE_INTEGER, take: page.limit + 1 };
+    const rows =
+      page.beforeId !== null && cursor === undefined
+        ? this.sql.all<MessageRow>(BARE_CURSOR_PAGE_SQL, params)
+        : this.sql.all<MessageRow>(VISIBLE_PAGE_SQL, { ...params, beforeAt: cursor?.created_at ?? AFTER_ALL_TIMES });
     const hasMore = rows.length > page.limit;
     return { messages: rows.slice(0, page.limit).reverse().map(toMessage), hasMore };
   }
