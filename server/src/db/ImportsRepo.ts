@@ -6,7 +6,7 @@ import type { Sql } from './Sql.js';
  * once accepted, follows its job: "queued", "importing", then "completed" or "failed".
  */
 export type ImportRequestStatus = 'pending_partner_approval' | 'rejected' | 'queued' | 'importing' | 'completed' | 'failed';
-export type ImportJobStatus = 'queued' | 'importing' | 'completed' | 'failed';
+type ImportJobStatus = 'queued' | 'importing' | 'completed' | 'failed';
 export type ImportPhase = 'validate' | 'parse' | 'import_messages' | 'import_media' | 'finalize';
 
 export interface ImportRequest {

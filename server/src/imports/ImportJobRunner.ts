@@ -189,6 +189,9 @@ export class ImportJobRunner implements BackgroundService {
   /** The messages whose files the export holds: each file extracted into the media store, then the messages in batches. */
   private async importMedia(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
     const { repos, messageMedia } = this.deps;
+    const { photo_count, video_count, voice_count, file_count } = request.summary;
+    // A history without files of its own (a bare messages.html, say) needs no second reading.
+    if (photo_count + video_count + voice_count + file_count === 0) return;
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
     let passed = 0;
     let batch: { message: ExportMessage; file: StoredFile | null }[] = [];

@@ -32,7 +32,7 @@ export interface ExportMessage {
 }
 
 /** A message the export has but that cannot be read (no id, a date that is not one); counted, never imported. */
-export interface BrokenExportMessage {
+interface BrokenExportMessage {
   readonly ok: false;
   readonly sourceId: number | null;
   readonly reason: string;

@@ -13,7 +13,7 @@ export interface ArchiveBounds {
   readonly maxEntries: number;
 }
 
-export type ExportFormat = 'zip' | 'html' | 'json';
+type ExportFormat = 'zip' | 'html' | 'json';
 
 /** A stored export opened for reading: its messages (as often as asked) and, for archives, its media files. */
 export interface ExportSource {
@@ -58,7 +58,7 @@ async function sniff(file: string): Promise<ExportFormat | null> {
 }
 
 /** A path inside the export's folder in one normal form; null for one that leaves it. */
-export function insidePath(raw: string): string | null {
+function insidePath(raw: string): string | null {
   const slashed = raw.replace(/\\/g, '/');
   if (slashed.startsWith('/') || /^[a-zA-Z]:/.test(slashed)) return null;
   const normal = path.posix.normalize(slashed);

@@ -21,7 +21,7 @@ type SummaryBucket = 'photo_count' | 'video_count' | 'voice_count' | 'file_count
 const PICTURE = /\.(webp|png|jpe?g|gif)$/i;
 
 /** The summary's count a media file adds to. */
-export function summaryBucket(media: ExportMedia): SummaryBucket {
+function summaryBucket(media: ExportMedia): SummaryBucket {
   switch (media.kind) {
     case 'photo':
       return 'photo_count';

@@ -74,7 +74,7 @@ function durationOf(status: string): number | null {
 }
 
 /** Turns the page events of every page, in order, into export entries. */
-export class HtmlExportReader {
+class HtmlExportReader {
   private draft: Draft | null = null;
   /** Roles of the elements open inside the current message, innermost last. */
   private roles: Role[] = [];

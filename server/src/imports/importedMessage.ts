@@ -4,12 +4,12 @@ import type { AuthorMapping } from './authorMapping.js';
 import type { ExportMediaKind, ExportMessage } from './exportModel.js';
 
 /** Marks a message as imported history; the client reads exactly this value. */
-export const IMPORT_SOURCE = 'telegram_html';
+const IMPORT_SOURCE = 'telegram_html';
 
 const PICTURE = /\.(webp|png|jpe?g|gif)$/i;
 
 /** The message kind a media file of the export is stored as. */
-export function messageTypeOf(kind: ExportMediaKind, mediaPath: string | null): MessageType {
+function messageTypeOf(kind: ExportMediaKind, mediaPath: string | null): MessageType {
   switch (kind) {
     case 'sticker':
       return mediaPath !== null && PICTURE.test(mediaPath) ? 'photo' : 'file';
@@ -34,7 +34,7 @@ const MEDIA_WORDS: Readonly<Record<ExportMediaKind, string>> = {
 };
 
 /** The note that stands in for a file the export refers to but does not hold. */
-export function missingMediaNote(kind: ExportMediaKind, fileName: string | null): string {
+function missingMediaNote(kind: ExportMediaKind, fileName: string | null): string {
   return `[${MEDIA_WORDS[kind]} не вошло в экспорт${fileName === null ? '' : `: ${fileName}`}]`;
 }
 

@@ -210,7 +210,7 @@ function serviceText(message: JsonObject, actor: string | null): string {
 }
 
 /** One element of "messages" as an export entry. */
-export function jsonMessageEntry(value: unknown): ExportEntry {
+function jsonMessageEntry(value: unknown): ExportEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ok: false, sourceId: null, reason: 'not a message' };
   const message = value as JsonObject;
   const id = message.id;

@@ -4,7 +4,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { repoRoot } from '../../src/config.js';
 
 /** The shared Telegram export samples; read from their folder, never copied into the repository. */
-export const FIXTURES = path.resolve(repoRoot, '../shared/fixtures/telegram');
+const FIXTURES = path.resolve(repoRoot, '../shared/fixtures/telegram');
 export const HAVE_FIXTURES = existsSync(FIXTURES);
 export const FIXTURES_SKIPPED = HAVE_FIXTURES ? '' : ` (skipped: the export samples are not at ${FIXTURES})`;
 
