@@ -147,7 +147,7 @@ export class ImportJobRunner implements BackgroundService {
         myName: request.myTelegramName,
         partnerName: request.partnerTelegramName,
       },
-      request.summary.authors.length,
+      request.summary.authors.map((author) => author.name),
     );
   }
 
