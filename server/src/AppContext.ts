@@ -1,8 +1,10 @@
 import type { SecretHasher } from './auth/SecretHasher.js';
 import type { CallsHub } from './calls/CallsHub.js';
 import type { MediaRoomTokens } from './calls/MediaRoomTokens.js';
-import type { CallSettings, ServiceLimits } from './config.js';
+import type { CallSettings, ImportSettings, ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
+import type { ExportUploads } from './imports/ExportUploads.js';
+import type { ImportJobRunner } from './imports/ImportJobRunner.js';
 import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { Pushes } from './push/PushDispatcher.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
@@ -41,4 +43,9 @@ export interface AppContext {
   readonly messageCommit: MessageGroupCommit;
   /** Pushes to the users' phones, sent in the background. */
   readonly pushes: Pushes;
+  /** Telegram exports waiting for their partner's decision or their job. */
+  readonly exportUploads: ExportUploads;
+  readonly imports: ImportSettings;
+  /** Runs accepted imports in the background. */
+  readonly importJobs: ImportJobRunner;
 }

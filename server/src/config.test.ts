@@ -22,6 +22,7 @@ describe('loadSettings', () => {
         livekitApiSecret: 'secret',
       },
       fcmCredentialsFile: undefined,
+      imports: { maxBytes: 2 * 1024 ** 3, maxUnpackedBytes: 8 * 1024 ** 3, maxEntries: 100_000 },
     });
     expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
@@ -61,6 +62,9 @@ describe('loadSettings', () => {
         VORUNEL_LIVEKIT_API_SECRET: ' secret-1 ',
         VORUNEL_PUSH_SEND_TIMEOUT_MS: '5000',
         VORUNEL_FCM_CREDENTIALS: 'server/package.json',
+        VORUNEL_IMPORT_MAX_BYTES: '4096',
+        VORUNEL_IMPORT_MAX_UNPACKED_BYTES: '8192',
+        VORUNEL_IMPORT_MAX_ENTRIES: '12',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -98,6 +102,7 @@ describe('loadSettings', () => {
         livekitApiSecret: 'secret-1',
       },
       fcmCredentialsFile: path.join(repoRoot, 'server', 'package.json'),
+      imports: { maxBytes: 4096, maxUnpackedBytes: 8192, maxEntries: 12 },
     });
   });
 

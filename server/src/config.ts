@@ -16,7 +16,26 @@ export interface Settings {
   readonly calls: CallSettings;
   /** Service account JSON file for Firebase Cloud Messaging; without it pushes are recorded in the data folder. */
   readonly fcmCredentialsFile: string | undefined;
+  readonly imports: ImportSettings;
 }
+
+/** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
+export interface ImportSettings {
+  /** Largest upload (a ZIP, messages.html or result.json); larger ones are refused with 413. */
+  readonly maxBytes: number;
+  /** Sum of the sizes an archive's files unpack to. */
+  readonly maxUnpackedBytes: number;
+  /** Files (and folders) an archive may list. */
+  readonly maxEntries: number;
+}
+
+const GIB = 1024 * 1024 * 1024;
+
+export const DEFAULT_IMPORT_SETTINGS: ImportSettings = {
+  maxBytes: 2 * GIB,
+  maxUnpackedBytes: 8 * GIB,
+  maxEntries: 100_000,
+};
 
 /** How calls ring and where their media goes. */
 export interface CallSettings {
@@ -158,6 +177,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: loadLimits(env),
     calls: loadCallSettings(env),
     fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
+    imports: loadImportSettings(env),
+  };
+}
+
+function loadImportSettings(env: NodeJS.ProcessEnv): ImportSettings {
+  const defaults = DEFAULT_IMPORT_SETTINGS;
+  const max = Number.MAX_SAFE_INTEGER;
+  return {
+    maxBytes: integer(env.VORUNEL_IMPORT_MAX_BYTES, 'VORUNEL_IMPORT_MAX_BYTES', defaults.maxBytes, 1, max),
+    maxUnpackedBytes: integer(
+      env.VORUNEL_IMPORT_MAX_UNPACKED_BYTES,
+      'VORUNEL_IMPORT_MAX_UNPACKED_BYTES',
+      defaults.maxUnpackedBytes,
+      1,
+      max,
+    ),
+    maxEntries: integer(env.VORUNEL_IMPORT_MAX_ENTRIES, 'VORUNEL_IMPORT_MAX_ENTRIES', defaults.maxEntries, 1, 10_000_000),
   };
 }
 

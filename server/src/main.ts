@@ -12,6 +12,7 @@ const app = await buildServer({
   limits: settings.limits,
   calls: settings.calls,
   fcmCredentialsFile: settings.fcmCredentialsFile,
+  imports: settings.imports,
   logger: true,
 });
 

@@ -1,4 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
+import { importMigrations } from './importMigrations.js';
 import { searchMigrations } from './searchMigrations.js';
 
 /**
@@ -203,4 +204,5 @@ export const migrations: readonly Migration[] = [
     `,
   },
   ...pushMigrations,
+  ...importMigrations,
 ];
