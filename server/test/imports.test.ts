@@ -285,8 +285,10 @@ describe('import requests', () => {
   it('takes requests only from members of the chat', async () => {
     const { outsider, chatId } = await trio(server);
     const before = await leftovers(server);
-    const response = await requestImport(server, outsider, importForm(chatId, { bytes: jsonExport(2), name: 'result.json' }));
-    expect(response).toMatchObject({ status: 404, body: { detail: 'Chat not found' } });
+    for (const target of [chatId, chatId + 1000]) {
+      const response = await requestImport(server, outsider, importForm(target, { bytes: jsonExport(2), name: 'result.json' }));
+      expect(response).toMatchObject({ status: 403, body: { detail: 'Only a member of the chat can import into it' } });
+    }
     expect(await leftovers(server)).toEqual(before);
   });
 

@@ -9,7 +9,7 @@ import { ExportError } from '../imports/exportModel.js';
 import { openExport } from '../imports/exportSource.js';
 import { summarize, type ExportSummary } from '../imports/exportSummary.js';
 import { originalFileName } from '../media/clientFileInfo.js';
-import { requireMemberChat } from '../useCases/chatMembership.js';
+import { findMemberChat } from '../useCases/chatMembership.js';
 import {
   acceptImport,
   importRequestRecord,
@@ -96,7 +96,9 @@ export function registerImportRoutes(app: FastifyInstance, context: AppContext):
     let kept = false;
     try {
       const fields = parseInput(requestFields, form.fields);
-      const chat = await requireMemberChat(repos, fields.chat_id, user.id);
+      // Refused alike whether the chat is someone else's or does not exist, so ids cannot be probed.
+      const chat = await findMemberChat(repos, fields.chat_id, user.id);
+      if (chat === null) throw new HttpError(403, 'Only a member of the chat can import into it');
       const partnerId = await repos.chats.otherMemberId(chat.id, user.id);
       if (partnerId === null) throw new HttpError(409, 'This chat has no other participant to approve an import');
       if (file === null) throw new HttpError(422, 'file: a Telegram export is required');
