@@ -12,6 +12,7 @@ import type { AppLifecycle } from '@/platform/lifecycle';
 import type { OpenUrl } from '@/platform/openUrl';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { PreferenceStore } from '@/platform/preferences';
+import type { StreamUploader } from '@/platform/streamUpload/types';
 import type { VideoPlayerFactory } from '@/platform/videoPlayer';
 
 /** The device facilities, each behind its adapter. */
@@ -27,6 +28,8 @@ export interface PlatformServices {
   openUrl: OpenUrl;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
+  /** Multipart uploads streamed from a file's location, with progress (the Telegram import). */
+  streamUploader: StreamUploader;
 }
 
 /**

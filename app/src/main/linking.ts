@@ -53,6 +53,8 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   '/incoming-call': { path: 'call/:callId/incoming', under: ['/chats'], address: (arg) => ({ callId: textOf(arg.event.call_id) }) },
   // Not "calls": the service answers that first segment itself.
   '/call-history': { path: 'call-history', under: ['/chats'] },
+  '/settings/import-telegram': { path: 'settings/import-telegram', under: ['/chats'] },
+  '/settings/import-requests': { path: 'settings/import-requests', under: ['/chats'] },
 };
 
 const ROUTE_NAMES = Object.keys(ROUTE_LINKS) as RouteName[];

@@ -50,4 +50,14 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     screen: lazyScreen<'/call-history'>(async () => (await import('@/features/calls/presentation/pages/CallHistoryPage')).CallHistoryPage),
     fromAddress: (services) => signedInUser(services),
   },
+  '/settings/import-telegram': {
+    screen: lazyScreen<'/settings/import-telegram'>(
+      async () => (await import('@/features/import/presentation/pages/ImportTelegramChatScreen')).ImportTelegramChatScreen,
+    ),
+  },
+  '/settings/import-requests': {
+    screen: lazyScreen<'/settings/import-requests'>(
+      async () => (await import('@/features/import/presentation/pages/ImportRequestsScreen')).ImportRequestsScreen,
+    ),
+  },
 };

@@ -13,6 +13,7 @@ import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeStreamUploader } from '@/platform/streamUpload/fake';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
 import { testConnections } from './testConnections';
 
@@ -46,6 +47,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
       openUrl: async () => undefined,
       clipboard: new FakeClipboard(),
       lifecycle: new FakeLifecycle(),
+      streamUploader: new FakeStreamUploader(),
       ...platform,
     },
   };

@@ -33,6 +33,8 @@ export type RootStackParamList = {
   '/incoming-call': IncomingCallRouteArg;
   /** The signed-in user's record. */
   '/call-history': JsonObject;
+  '/settings/import-telegram': undefined;
+  '/settings/import-requests': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
