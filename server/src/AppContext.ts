@@ -1,8 +1,10 @@
 import type { SecretHasher } from './auth/SecretHasher.js';
 import type { CallsHub } from './calls/CallsHub.js';
 import type { MediaRoomTokens } from './calls/MediaRoomTokens.js';
-import type { CallSettings, ServiceLimits } from './config.js';
+import type { CallSettings, ImportSettings, ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
+import type { ExportUploads } from './imports/ExportUploads.js';
+import type { ImportJobRunner } from './imports/ImportJobRunner.js';
 import type { MediaLinkSigner } from './media/MediaLinkSigner.js';
 import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { UploadSlots } from './media/UploadSlots.js';
@@ -38,4 +40,9 @@ export interface AppContext {
   readonly mediaRoomTokens: MediaRoomTokens;
   /** Posting through one commit per turn of the event loop (the chat socket's messages). */
   readonly messageCommit: MessageGroupCommit;
+  /** Telegram exports waiting for their partner's decision or their job. */
+  readonly exportUploads: ExportUploads;
+  readonly imports: ImportSettings;
+  /** Runs accepted imports in the background. */
+  readonly importJobs: ImportJobRunner;
 }

@@ -18,16 +18,20 @@ import { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import {
   DEFAULT_AVATAR_MAX_BYTES,
   DEFAULT_CALL_SETTINGS,
+  DEFAULT_IMPORT_SETTINGS,
   DEFAULT_LIMITS,
   DEFAULT_MEDIA_MAX_BYTES,
   DEFAULT_MEDIA_URL_TTL_SECONDS,
   type CallSettings,
+  type ImportSettings,
   type ServiceLimits,
 } from './config.js';
 import { openSqliteRepositories } from './db/Repositories.js';
 import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
 import { handleClientError, handleFrameworkError } from './http/clientErrors.js';
+import { ExportUploads } from './imports/ExportUploads.js';
+import { DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
 import { loggerOptions } from './http/logging.js';
 import { installRequestGates } from './http/requestGates.js';
 import { ExpiredTokenPurge } from './auth/ExpiredTokenPurge.js';
@@ -40,6 +44,7 @@ import { registerCallRoutes } from './routes/calls.js';
 import { registerChatMediaRoutes } from './routes/chatMedia.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { registerImportRoutes } from './routes/imports.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerMessageMediaUpload } from './routes/messageMediaUpload.js';
 import { registerMessageRoutes } from './routes/messages.js';
@@ -73,6 +78,10 @@ export interface BuildServerOptions {
   limits?: Partial<ServiceLimits>;
   /** Ring time, longest call and the media server; anything not given keeps its default. */
   calls?: Partial<CallSettings>;
+  /** Upload and archive bounds of Telegram imports; anything not given keeps its default. */
+  imports?: Partial<ImportSettings>;
+  /** Test-only: smaller import batches, so a test export spans several of them. */
+  importBatches?: Partial<ImportBatchSizes>;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
@@ -116,7 +125,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     media.tmpDir,
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
-  for (const dir of [dataDir, mediaRoot, media.avatarsDir, media.tmpDir, messageMedia.dir]) privateFolder(dir);
+  const imports: ImportSettings = { ...DEFAULT_IMPORT_SETTINGS, ...options.imports };
+  const exportUploads = new ExportUploads(path.join(dataDir, 'imports'), media.tmpDir, imports.maxBytes);
+  for (const dir of [dataDir, mediaRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir]) privateFolder(dir);
   removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
@@ -149,6 +160,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
+  const importJobs = new ImportJobRunner(
+    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
+    { ...DEFAULT_IMPORT_BATCHES, ...options.importBatches },
+    (error) => app.log.error({ err: error }, 'import job failed'),
+  );
   const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
   const context: AppContext = {
     repos,
@@ -168,11 +184,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       { repos, hub, mediaLinks, clock },
       { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
     ),
+    exportUploads,
+    imports,
+    importJobs,
   };
   services.add(presence);
   services.add(
     new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
   );
+  services.add(importJobs);
   services.add(new CallTimeouts(context, limits.callSweepIntervalMs, (error) => app.log.error({ err: error }, 'call time-out failed')));
 
   try {
@@ -285,6 +305,7 @@ async function assemble(
     registerChatMediaRoutes(scope, context);
     registerProfileSummaryRoutes(scope, context);
     registerCallRoutes(scope, context);
+    registerImportRoutes(scope, context);
   });
   await registerWebClient(app, webDir, context.calls.livekitUrl);
 }

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
         livekitApiKey: 'devkey',
         livekitApiSecret: 'secret',
       },
+      imports: { maxBytes: 2 * 1024 ** 3, maxUnpackedBytes: 8 * 1024 ** 3, maxEntries: 100_000 },
     });
     expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
@@ -58,6 +59,9 @@ describe('loadSettings', () => {
         VORUNEL_LIVEKIT_URL: 'wss://media.example.test',
         VORUNEL_LIVEKIT_API_KEY: 'key-1',
         VORUNEL_LIVEKIT_API_SECRET: ' secret-1 ',
+        VORUNEL_IMPORT_MAX_BYTES: '4096',
+        VORUNEL_IMPORT_MAX_UNPACKED_BYTES: '8192',
+        VORUNEL_IMPORT_MAX_ENTRIES: '12',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -93,6 +97,7 @@ describe('loadSettings', () => {
         livekitApiKey: 'key-1',
         livekitApiSecret: 'secret-1',
       },
+      imports: { maxBytes: 4096, maxUnpackedBytes: 8192, maxEntries: 12 },
     });
   });
 

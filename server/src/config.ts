@@ -13,7 +13,26 @@ export interface Settings {
   readonly mediaSecret: string | undefined;
   readonly limits: ServiceLimits;
   readonly calls: CallSettings;
+  readonly imports: ImportSettings;
 }
+
+/** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
+export interface ImportSettings {
+  /** Largest upload (a ZIP, messages.html or result.json); larger ones are refused with 413. */
+  readonly maxBytes: number;
+  /** Sum of the sizes an archive's files unpack to. */
+  readonly maxUnpackedBytes: number;
+  /** Files (and folders) an archive may list. */
+  readonly maxEntries: number;
+}
+
+const GIB = 1024 * 1024 * 1024;
+
+export const DEFAULT_IMPORT_SETTINGS: ImportSettings = {
+  maxBytes: 2 * GIB,
+  maxUnpackedBytes: 8 * GIB,
+  maxEntries: 100_000,
+};
 
 /** How calls ring and where their media goes. */
 export interface CallSettings {
@@ -150,6 +169,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSecret: secret(env.VORUNEL_MEDIA_SECRET, 'VORUNEL_MEDIA_SECRET'),
     limits: loadLimits(env),
     calls: loadCallSettings(env),
+    imports: loadImportSettings(env),
+  };
+}
+
+function loadImportSettings(env: NodeJS.ProcessEnv): ImportSettings {
+  const defaults = DEFAULT_IMPORT_SETTINGS;
+  const max = Number.MAX_SAFE_INTEGER;
+  return {
+    maxBytes: integer(env.VORUNEL_IMPORT_MAX_BYTES, 'VORUNEL_IMPORT_MAX_BYTES', defaults.maxBytes, 1, max),
+    maxUnpackedBytes: integer(
+      env.VORUNEL_IMPORT_MAX_UNPACKED_BYTES,
+      'VORUNEL_IMPORT_MAX_UNPACKED_BYTES',
+      defaults.maxUnpackedBytes,
+      1,
+      max,
+    ),
+    maxEntries: integer(env.VORUNEL_IMPORT_MAX_ENTRIES, 'VORUNEL_IMPORT_MAX_ENTRIES', defaults.maxEntries, 1, 10_000_000),
   };
 }
 

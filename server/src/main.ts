@@ -11,6 +11,7 @@ const app = await buildServer({
   mediaSecret: settings.mediaSecret,
   limits: settings.limits,
   calls: settings.calls,
+  imports: settings.imports,
   logger: true,
 });
 

@@ -84,7 +84,8 @@ export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
          (SELECT msg.id FROM messages msg
            WHERE msg.chat_id = c.id
              AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = msg.id AND h.user_id = @me)
-           ORDER BY msg.id DESC LIMIT 1) AS last_message_id,
+           -- by time: imported history has newer ids than the chat's real newest message
+           ORDER BY msg.created_at DESC, msg.id DESC LIMIT 1) AS last_message_id,
          (SELECT COUNT(*) FROM messages msg
            WHERE msg.chat_id = c.id AND msg.sender_user_id <> @me AND msg.read_at IS NULL
              AND msg.message_type <> 'deleted'

@@ -15,14 +15,16 @@ afterEach(async () => {
 
 describe('message page query', () => {
   // Long chats must cost one index range per page, not a scan and a sort of the whole chat.
-  it('reads pages through the (chat_id, id) index without sorting', () => {
+  it('reads pages through the (chat_id, created_at, id) index without sorting', () => {
     const db = openDatabase(path.join(dir, 'plan.db'));
     try {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${VISIBLE_PAGE_SQL}`).all({ chat: 1, viewer: 1, before: 10, take: 101 }) as {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${VISIBLE_PAGE_SQL}`)
+        .all({ chat: 1, viewer: 1, before: 10, beforeAt: '2024-01-01T00:00:00.000Z', take: 101 }) as {
         detail: string;
       }[];
       const details = plan.map((step) => step.detail);
-      expect(details).toContain('SEARCH m USING INDEX messages_chat (chat_id=? AND id<?)');
+      expect(details.some((detail) => detail.startsWith('SEARCH m USING INDEX messages_chat_time (chat_id=? AND created_at<'))).toBe(true);
       expect(details.filter((detail) => /SCAN|TEMP B-TREE/.test(detail))).toEqual([]);
     } finally {
       db.close();

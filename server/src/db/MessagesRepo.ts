@@ -37,6 +37,8 @@ export interface MessageWrites {
    * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
    */
   insert(message: NewMessage): { message: Message; created: boolean };
+  /** Stores a message of an imported history and returns its id; the caller keeps its import key. */
+  insertImported(message: ImportedMessage): number;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
   replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
 }
@@ -70,15 +72,39 @@ const SELECT_MESSAGE = `
   FROM messages m JOIN users u ON u.id = m.sender_user_id`;
 
 /**
- * Newest first, one row more than asked for, to learn whether there are older ones. The cursor is
- * always bound (the largest id when there is none) so the (chat_id, id) index serves both the filter
- * and the order.
+ * Newest first by time, one row more than asked for, to learn whether there are older ones. Time
+ * order is id order for messages posted here; imported history has older times than its ids, and
+ * takes its place by them. The cursor is the position (time, id) of the message the page ends
+ * before, always bound (past the newest when there is none), so the (chat_id, created_at, id) index
+ * serves both the filter and the order.
  */
 export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
+  WHERE m.chat_id = @chat AND (m.created_at, m.id) < (@beforeAt, @before)
+    AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
+  ORDER BY m.created_at DESC, m.id DESC
+  LIMIT @take`;
+
+/** Past every stored time: ISO-8601 texts start with a digit. */
+const AFTER_ALL_TIMES = '~';
+
+/** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
+const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
   WHERE m.chat_id = @chat AND m.id < @before
     AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
-  ORDER BY m.id DESC
+  ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
+
+/** A message that came out of an import: written in bulk, already delivered and read (it is history). */
+export interface ImportedMessage {
+  readonly chatId: number;
+  readonly senderUserId: number;
+  readonly messageType: MessageType;
+  readonly text: string;
+  readonly mediaUrl: string | null;
+  readonly mediaDuration: number | null;
+  readonly metadata: Record<string, unknown>;
+  readonly createdAt: string;
+}
 
 function parseMetadata(json: string | null): Record<string, unknown> | null {
   if (json === null) return null;
@@ -143,6 +169,26 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return { message: stored, created: true };
   }
 
+  insertImported(message: ImportedMessage): number {
+    if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
+    const inserted = this.sql.run(
+      `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json,
+         created_at, delivered_at, read_at, status)
+       VALUES (@chat, @sender, @type, @text, @url, @duration, @metadata, @at, @at, @at, 'read')`,
+      {
+        chat: message.chatId,
+        sender: message.senderUserId,
+        type: message.messageType,
+        text: message.text,
+        url: message.mediaUrl,
+        duration: message.mediaDuration,
+        metadata: JSON.stringify(message.metadata),
+        at: message.createdAt,
+      },
+    );
+    return Number(inserted.lastInsertRowid);
+  }
+
   replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
     const changed = this.sql.run(
       "UPDATE messages SET metadata_json = ? WHERE id = ? AND message_type = 'call'",
@@ -187,12 +233,15 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   }
 
   async listVisible(chatId: number, viewerId: number, page: { limit: number; beforeId: number | null }): Promise<MessagePage> {
-    const rows = this.sql.all<MessageRow>(VISIBLE_PAGE_SQL, {
-      chat: chatId,
-      viewer: viewerId,
-      before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
-      take: page.limit + 1,
-    });
+    const cursor =
+      page.beforeId === null
+        ? undefined
+        : this.sql.get<{ created_at: string }>('SELECT created_at FROM messages WHERE id = ? AND chat_id = ?', page.beforeId, chatId);
+    const params = { chat: chatId, viewer: viewerId, before: page.beforeId ?? Number.MAX_SAFE_INTEGER, take: page.limit + 1 };
+    const rows =
+      page.beforeId !== null && cursor === undefined
+        ? this.sql.all<MessageRow>(BARE_CURSOR_PAGE_SQL, params)
+        : this.sql.all<MessageRow>(VISIBLE_PAGE_SQL, { ...params, beforeAt: cursor?.created_at ?? AFTER_ALL_TIMES });
     const hasMore = rows.length > page.limit;
     return { messages: rows.slice(0, page.limit).reverse().map(toMessage), hasMore };
   }

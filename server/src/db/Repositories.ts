@@ -2,6 +2,7 @@ import { SqliteCallsRepo, type CallsRepo } from './CallsRepo.js';
 import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
+import { SqliteImportsRepo, type ImportsRepo } from './ImportsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
@@ -25,6 +26,7 @@ export interface Repositories {
   readonly search: SearchRepo;
   readonly mediaIndex: MediaIndexRepo;
   readonly calls: CallsRepo;
+  readonly imports: ImportsRepo;
   close(): void;
 }
 
@@ -36,16 +38,18 @@ export function openSqliteRepositories(file: string): Repositories {
   const chats = new SqliteChatsRepo(sql);
   const messages = new SqliteMessagesRepo(sql);
   const calls = new SqliteCallsRepo(sql);
+  const imports = new SqliteImportsRepo(sql);
   return {
     users,
     tokens,
     chats,
     messages,
     mediaFiles: new SqliteMediaFilesRepo(sql),
-    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls }),
+    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls, imports }),
     search: new SqliteSearchRepo(sql),
     mediaIndex: new SqliteMediaIndexRepo(sql),
     calls,
+    imports,
     close: () => db.close(),
   };
 }

@@ -59,18 +59,18 @@ export const FIRST_OF_PERIOD_SQL = `
   ORDER BY m.created_at, m.id
   LIMIT 1`;
 
-const TARGET_SQL = `SELECT m.id FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
+const TARGET_SQL = `SELECT m.id, m.created_at FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
 
 const OLDER_SQL = `
   SELECT m.id FROM messages m
-  WHERE m.chat_id = @chat AND m.id < @target AND ${NOT_HIDDEN('m.id')}
-  ORDER BY m.id DESC
+  WHERE m.chat_id = @chat AND (m.created_at, m.id) < (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
+  ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
 const NEWER_SQL = `
   SELECT m.id FROM messages m
-  WHERE m.chat_id = @chat AND m.id > @target AND ${NOT_HIDDEN('m.id')}
-  ORDER BY m.id
+  WHERE m.chat_id = @chat AND (m.created_at, m.id) > (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
+  ORDER BY m.created_at, m.id
   LIMIT @take`;
 
 const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
@@ -113,9 +113,12 @@ export class SqliteSearchRepo implements SearchRepo {
     const params = { chat: chatId, viewer: viewerId, target: messageId };
     return this.sql.db
       .transaction(() => {
-        if (!this.sql.get<{ id: number }>(TARGET_SQL, params)) return null;
-        const older = this.sql.all<{ id: number }>(OLDER_SQL, { ...params, take: span.before + 1 });
-        const newer = this.sql.all<{ id: number }>(NEWER_SQL, { ...params, take: span.after + 1 });
+        const target = this.sql.get<{ id: number; created_at: string }>(TARGET_SQL, params);
+        if (!target) return null;
+        // The window is the timeline's order around the message: by time, then id (see VISIBLE_PAGE_SQL).
+        const placed = { ...params, targetAt: target.created_at };
+        const older = this.sql.all<{ id: number }>(OLDER_SQL, { ...placed, take: span.before + 1 });
+        const newer = this.sql.all<{ id: number }>(NEWER_SQL, { ...placed, take: span.after + 1 });
         return {
           ids: [...ids(older.slice(0, span.before)).reverse(), messageId, ...ids(newer.slice(0, span.after))],
           hasOlder: older.length > span.before,

@@ -1,5 +1,6 @@
 import type { CallWrites } from './CallsRepo.js';
 import type { ChatWrites } from './ChatsRepo.js';
+import type { ImportWrites } from './ImportsRepo.js';
 import type { MessageWrites } from './MessagesRepo.js';
 import type { Sql } from './Sql.js';
 import type { TokenWrites } from './TokensRepo.js';
@@ -12,6 +13,7 @@ export interface Transaction {
   readonly chats: ChatWrites;
   readonly messages: MessageWrites;
   readonly calls: CallWrites;
+  readonly imports: ImportWrites;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { importMigrations } from './importMigrations.js';
 import { searchMigrations } from './searchMigrations.js';
 
 /**
@@ -201,4 +202,5 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX calls_live ON calls (status, ring_deadline_at) WHERE status IN ('ringing', 'accepted');
     `,
   },
+  ...importMigrations,
 ];

@@ -70,6 +70,16 @@ export class MessageMediaStore {
     return { kind: 'stored', name, sizeBytes: out.bytesWritten };
   }
 
+  /**
+   * Stores a file the service itself extracted (media of an imported history), complete or not at
+   * all; its size is bounded by whoever made the stream. `extension` must already be safe.
+   */
+  async storeExtracted(source: Readable, extension: string): Promise<{ name: string; sizeBytes: number }> {
+    const outcome = await this.store(Object.assign(source, { truncated: false }), extension);
+    if (outcome.kind !== 'stored') throw new Error('an extracted file cannot be too large');
+    return outcome;
+  }
+
   /** Removes the file behind a message's media path; a file that is already gone is fine. */
   async remove(mediaUrl: string | null): Promise<void> {
     const name = this.nameOf(mediaUrl);

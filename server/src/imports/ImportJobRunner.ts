@@ -1,0 +1,331 @@
+import { existsSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { BackgroundService } from '../BackgroundServices.js';
+import type { ImportJob, ImportPhase, ImportRequest, JobProgress } from '../db/ImportsRepo.js';
+import type { Repositories } from '../db/Repositories.js';
+import type { Transaction } from '../db/UnitOfWork.js';
+import { originalFileName, storedExtension } from '../media/clientFileInfo.js';
+import type { MessageMediaStore } from '../media/MessageMediaStore.js';
+import { nowIso, type Clock } from '../time.js';
+import { AuthorMapping } from './authorMapping.js';
+import type { ExportUploads } from './ExportUploads.js';
+import { ExportError, type ExportEntry, type ExportMessage } from './exportModel.js';
+import { openExport, type ArchiveBounds, type ExportSource } from './exportSource.js';
+import { asExportError, mediaPresent } from './exportSummary.js';
+import { importedMessage, importKey, type StoredFile } from './importedMessage.js';
+import { exportedMimeType } from './mediaTypes.js';
+
+export interface ImportJobDependencies {
+  readonly repos: Repositories;
+  readonly clock: Clock;
+  readonly uploads: ExportUploads;
+  readonly messageMedia: MessageMediaStore;
+  readonly bounds: ArchiveBounds;
+}
+
+export interface ImportBatchSizes {
+  /** Export entries per transaction while writing messages. */
+  readonly messages: number;
+  /** Media files extracted per transaction. */
+  readonly mediaFiles: number;
+}
+
+export const DEFAULT_IMPORT_BATCHES: ImportBatchSizes = { messages: 2000, mediaFiles: 50 };
+
+const PHASES: readonly ImportPhase[] = ['validate', 'parse', 'import_messages', 'import_media', 'finalize'];
+
+/** The job stopped because the service is stopping; it stays "importing" and goes on at the next start. */
+class Stopped extends Error {}
+
+type Counts = { -readonly [K in 'processedCount' | 'importedCount' | 'duplicateCount' | 'errorCount']: number };
+
+/**
+ * Runs accepted imports in the service process, one job at a time, beside the requests. Each batch of
+ * messages commits with the job's progress and its place in the export, so a job cut off by a stop or
+ * a crash goes on from its last batch at the next start, and the import keys keep anything from being
+ * written twice. A job that cannot go on ends as "failed" with the reason, and so does its request.
+ */
+export class ImportJobRunner implements BackgroundService {
+  readonly name = 'import jobs';
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopping = true;
+
+  constructor(
+    private readonly deps: ImportJobDependencies,
+    private readonly batches: ImportBatchSizes,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    this.stopping = false;
+    await this.deps.uploads.removeOrphans(await this.deps.repos.imports.storedNamesInUse());
+    this.wake();
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.running;
+  }
+
+  /** Looks for work now (a job was just queued); a no-op while stopped. */
+  wake(): void {
+    if (this.stopping) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.drain()
+      .catch((error: unknown) => this.onError(error))
+      .finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
+  }
+
+  private async drain(): Promise<void> {
+    while (!this.stopping) {
+      const job = await this.deps.repos.imports.nextLiveJob();
+      if (job === null) return;
+      await this.run(job);
+    }
+  }
+
+  private async run(job: ImportJob): Promise<void> {
+    const { repos, clock } = this.deps;
+    const request = await repos.imports.findRequest(job.requestId);
+    if (request === null) return;
+    const progress: JobProgress = {
+      status: 'importing',
+      phase: job.phase,
+      processedCount: job.processedCount,
+      importedCount: job.importedCount,
+      duplicateCount: job.duplicateCount,
+      errorCount: job.errorCount,
+      cursor: job.cursor,
+      detail: null,
+      startedAt: job.startedAt ?? nowIso(clock),
+      finishedAt: null,
+    };
+    this.save(job, request, progress);
+    let source: ExportSource | null = null;
+    try {
+      // Opened (and so validated) again by a job that goes on after a restart.
+      if (job.phase !== 'finalize') source = await this.open(request);
+      for (const phase of PHASES.slice(PHASES.indexOf(job.phase))) {
+        if (phase !== progress.phase) this.enter(job, request, progress, phase);
+        if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
+        else if (phase === 'import_media') await this.importMedia(job, request, progress, source!);
+        else if (phase === 'finalize') await this.finish(job, request, progress);
+        // "validate" is the opening above; "parse" has nothing of its own once the export opened: the
+        // phases after it read it as it streams.
+        if (this.stopping && phase !== 'finalize') throw new Stopped();
+      }
+    } catch (error) {
+      if (error instanceof Stopped) return;
+      await this.fail(job, request, progress, error);
+    } finally {
+      source?.close();
+    }
+  }
+
+  private async open(request: ImportRequest): Promise<ExportSource> {
+    if (request.storedName === null || !existsSync(this.deps.uploads.fileFor(request.storedName))) {
+      throw new ExportError('The uploaded export is no longer on the service; send the import request again');
+    }
+    return openExport(this.deps.uploads.fileFor(request.storedName), this.deps.bounds);
+  }
+
+  private authors(request: ImportRequest): AuthorMapping {
+    return new AuthorMapping(
+      {
+        initiatorId: request.initiatorUserId,
+        partnerId: request.partnerUserId,
+        myName: request.myTelegramName,
+        partnerName: request.partnerTelegramName,
+      },
+      request.summary.authors.length,
+    );
+  }
+
+  /** Every message of the export whose file is not in it (text, service events, media left out), in batches. */
+  private async importMessages(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
+    const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
+    let batch: ExportEntry[] = [];
+    const commit = () => {
+      const entries = batch;
+      batch = [];
+      this.commitBatch(job, progress, entries.length, (tx, counts) => {
+        for (const entry of entries) {
+          if (!entry.ok) {
+            counts.errorCount += 1;
+          } else if (mediaPresent(source, entry.media)) {
+            // Written with its file in the next phase.
+            continue;
+          } else if (tx.imports.isImported(request.chatId, importKey(entry))) {
+            counts.duplicateCount += 1;
+          } else {
+            const id = tx.messages.insertImported(importedMessage(entry, context, null));
+            tx.imports.recordImported(request.chatId, importKey(entry), id);
+            counts.importedCount += 1;
+          }
+          counts.processedCount += 1;
+        }
+      });
+    };
+    await this.eachEntry(source, progress.cursor, async (entry) => {
+      batch.push(entry);
+      if (batch.length >= this.batches.messages) {
+        commit();
+        await this.breathe();
+      }
+    });
+    commit();
+  }
+
+  /** The messages whose files the export holds: each file extracted into the media store, then the messages in batches. */
+  private async importMedia(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
+    const { repos, messageMedia } = this.deps;
+    const { photo_count, video_count, voice_count, file_count } = request.summary;
+    // A history without files of its own (a bare messages.html, say) needs no second reading.
+    if (photo_count + video_count + voice_count + file_count === 0) return;
+    const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
+    let passed = 0;
+    let batch: { message: ExportMessage; file: StoredFile | null }[] = [];
+    const commit = () => {
+      const items = batch;
+      const entries = passed;
+      batch = [];
+      passed = 0;
+      try {
+        this.commitBatch(job, progress, entries, (tx, counts) => {
+          for (const { message, file } of items) {
+            if (file === null || tx.imports.isImported(request.chatId, importKey(message))) {
+              counts.duplicateCount += 1;
+              continue;
+            }
+            const id = tx.messages.insertImported(importedMessage(message, context, file));
+            tx.imports.recordImported(request.chatId, importKey(message), id);
+            counts.importedCount += 1;
+          }
+          counts.processedCount += items.length;
+        });
+      } catch (error) {
+        // Nothing of the batch was kept; neither are its files.
+        for (const { file } of items) if (file !== null) void messageMedia.remove(file.mediaUrl);
+        throw error;
+      }
+    };
+    await this.eachEntry(source, progress.cursor, async (entry) => {
+      passed += 1;
+      if (entry.ok && entry.media !== null && mediaPresent(source, entry.media)) {
+        const imported = await repos.imports.importedKeys(request.chatId, [importKey(entry)]);
+        batch.push({ message: entry, file: imported.size > 0 ? null : await this.extract(source, entry) });
+      }
+      if (batch.length >= this.batches.mediaFiles || passed >= this.batches.messages) {
+        commit();
+        await this.breathe();
+      }
+    });
+    commit();
+  }
+
+  private async extract(source: ExportSource, message: ExportMessage): Promise<StoredFile> {
+    const media = message.media!;
+    const fileName = originalFileName(media.fileName ?? media.path ?? undefined);
+    const extension = storedExtension(media.path ?? undefined);
+    const { stream } = await source.openMedia(media.path!);
+    const stored = await this.deps.messageMedia.storeExtracted(stream, extension);
+    return {
+      mediaUrl: this.deps.messageMedia.urlFor(stored.name),
+      mimeType: exportedMimeType(media.mimeType, extension),
+      sizeBytes: stored.sizeBytes,
+      fileName,
+    };
+  }
+
+  /** Calls `visit` for each entry after the first `skip` ones (those an earlier run already committed). */
+  private async eachEntry(source: ExportSource, skip: number, visit: (entry: ExportEntry) => Promise<void>): Promise<void> {
+    let index = 0;
+    try {
+      for await (const entry of source.entries()) {
+        index += 1;
+        if (index <= skip) continue;
+        await visit(entry);
+        if (this.stopping) throw new Stopped();
+      }
+    } catch (error) {
+      if (error instanceof Stopped) throw error;
+      throw asExportError(error);
+    }
+  }
+
+  /** One transaction: the batch's rows, then the job's progress and its place `entries` further on. */
+  private commitBatch(job: ImportJob, progress: JobProgress, entries: number, write: (tx: Transaction, counts: Counts) => void): void {
+    if (entries === 0) return;
+    const next = this.deps.repos.unitOfWork.run((tx) => {
+      const counts: Counts = {
+        processedCount: progress.processedCount,
+        importedCount: progress.importedCount,
+        duplicateCount: progress.duplicateCount,
+        errorCount: progress.errorCount,
+      };
+      write(tx, counts);
+      const updated: JobProgress = { ...progress, ...counts, cursor: progress.cursor + entries };
+      tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
+      return updated;
+    });
+    Object.assign(progress, next);
+  }
+
+  private enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): void {
+    Object.assign(progress, { phase, cursor: 0 });
+    this.save(job, request, progress);
+  }
+
+  private save(job: ImportJob, request: ImportRequest, progress: JobProgress): void {
+    const at = nowIso(this.deps.clock);
+    this.deps.repos.unitOfWork.run((tx) => {
+      tx.imports.saveJob(job.id, progress, at);
+      if (progress.status === 'importing' || progress.status === 'completed')
+        tx.imports.setRequestStatus(request.id, progress.status, null, at);
+    });
+  }
+
+  private async finish(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
+    await this.deps.uploads.remove(request.storedName);
+    const at = nowIso(this.deps.clock);
+    Object.assign(progress, { status: 'completed', finishedAt: at });
+    this.deps.repos.unitOfWork.run((tx) => {
+      tx.imports.saveJob(job.id, progress, at);
+      tx.imports.setRequestStatus(request.id, 'completed', null, at);
+      tx.imports.releaseUpload(request.id);
+    });
+  }
+
+  private async fail(job: ImportJob, request: ImportRequest, progress: JobProgress, error: unknown): Promise<void> {
+    let detail: string;
+    if (error instanceof ExportError) detail = error.message;
+    else {
+      this.onError(error);
+      detail = 'The import stopped on an error of the service';
+    }
+    const at = nowIso(this.deps.clock);
+    Object.assign(progress, { status: 'failed', detail, finishedAt: at });
+    // What was written stays (each batch is whole, and its keys keep a new attempt from writing it twice); the counts say how far it got.
+    this.deps.repos.unitOfWork.run((tx) => {
+      tx.imports.saveJob(job.id, progress, at);
+      tx.imports.setRequestStatus(request.id, 'failed', detail, at);
+      tx.imports.releaseUpload(request.id);
+    });
+    await this.deps.uploads.remove(request.storedName);
+  }
+
+  /** Lets requests in between batches: a long import must not hold the event loop. */
+  private async breathe(): Promise<void> {
+    await nextTurn();
+  }
+}

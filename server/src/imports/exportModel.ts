@@ -1,0 +1,77 @@
+/** What the import reads out of a Telegram Desktop export, whichever of its two formats it came in. */
+
+/** The kinds of media an export keeps, by the folder Telegram puts them in. */
+export type ExportMediaKind = 'photo' | 'video' | 'video_note' | 'voice' | 'audio' | 'sticker' | 'file';
+
+export interface ExportMedia {
+  readonly kind: ExportMediaKind;
+  /** The path inside the export as the message gives it (photos/..., files/...); null when the export left the file out. */
+  readonly path: string | null;
+  readonly mimeType: string | null;
+  readonly durationSeconds: number | null;
+  readonly fileName: string | null;
+}
+
+export interface ExportMessage {
+  readonly ok: true;
+  /** The message's id in the export; with the target chat it is the message's import key. */
+  readonly sourceId: number;
+  /** The instant, ISO-8601 in UTC ("...Z"). */
+  readonly createdAt: string;
+  /** The same instant with the export's own UTC offset where one is known ("...-08:00"), else as createdAt. */
+  readonly localDate: string;
+  /** The date exactly as the export wrote it. */
+  readonly writtenDate: string;
+  /** The author's name, or null for service messages without an actor. */
+  readonly author: string | null;
+  readonly service: boolean;
+  readonly text: string;
+  readonly media: ExportMedia | null;
+  readonly forwardedFrom: string | null;
+  readonly replyToId: number | null;
+}
+
+/** A message the export has but that cannot be read (no id, a date that is not one); counted, never imported. */
+interface BrokenExportMessage {
+  readonly ok: false;
+  readonly sourceId: number | null;
+  readonly reason: string;
+}
+
+export type ExportEntry = ExportMessage | BrokenExportMessage;
+
+/** Refusals of the export itself: the upload or the job ends with this text as its "detail". */
+export class ExportError extends Error {
+  override readonly name = 'ExportError';
+}
+
+/** Kind of a media path by the folder Telegram Desktop writes it to; null for a path in none of them. */
+export function kindOfMediaPath(mediaPath: string): ExportMediaKind | null {
+  const folder = mediaPath.split('/')[0];
+  switch (folder) {
+    case 'photos':
+      return 'photo';
+    case 'video_files':
+      return 'video';
+    case 'round_video_messages':
+      return 'video_note';
+    case 'voice_messages':
+      return 'voice';
+    case 'stickers':
+      return 'sticker';
+    case 'files':
+      return 'file';
+    default:
+      return null;
+  }
+}
+
+/** Names match whatever the spacing, letter case or Unicode form they were typed in. */
+export function nameKey(name: string): string {
+  return name.normalize('NFC').replace(/\s+/g, ' ').trim().toLocaleLowerCase();
+}
+
+/** Text as Telegram shows it: runs of blanks inside a line kept, surrounding blank lines and spaces gone. */
+export function tidyText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').trim();
+}

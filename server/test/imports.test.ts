@@ -1,0 +1,566 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FromCrashableService } from './support/crashableService.js';
+import { TestServer, type RegisteredUser } from './support/testServer.js';
+import {
+  FIXTURES_SKIPPED,
+  HAVE_FIXTURES,
+  fileBytes,
+  fixture,
+  htmlMessage,
+  htmlPage,
+  jsonExport,
+  serviceMessage,
+  zipOf,
+} from './support/telegramExports.js';
+
+type Json = Record<string, unknown>;
+interface JobRecord extends Json {
+  id: string;
+  status: string;
+  phase: string;
+  processed_count: number;
+  total_estimated_messages: number;
+  imported_count: number;
+  duplicate_count: number;
+  error_count: number;
+  detail: string | null;
+}
+interface RequestRecord extends Json {
+  id: string;
+  status: string;
+  chat_id: string;
+  summary: Json;
+  job?: JobRecord;
+}
+interface MessageRecord extends Json {
+  id: number;
+  sender_user_id: number;
+  message_type: string;
+  text: string;
+  media_url: string | null;
+  media_duration: number | null;
+  created_at: string;
+  metadata_json: Json | null;
+}
+
+interface Upload {
+  bytes: Uint8Array | string;
+  name: string;
+}
+
+/** The client's form: the text parts, then the export. */
+function importForm(chatId: number | string, file: Upload | null, names: { my?: string; partner?: string } = {}): FormData {
+  const form = new FormData();
+  form.append('chat_id', String(chatId));
+  if (names.my !== '') form.append('my_telegram_name', names.my ?? 'Anna');
+  if (names.partner !== undefined) form.append('partner_telegram_name', names.partner);
+  if (file) {
+    const bytes = typeof file.bytes === 'string' ? new TextEncoder().encode(file.bytes) : file.bytes;
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), file.name);
+  }
+  return form;
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 2000; attempt += 1) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const finished = (job: JobRecord) => job.status === 'completed' || job.status === 'failed';
+
+/** Two members of one chat and an outsider, on a server of the test's own. */
+async function trio(server: TestServer) {
+  const anna = await server.register();
+  const boris = await server.register();
+  const outsider = await server.register();
+  return { anna, boris, outsider, chatId: await server.privateChat(anna, boris) };
+}
+
+function requestImport(server: TestServer, user: RegisteredUser, form: FormData) {
+  return server.request<RequestRecord & { detail?: string }>('POST', '/imports/telegram/request', { token: user.token, body: form });
+}
+
+async function requestOk(server: TestServer, user: RegisteredUser, form: FormData): Promise<RequestRecord> {
+  const response = await requestImport(server, user, form);
+  if (response.status !== 200) throw new Error(`request failed: ${response.status} ${JSON.stringify(response.body)}`);
+  return response.body;
+}
+
+async function acceptAndFinish(server: TestServer, partner: RegisteredUser, requestId: string): Promise<JobRecord> {
+  const accepted = await server.request<{ status: string; execution: string; job: JobRecord }>(
+    'POST',
+    `/imports/telegram/${requestId}/accept`,
+    {
+      token: partner.token,
+    },
+  );
+  expect(accepted.status).toBe(200);
+  return until(() => job(server, partner, accepted.body.job.id), finished, 'the import job');
+}
+
+async function job(server: TestServer, user: RegisteredUser, jobId: string): Promise<JobRecord> {
+  return (await server.request<JobRecord>('GET', `/imports/telegram/jobs/${jobId}`, { token: user.token })).body;
+}
+
+async function timeline(server: TestServer, user: RegisteredUser, chatId: number): Promise<MessageRecord[]> {
+  const all: MessageRecord[] = [];
+  let before: number | null = null;
+  for (;;) {
+    const cursor: string = before === null ? '' : `&before_id=${before}`;
+    const page = await server.request<{ messages: MessageRecord[]; has_more: boolean; next_before_id: number | null }>(
+      'GET',
+      `/messages?chat_id=${chatId}&paginated=true&limit=7${cursor}`,
+      { token: user.token },
+    );
+    all.unshift(...page.body.messages);
+    if (!page.body.has_more || page.body.next_before_id === null) return all;
+    before = page.body.next_before_id;
+  }
+}
+
+async function leftovers(server: TestServer): Promise<string[]> {
+  const folders = [path.join(server.dataDir, 'imports'), path.join(server.dataDir, 'media', 'tmp')];
+  return (await Promise.all(folders.map((dir) => readdir(dir)))).flat();
+}
+
+/** A small HTML export in a ZIP: two authors, a service event, a photo, a voice message, a video left out. */
+function mediaExport(): Uint8Array {
+  const page = htmlPage([
+    serviceMessage(-1, '5 March 2024'),
+    htmlMessage({ id: 1, date: '05.03.2024 10:00:00 UTC+03:00', from: 'Anna', html: 'Привет, это <b>история</b>' }),
+    htmlMessage({ id: 2, date: '05.03.2024 10:01:00 UTC+03:00', from: 'Boris', html: 'hello &lt;script&gt;alert(1)&lt;/script&gt;' }),
+    htmlMessage({
+      id: 3,
+      date: '05.03.2024 10:02:00 UTC+03:00',
+      media: '<a class="photo_wrap" href="photos/photo_1.jpg"><img src="photos/photo_1_thumb.jpg"/></a>',
+    }),
+    htmlMessage({
+      id: 4,
+      date: '05.03.2024 10:03:00 UTC+03:00',
+      from: 'Anna',
+      media: '<a class="media_voice_message" href="voice_messages/audio_1.ogg"><div class="status details">0:05, 3 KB</div></a>',
+    }),
+    htmlMessage({
+      id: 5,
+      date: '05.03.2024 10:04:00 UTC+03:00',
+      from: 'Boris',
+      media: '<a class="video_file_wrap" href="video_files/video_1.mp4"></a>',
+      html: 'look',
+    }),
+    serviceMessage(6, 'Boris pinned a message'),
+    htmlMessage({ id: 7, date: '05.03.2024 10:05:00 UTC+03:00', from: 'Anna', html: 'a date that is no date' }).replace(
+      '05.03.2024 10:05:00 UTC+03:00',
+      '05.03.2024 99:05:00',
+    ),
+  ]);
+  return zipOf({
+    'ChatExport_2024-03-05/messages.html': page,
+    'ChatExport_2024-03-05/photos/photo_1.jpg': fileBytes('photo_1.jpg'),
+    'ChatExport_2024-03-05/voice_messages/audio_1.ogg': fileBytes('audio_1.ogg', 900),
+  });
+}
+
+describe('import requests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ imports: { maxBytes: 64 * 1024, maxUnpackedBytes: 1024 * 1024, maxEntries: 20 } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.skipIf(!HAVE_FIXTURES)(
+    `stores the upload with its summary and writes nothing to the chat before the partner decides${FIXTURES_SKIPPED}`,
+    async () => {
+      const { anna, boris, outsider, chatId } = await trio(server);
+      const html = new Uint8Array(await readFile(fixture('personal-chat-html/messages.html')));
+      const record = await requestOk(
+        server,
+        anna,
+        importForm(chatId, { bytes: html, name: 'messages.html' }, { my: ' Jimmeny  Marvelton ' }),
+      );
+      expect(record).toMatchObject({
+        status: 'pending_partner_approval',
+        chat_id: String(chatId),
+        initiator: { id: anna.id, username: anna.username, display_name: `Name of ${anna.username}` },
+        file_name: 'messages.html',
+        summary: {
+          total_messages: 4,
+          date_from: '2023-08-23T13:11:23.000-08:00',
+          date_to: '2023-08-23T13:15:53.000-08:00',
+          photo_count: 0,
+          video_count: 0,
+          voice_count: 0,
+          file_count: 0,
+          missing_media_count: 0,
+          parse_errors_count: 0,
+          authors: [{ name: 'Jimmeny Marvelton' }, { name: 'Batman & Robin' }],
+        },
+      });
+      expect(record.job).toBeUndefined();
+      expect(await timeline(server, boris, chatId)).toEqual([]);
+
+      const boriss = await server.request<{ incoming: RequestRecord[]; outgoing: RequestRecord[] }>('GET', '/imports/telegram/pending', {
+        token: boris.token,
+      });
+      expect(boriss.body.incoming.map((item) => item.id)).toEqual([record.id]);
+      expect(boriss.body.outgoing).toEqual([]);
+      const annas = await server.request<{ incoming: RequestRecord[]; outgoing: RequestRecord[] }>('GET', '/imports/telegram/pending', {
+        token: anna.token,
+      });
+      expect(annas.body).toEqual({ incoming: [], outgoing: [record] });
+      expect((await server.request('GET', `/imports/telegram/${record.id}`, { token: boris.token })).body).toEqual(record);
+      expect(await server.request('GET', `/imports/telegram/${record.id}`, { token: outsider.token })).toMatchObject({
+        status: 404,
+        body: { detail: 'Import request not found' },
+      });
+    },
+  );
+
+  it.each([
+    ['no file', null, {}, 422, 'file: a Telegram export is required'],
+    ['no own Telegram name', { bytes: jsonExport(2), name: 'result.json' }, { my: '' }, 422, 'my_telegram_name: is required'],
+    [
+      'a file that is no export',
+      { bytes: 'just some notes', name: 'notes.txt' },
+      {},
+      422,
+      'The file is not a Telegram export: upload the export as a ZIP, its messages.html or its result.json',
+    ],
+    ['an export over the size limit', { bytes: jsonExport(2000), name: 'result.json' }, {}, 413, 'The export is larger than 64 KB'],
+    [
+      'an archive entry climbing out',
+      { bytes: zipOf({ 'e/result.json': jsonExport(2), 'e/../../evil.sh': 'x' }), name: 'export.zip' },
+      {},
+      422,
+      'The archive has a file outside its folder',
+    ],
+    [
+      'a ZIP bomb',
+      { bytes: zipOf({ 'e/result.json': jsonExport(2), 'e/files/zeros.bin': new Uint8Array(8 * 1024 * 1024) }), name: 'export.zip' },
+      {},
+      422,
+      'The archive unpacks to more than 1048576 bytes',
+    ],
+    [
+      'too many archive entries',
+      {
+        bytes: zipOf(
+          Object.fromEntries([['e/result.json', jsonExport(2)], ...Array.from({ length: 20 }, (_, i) => [`e/files/${i}.txt`, 'x'])]),
+        ),
+        name: 'export.zip',
+      },
+      {},
+      422,
+      'The archive lists 21 files; at most 20 are accepted',
+    ],
+    [
+      'a cut-off result.json',
+      { bytes: jsonExport(3).slice(0, -40), name: 'result.json' },
+      {},
+      422,
+      'result.json ends before its last message',
+    ],
+  ] as const)('refuses %s and keeps nothing of it', async (_case, file, names, status, detail) => {
+    const { anna, chatId } = await trio(server);
+    const before = await leftovers(server);
+    const response = await requestImport(server, anna, importForm(chatId, file, names));
+    expect(response.status).toBe(status);
+    expect(String(response.body.detail)).toContain(detail);
+    expect(await leftovers(server)).toEqual(before);
+    const pending = await server.request<{ outgoing: unknown[] }>('GET', '/imports/telegram/pending', { token: anna.token });
+    expect(pending.body.outgoing).toEqual([]);
+  });
+
+  it('takes requests only from members of the chat', async () => {
+    const { outsider, chatId } = await trio(server);
+    const before = await leftovers(server);
+    const response = await requestImport(server, outsider, importForm(chatId, { bytes: jsonExport(2), name: 'result.json' }));
+    expect(response).toMatchObject({ status: 404, body: { detail: 'Chat not found' } });
+    expect(await leftovers(server)).toEqual(before);
+  });
+
+  it('lets only the other member decide, and only once', async () => {
+    const { anna, boris, outsider, chatId } = await trio(server);
+    const upload = () => requestOk(server, anna, importForm(chatId, { bytes: jsonExport(3), name: 'result.json' }));
+    const decide = (user: RegisteredUser, id: string, how: 'accept' | 'reject') =>
+      server.request<Json>('POST', `/imports/telegram/${id}/${how}`, { token: user.token });
+
+    const kept = await leftovers(server);
+    const first = await upload();
+    for (const how of ['accept', 'reject'] as const) {
+      expect(await decide(anna, first.id, how)).toMatchObject({
+        status: 403,
+        body: { detail: 'Only the other participant of the chat can accept or reject this import' },
+      });
+      expect(await decide(outsider, first.id, how)).toMatchObject({ status: 404 });
+    }
+    expect(await decide(boris, first.id, 'reject')).toMatchObject({ status: 200, body: { status: 'rejected' } });
+    for (const how of ['accept', 'reject'] as const) {
+      expect(await decide(boris, first.id, how)).toMatchObject({
+        status: 409,
+        body: { detail: 'This import request has already been processed' },
+      });
+    }
+    expect(await timeline(server, anna, chatId)).toEqual([]);
+    // A rejected request's upload is not kept.
+    expect(await leftovers(server)).toEqual(kept);
+
+    const second = await upload();
+    const accepted = await decide(boris, second.id, 'accept');
+    expect(accepted).toMatchObject({
+      status: 200,
+      body: { status: 'queued', execution: 'queued', job: { status: 'queued', total_estimated_messages: 3 } },
+    });
+    expect(await decide(boris, second.id, 'accept')).toMatchObject({ status: 409 });
+    expect(await decide(boris, second.id, 'reject')).toMatchObject({ status: 409 });
+    const done = await until(() => job(server, boris, (accepted.body.job as JobRecord).id), finished, 'the job');
+    expect(done).toMatchObject({ status: 'completed', imported_count: 3 });
+    expect(await job(server, outsider, done.id)).toMatchObject({ detail: 'Import job not found' });
+  });
+});
+
+describe('the import job', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({ importBatches: { messages: 3, mediaFiles: 1 } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('writes the history into the timeline by its dates, with media, notes for missing files, search and media listing', async () => {
+    const { anna, boris, chatId } = await trio(server);
+    // A real message from today, before the import: it must stay the chat's newest.
+    const real = server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' }).message;
+    const request = await requestOk(server, anna, importForm(chatId, { bytes: mediaExport(), name: 'Telegram Export.zip' }));
+    expect(request.summary).toMatchObject({
+      total_messages: 7,
+      photo_count: 1,
+      voice_count: 1,
+      video_count: 0,
+      missing_media_count: 1,
+      parse_errors_count: 1,
+    });
+
+    const done = await acceptAndFinish(server, boris, request.id);
+    expect(done).toMatchObject({
+      status: 'completed',
+      phase: 'finalize',
+      processed_count: 7,
+      total_estimated_messages: 7,
+      imported_count: 6,
+      duplicate_count: 0,
+      error_count: 1,
+      detail: null,
+    });
+    expect((await server.request<RequestRecord>('GET', `/imports/telegram/${request.id}`, { token: anna.token })).body).toMatchObject({
+      status: 'completed',
+      job: { status: 'completed' },
+    });
+    // The export is gone once its job is done.
+    expect(await leftovers(server)).toEqual([]);
+
+    const messages = await timeline(server, anna, chatId);
+    expect(messages.map((m) => [m.created_at, m.sender_user_id, m.message_type, m.text])).toEqual([
+      ['2024-03-05T07:00:00.000Z', anna.id, 'text', 'Привет, это история'],
+      ['2024-03-05T07:01:00.000Z', boris.id, 'text', 'hello <script>alert(1)</script>'],
+      // Joined: no name of its own, so Boris's.
+      ['2024-03-05T07:02:00.000Z', boris.id, 'photo', ''],
+      ['2024-03-05T07:03:00.000Z', anna.id, 'voice', ''],
+      ['2024-03-05T07:04:00.000Z', boris.id, 'text', 'look\n[Видео не вошло в экспорт: video_1.mp4]'],
+      ['2024-03-05T07:04:00.000Z', anna.id, 'text', 'Boris pinned a message'],
+      [real.createdAt, boris.id, 'text', 'today, for real'],
+    ]);
+    expect(messages[0]!.metadata_json).toMatchObject({
+      source: 'telegram_html',
+      telegram_message_id: 1,
+      telegram_date: '05.03.2024 10:00:00 UTC+03:00',
+      telegram_author: 'Anna',
+    });
+    const [photo, voice] = [messages[2]!, messages[3]!];
+    expect(voice.media_duration).toBe(5);
+    expect(photo.metadata_json).toMatchObject({ media_mime: 'image/jpeg', size: 600, original_filename: 'photo_1.jpg' });
+    for (const [message, name, size] of [
+      [photo, 'photo_1.jpg', 600],
+      [voice, 'audio_1.ogg', 900],
+    ] as const) {
+      const served = await fetch(server.baseUrl + message.media_url!, { headers: { authorization: `Bearer ${boris.token}` } });
+      expect(served.status).toBe(200);
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(fileBytes(name, size));
+    }
+
+    const chats = await server.request<{ id: string; last_message: MessageRecord; unread_count: number }[]>('GET', '/chats', {
+      token: anna.token,
+    });
+    // History arrives read; the newest real message stays the last one.
+    expect(chats.body.find((chat) => chat.id === String(chatId))).toMatchObject({ last_message: { id: real.id }, unread_count: 1 });
+    const search = await server.request<{ items: { message_id: number }[] }>('GET', `/messages/search?chat_id=${chatId}&q=история`, {
+      token: boris.token,
+    });
+    expect(search.body.items.map((item) => item.message_id)).toEqual([messages[0]!.id]);
+    const photos = await server.request<{ items: { id: number }[] }>('GET', `/chats/${chatId}/media?type=photo`, { token: boris.token });
+    expect(photos.body.items.map((item) => item.id)).toEqual([photo.id]);
+    const voices = await server.request<{ items: { id: number }[] }>('GET', `/chats/${chatId}/media?type=voice`, { token: boris.token });
+    expect(voices.body.items.map((item) => item.id)).toEqual([voice.id]);
+    // Jumping to an imported message shows its neighbours by time.
+    const around = await server.request<{ messages: MessageRecord[] }>(
+      'GET',
+      `/messages/around?chat_id=${chatId}&message_id=${messages[1]!.id}&before=1&after=1`,
+      {
+        token: boris.token,
+      },
+    );
+    expect(around.body.messages.map((m) => m.id)).toEqual([messages[0]!.id, messages[1]!.id, messages[2]!.id]);
+  });
+
+  it('imports the same export again as duplicates only', async () => {
+    const { anna, boris, chatId } = await trio(server);
+    const bytes = jsonExport(10);
+    const first = await requestOk(server, anna, importForm(chatId, { bytes, name: 'result.json' }));
+    expect(await acceptAndFinish(server, boris, first.id)).toMatchObject({ status: 'completed', imported_count: 10, duplicate_count: 0 });
+    const before = await timeline(server, anna, chatId);
+    // Anna wrote the even ones (her name matches), Boris the odd ones.
+    expect(before.map((m) => m.sender_user_id)).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? anna.id : boris.id)));
+
+    const again = await requestOk(server, boris, importForm(chatId, { bytes, name: 'result.json' }, { my: 'Boris', partner: 'Anna' }));
+    expect(await acceptAndFinish(server, anna, again.id)).toMatchObject({
+      status: 'completed',
+      processed_count: 10,
+      imported_count: 0,
+      duplicate_count: 10,
+    });
+    expect(await timeline(server, anna, chatId)).toEqual(before);
+  });
+
+  it('fails with the reason when the export turns out unreadable while importing', async () => {
+    const { anna, boris, chatId } = await trio(server);
+    const request = await requestOk(server, anna, importForm(chatId, { bytes: jsonExport(4), name: 'result.json' }));
+    // The stored upload is damaged after the summary was made (a disk fault, a bad copy).
+    const [stored] = await readdir(path.join(server.dataDir, 'imports'));
+    await rm(path.join(server.dataDir, 'imports', stored!));
+    const failed = await acceptAndFinish(server, boris, request.id);
+    expect(failed).toMatchObject({
+      status: 'failed',
+      phase: 'validate',
+      detail: 'The uploaded export is no longer on the service; send the import request again',
+    });
+    expect((await server.request<RequestRecord>('GET', `/imports/telegram/${request.id}`, { token: anna.token })).body).toMatchObject({
+      status: 'failed',
+      detail: 'The uploaded export is no longer on the service; send the import request again',
+    });
+    expect(await timeline(server, anna, chatId)).toEqual([]);
+  });
+});
+
+/** The job as stored, read past the service (which is stopped or dead). */
+function storedJob(dbFile: string, jobId: string): { status: string; processed_count: number; detail: string | null } {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return db.prepare('SELECT status, processed_count, detail FROM import_jobs WHERE id = ?').get(Number(jobId)) as ReturnType<
+      typeof storedJob
+    >;
+  } finally {
+    db.close();
+  }
+}
+
+describe('a restart during an import', () => {
+  const folders: string[] = [];
+  const children: ChildProcess[] = [];
+  afterEach(async () => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+    await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+
+  it('goes on from its last batch after the service stops and starts again', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-restart-'));
+    folders.push(dataDir);
+    const total = 3000;
+    const first = await TestServer.start({ dataDir, importBatches: { messages: 5 } });
+    const { anna, boris, chatId } = await trio(first);
+    const request = await requestOk(first, anna, importForm(chatId, { bytes: jsonExport(total), name: 'result.json' }));
+    const accepted = await first.request<{ job: JobRecord }>('POST', `/imports/telegram/${request.id}/accept`, { token: boris.token });
+    const jobId = accepted.body.job.id;
+    await until(
+      () => job(first, boris, jobId),
+      (j) => j.processed_count > 0,
+      'the first batches',
+    );
+    await first.app.close();
+    const cut = storedJob(first.dbFile, jobId);
+    expect(cut).toMatchObject({ status: 'importing', detail: null });
+    expect(cut.processed_count).toBeLessThan(total);
+
+    const second = await TestServer.start({ dataDir, importBatches: { messages: 5 } });
+    try {
+      const done = await until(() => job(second, boris, jobId), finished, 'the resumed job');
+      expect(done).toMatchObject({ status: 'completed', processed_count: total, imported_count: total, duplicate_count: 0 });
+      const messages = await timeline(second, anna, chatId);
+      expect(messages.map((m) => m.text)).toEqual(Array.from({ length: total }, (_, i) => `message number ${i + 1}`));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('writes nothing twice after the service is killed in the middle of a batch', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-'));
+    folders.push(dataDir);
+    const entry = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
+    const child = fork(entry, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, CRASH_TEST_IMPORT_BATCH: '200' },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(child);
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+      child.once('message', (message: FromCrashableService) => resolve(message.port));
+    });
+    child.removeAllListeners('exit');
+    // The child's service, driven through a TestServer-shaped client of its address.
+    const remote = Object.create(TestServer.prototype) as TestServer;
+    Object.assign(remote, { baseUrl: `http://127.0.0.1:${port}`, counter: 0 });
+    const total = 20_000;
+    const { anna, boris, chatId } = await trio(remote);
+    const request = await requestOk(remote, anna, importForm(chatId, { bytes: jsonExport(total), name: 'result.json' }));
+    const accepted = await remote.request<{ job: JobRecord }>('POST', `/imports/telegram/${request.id}/accept`, { token: boris.token });
+    const jobId = accepted.body.job.id;
+    await until(
+      () => job(remote, boris, jobId),
+      (j) => j.processed_count >= 1000,
+      'a few batches',
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    const cut = storedJob(path.join(dataDir, 'vorunel.db'), jobId);
+    expect(cut).toMatchObject({ status: 'importing' });
+    expect(cut.processed_count).toBeLessThan(total);
+
+    const restarted = await TestServer.start({ dataDir });
+    try {
+      const done = await until(() => job(restarted, boris, jobId), finished, 'the resumed job');
+      expect(done).toMatchObject({ status: 'completed', processed_count: total, imported_count: total, duplicate_count: 0 });
+      const db = new Database(restarted.dbFile, { readonly: true });
+      try {
+        const counts = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT text) AS texts FROM messages WHERE chat_id = ?').get(chatId);
+        expect(counts).toEqual({ n: total, texts: total });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await restarted.close();
+    }
+  });
+});
