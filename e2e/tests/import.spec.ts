@@ -127,12 +127,13 @@ async function sendExport(page: Page, pair: Pair, file: { name: string; mimeType
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
   const progress = await recordProgress(page);
   await screen.getByRole('button', { name: 'Send import request', exact: true }).click();
   await expect(screen.getByRole('button', { name: 'Sending request...', exact: true })).toBeDisabled();
   if (shots) {
     await expect(screen.getByTestId('import-progress-text')).toHaveText(/^Uploading ([1-9]|[1-9]\d)%$/);
+    await expect(screen.getByTestId('import-progress-bytes')).toHaveText(/^\d+\.\d KB of \d+\.\d KB$/);
     await snap(page, `${shots}-uploading`);
   }
   await expect(screen.getByTestId('import-summary-card')).toBeVisible({ timeout: 30_000 });
@@ -208,6 +209,7 @@ test.describe('Telegram import', () => {
     ] as const) {
       await expect(summary.getByTestId('import-summary-row').filter({ hasText: label }).first()).toContainText(value);
     }
+    await summary.scrollIntoViewIfNeeded();
     await snap(page, 'import-telegram-pending');
     await summary.getByRole('button', { name: 'View import requests', exact: true }).click();
     const ownRequests = requestsScreen(page);
