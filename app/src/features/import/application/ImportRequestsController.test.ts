@@ -123,7 +123,7 @@ describe('accepting and rejecting', () => {
       'Import accepted. Processing completed.',
     ],
     ['without an execution', { status: 'completed' }, 'Import accepted. Processing completed.'],
-  ])('accepts a request %s', async (_case, answer, note) => {
+  ])('accepts a request %s', async (_case, answer: JsonObject, note) => {
     answers['POST /imports/telegram/7/accept'] = { json: answer };
     const accepting = controller._accept(controller.getSnapshot().incoming[0]!);
     expect(controller.getSnapshot().busyIds.has('7')).toBe(true);

@@ -5,7 +5,7 @@ import type { DocumentFilter, DocumentPickerAdapter } from '@/platform/documentP
 import { TelegramImportApi } from '@/features/import/data/TelegramImportApi';
 
 /** The picked export: read from its path when it is sent, never here. */
-export interface PickedExport {
+interface PickedExport {
   name: string;
   /** Bytes; null when the picker did not say. */
   size: number | null;
@@ -38,7 +38,7 @@ export interface ImportTelegramChatDeps {
   notify: (text: string) => void;
 }
 
-export const EXPORT_FILTER: DocumentFilter = {
+const EXPORT_FILTER: DocumentFilter = {
   mimeTypes: ['application/zip', 'application/x-zip-compressed', 'text/html'],
   extensions: ['zip', 'html', 'htm'],
 };

@@ -30,14 +30,14 @@ function objectOf(value: unknown, what: string): JsonObject {
 }
 
 /** The content type of an export by its file name's extension, from the standard table. */
-export function exportMimeType(fileName: string): string {
+function exportMimeType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return UNKNOWN_TYPE;
   return mime.getType(fileName.slice(dot + 1)) ?? UNKNOWN_TYPE;
 }
 
 /** The form's text parts in the order the service reads them; the file part follows them. */
-export function importFormFields(upload: Pick<ImportUpload, 'chatId' | 'myTelegramName' | 'partnerTelegramName'>): [string, string][] {
+function importFormFields(upload: Pick<ImportUpload, 'chatId' | 'myTelegramName' | 'partnerTelegramName'>): [string, string][] {
   const fields: [string, string][] = [
     ['chat_id', upload.chatId],
     ['my_telegram_name', upload.myTelegramName],

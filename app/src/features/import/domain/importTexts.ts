@@ -46,12 +46,12 @@ export function summaryDate(value: unknown): string {
 }
 
 /** A count as shown: 0 when absent. */
-export function countText(value: unknown): string {
+function countText(value: unknown): string {
   return value === null || value === undefined ? '0' : textOf(value);
 }
 
 /** An integer of a record, 0 when absent or not a number. */
-export function wholeNumber(value: unknown): number {
+function wholeNumber(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   return intFrom(value) ?? 0;
 }
@@ -76,7 +76,7 @@ export function initiatorName(initiator: unknown): string {
 }
 
 /** The Telegram names of the export's authors, joined by ", ". */
-export function authorNames(summary: JsonObject): string {
+function authorNames(summary: JsonObject): string {
   const authors = Array.isArray(summary.authors) ? summary.authors : [];
   return authors
     .filter((author): author is JsonObject => isJsonObject(author) && author.name !== null && author.name !== undefined)
@@ -84,7 +84,7 @@ export function authorNames(summary: JsonObject): string {
     .join(', ');
 }
 
-export function periodText(summary: JsonObject): string {
+function periodText(summary: JsonObject): string {
   return `${summaryDate(summary.date_from)} – ${summaryDate(summary.date_to)}`;
 }
 
