@@ -50,8 +50,8 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-  if (post.sendTimeoutMs !== undefined) {
-    const limit = post.sendTimeoutMs;
+  const limit = post.sendTimeoutMs;
+  if (limit !== undefined) {
     timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
@@ -73,7 +73,7 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
     });
   } catch (error) {
     if (timedOut) {
-      throw new AxiosError(`Send time-out: the upload did not finish within ${post.sendTimeoutMs! / 1000} seconds`, AxiosError.ETIMEDOUT);
+      throw new AxiosError(`Send time-out: the upload did not finish within ${(limit ?? 0) / 1000} seconds`, AxiosError.ETIMEDOUT);
     }
     if (error instanceof UploadTransportError || error instanceof UploadAbortedError) {
       throw new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK);
