@@ -52,7 +52,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
         <Text style={styles.lead}>Send a Telegram history import request to the other participant.</Text>
 
         <GlassCard testID="import-file-card">
-          <CardTitle icon="folder-zip" title="Telegram export" />
+          <CardTitle icon="archive" title="Telegram export" />
           {file === null ? (
             <Text style={styles.muted}>Choose messages.html or the complete Telegram ZIP export.</Text>
           ) : (
@@ -66,7 +66,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
           <View style={styles.cardAction}>
             <OutlinedButton
               label={file === null ? 'Choose file' : 'Choose another file'}
-              icon="folder-open"
+              icon="folder"
               onPress={() => void controller._pickFile()}
               disabled={busy}
               testID="import-choose-file"
