@@ -120,6 +120,7 @@ async function sendExport(page: Page, pair: Pair, file: { name: string; mimeType
   await expect(screen.getByRole('button', { name: 'Choose another file', exact: true })).toBeVisible();
 
   await screen.getByTestId('import-chat-dropdown').click();
+  if (shots) await snap(page, `${shots}-chat-menu`);
   await screen.getByTestId('import-chat-option').filter({ hasText: pair.partner.displayName }).click();
   await expect(screen.getByTestId('import-chat-dropdown')).toContainText(pair.partner.displayName);
   await screen.getByPlaceholder('Имя из Telegram', { exact: true }).fill(OWNER_TG);
@@ -241,6 +242,7 @@ test.describe('Telegram import', () => {
     const ownCard = outgoing.getByTestId('import-request-card');
     await expect(ownCard.getByTestId('import-request-status')).toHaveText('completed');
     await expect(ownCard.getByTestId('import-job-counts')).toHaveText('Imported 4 · Duplicates 0 · Errors 0');
+    await snap(page, 'import-requests-outgoing');
 
     // The history, at its own date, with the picture and the voice message.
     await partnerPage.clock.resume();
