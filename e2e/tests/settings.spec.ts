@@ -1,22 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
-import { button, expectLoginTab, openSignedIn, shown, signIn, snap, text } from '../harness/screens';
+import { expectLoginTab, openSignedIn, shown, signIn, snap, text } from '../harness/screens';
+import { openSettingsHub, settingsHub } from '../harness/settingsHub';
 
-function hub(page: Page): Locator {
-  return shown(page.getByTestId('settings-hub'));
-}
+const hub = settingsHub;
+const openHub = openSettingsHub;
 
 function switchOf(page: Page, title: string): Locator {
   return shown(page.getByRole('switch', { name: title, exact: true }));
-}
-
-/** From the chat list through the profile's "Settings" button to the hub. */
-async function openHub(page: Page, snapProfile = false): Promise<void> {
-  await shown(page.getByLabel('Profile', { exact: true })).click();
-  await expect(button(page, 'Settings')).toBeVisible();
-  if (snapProfile) await snap(page, 'settings-profile-button');
-  await button(page, 'Settings').click();
-  await expect(hub(page)).toBeVisible();
 }
 
 async function openPage(page: Page, tile: string, testId: string): Promise<Locator> {

@@ -13,6 +13,7 @@ import type { AppLifecycle } from '@/platform/lifecycle';
 import type { OpenUrl } from '@/platform/openUrl';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { PreferenceStore } from '@/platform/preferences';
+import type { StreamUploader } from '@/platform/streamUpload/types';
 import type { VideoPlayerFactory } from '@/platform/videoPlayer';
 import type { CallDiagnostics } from '@/core/callDiagnostics';
 
@@ -31,6 +32,8 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   /** The in-memory cache of decoded images. */
   imageCache: ImageCache;
+  /** Multipart uploads streamed from a file's location, with progress (the Telegram import). */
+  streamUploader: StreamUploader;
 }
 
 /**

@@ -13,6 +13,7 @@ import { appLifecycle } from '@/platform/lifecycle';
 import { openUrl } from '@/platform/openUrl';
 import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
+import { streamUploader } from '@/platform/streamUpload';
 import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
@@ -63,6 +64,7 @@ export function createAppServices(): AppServices {
       clipboard,
       lifecycle: appLifecycle,
       imageCache,
+      streamUploader,
     },
   };
 }

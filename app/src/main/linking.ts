@@ -59,6 +59,8 @@ const ROUTE_LINKS: { [N in RouteName]: RouteLink<N> } = {
   '/settings/media-files': { path: 'settings/media-files', under: ['/chats', '/profile', '/settings'] },
   '/settings/appearance': { path: 'settings/appearance', under: ['/chats', '/profile', '/settings'] },
   '/settings/about': { path: 'settings/about', under: ['/chats', '/profile', '/settings'] },
+  '/settings/import-telegram': { path: 'settings/import-telegram', under: ['/chats', '/profile', '/settings'] },
+  '/settings/import-requests': { path: 'settings/import-requests', under: ['/chats', '/profile', '/settings'] },
 };
 
 const ROUTE_NAMES = Object.keys(ROUTE_LINKS) as RouteName[];

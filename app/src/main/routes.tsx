@@ -78,4 +78,14 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
       async () => (await import('@/features/settings/presentation/pages/AboutAppScreen')).AboutAppScreen,
     ),
   },
+  '/settings/import-telegram': {
+    screen: lazyScreen<'/settings/import-telegram'>(
+      async () => (await import('@/features/import/presentation/pages/ImportTelegramChatScreen')).ImportTelegramChatScreen,
+    ),
+  },
+  '/settings/import-requests': {
+    screen: lazyScreen<'/settings/import-requests'>(
+      async () => (await import('@/features/import/presentation/pages/ImportRequestsScreen')).ImportRequestsScreen,
+    ),
+  },
 };

@@ -14,6 +14,7 @@ import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeStreamUploader } from '@/platform/streamUpload/fake';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
 import { testConnections } from './testConnections';
 
@@ -53,6 +54,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
       clipboard: new FakeClipboard(),
       lifecycle: new FakeLifecycle(),
       imageCache: new FakeImageCache(),
+      streamUploader: new FakeStreamUploader(),
       ...platform,
     },
   };

@@ -39,6 +39,8 @@ export type RootStackParamList = {
   '/settings/media-files': undefined;
   '/settings/appearance': undefined;
   '/settings/about': undefined;
+  '/settings/import-telegram': undefined;
+  '/settings/import-requests': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

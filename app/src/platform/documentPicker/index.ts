@@ -6,8 +6,9 @@ const UNKNOWN_TYPE = 'application/octet-stream';
 
 /** Android: the picker copies the file into the cache; stream and bytes read that copy on demand. */
 export const documentPicker: DocumentPickerAdapter = {
-  async pickFile() {
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: true });
+  async pickFile(filter) {
+    const type = filter ? [...filter.mimeTypes] : '*/*';
+    const result = await DocumentPicker.getDocumentAsync({ type, multiple: false, copyToCacheDirectory: true });
     if (result.canceled) return null;
     return {
       files: (result.assets ?? []).map((asset) => ({

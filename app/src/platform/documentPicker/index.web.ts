@@ -5,8 +5,10 @@ const UNKNOWN_TYPE = 'application/octet-stream';
 
 /** The browser: the chosen File itself backs the stream and the bytes when its blob: URI is gone. */
 export const documentPicker: DocumentPickerAdapter = {
-  async pickFile() {
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false });
+  async pickFile(filter) {
+    // The file input's accept list takes extensions too, which catch files the browser types oddly.
+    const type = filter ? [...filter.mimeTypes, ...filter.extensions.map((extension) => '.' + extension)] : '*/*';
+    const result = await DocumentPicker.getDocumentAsync({ type, multiple: false });
     if (result.canceled) return null;
     return {
       files: (result.assets ?? []).map((asset) => {

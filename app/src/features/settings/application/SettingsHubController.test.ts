@@ -4,18 +4,16 @@ import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred, flush } from '@/testing/async';
 import { FakeNavigator } from '@/testing/FakeNavigator';
-import { hubSections } from '@/features/settings/domain/settingsHub';
+import { HUB_SECTIONS } from '@/features/settings/domain/settingsHub';
 import { SettingsHubController } from './SettingsHubController';
 
 describe('the hub rows', () => {
-  const rows = (showImportEntries: boolean) =>
-    hubSections(showImportEntries).map((section) => [
+  it('lead to every settings page, the import pages and logout, in their sections', () => {
+    const rows = HUB_SECTIONS.map((section) => [
       section.title,
       section.tiles.map((tile) => `${tile.title} -> ${tile.action.kind === 'open' ? tile.action.route : 'logout'}`),
     ]);
-
-  it('lead to every settings page and to logout, without the import pages while they are off', () => {
-    expect(rows(false)).toEqual([
+    expect(rows).toEqual([
       ['Account', ['Account settings -> /profile']],
       [
         'Preferences',
@@ -26,15 +24,8 @@ describe('the hub rows', () => {
           'Appearance -> /settings/appearance',
         ],
       ],
+      ['Data', ['Import Telegram Chat -> /settings/import-telegram', 'Import Requests -> /settings/import-requests']],
       ['App', ['About Vorunel -> /settings/about', 'Logout -> logout']],
-    ]);
-  });
-
-  it('place the import pages as their own section before the app section once they are on', () => {
-    expect(rows(true).map(([title]) => title)).toEqual(['Account', 'Preferences', 'Data', 'App']);
-    expect(rows(true)[2]).toEqual([
-      'Data',
-      ['Import Telegram Chat -> /settings/import-telegram', 'Import Requests -> /settings/import-requests'],
     ]);
   });
 });

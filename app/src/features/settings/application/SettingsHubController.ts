@@ -1,6 +1,5 @@
 import { StateStore } from '@/core/StateStore';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import type { RouteName } from '@/core/navigation/routes';
 import type { HubRoute } from '@/features/settings/domain/settingsHub';
 
 /** The settings hub: opens its pages and ends the session. Its rows are fixed, so its state is empty. */
@@ -18,8 +17,7 @@ export class SettingsHubController extends StateStore<Record<never, never>> {
   }
 
   _open(route: HubRoute): void {
-    // The import pages' routes join the route list with those pages; the hub only shows them then.
-    void this.navigator.push(route as RouteName);
+    void this.navigator.push(route);
   }
 
   async _logout(): Promise<void> {

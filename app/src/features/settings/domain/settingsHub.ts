@@ -1,20 +1,11 @@
 import type { RootStackParamList, RouteName } from '@/core/navigation/routes';
 import type { IconName } from '@/shared/widgets/AppIcon';
 
-/**
- * The import pages are built on their own and join the route table later; until then their rows
- * stay off the hub. Turn this on together with the "/settings/import-telegram" and
- * "/settings/import-requests" routes.
- */
-export const SHOW_IMPORT_ENTRIES = false;
-
-type ImportRoute = '/settings/import-telegram' | '/settings/import-requests';
-
 /** Routes that open without an argument. */
 type PlainRoute = { [N in RouteName]: undefined extends RootStackParamList[N] ? N : never }[RouteName];
 
-/** A route the hub opens: one without an argument, or an import page once it exists. */
-export type HubRoute = PlainRoute | ImportRoute;
+/** A route the hub opens: every one of them takes no argument. */
+export type HubRoute = PlainRoute;
 
 export type HubAction = { kind: 'open'; route: HubRoute } | { kind: 'logout' };
 
@@ -30,11 +21,10 @@ interface HubTile {
 export interface HubSection {
   readonly title: string;
   readonly tiles: readonly HubTile[];
-  /** The import section, shown only with the import entries on. */
-  readonly importEntries?: true;
 }
 
-const SECTIONS: readonly HubSection[] = [
+/** The hub's sections in order. */
+export const HUB_SECTIONS: readonly HubSection[] = [
   {
     title: 'Account',
     tiles: [
@@ -72,7 +62,6 @@ const SECTIONS: readonly HubSection[] = [
   },
   {
     title: 'Data',
-    importEntries: true,
     tiles: [
       {
         icon: 'archive',
@@ -101,8 +90,3 @@ const SECTIONS: readonly HubSection[] = [
     ],
   },
 ];
-
-/** The hub's sections in order, without the import section while its pages are not there. */
-export function hubSections(showImportEntries: boolean): readonly HubSection[] {
-  return SECTIONS.filter((section) => showImportEntries || section.importEntries !== true);
-}

@@ -39,10 +39,10 @@ describe('SettingsScreen', () => {
       testServices({ api: ApiClient._create(service.baseUrl) }),
     );
     expect(screen.getByText('Settings')).toBeOnTheScreen();
-    expect(screen.queryByText('Import Telegram Chat')).toBeNull();
-
     await fireEvent.press(screen.getByRole('button', { name: 'Media and files' }));
     expect(navigator.lastCall).toEqual({ method: 'push', name: '/settings/media-files', arg: undefined });
+    await fireEvent.press(screen.getByRole('button', { name: 'Import Telegram Chat' }));
+    expect(navigator.lastCall).toEqual({ method: 'push', name: '/settings/import-telegram', arg: undefined });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(navigator.lastCall).toEqual({ method: 'resetTo', name: '/auth', arg: undefined }));

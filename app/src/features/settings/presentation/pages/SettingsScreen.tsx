@@ -4,7 +4,7 @@ import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
 import { palette } from '@/theme/palette';
 import { SettingsHubController } from '@/features/settings/application/SettingsHubController';
-import { hubSections, SHOW_IMPORT_ENTRIES, type HubAction } from '@/features/settings/domain/settingsHub';
+import { HUB_SECTIONS, type HubAction } from '@/features/settings/domain/settingsHub';
 import { SettingsPage } from '@/features/settings/presentation/widgets/SettingsPage';
 import { SettingsSection } from '@/features/settings/presentation/widgets/SettingsSection';
 import { SettingsTile } from '@/features/settings/presentation/widgets/SettingsTile';
@@ -18,7 +18,7 @@ export function SettingsScreen({ navigator }: ScreenProps<'/settings'>) {
   };
   return (
     <SettingsPage title="Settings" onBack={() => navigator.pop()} testID="settings-hub" spaced={false}>
-      {hubSections(SHOW_IMPORT_ENTRIES).map((section) => (
+      {HUB_SECTIONS.map((section) => (
         <SettingsSection key={section.title} title={section.title}>
           {section.tiles.map((tile) => (
             <SettingsTile

@@ -1,0 +1,68 @@
+/**
+ * @jest-environment node
+ */
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { AuthStorage } from '@/core/auth/AuthStorage';
+import { ApiClient } from '@/core/network/ApiClient';
+import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { FakeSecureStore } from '@/platform/secureStore/fake';
+import { FakeNavigator } from '@/testing/FakeNavigator';
+import { startLocalHttpServer, type LocalRequest } from '@/testing/localHttpServer';
+import { renderWithServices, testServices } from '@/testing/TestServices';
+import { ImportRequestsScreen } from './ImportRequestsScreen';
+
+const REQUEST = {
+  id: 7,
+  status: 'pending_partner_approval',
+  chat_id: 5,
+  initiator: { display_name: '  ', username: 'oleg' },
+  summary: { total_messages: 3, missing_media_count: 2 },
+  job: { id: 70, status: 'importing', phase: 'import_messages', processed_count: 2 },
+};
+
+let seen: LocalRequest[];
+const local = startLocalHttpServer((request) => {
+  seen.push(request);
+  if (request.url === '/chats') return { json: [{ id: 5, type: 'private', other_user: { display_name: 'Oleg Petrov' } }] };
+  if (request.url === '/imports/telegram/pending') return { json: { incoming: [REQUEST], outgoing: [] } };
+  if (request.url === '/imports/telegram/7') return { json: REQUEST };
+  return { status: 404, json: { detail: 'Not found' } };
+});
+
+beforeEach(async () => {
+  seen = [];
+  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await AuthStorage.saveSession('tok', { id: 1 });
+  await renderWithServices(
+    <ImportRequestsScreen navigator={new FakeNavigator()} arg={undefined} />,
+    testServices({ api: ApiClient._create(local.baseUrl) }),
+  );
+});
+
+describe('import requests screen', () => {
+  it('shows a pending request with a known job by the job, and still offers the decision', async () => {
+    const card = await screen.findByTestId('import-request-card');
+    expect(within(card).getByText('oleg proposes an import')).toBeTruthy();
+    expect(within(card).getByText('Oleg Petrov')).toBeTruthy();
+    expect(within(card).getByTestId('import-request-status')).toHaveTextContent('importing');
+    expect(within(card).getByText('import_messages · 2')).toBeTruthy();
+    expect(within(card).getByText('Missing media')).toBeTruthy();
+    expect(within(card).getByText('Accept')).toBeTruthy();
+    expect(within(card).getByText('Reject')).toBeTruthy();
+  });
+
+  it('asks before rejecting and sends nothing on Cancel', async () => {
+    await fireEvent.press(await screen.findByText('Reject'));
+    expect(screen.getByText('Reject import request?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Reject import request?')).toBeNull();
+    expect(seen.filter((request) => request.method === 'POST')).toEqual([]);
+  });
+
+  it('has an empty outgoing tab', async () => {
+    await screen.findByTestId('import-request-card');
+    await fireEvent.press(screen.getByText('Outgoing'));
+    expect(screen.getByText('No outgoing requests')).toBeTruthy();
+    expect(screen.getByText('Requests you send will appear here.')).toBeTruthy();
+  });
+});
