@@ -19,15 +19,7 @@ import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
-import {
-  createCallPermissions,
-  IncomingCallNotifications,
-  NativeIncomingCallBridge,
-  PushTokenManager,
-  registerBackgroundHandlers,
-} from '@/features/push';
-import type { StartupServices } from '@/core/startupHooks';
-import { pushMessaging } from '@/platform/pushMessaging';
+import { callManagerPushDeps, createCallDiagnostics } from './pushWiring';
 import { callPresenter } from './callPresenter';
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
@@ -47,10 +39,7 @@ export function createAppServices(): AppServices {
     // The process-wide set: a controller made without one falls back to the same instance.
     connections: ChatConnections.instance,
     notify: (text, durationMs) => showSnackBar(text, durationMs),
-    callDiagnostics: createCallPermissions({
-      bridge: NativeIncomingCallBridge.instance,
-      notifications: IncomingCallNotifications.instance,
-    }),
+    callDiagnostics: createCallDiagnostics(),
     platform: {
       preferences,
       imagePicker,
@@ -86,25 +75,7 @@ export function createCallServices(services: AppServices): CallServices {
     lifecycle: services.platform.lifecycle,
     sounds,
     presenter: callPresenter,
-    cancelNotification: (callId) => IncomingCallNotifications.instance.cancel(callId),
-    push: {
-      bridge: NativeIncomingCallBridge.instance,
-      notifications: IncomingCallNotifications.instance,
-      messaging: pushMessaging,
-    },
+    ...callManagerPushDeps(),
   });
   return { manager, sounds, loadRoom: loadMediaRoom };
-}
-
-/** The push side of the start-up hooks: installed by the entry point before the pre-start hook runs. */
-export function createPushStartupServices(): StartupServices {
-  return {
-    registerBackgroundPushHandler: registerBackgroundHandlers,
-    initializePush: async () => {
-      await PushTokenManager.instance.initializeFirebase();
-    },
-    initializeCallNotifications: () => IncomingCallNotifications.instance.initialize(),
-    startPush: (token) => PushTokenManager.instance.start(token),
-    stopPush: () => PushTokenManager.instance.stop(),
-  };
 }

@@ -7,8 +7,7 @@ import { SnackBarHost } from '@/shared/widgets/SnackBarHost';
 import { AppNavigation } from './AppNavigation';
 import { AppRootView } from './AppRootView';
 import { CallServicesProvider } from '@/features/calls';
-import { MessageNotifications } from '@/features/push';
-import { pushMessaging } from '@/platform/pushMessaging';
+import { attachMessageNotifications } from './pushWiring';
 import { createAppServices, createCallServices } from './AppServices';
 import { LINK_PREFIXES } from './linking';
 
@@ -25,7 +24,7 @@ export function VorunelApp() {
     void _startCallManagerSafely();
     const unsubscribe = services.session.sessionChanges.subscribe(onSessionChange);
     // A chat opens from its address, so it waits behind the start-up decision and sign-in like any link.
-    const detachMessages = MessageNotifications.instance.attach(pushMessaging, (chatId) => {
+    const detachMessages = attachMessageNotifications((chatId) => {
       services.platform.openUrl(`${LINK_PREFIXES[0]}chat/${encodeURIComponent(chatId)}`).catch(() => undefined);
     });
     return () => {

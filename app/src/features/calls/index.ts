@@ -1,7 +1,7 @@
 // The calls feature's public face. The call screens load on their own (see the route table), so the
 // media room client stays out of what imports this.
 export { _callDuration, _callPreview, _isMissedCall, _isVideoCall, unconnectedCallLabel } from './domain/callMessageTexts';
-export { CallManager, type CallPresenter } from './application/CallManager';
+export { CallManager, type CallManagerDeps, type CallPresenter } from './application/CallManager';
 export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
 export { CallsApi } from './data/CallsApi';
