@@ -83,13 +83,21 @@ test.describe('Settings', () => {
     await openHub(page, true);
     await expect(page).toHaveURL(/\/settings$/);
 
-    for (const section of ['Account', 'Preferences', 'App'])
+    for (const section of ['Account', 'Preferences', 'Data', 'App'])
       await expect(hub(page).getByRole('heading', { name: section, exact: true })).toBeVisible();
-    for (const tile of ['Account settings', 'Notifications', 'Privacy', 'Media and files', 'Appearance', 'About Vorunel', 'Logout']) {
+    for (const tile of [
+      'Account settings',
+      'Notifications',
+      'Privacy',
+      'Media and files',
+      'Appearance',
+      'Import Telegram Chat',
+      'Import Requests',
+      'About Vorunel',
+      'Logout',
+    ]) {
       await expect(hub(page).getByRole('button', { name: tile, exact: true })).toBeVisible();
     }
-    // The import pages are not in this build: their section stays off the hub.
-    await expect(hub(page).getByText('Import Telegram Chat')).toHaveCount(0);
     await snap(page, 'settings-hub');
 
     await hub(page).getByRole('button', { name: 'Account settings', exact: true }).click();
