@@ -7,18 +7,19 @@ const { primaryButton: look } = AppTheme.dark().components;
 
 /**
  * The primary button, full width and 50 high. While busy it shows a spinner instead of its content
- * and is disabled, so a second tap cannot start the action again.
+ * and is disabled, so a second tap cannot start the action again; disabled keeps its label, greyed.
  */
-export function AppButton({ label, onPress, busy = false, icon, testID }: AppButtonProps) {
+export function AppButton({ label, onPress, busy = false, disabled = false, icon, testID }: AppButtonProps) {
+  const off = disabled || busy;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={busy ? undefined : onPress}
-      style={({ pressed }) => [styles.container, busy && styles.disabled, pressed && !busy && styles.pressed]}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={off ? undefined : onPress}
+      style={({ pressed }) => [styles.container, off && styles.disabled, pressed && !off && styles.pressed]}
     >
       {busy ? (
         <View style={styles.spinnerBox} testID={testID ? `${testID}-spinner` : 'app-button-spinner'}>
@@ -29,9 +30,9 @@ export function AppButton({ label, onPress, busy = false, icon, testID }: AppBut
           label={label}
           icon={icon}
           iconSize={look.iconSize}
-          iconColor={look.label.color as string}
+          iconColor={(disabled ? look.disabledLabel.color : look.label.color) as string}
           gap={look.gap}
-          labelStyle={styles.label}
+          labelStyle={[styles.label, disabled && styles.disabledLabel]}
         />
       )}
     </Pressable>
@@ -43,5 +44,6 @@ const styles = StyleSheet.create({
   disabled: look.disabledContainer,
   pressed: { opacity: 0.86 },
   label: look.label,
+  disabledLabel: look.disabledLabel,
   spinnerBox: { width: look.spinnerSize, height: look.spinnerSize, alignItems: 'center', justifyContent: 'center' },
 });

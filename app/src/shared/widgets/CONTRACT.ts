@@ -8,6 +8,8 @@ export interface AppButtonProps {
   label: string;
   onPress: () => void;
   busy?: boolean;
+  /** Greyed out with its label kept (busy shows a spinner instead). */
+  disabled?: boolean;
   icon?: IconName;
   testID?: string;
 }

@@ -15,7 +15,7 @@ import { TelegramImportApi } from '@/features/import/data/TelegramImportApi';
 import { fileSize, PENDING_APPROVAL, statusColour, summaryGridRows } from '@/features/import/domain/importTexts';
 import { CardTitle } from '@/features/import/presentation/widgets/CardTitle';
 import { ChatDropdown } from '@/features/import/presentation/widgets/ChatDropdown';
-import { FilledButton } from '@/features/import/presentation/widgets/FilledButton';
+import { AppButton } from '@/shared/widgets/AppButton';
 import { InfoRows } from '@/features/import/presentation/widgets/InfoRows';
 import { LabelledField } from '@/features/import/presentation/widgets/LabelledField';
 import { ProgressBar } from '@/features/import/presentation/widgets/ProgressBar';
@@ -153,7 +153,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
           </GlassCard>
         ) : null}
 
-        <FilledButton
+        <AppButton
           label={busy ? 'Sending request...' : 'Send import request'}
           icon="send"
           disabled={busy}

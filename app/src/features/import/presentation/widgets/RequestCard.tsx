@@ -5,7 +5,7 @@ import { GlassCard } from '@/shared/widgets/GlassCard';
 import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
 import { palette } from '@/theme/palette';
 import { initiatorName, PENDING_APPROVAL, requestSummaryRows, statusColour } from '@/features/import/domain/importTexts';
-import { FilledButton } from './FilledButton';
+import { AppButton } from '@/shared/widgets/AppButton';
 import { InfoRows } from './InfoRows';
 import { JobProgress } from './JobProgress';
 import { StatusPill } from './StatusPill';
@@ -57,7 +57,7 @@ export function RequestCard({ record, incoming, job, busy, chatTitle, onAccept, 
             <OutlinedButton label="Reject" onPress={onReject} disabled={busy} testID="import-reject" />
           </View>
           <View style={styles.half}>
-            <FilledButton label="Accept" onPress={onAccept} busy={busy} testID="import-accept" />
+            <AppButton label="Accept" onPress={onAccept} busy={busy} testID="import-accept" />
           </View>
         </View>
       ) : completed ? (
