@@ -37,16 +37,21 @@ const types = async (token: string) => (await pushesTo(token)).map((push) => pus
 
 const incomingScreen = (page: Page) => shown(page.getByTestId('incoming-call-screen'));
 
-test('a message to someone away from the chat reaches their phone, and a call rings and silences it', async ({ openPhone }) => {
+/** Anna and Boris with a chat, Boris's phone registered, Anna in the chat in her browser. */
+async function annaWritingToBoris(openPhone: (baseUrl?: string) => Promise<Page>) {
   const anna = await api.register('anna');
   const boris = await api.register('boris');
   const chatId = await api.createPrivateChat(anna, boris);
   const phone = `boris-phone:${Date.now().toString(36)}`;
   await registerPhone(boris, phone);
-
   const annaPage = await openPhone(service.baseUrl);
   await openSignedIn(annaPage, anna);
   await openConversation(annaPage, chatId, boris.displayName);
+  return { anna, boris, chatId, phone, annaPage };
+}
+
+test('a message to someone away from the chat reaches their phone, and a call rings and silences it', async ({ openPhone }) => {
+  const { anna, boris, chatId, phone, annaPage } = await annaWritingToBoris(openPhone);
   await sendText(annaPage, 'Привет, Борис! Ты где?');
   await expect(messageItem(annaPage, 'Привет, Борис! Ты где?')).toBeVisible();
   await expect.poll(() => types(phone)).toEqual(['message']);
@@ -86,15 +91,7 @@ test('a message to someone away from the chat reaches their phone, and a call ri
 });
 
 test('a call to a phone with the app closed rings there, and hanging up silences it', async ({ openPhone }) => {
-  const anna = await api.register('anna');
-  const boris = await api.register('boris');
-  const chatId = await api.createPrivateChat(anna, boris);
-  const phone = `boris-phone:${Date.now().toString(36)}`;
-  await registerPhone(boris, phone);
-
-  const annaPage = await openPhone(service.baseUrl);
-  await openSignedIn(annaPage, anna);
-  await openConversation(annaPage, chatId, boris.displayName);
+  const { chatId, phone, annaPage } = await annaWritingToBoris(openPhone);
   await chatScreen(annaPage).getByRole('button', { name: 'Аудиозвонок', exact: true }).click();
   const callScreen = shown(annaPage.getByTestId('call-screen'));
   await expect(callScreen).toBeVisible();
