@@ -147,6 +147,9 @@ db.transaction(() => {
 })();
 db.pragma('optimize');
 const seedSeconds = (performance.now() - seedStarted) / 1000;
+// The seed held the event loop for seconds: let both sides drop the keep-alive sockets that went
+// stale meanwhile, or the first request races the service closing its socket (ECONNRESET).
+await new Promise((resolve) => setTimeout(resolve, 100));
 
 const textPage = db.prepare('SELECT rowid FROM message_search WHERE message_search MATCH ? ORDER BY rowid DESC LIMIT 50');
 const textCount = db.prepare('SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH ?');

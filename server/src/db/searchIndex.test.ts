@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_KINDS, MEDIA_PAGE_SQL } from './MediaIndexRepo.js';
 import { migrations } from './migrations.js';
 import { openDatabase, type SqliteDatabase } from './openDatabase.js';
-import { FIRST_OF_PERIOD_SQL, TEXT_PAGE_SQL } from './SearchRepo.js';
-import { searchMigrations } from './searchMigrations.js';
+import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL } from './SearchRepo.js';
+import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 import { chatMatchExpression, searchWords } from './searchQuery.js';
 
 let dir: string;
@@ -96,7 +96,7 @@ describe('search and link indexes kept by triggers', () => {
     const file = path.join(dir, 'old.db');
     const old = openDatabase(
       file,
-      migrations.filter((step) => !searchMigrations.includes(step)),
+      migrations.filter((step) => !searchMigrations.includes(step) && !searchTimeOrderMigrations.includes(step)),
     );
     arrange(old);
     insert(old, 1, 'Старое сообщение www.old.example');
@@ -141,8 +141,9 @@ describe('search and link indexes kept by triggers', () => {
     // The triggers went with the old table: the new row is not indexed yet.
     expect([hits(db, 'rebuild'), links(db)]).toEqual([[1], [[1, 'https://kept.example']]]);
 
-    for (const step of searchMigrations) db.exec(step.sql);
-    for (const step of searchMigrations) db.exec(step.sql);
+    const steps = [...searchMigrations, ...searchTimeOrderMigrations];
+    for (const step of steps) db.exec(step.sql);
+    for (const step of steps) db.exec(step.sql);
     expect([hits(db, 'rebuild'), links(db)]).toEqual([
       [1, 2],
       [
@@ -165,10 +166,10 @@ describe('query plans', () => {
     return (database.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((step) => step.detail);
   }
 
-  it.each(MEDIA_KINDS)('the %s section reads one index range in id order', (kind) => {
+  it.each(MEDIA_KINDS)('the %s section reads one index range in time order', (kind) => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, MEDIA_PAGE_SQL[kind], { chat: 1, viewer: 1, before: 10, take: 61 });
-    expect(details[0]).toMatch(/^SEARCH (m|l) USING (COVERING )?INDEX \w+ \(chat_id=\? AND (message_type=\? AND )?(message_)?id<\?\)$/);
+    const details = plan(db, MEDIA_PAGE_SQL[kind], { chat: 1, viewer: 1, beforeAt: T, before: 10, take: 61 });
+    expect(details[0]).toMatch(/^SEARCH (m|l) USING (COVERING )?INDEX \w+ \(chat_id=\? AND (message_type=\? AND )?created_at<\?\)$/);
     expect(details.filter((detail) => /SCAN|TEMP B-TREE/.test(detail))).toEqual([]);
   });
 
@@ -183,10 +184,18 @@ describe('query plans', () => {
     expect(details.filter((detail) => /SCAN|TEMP B-TREE/.test(detail))).toEqual([]);
   });
 
-  it('text hits come from FTS5 in descending id order without a sort', () => {
+  it('text hits in id order come from FTS5 in descending id order without a sort, each time read by its id', () => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, TEXT_PAGE_SQL, { match: 'x', viewer: 1, before: 10, take: 51 });
-    expect(details[0]).toMatch(/^SCAN message_search VIRTUAL TABLE INDEX/);
-    expect(details.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    const details = plan(db, IN_ORDER_PAGE_SQL, { match: 'x', scanBelow: 10, take: 51 });
+    expect(details).toEqual([expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/), 'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
+
+  it('late text hits are driven by FTS5, never by a walk of the chat', () => {
+    db = openDatabase(path.join(dir, 'plan.db'));
+    const details = plan(db, LATE_PAGE_SQL, { match: 'x', beforeAt: T, before: 10, take: 51 });
+    expect(details.slice(0, 2)).toEqual([
+      expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/),
+      'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
   });
 });
