@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_KINDS, MEDIA_PAGE_SQL } from './MediaIndexRepo.js';
 import { migrations } from './migrations.js';
 import { openDatabase, type SqliteDatabase } from './openDatabase.js';
-import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL } from './SearchRepo.js';
+import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL, SqliteSearchRepo } from './SearchRepo.js';
 import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 import { chatMatchExpression, searchWords } from './searchQuery.js';
+import { Sql } from './Sql.js';
+import type { TimePosition } from './timePosition.js';
 
 let dir: string;
 let db: SqliteDatabase | null = null;
@@ -157,6 +159,103 @@ describe('search and link indexes kept by triggers', () => {
       [1, 2, 3],
       [2, 3],
     ]);
+  });
+});
+
+describe('text hits in time order', () => {
+  const at = (day: number) => `2024-01-${String(day).padStart(2, '0')}T00:00:00.000Z`;
+  // [id, day] in the order of writing; ids given by hand, so a later write may also take a smaller id.
+  const HISTORIES: [string, [number, number][], number[]][] = [
+    [
+      'posted in order',
+      [
+        [1, 1],
+        [2, 2],
+        [3, 2],
+        [4, 5],
+      ],
+      [4, 3, 2, 1],
+    ],
+    [
+      'an older history imported after',
+      [
+        [1, 10],
+        [2, 11],
+        [3, 1],
+        [4, 2],
+        [5, 2],
+        [6, 12],
+      ],
+      [6, 2, 1, 5, 4, 3],
+    ],
+    [
+      'a later write under a smaller id',
+      [
+        [10, 3],
+        [20, 5],
+        [5, 9],
+        [15, 1],
+      ],
+      [5, 20, 10, 15],
+    ],
+    [
+      'imported into an empty chat, then posted',
+      [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 2],
+      ],
+      [3, 4, 2, 1],
+    ],
+  ];
+
+  /** Every hit page after page, as the route pages: the last hit's place and the walk's place go on. */
+  async function pages(repo: SqliteSearchRepo, limit: number, total: number): Promise<number[]> {
+    const seen: number[] = [];
+    let before: TimePosition | null = null;
+    let scanBelow: number | null = null;
+    // A walk that repeats goes past the total and stops there, to fail on the order.
+    while (seen.length <= total) {
+      const page = await repo.searchText(1, 1, ['hit'], { limit, before, scanBelow });
+      seen.push(...page.hits.map((hit) => hit.id));
+      expect(page.total).toBe(total);
+      if (!page.hasMore) break;
+      before = page.hits.at(-1) ?? null;
+      scanBelow = page.scanBelow;
+    }
+    return seen;
+  }
+
+  it.each(HISTORIES)('%s: newest first, written before the index or after, at any page size', async (_label, history, expected) => {
+    const writeAll = (database: SqliteDatabase) => {
+      for (const [id, day] of history) {
+        database
+          .prepare("INSERT INTO messages (id, chat_id, sender_user_id, message_type, text, created_at) VALUES (?, 1, 1, 'text', 'hit', ?)")
+          .run(id, at(day));
+      }
+    };
+    db = openDatabase(path.join(dir, 'live.db'));
+    arrange(db);
+    writeAll(db);
+
+    const file = path.join(dir, 'old.db');
+    const old = openDatabase(
+      file,
+      migrations.filter((step) => !searchTimeOrderMigrations.includes(step)),
+    );
+    arrange(old);
+    writeAll(old);
+    old.close();
+    const upgraded = openDatabase(file);
+    try {
+      for (const database of [db, upgraded]) {
+        const repo = new SqliteSearchRepo(new Sql(database));
+        for (const limit of [1, 2, 3, 50]) expect(await pages(repo, limit, expected.length)).toEqual(expected);
+      }
+    } finally {
+      upgraded.close();
+    }
   });
 });
 
