@@ -26,7 +26,7 @@ export interface SearchRepo {
 export interface TextPage {
   readonly limit: number;
   readonly before: TimePosition | null;
-  /** The previous page's `scanBelow`; null on the first page (or the position's id, see pageCursor). */
+  /** The previous page's `scanBelow`; null on the first page. */
   readonly scanBelow: number | null;
 }
 

@@ -7,8 +7,8 @@ import type { Migration } from './migrations.js';
  * Triggers and indexes belong to their table: a migration that rebuilds `messages` (create a new
  * table, copy, drop, rename) drops them all. These steps must therefore run after any such rebuild,
  * and each is written to be run again safely: everything is created IF NOT EXISTS and the backfill
- * empties the index before filling it from `messages`. Re-running a step's `sql` as a new migration
- * after a rebuild brings the indexes back in full.
+ * empties the index before filling it from `messages`. Re-running the steps' `sql` as a new migration
+ * after a rebuild, these and then searchTimeOrderMigrations', brings the indexes back in full.
  *
  * Neither index has a foreign key to `messages`, so a rebuild that drops the old table cannot take
  * their rows with it; the delete triggers remove rows instead (also for cascades from `chats`).
