@@ -65,6 +65,8 @@ export const LATE_PAGE_SQL = `
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
+const ANY_LATE_SQL = 'SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT 1';
+
 const TEXT_COUNT_SQL = 'SELECT COUNT(*) AS total FROM message_search WHERE message_search MATCH @match';
 
 export const FIRST_OF_PERIOD_SQL = `
@@ -104,11 +106,12 @@ export class SqliteSearchRepo implements SearchRepo {
     return this.sql.db
       .transaction(() => {
         const inOrder = this.sql.all<{ id: number; created_at: string }>(IN_ORDER_PAGE_SQL, { match: parts.inOrder, scanBelow, take });
-        const late = this.sql.all<{ id: number; created_at: string }>(LATE_PAGE_SQL, {
-          match: parts.late,
-          ...beforeParams(page.before),
-          take,
-        });
+        // A prefix's hits are gathered before they are matched with the mark, so a chat without late
+        // messages (one token lookup) is spared that.
+        const late =
+          this.sql.get(ANY_LATE_SQL, { match: parts.anyLate }) === undefined
+            ? []
+            : this.sql.all<{ id: number; created_at: string }>(LATE_PAGE_SQL, { match: parts.late, ...beforeParams(page.before), take });
         const merged = [...inOrder, ...late].map((row) => ({ createdAt: row.created_at, id: row.id })).sort(newestFirst);
         const hits = merged.slice(0, page.limit);
         const lateIds = new Set(ids(late));
