@@ -3,7 +3,8 @@
  * authentication, membership, hidden messages, records, JSON) versus the same FTS5 or SQL query
  * run directly on the same database file, in the same run, so the ratios hold on any machine.
  * The chat holds 100,000 messages, seeded straight into SQLite (the triggers index them as they
- * would any stored message). Run with `npm run bench`.
+ * would any stored message); a second chat of the same size holds 50,000 of them posted and then
+ * 50,000 older ones imported under higher ids, whose hits are put in time order. Run with `npm run bench`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,8 @@ import { buildServer } from '../src/app.js';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_PAGE_SQL, type MediaKind } from '../src/db/MediaIndexRepo.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { chatMatchExpression, searchWords } from '../src/db/searchQuery.js';
+import { beforeParams, type TimePosition } from '../src/db/timePosition.js';
+import { encodeCursor } from '../src/routes/pageCursor.js';
 
 const MESSAGES = 100_000;
 /** A second chat in the same index, so the search has to keep to its chat. */
@@ -82,6 +85,9 @@ async function time(work: () => unknown): Promise<Figures> {
     samples.push(performance.now() - started);
   }
   samples.sort((x, y) => x - y);
+  // Bare queries hold the event loop for seconds: let both sides drop the keep-alive sockets that
+  // went stale meanwhile, or the next request races the service closing its socket (ECONNRESET).
+  await new Promise((resolve) => setTimeout(resolve, 100));
   return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
 }
 
@@ -110,9 +116,15 @@ async function register(username: string): Promise<{ id: number; token: string }
   return { id: answer.user.id, token: answer.access_token };
 }
 
-const [alice, bob, carol] = [await register('bench_alice'), await register('bench_bob'), await register('bench_carol')];
+const [alice, bob, carol, dave] = [
+  await register('bench_alice'),
+  await register('bench_bob'),
+  await register('bench_carol'),
+  await register('bench_dave'),
+];
 const chat = (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: bob.id })).id;
 const otherChat = (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: carol.id })).id;
+const importedChat = (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: dave.id })).id;
 
 const db = openDatabase(path.join(dataDir, 'vorunel.db'));
 const seedStarted = performance.now();
@@ -123,8 +135,9 @@ db.transaction(() => {
   );
   const next = random(42);
   const start = Date.UTC(2022, 0, 1);
-  const seedChat = (chatId: string, members: readonly number[], count: number) => {
-    for (let i = 0; i < count; i += 1) {
+  /** Messages `from` to `count` - 1 of a chat's life, one a minute from `start`. */
+  const seedChat = (chatId: string, members: readonly number[], count: number, from = 0) => {
+    for (let i = from; i < count; i += 1) {
       const kind = kindOf(i);
       const media = kind === 'text' ? null : `/media/messages/${i.toString(16).padStart(32, '0')}.bin`;
       insert.run(
@@ -141,12 +154,17 @@ db.transaction(() => {
   };
   seedChat(chat, [alice.id, bob.id], MESSAGES);
   seedChat(otherChat, [alice.id, carol.id], OTHER_CHAT_MESSAGES);
+  // The same life, its later half posted first and its earlier half imported afterwards.
+  seedChat(importedChat, [alice.id, dave.id], MESSAGES, MESSAGES / 2);
+  seedChat(importedChat, [alice.id, dave.id], MESSAGES / 2);
   const hide = db.prepare('INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?)');
   const ids = db.prepare('SELECT id FROM messages WHERE chat_id = ? ORDER BY id LIMIT ?').all(Number(chat), HIDDEN * 7) as { id: number }[];
   for (let i = 0; i < ids.length; i += 7) hide.run(ids[i]?.id, alice.id, new Date().toISOString());
 })();
 db.pragma('optimize');
 const seedSeconds = (performance.now() - seedStarted) / 1000;
+// The seed, too, held the event loop (see time()).
+await new Promise((resolve) => setTimeout(resolve, 100));
 
 const textPage = db.prepare('SELECT rowid FROM message_search WHERE message_search MATCH ? ORDER BY rowid DESC LIMIT 50');
 const textCount = db.prepare('SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH ?');
@@ -159,9 +177,9 @@ const line = (label: string, route: Figures, bare: Figures) =>
   );
 
 console.log(
-  `Seeded ${MESSAGES.toLocaleString('en-US')} messages in one chat and ${OTHER_CHAT_MESSAGES.toLocaleString('en-US')} in another in ${seedSeconds.toFixed(1)} s; ${RUNS} runs after ${WARM_UP} warm-up, one request at a time.`,
+  `Seeded ${MESSAGES.toLocaleString('en-US')} messages in one chat, as many with an imported half in a second and ${OTHER_CHAT_MESSAGES.toLocaleString('en-US')} in a third in ${seedSeconds.toFixed(1)} s; ${RUNS} runs after ${WARM_UP} warm-up, one request at a time.`,
 );
-console.log('Text search (first page of 50 with total_count) through GET /messages/search vs the bare FTS5 page and count:');
+console.log('Text search (first page of 50 with total_count) through GET /messages/search vs the bare FTS5 page in id order and count:');
 const queries: [string, string][] = [
   ['rare word (100 hits)', RARE_WORD],
   ['common word', 'привет'],
@@ -169,37 +187,52 @@ const queries: [string, string][] = [
   ['two words, both languages', 'hello встреча'],
   ['syntax characters', '"AND" -work *'],
 ];
-const routeAll: Figures[] = [];
-const bareAll: Figures[] = [];
-for (const [label, q] of queries) {
-  const url = `/messages/search?${new URLSearchParams({ chat_id: chat, q, limit: '50' }).toString()}`;
-  const answer = await call<{ total_count: number }>('GET', url, alice.token);
-  const match = chatMatchExpression(Number(chat), alice.id, searchWords(q));
-  const route = await time(() => call('GET', url, alice.token));
-  const bare = await time(() => {
-    textPage.all(match);
-    return textCount.get(match);
-  });
-  routeAll.push(route);
-  bareAll.push(bare);
-  line(`${label}, ${answer.total_count} hits`, route, bare);
+const pools = new Map<string, { route: Figures[]; bare: Figures[] }>();
+for (const [chatLabel, chatId] of [
+  ['', chat],
+  ['imported half: ', importedChat],
+] as const) {
+  for (const [label, q] of queries) {
+    const url = `/messages/search?${new URLSearchParams({ chat_id: chatId, q, limit: '50' }).toString()}`;
+    const answer = await call<{ total_count: number }>('GET', url, alice.token);
+    const match = chatMatchExpression(Number(chatId), alice.id, searchWords(q));
+    const route = await time(() => call('GET', url, alice.token));
+    const bare = await time(() => {
+      textPage.all(match);
+      return textCount.get(match);
+    });
+    const pool = pools.get(chatLabel) ?? { route: [], bare: [] };
+    pool.route.push(route);
+    pool.bare.push(bare);
+    pools.set(chatLabel, pool);
+    line(`${chatLabel}${label}, ${answer.total_count} hits`, route, bare);
+  }
 }
 
 console.log('Media index (first and a middle page of 60) through GET /chats/{id}/media vs its bare SQL page:');
 const middle = Math.floor(MESSAGES / 2);
-const cursorAt = (id: number) => Buffer.from(JSON.stringify({ before_id: id })).toString('base64url');
-const chatFirstId = (db.prepare('SELECT MIN(id) AS id FROM messages WHERE chat_id = ?').get(Number(chat)) as { id: number }).id;
-const listings: [string, MediaKind, number | null][] = [
-  ['photo, first page', 'photo', null],
-  ['media, middle page', 'media', chatFirstId + middle],
-  ['file, first page', 'file', null],
-  ['link, middle page', 'link', chatFirstId + middle],
+const placeOf = (chatId: string, offset: number): TimePosition => {
+  const row = db
+    .prepare('SELECT id, created_at FROM messages WHERE chat_id = ? ORDER BY created_at, id LIMIT 1 OFFSET ?')
+    .get(Number(chatId), offset) as {
+    id: number;
+    created_at: string;
+  };
+  return { createdAt: row.created_at, id: row.id };
+};
+const listings: [string, string, MediaKind, TimePosition | null][] = [
+  ['photo, first page', chat, 'photo', null],
+  ['media, middle page', chat, 'media', placeOf(chat, middle)],
+  ['file, first page', chat, 'file', null],
+  ['link, middle page', chat, 'link', placeOf(chat, middle)],
+  ['imported half: media, first page', importedChat, 'media', null],
+  ['imported half: link, middle page', importedChat, 'link', placeOf(importedChat, middle)],
 ];
-for (const [label, kind, before] of listings) {
-  const query = new URLSearchParams({ type: kind, limit: '60', ...(before === null ? {} : { cursor: cursorAt(before) }) });
-  const url = `/chats/${chat}/media?${query.toString()}`;
+for (const [label, chatId, kind, before] of listings) {
+  const query = new URLSearchParams({ type: kind, limit: '60', ...(before === null ? {} : { cursor: encodeCursor(before) }) });
+  const url = `/chats/${chatId}/media?${query.toString()}`;
   const bareSql = db.prepare(MEDIA_PAGE_SQL[kind]);
-  const params = { chat: Number(chat), viewer: alice.id, before: before ?? Number.MAX_SAFE_INTEGER, take: 61 };
+  const params = { chat: Number(chatId), viewer: alice.id, ...beforeParams(before), take: 61 };
   line(label, await time(() => call('GET', url, alice.token)), await time(() => bareSql.all(params)));
 }
 
@@ -220,9 +253,11 @@ const floor = await time(() => call('GET', '/health', null));
 console.log(`HTTP floor (GET /health on the same service): median ${ms(floor.median)} p99 ${ms(floor.p99)}`);
 
 const pooled = (all: Figures[], key: keyof Figures) => all.reduce((sum, figures) => sum + figures[key], 0) / all.length;
-console.log(
-  `Text search, mean over the queries: route median ${ms(pooled(routeAll, 'median'))} p99 ${ms(pooled(routeAll, 'p99'))} vs bare median ${ms(pooled(bareAll, 'median'))} p99 ${ms(pooled(bareAll, 'p99'))}`,
-);
+for (const [chatLabel, pool] of pools) {
+  console.log(
+    `Text search, ${chatLabel}mean over the queries: route median ${ms(pooled(pool.route, 'median'))} p99 ${ms(pooled(pool.route, 'p99'))} vs bare median ${ms(pooled(pool.bare, 'median'))} p99 ${ms(pooled(pool.bare, 'p99'))}`,
+  );
+}
 console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);
 
 db.close();

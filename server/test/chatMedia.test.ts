@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Message } from '../src/db/models.js';
+import type { Message, MessageType } from '../src/db/models.js';
 import { ChatSeed, freshChat } from './support/chatSeed.js';
+import { IMPORTED_HISTORY, NEWEST_FIRST } from './support/importedHistory.js';
 import type { RegisteredUser } from './support/testServer.js';
 import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
@@ -19,12 +20,18 @@ function media(user: RegisteredUser, chatId: number, type: string, extra: Record
 }
 
 /** Every item of a section, page after page as the client pages. */
-async function everything(user: RegisteredUser, chatId: number, type: string): Promise<{ ids: number[]; sizes: number[] }> {
+async function everything(
+  user: RegisteredUser,
+  chatId: number,
+  type: string,
+  paging: { limit?: number; cursor?: string } = {},
+): Promise<{ ids: number[]; sizes: number[] }> {
   const ids: number[] = [];
   const sizes: number[] = [];
-  let cursor: string | null = null;
+  let cursor: string | null = paging.cursor ?? null;
   do {
-    const page: { status: number; body: MediaPage } = await media(user, chatId, type, cursor === null ? {} : { cursor });
+    const query = { ...(paging.limit === undefined ? {} : { limit: String(paging.limit) }), ...(cursor === null ? {} : { cursor }) };
+    const page: { status: number; body: MediaPage } = await media(user, chatId, type, query);
     expect(page.status).toBe(200);
     expect(page.body.has_more).toBe(page.body.next_cursor !== null);
     ids.push(...page.body.items.map((item) => item.id));
@@ -158,6 +165,90 @@ describe('media paging', () => {
   });
 });
 
+describe('media sections across an imported history', () => {
+  // Each section's kinds of message.
+  const SECTIONS: [string, MessageType[]][] = [
+    ['media', ['photo', 'video']],
+    ['photo', ['photo']],
+    ['video', ['video']],
+    ['video_note', ['video_note']],
+    ['file', ['document', 'file']],
+    ['link', ['text']],
+    ['voice', ['voice']],
+    ['audio', ['audio']],
+  ];
+  const KINDS: MessageType[] = ['photo', 'video', 'video_note', 'document', 'file', 'text', 'voice', 'audio'];
+
+  /**
+   * The whole of IMPORTED_HISTORY once for each kind, the kinds taking turns within each moment (so a
+   * mixed section has ties of time across kinds); links are texts with one. `${kind} ${key}` → id.
+   */
+  async function writeHistory(seed: ChatSeed, senderOf: (key: string) => RegisteredUser, kinds: readonly MessageType[]) {
+    const ids = new Map<string, number>();
+    for (const [key, source, createdAt] of IMPORTED_HISTORY) {
+      for (const kind of kinds) {
+        const text = kind === 'text' ? `${key}: https://example.org/${key}` : '';
+        const message =
+          source === 'imported'
+            ? await seed.imported(senderOf(key), kind, createdAt, text)
+            : kind === 'text'
+              ? await seed.text(senderOf(key), text, createdAt)
+              : await seed.media(senderOf(key), kind, { createdAt });
+        ids.set(`${kind} ${key}`, message.id);
+      }
+    }
+    return ids;
+  }
+
+  /** A section's items newest first: by moment, and within a moment by id, so in reverse order of writing. */
+  const newestFirst = (ids: Map<string, number>, kinds: readonly MessageType[], gone: readonly string[] = []) =>
+    NEWEST_FIRST.filter((key) => !gone.includes(key)).flatMap((key) =>
+      [...kinds].sort((x, y) => KINDS.indexOf(y) - KINDS.indexOf(x)).map((kind) => ids.get(`${kind} ${key}`)),
+    );
+
+  let a: RegisteredUser;
+  let b: RegisteredUser;
+  let seed: ChatSeed;
+  let id: Map<string, number>;
+
+  beforeAll(async () => {
+    ({ a, b, seed } = await freshChat(world.server, 'mhist'));
+    id = await writeHistory(seed, (key) => (key.endsWith('2') ? b : a), KINDS);
+  });
+
+  it.each(SECTIONS)('%s: newest first by time at any page size, none skipped or repeated at ties', async (type, kinds) => {
+    for (const limit of [1, 3, 60]) {
+      const { ids } = await everything(a, seed.chatId, type, { limit });
+      expect(ids).toEqual(newestFirst(id, kinds));
+    }
+  });
+
+  it.each(SECTIONS)('%s: what the viewer hid stays out of every page', async (type, kinds) => {
+    const { a: x, b: y, seed: other } = await freshChat(world.server, 'mhistx');
+    const ids = await writeHistory(other, () => x, kinds);
+    const gone = ['posted3', 'imported4'];
+    for (const key of gone) for (const kind of kinds) await other.delete(y, ids.get(`${kind} ${key}`) as number, false);
+    expect((await everything(y, other.chatId, type, { limit: 2 })).ids).toEqual(newestFirst(ids, kinds, gone));
+    expect((await everything(x, other.chatId, type, { limit: 2 })).ids).toEqual(newestFirst(ids, kinds));
+  });
+
+  it("goes on from a cursor of the earlier form, a bare id, placed by that message's time", async () => {
+    const from = id.get('photo posted2');
+    const cursor = Buffer.from(JSON.stringify({ before_id: from })).toString('base64url');
+    const { ids } = await everything(a, seed.chatId, 'photo', { cursor, limit: 2 });
+    const all = newestFirst(id, ['photo']);
+    expect(ids).toEqual(all.slice(all.indexOf(from) + 1));
+  });
+
+  it('counts the imported history in the profile summary alike', async () => {
+    const summary = await world.server.request<{ stats: Record<string, number> }>('GET', `/chats/${seed.chatId}/profile-summary`, {
+      token: b.token,
+    });
+    const n = IMPORTED_HISTORY.length;
+    expect(summary.body.stats).toMatchObject({ photos: n, videos: n, video_notes: n, files: 2 * n, links: n, voice: n, audio: n });
+  });
+});
+
 describe('deleted messages in media sections', () => {
   it('drops media and links deleted for everyone for both, and hidden ones for who hid them', async () => {
     const { a, b, seed } = await freshChat(world.server, 'mgone');
@@ -191,6 +282,11 @@ describe('media refusals', () => {
     ['an unknown type', 'type=photos', /^type: must be one of media, photo, video, video_note, file, link, voice, audio/],
     ['limit 0', 'type=photo&limit=0', /^limit: /],
     ['a foreign cursor', 'type=photo&cursor=abc', /^cursor: /],
+    [
+      'a bare id of no message of the chat',
+      `type=photo&cursor=${Buffer.from('{"before_id":999999999}').toString('base64url')}`,
+      /^cursor: /,
+    ],
   ])('422 for %s', async (_label, query, detail) => {
     const response = await world.server.request<{ detail: string }>('GET', `/chats/${world.aliceBob}/media?${query}`, {
       token: world.alice.token,

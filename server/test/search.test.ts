@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from '../src/db/models.js';
 import { ChatSeed, freshChat } from './support/chatSeed.js';
+import { IMPORTED_HISTORY, NEWEST_FIRST } from './support/importedHistory.js';
 import type { RegisteredUser } from './support/testServer.js';
 import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
@@ -140,6 +141,86 @@ describe('search paging', () => {
   });
 });
 
+describe('search across an imported history', () => {
+  let a: RegisteredUser;
+  let b: RegisteredUser;
+  let seed: ChatSeed;
+  const id: Record<string, number> = {};
+
+  beforeAll(async () => {
+    ({ a, b, seed } = await freshChat(world.server, 'hist'));
+    for (const [key, source, createdAt] of IMPORTED_HISTORY) {
+      const sender = key.endsWith('2') ? b : a;
+      const text = `море ${key}`;
+      const message = source === 'posted' ? await seed.text(sender, text, createdAt) : await seed.imported(sender, 'text', createdAt, text);
+      id[key] = message.id;
+      // Words that do not match, between the hits.
+      await seed.text(sender, `горы ${key}`, createdAt);
+    }
+  });
+
+  /** Every hit, page after page as the client pages, with the totals each page gave. */
+  async function everyHit(user: RegisteredUser, limit: number, cursor: string | null = null) {
+    const seen: number[] = [];
+    const totals = new Set<number>();
+    do {
+      const page: { status: number; body: SearchAnswer } = await search(user, seed.chatId, 'море', {
+        limit: String(limit),
+        ...(cursor === null ? {} : { cursor }),
+      });
+      expect(page.status).toBe(200);
+      expect(page.body.has_more).toBe(page.body.next_cursor !== null);
+      seen.push(...page.body.items.map((item) => item.message_id));
+      totals.add(page.body.total_count);
+      cursor = page.body.next_cursor;
+    } while (cursor !== null);
+    return { seen, totals: [...totals] };
+  }
+
+  const keysOf = (ids: readonly number[]) => ids.map((messageId) => Object.keys(id).find((key) => id[key] === messageId));
+
+  it.each([1, 2, 3, 4, 50])('gives the hits newest first by time at %i a page, none skipped or repeated at ties', async (limit) => {
+    const { seen, totals } = await everyHit(a, limit);
+    expect(keysOf(seen)).toEqual(NEWEST_FIRST);
+    expect(totals).toEqual([NEWEST_FIRST.length]);
+  });
+
+  it('leaves out what the viewer hid and what was deleted for everyone, on every page', async () => {
+    const { a: x, b: y, seed: other } = await freshChat(world.server, 'histx');
+    const ids: Record<string, number> = {};
+    for (const [key, source, createdAt] of IMPORTED_HISTORY) {
+      ids[key] = (
+        source === 'posted' ? await other.text(x, `море ${key}`, createdAt) : await other.imported(x, 'text', createdAt, `море ${key}`)
+      ).id;
+    }
+    await other.delete(y, ids.posted3 as number, false);
+    await other.delete(y, ids.imported4 as number, false);
+    await other.delete(x, ids.imported2 as number, true);
+    const pages = async (user: RegisteredUser) => {
+      const seen: number[] = [];
+      let cursor: string | null = null;
+      do {
+        const page: { body: SearchAnswer } = await search(user, other.chatId, 'море', {
+          limit: '2',
+          ...(cursor === null ? {} : { cursor }),
+        });
+        seen.push(...page.body.items.map((item) => item.message_id));
+        cursor = page.body.next_cursor;
+      } while (cursor !== null);
+      return seen;
+    };
+    const expected = (gone: readonly string[]) => NEWEST_FIRST.filter((key) => !gone.includes(key)).map((key) => ids[key]);
+    expect(await pages(x)).toEqual(expected(['imported2']));
+    expect(await pages(y)).toEqual(expected(['imported2', 'posted3', 'imported4']));
+  });
+
+  it("goes on from a cursor of the earlier form, a bare id, placed by that message's time", async () => {
+    const bare = Buffer.from(JSON.stringify({ before_id: id.posted2 })).toString('base64url');
+    const { seen } = await everyHit(a, 3, bare);
+    expect(keysOf(seen)).toEqual(NEWEST_FIRST.slice(NEWEST_FIRST.indexOf('posted2') + 1));
+  });
+});
+
 describe('deleted messages in search', () => {
   it('drops messages deleted for everyone for both members, and hidden ones for the member who hid them', async () => {
     const { a, b, seed } = await freshChat(world.server, 'gone');
@@ -167,6 +248,8 @@ const TEXT_422: [string, Record<string, string>][] = [
   ['cursor not ours', { q: 'x', cursor: 'not-a-cursor' }],
   ['cursor with a bad id', { q: 'x', cursor: Buffer.from('{"before_id":-4}').toString('base64url') }],
   ['cursor with symbols', { q: 'x', cursor: '*%' }],
+  ['cursor with a time not in the stored form', { q: 'x', cursor: Buffer.from('{"at":"2024-06-01","id":5}').toString('base64url') }],
+  ['cursor naming no message of the chat', { q: 'x', cursor: Buffer.from('{"before_id":999999999}').toString('base64url') }],
 ];
 
 describe('search refusals', () => {

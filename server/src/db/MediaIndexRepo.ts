@@ -1,5 +1,6 @@
 import type { MessageType } from './models.js';
 import type { Sql } from './Sql.js';
+import { beforeParams, type TimePosition } from './timePosition.js';
 
 /** The sections of a chat's shared media, as the client names them. */
 export const MEDIA_KINDS = ['media', 'photo', 'video', 'video_note', 'file', 'link', 'voice', 'audio'] as const;
@@ -7,6 +8,7 @@ export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 export interface MediaIndexEntry {
   readonly messageId: number;
+  readonly createdAt: string;
   /** The message's first web link; set in the link section only. */
   readonly url: string | null;
 }
@@ -29,24 +31,31 @@ export interface SharedCounts {
  * searchMigrations). Answers message ids; the records come from the messages repository.
  */
 export interface MediaIndexRepo {
-  /** One page of a section, newest first, older than `beforeId` when given, without what the viewer hid. */
+  /**
+   * One page of a section, newest first by (created_at, id), before `before` when given, without
+   * what the viewer hid.
+   */
   list(
     chatId: number,
     viewerId: number,
     kind: MediaKind,
-    page: { limit: number; beforeId: number | null },
+    page: { limit: number; before: TimePosition | null },
   ): Promise<{ entries: MediaIndexEntry[]; hasMore: boolean }>;
   counts(chatId: number, viewerId: number): Promise<SharedCounts>;
 }
 
 const NOT_HIDDEN = (id: string) => `NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = ${id} AND h.user_id = @viewer)`;
 
-/** Each section's page, written so that its WHERE matches the one index that holds it in id order. */
+/**
+ * Each section's page, written so that its WHERE matches the one index that holds it in
+ * (created_at, id) order (see searchTimeOrderMigrations): a page is one range of it, never a sort.
+ */
 export const MEDIA_PAGE_SQL: Readonly<Record<MediaKind, string>> = (() => {
   const ofTypes = (types: string) => `
-    SELECT m.id AS message_id, NULL AS url FROM messages m
-    WHERE m.chat_id = @chat AND m.message_type IN (${types}) AND m.id < @before AND ${NOT_HIDDEN('m.id')}
-    ORDER BY m.id DESC
+    SELECT m.id AS message_id, m.created_at, NULL AS url FROM messages m
+    WHERE m.chat_id = @chat AND m.message_type IN (${types}) AND (m.created_at, m.id) < (@beforeAt, @before)
+      AND ${NOT_HIDDEN('m.id')}
+    ORDER BY m.created_at DESC, m.id DESC
     LIMIT @take`;
   const single = (type: MessageType) => ofTypes(`'${type}'`);
   return {
@@ -58,9 +67,9 @@ export const MEDIA_PAGE_SQL: Readonly<Record<MediaKind, string>> = (() => {
     voice: single('voice'),
     audio: single('audio'),
     link: `
-      SELECT l.message_id, l.url FROM message_links l
-      WHERE l.chat_id = @chat AND l.message_id < @before AND ${NOT_HIDDEN('l.message_id')}
-      ORDER BY l.message_id DESC
+      SELECT l.message_id, l.created_at, l.url FROM message_links l
+      WHERE l.chat_id = @chat AND (l.created_at, l.message_id) < (@beforeAt, @before) AND ${NOT_HIDDEN('l.message_id')}
+      ORDER BY l.created_at DESC, l.message_id DESC
       LIMIT @take`,
   };
 })();
@@ -89,16 +98,16 @@ export class SqliteMediaIndexRepo implements MediaIndexRepo {
     chatId: number,
     viewerId: number,
     kind: MediaKind,
-    page: { limit: number; beforeId: number | null },
+    page: { limit: number; before: TimePosition | null },
   ): Promise<{ entries: MediaIndexEntry[]; hasMore: boolean }> {
-    const rows = this.sql.all<{ message_id: number; url: string | null }>(MEDIA_PAGE_SQL[kind], {
+    const rows = this.sql.all<{ message_id: number; created_at: string; url: string | null }>(MEDIA_PAGE_SQL[kind], {
       chat: chatId,
       viewer: viewerId,
-      before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
+      ...beforeParams(page.before),
       take: page.limit + 1,
     });
     return {
-      entries: rows.slice(0, page.limit).map((row) => ({ messageId: row.message_id, url: row.url })),
+      entries: rows.slice(0, page.limit).map((row) => ({ messageId: row.message_id, createdAt: row.created_at, url: row.url })),
       hasMore: rows.length > page.limit,
     };
   }

@@ -1,5 +1,6 @@
-import { chatMatchExpression } from './searchQuery.js';
+import { chatMatchExpression, chatMatchParts } from './searchQuery.js';
 import type { Sql } from './Sql.js';
+import { beforeParams, type TimePosition } from './timePosition.js';
 
 /**
  * Finding messages of one chat by text, by time and by position. Everything here answers message
@@ -9,14 +10,10 @@ import type { Sql } from './Sql.js';
 export interface SearchRepo {
   /**
    * Text messages containing words that start with each of `words` (already cut by searchWords),
-   * newest first, older than `beforeId` when given; `total` counts every hit regardless of the page.
+   * newest first by (created_at, id), before `page.before` when given; `total` counts every hit
+   * regardless of the page. `scanBelow` is where the previous page left the id-order walk (TextHits).
    */
-  searchText(
-    chatId: number,
-    viewerId: number,
-    words: readonly string[],
-    page: { limit: number; beforeId: number | null },
-  ): Promise<TextHits>;
+  searchText(chatId: number, viewerId: number, words: readonly string[], page: TextPage): Promise<TextHits>;
   /** The earliest message (deleted ones aside) created in [from, to), ISO-8601 times; null when none. */
   firstCreatedBetween(chatId: number, viewerId: number, from: string, to: string): Promise<number | null>;
   /**
@@ -26,10 +23,19 @@ export interface SearchRepo {
   around(chatId: number, viewerId: number, messageId: number, span: { before: number; after: number }): Promise<MessageWindow | null>;
 }
 
+export interface TextPage {
+  readonly limit: number;
+  readonly before: TimePosition | null;
+  /** The previous page's `scanBelow`; null on the first page. */
+  readonly scanBelow: number | null;
+}
+
 export interface TextHits {
-  readonly ids: number[];
+  readonly hits: TimePosition[];
   readonly hasMore: boolean;
   readonly total: number;
+  /** What the next page's walk of the hits in id order starts below; it goes into the cursor. */
+  readonly scanBelow: number;
 }
 
 export interface MessageWindow {
@@ -41,14 +47,25 @@ export interface MessageWindow {
 const NOT_HIDDEN = (id: string) => `NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = ${id} AND h.user_id = @viewer)`;
 
 /**
- * FTS5 walks the matches in descending rowid order itself, so a page costs its own rows. The match
- * expression itself keeps to the chat and leaves out the viewer's hidden messages (chatMatchExpression).
+ * A page of hits in time order from two walks. The hits without the late mark (most of a chat, all of
+ * one without imported history) are in time order by id, so FTS5 hands them over in descending
+ * rowid order itself and a page costs its own rows; the walk goes on below the previous page's last
+ * one of them. The late hits are put in order by time, which costs every late hit but no other. The
+ * match expressions keep to the chat and leave out the viewer's hidden messages (chatMatchParts).
  */
-export const TEXT_PAGE_SQL = `
-  SELECT rowid AS id FROM message_search
-  WHERE message_search MATCH @match AND rowid < @before
-  ORDER BY rowid DESC
+export const IN_ORDER_PAGE_SQL = `
+  SELECT s.rowid AS id, m.created_at FROM message_search s CROSS JOIN messages m ON m.id = s.rowid
+  WHERE message_search MATCH @match AND s.rowid < @scanBelow
+  ORDER BY s.rowid DESC
   LIMIT @take`;
+
+export const LATE_PAGE_SQL = `
+  SELECT s.rowid AS id, m.created_at FROM message_search s CROSS JOIN messages m ON m.id = s.rowid
+  WHERE message_search MATCH @match AND (m.created_at, m.id) < (@beforeAt, @before)
+  ORDER BY m.created_at DESC, m.id DESC
+  LIMIT @take`;
+
+const ANY_LATE_SQL = 'SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT 1';
 
 const TEXT_COUNT_SQL = 'SELECT COUNT(*) AS total FROM message_search WHERE message_search MATCH @match';
 
@@ -75,27 +92,32 @@ const NEWER_SQL = `
 
 const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
 
+const newestFirst = (x: TimePosition, y: TimePosition) => (x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1);
+
 export class SqliteSearchRepo implements SearchRepo {
   constructor(private readonly sql: Sql) {}
 
-  async searchText(
-    chatId: number,
-    viewerId: number,
-    words: readonly string[],
-    page: { limit: number; beforeId: number | null },
-  ): Promise<TextHits> {
-    if (words.length === 0) return { ids: [], hasMore: false, total: 0 };
-    const match = chatMatchExpression(chatId, viewerId, words);
+  async searchText(chatId: number, viewerId: number, words: readonly string[], page: TextPage): Promise<TextHits> {
+    const scanBelow = page.scanBelow ?? Number.MAX_SAFE_INTEGER;
+    if (words.length === 0) return { hits: [], hasMore: false, total: 0, scanBelow };
+    const parts = chatMatchParts(chatId, viewerId, words);
+    const take = page.limit + 1;
     // One read transaction, so the count and the page describe the same moment.
     return this.sql.db
       .transaction(() => {
-        const rows = this.sql.all<{ id: number }>(TEXT_PAGE_SQL, {
-          match,
-          before: page.beforeId ?? Number.MAX_SAFE_INTEGER,
-          take: page.limit + 1,
-        });
-        const total = this.sql.get<{ total: number }>(TEXT_COUNT_SQL, { match })?.total ?? 0;
-        return { ids: ids(rows.slice(0, page.limit)), hasMore: rows.length > page.limit, total };
+        const inOrder = this.sql.all<{ id: number; created_at: string }>(IN_ORDER_PAGE_SQL, { match: parts.inOrder, scanBelow, take });
+        // A prefix's hits are gathered before they are matched with the mark, so a chat without late
+        // messages (one token lookup) is spared that.
+        const late =
+          this.sql.get(ANY_LATE_SQL, { match: parts.anyLate }) === undefined
+            ? []
+            : this.sql.all<{ id: number; created_at: string }>(LATE_PAGE_SQL, { match: parts.late, ...beforeParams(page.before), take });
+        const merged = [...inOrder, ...late].map((row) => ({ createdAt: row.created_at, id: row.id })).sort(newestFirst);
+        const hits = merged.slice(0, page.limit);
+        const lateIds = new Set(ids(late));
+        const lastInOrder = hits.findLast((hit) => !lateIds.has(hit.id));
+        const total = this.sql.get<{ total: number }>(TEXT_COUNT_SQL, { match: chatMatchExpression(chatId, viewerId, words) })?.total ?? 0;
+        return { hits, hasMore: merged.length > page.limit, total, scanBelow: lastInOrder?.id ?? scanBelow };
       })
       .deferred();
   }

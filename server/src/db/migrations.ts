@@ -1,6 +1,6 @@
 import { pushMigrations } from './pushMigrations.js';
 import { importMigrations } from './importMigrations.js';
-import { searchMigrations } from './searchMigrations.js';
+import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
  * Schema changes, applied in order and recorded in schema_migrations. Never edit an applied entry:
@@ -205,4 +205,5 @@ export const migrations: readonly Migration[] = [
   },
   ...pushMigrations,
   ...importMigrations,
+  ...searchTimeOrderMigrations,
 ];

@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_KINDS, MEDIA_PAGE_SQL } from './MediaIndexRepo.js';
 import { migrations } from './migrations.js';
 import { openDatabase, type SqliteDatabase } from './openDatabase.js';
-import { FIRST_OF_PERIOD_SQL, TEXT_PAGE_SQL } from './SearchRepo.js';
-import { searchMigrations } from './searchMigrations.js';
+import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL, SqliteSearchRepo } from './SearchRepo.js';
+import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 import { chatMatchExpression, searchWords } from './searchQuery.js';
+import { Sql } from './Sql.js';
+import type { TimePosition } from './timePosition.js';
 
 let dir: string;
 let db: SqliteDatabase | null = null;
@@ -96,7 +98,7 @@ describe('search and link indexes kept by triggers', () => {
     const file = path.join(dir, 'old.db');
     const old = openDatabase(
       file,
-      migrations.filter((step) => !searchMigrations.includes(step)),
+      migrations.filter((step) => !searchMigrations.includes(step) && !searchTimeOrderMigrations.includes(step)),
     );
     arrange(old);
     insert(old, 1, 'Старое сообщение www.old.example');
@@ -141,8 +143,9 @@ describe('search and link indexes kept by triggers', () => {
     // The triggers went with the old table: the new row is not indexed yet.
     expect([hits(db, 'rebuild'), links(db)]).toEqual([[1], [[1, 'https://kept.example']]]);
 
-    for (const step of searchMigrations) db.exec(step.sql);
-    for (const step of searchMigrations) db.exec(step.sql);
+    const steps = [...searchMigrations, ...searchTimeOrderMigrations];
+    for (const step of steps) db.exec(step.sql);
+    for (const step of steps) db.exec(step.sql);
     expect([hits(db, 'rebuild'), links(db)]).toEqual([
       [1, 2],
       [
@@ -159,16 +162,113 @@ describe('search and link indexes kept by triggers', () => {
   });
 });
 
+describe('text hits in time order', () => {
+  const at = (day: number) => `2024-01-${String(day).padStart(2, '0')}T00:00:00.000Z`;
+  // [id, day] in the order of writing; ids given by hand, so a later write may also take a smaller id.
+  const HISTORIES: [string, [number, number][], number[]][] = [
+    [
+      'posted in order',
+      [
+        [1, 1],
+        [2, 2],
+        [3, 2],
+        [4, 5],
+      ],
+      [4, 3, 2, 1],
+    ],
+    [
+      'an older history imported after',
+      [
+        [1, 10],
+        [2, 11],
+        [3, 1],
+        [4, 2],
+        [5, 2],
+        [6, 12],
+      ],
+      [6, 2, 1, 5, 4, 3],
+    ],
+    [
+      'a later write under a smaller id',
+      [
+        [10, 3],
+        [20, 5],
+        [5, 9],
+        [15, 1],
+      ],
+      [5, 20, 10, 15],
+    ],
+    [
+      'imported into an empty chat, then posted',
+      [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 2],
+      ],
+      [3, 4, 2, 1],
+    ],
+  ];
+
+  /** Every hit page after page, as the route pages: the last hit's place and the walk's place go on. */
+  async function pages(repo: SqliteSearchRepo, limit: number, total: number): Promise<number[]> {
+    const seen: number[] = [];
+    let before: TimePosition | null = null;
+    let scanBelow: number | null = null;
+    // A walk that repeats goes past the total and stops there, to fail on the order.
+    while (seen.length <= total) {
+      const page = await repo.searchText(1, 1, ['hit'], { limit, before, scanBelow });
+      seen.push(...page.hits.map((hit) => hit.id));
+      expect(page.total).toBe(total);
+      if (!page.hasMore) break;
+      before = page.hits.at(-1) ?? null;
+      scanBelow = page.scanBelow;
+    }
+    return seen;
+  }
+
+  it.each(HISTORIES)('%s: newest first, written before the index or after, at any page size', async (_label, history, expected) => {
+    const writeAll = (database: SqliteDatabase) => {
+      for (const [id, day] of history) {
+        database
+          .prepare("INSERT INTO messages (id, chat_id, sender_user_id, message_type, text, created_at) VALUES (?, 1, 1, 'text', 'hit', ?)")
+          .run(id, at(day));
+      }
+    };
+    db = openDatabase(path.join(dir, 'live.db'));
+    arrange(db);
+    writeAll(db);
+
+    const file = path.join(dir, 'old.db');
+    const old = openDatabase(
+      file,
+      migrations.filter((step) => !searchTimeOrderMigrations.includes(step)),
+    );
+    arrange(old);
+    writeAll(old);
+    old.close();
+    const upgraded = openDatabase(file);
+    try {
+      for (const database of [db, upgraded]) {
+        const repo = new SqliteSearchRepo(new Sql(database));
+        for (const limit of [1, 2, 3, 50]) expect(await pages(repo, limit, expected.length)).toEqual(expected);
+      }
+    } finally {
+      upgraded.close();
+    }
+  });
+});
+
 describe('query plans', () => {
   // A page or a count must cost an index range, never a scan of the chat or a sort of its rows.
   function plan(database: SqliteDatabase, sql: string, params: Record<string, unknown>): string[] {
     return (database.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((step) => step.detail);
   }
 
-  it.each(MEDIA_KINDS)('the %s section reads one index range in id order', (kind) => {
+  it.each(MEDIA_KINDS)('the %s section reads one index range in time order', (kind) => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, MEDIA_PAGE_SQL[kind], { chat: 1, viewer: 1, before: 10, take: 61 });
-    expect(details[0]).toMatch(/^SEARCH (m|l) USING (COVERING )?INDEX \w+ \(chat_id=\? AND (message_type=\? AND )?(message_)?id<\?\)$/);
+    const details = plan(db, MEDIA_PAGE_SQL[kind], { chat: 1, viewer: 1, beforeAt: T, before: 10, take: 61 });
+    expect(details[0]).toMatch(/^SEARCH (m|l) USING (COVERING )?INDEX \w+ \(chat_id=\? AND (message_type=\? AND )?created_at<\?\)$/);
     expect(details.filter((detail) => /SCAN|TEMP B-TREE/.test(detail))).toEqual([]);
   });
 
@@ -183,10 +283,18 @@ describe('query plans', () => {
     expect(details.filter((detail) => /SCAN|TEMP B-TREE/.test(detail))).toEqual([]);
   });
 
-  it('text hits come from FTS5 in descending id order without a sort', () => {
+  it('text hits in id order come from FTS5 in descending id order without a sort, each time read by its id', () => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, TEXT_PAGE_SQL, { match: 'x', viewer: 1, before: 10, take: 51 });
-    expect(details[0]).toMatch(/^SCAN message_search VIRTUAL TABLE INDEX/);
-    expect(details.filter((detail) => /TEMP B-TREE/.test(detail))).toEqual([]);
+    const details = plan(db, IN_ORDER_PAGE_SQL, { match: 'x', scanBelow: 10, take: 51 });
+    expect(details).toEqual([expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/), 'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)']);
+  });
+
+  it('late text hits are driven by FTS5, never by a walk of the chat', () => {
+    db = openDatabase(path.join(dir, 'plan.db'));
+    const details = plan(db, LATE_PAGE_SQL, { match: 'x', beforeAt: T, before: 10, take: 51 });
+    expect(details.slice(0, 2)).toEqual([
+      expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/),
+      'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+    ]);
   });
 });

@@ -27,3 +27,18 @@ export function chatMatchExpression(chatId: number, viewerId: number, words: rea
   const terms = [`chat:"c${chatId}"`, ...words.map((word) => `body:"${word}"*`)].join(' AND ');
   return `(${terms}) NOT hidden:"u${viewerId}"`;
 }
+
+/**
+ * The chat's hits split by the late mark of the index (see searchTimeOrderMigrations): those in id
+ * order and the late ones, which together are every hit of chatMatchExpression; and any late
+ * message of the chat at all.
+ */
+export function chatMatchParts(
+  chatId: number,
+  viewerId: number,
+  words: readonly string[],
+): { inOrder: string; late: string; anyLate: string } {
+  const all = chatMatchExpression(chatId, viewerId, words);
+  const late = `chat:"l${chatId}"`;
+  return { inOrder: `(${all}) NOT ${late}`, late: `(${all}) AND ${late}`, anyLate: late };
+}

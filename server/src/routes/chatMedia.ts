@@ -7,7 +7,7 @@ import type { Message, User } from '../db/models.js';
 import { toMessageRecord, type MediaLinks } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 import { memberChat } from './memberChat.js';
-import { cursorInput, encodeCursor } from './pageCursor.js';
+import { cursorInput, encodeCursor, positionOf } from './pageCursor.js';
 
 const MAX_ITEMS_PER_PAGE = 60;
 
@@ -47,7 +47,7 @@ export function registerChatMediaRoutes(app: FastifyInstance, { repos, mediaLink
     const chat = await memberChat(repos, user, id);
     const page = await repos.mediaIndex.list(chat.id, user.id, query.type, {
       limit: query.limit ?? MAX_ITEMS_PER_PAGE,
-      beforeId: query.cursor ?? null,
+      before: await positionOf(repos, chat.id, query.cursor),
     });
     const messages = await repos.messages.findByIds(page.entries.map((entry) => entry.messageId));
     const items = page.entries.flatMap((entry) => {
@@ -56,10 +56,10 @@ export function registerChatMediaRoutes(app: FastifyInstance, { repos, mediaLink
       if (!message || message.chatId !== chat.id || message.messageType === 'deleted') return [];
       return [toMediaItem(message, entry, user, mediaLinks)];
     });
-    const lastId = page.entries.at(-1)?.messageId;
+    const last = page.entries.at(-1);
     return {
       items,
-      next_cursor: page.hasMore && lastId !== undefined ? encodeCursor(lastId) : null,
+      next_cursor: page.hasMore && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: last.messageId }) : null,
       has_more: page.hasMore,
     };
   });

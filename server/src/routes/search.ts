@@ -8,7 +8,7 @@ import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 import { memberChat } from './memberChat.js';
-import { cursorInput, encodeCursor } from './pageCursor.js';
+import { cursorInput, encodeCursor, positionOf } from './pageCursor.js';
 
 const MAX_HITS_PER_PAGE = 50;
 const MAX_QUERY_LENGTH = 256;
@@ -127,16 +127,26 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
     const user = currentUser(request);
     const query = parseInput(searchQuery, request.query);
     const chat = await memberChat(repos, user, query.chat_id);
+    const before = await positionOf(repos, chat.id, query.cursor);
     const hits = await repos.search.searchText(chat.id, user.id, searchWords(query.q), {
       limit: query.limit ?? MAX_HITS_PER_PAGE,
-      beforeId: query.cursor ?? null,
+      before,
+      // A cursor without the walk's place (a bare id) came from a walk of every hit by id.
+      scanBelow: query.cursor === undefined ? null : (query.cursor.scanBelow ?? query.cursor.id),
     });
-    const lastId = hits.ids.at(-1);
-    const items = (await messagesOf(chat.id, hits.ids)).filter((message) => message.messageType === 'text').map(toSearchHit);
+    const last = hits.hits.at(-1);
+    const items = (
+      await messagesOf(
+        chat.id,
+        hits.hits.map((hit) => hit.id),
+      )
+    )
+      .filter((message) => message.messageType === 'text')
+      .map(toSearchHit);
     return {
       items,
       total_count: hits.total,
-      next_cursor: hits.hasMore && lastId !== undefined ? encodeCursor(lastId) : null,
+      next_cursor: hits.hasMore && last !== undefined ? encodeCursor(last, hits.scanBelow) : null,
       has_more: hits.hasMore,
     };
   });

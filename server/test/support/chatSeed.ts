@@ -40,6 +40,29 @@ export class ChatSeed {
     return message;
   }
 
+  /**
+   * A message of an imported history, written as the import job writes it: its own (older) time
+   * under a new, higher id. A text, or an attachment whose file is not on disk.
+   */
+  async imported(sender: RegisteredUser, messageType: MessageType, createdAt: string, text = ''): Promise<Message> {
+    const media = messageType !== 'text';
+    const id = this.server.repos().unitOfWork.run((tx) =>
+      tx.messages.insertImported({
+        chatId: this.chatId,
+        senderUserId: sender.id,
+        messageType,
+        text,
+        mediaUrl: media ? `/media/messages/${randomBytes(16).toString('hex')}.bin` : null,
+        mediaDuration: null,
+        metadata: media ? { media_mime: 'application/octet-stream', size: 1234, original_filename: 'file.bin' } : {},
+        createdAt,
+      }),
+    );
+    const message = await this.server.repos().messages.findById(id);
+    if (message === null) throw new Error('imported message could not be read back');
+    return message;
+  }
+
   /** Deletion as the client asks for it: for everyone by the sender, or for `user` only. */
   async delete(user: RegisteredUser, messageId: number, forEveryone: boolean): Promise<void> {
     const response = await this.server.request('DELETE', `/messages/${messageId}?delete_for_everyone=${forEveryone}`, {
