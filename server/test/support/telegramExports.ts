@@ -3,8 +3,11 @@ import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { repoRoot } from '../../src/config.js';
 
-/** The shared Telegram export samples; read from their folder, never copied into the repository. */
-const FIXTURES = path.resolve(repoRoot, '../shared/fixtures/telegram');
+/**
+ * The shared Telegram export samples; read from their folder, never copied into the repository. They
+ * sit beside the checkout; a checkout elsewhere names their folder in VORUNEL_TELEGRAM_SAMPLES.
+ */
+const FIXTURES = path.resolve(process.env.VORUNEL_TELEGRAM_SAMPLES || path.join(repoRoot, '../shared/fixtures/telegram'));
 export const HAVE_FIXTURES = existsSync(FIXTURES);
 export const FIXTURES_SKIPPED = HAVE_FIXTURES ? '' : ` (skipped: the export samples are not at ${FIXTURES})`;
 
