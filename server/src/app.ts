@@ -48,7 +48,7 @@ import { registerCallRoutes } from './routes/calls.js';
 import { registerChatMediaRoutes } from './routes/chatMedia.js';
 import { registerChatRoutes } from './routes/chats.js';
 import { registerHealthRoutes } from './routes/health.js';
-import { registerImportRoutes } from './routes/imports.js';
+import { IMPORT_UPLOAD_ROUTE, registerImportRoutes } from './routes/imports.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerMessageMediaUpload } from './routes/messageMediaUpload.js';
 import { registerMessageRoutes } from './routes/messages.js';
@@ -144,18 +144,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     () => clock.now().getTime(),
   );
 
-  // Node only applies its request time-out when it is given at construction; the headers must fit in it.
+  // Node only applies its request time-out when it is given at construction, and one value for every
+  // route: it is the longest one here, and the body watchdog holds each body to its own route's.
+  const requestTimeout = Math.max(limits.requestTimeoutMs, limits.importUploadTimeoutMs);
+  // The headers must fit in the shorter one.
   const headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     // One line per request drowns the start-up address and real errors in a development console.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    requestTimeout: limits.requestTimeoutMs,
+    requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // headersTimeout is a constructor option of Node 20 that its pinned typings do not list yet.
     http: {
-      requestTimeout: limits.requestTimeoutMs,
+      requestTimeout,
       headersTimeout,
       connectionsCheckingInterval: Math.min(1_000, headersTimeout),
     } as ServerOptions,
@@ -243,7 +246,8 @@ async function assemble(
   let forceClose: NodeJS.Timeout | null = null;
 
   app.addHook('onRequest', async (request) => {
-    bodyWatchdog.watch(request.raw);
+    const upload = request.method === 'POST' && request.routeOptions.url === IMPORT_UPLOAD_ROUTE;
+    bodyWatchdog.watch(request.raw, upload ? limits.importUploadTimeoutMs : limits.requestTimeoutMs);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

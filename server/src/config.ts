@@ -71,6 +71,8 @@ export interface ServiceLimits {
   readonly maxConnections: number;
   /** The whole request, headers and body, must arrive within this. */
   readonly requestTimeoutMs: number;
+  /** The same for a Telegram export's upload, which may be gigabytes over a phone line. */
+  readonly importUploadTimeoutMs: number;
   /** A request body must move by at least MIN_BODY_PROGRESS_BYTES (or end) in every stretch of this length. */
   readonly bodyTimeoutMs: number;
   /** An idle kept-alive HTTP connection is closed after this. */
@@ -102,6 +104,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFrameBurst: 200,
   maxConnections: 1000,
   requestTimeoutMs: 300_000,
+  importUploadTimeoutMs: 3_600_000,
   bodyTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   shutdownGraceMs: 10_000,
@@ -126,6 +129,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   socketFrameBurst: ['VORUNEL_SOCKET_FRAME_BURST', 1, 1_000_000],
   maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
   requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
+  importUploadTimeoutMs: ['VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS', 100, DAY_MS],
   bodyTimeoutMs: ['VORUNEL_BODY_TIMEOUT_MS', 50, HOUR_MS],
   keepAliveTimeoutMs: ['VORUNEL_KEEP_ALIVE_TIMEOUT_MS', 100, HOUR_MS],
   shutdownGraceMs: ['VORUNEL_SHUTDOWN_GRACE_MS', 0, HOUR_MS],

@@ -20,7 +20,7 @@ const detailOf = (body: string): unknown => JSON.parse(body);
 describe('slow requests', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await TestServer.start({ limits: { bodyTimeoutMs: 200, requestTimeoutMs: 1500 } });
+    server = await TestServer.start({ limits: { bodyTimeoutMs: 200, requestTimeoutMs: 1500, importUploadTimeoutMs: 3000 } });
   });
   afterAll(async () => {
     await server.close();
@@ -56,6 +56,68 @@ describe('slow requests', () => {
     expect(answer.status).toBe(408);
     expect(detailOf(answer.body)).toEqual({ detail: 'Request timed out' });
     expect(answer.closedAfterMs).toBeLessThan(4000);
+  });
+});
+
+describe('the export upload time-out', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start({ limits: { bodyTimeoutMs: 200, requestTimeoutMs: 1500, importUploadTimeoutMs: 3000 } });
+    token = (await server.register()).token;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const boundary = 'slow-export';
+  const opening = [
+    `--${boundary}`,
+    'Content-Disposition: form-data; name="chat_id"',
+    '',
+    '999999',
+    `--${boundary}`,
+    'Content-Disposition: form-data; name="my_telegram_name"',
+    '',
+    'Anna',
+    `--${boundary}`,
+    'Content-Disposition: form-data; name="file"; filename="result.json"',
+    'Content-Type: application/json',
+    '',
+    '',
+  ].join('\r\n');
+  const closing = `\r\n--${boundary}--\r\n`;
+  const uploadHead = (length: number) =>
+    `POST /imports/telegram/request HTTP/1.1\r\nHost: test\r\nConnection: close\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  /** Writes the body 4 KiB every 40 ms, as a slow but steady phone line would. */
+  const steadily = (body: string) => (socket: net.Socket) => {
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || sent >= body.length) return clearInterval(timer);
+      socket.write(body.slice(sent, sent + 4096));
+      sent += 4096;
+    }, 40);
+    socket.once('close', () => clearInterval(timer));
+  };
+
+  it('lets an export arrive for longer than the time-out of other requests', async () => {
+    // About 2.2 s of sending: past the 1.5 s of every other route, within the upload's 3 s.
+    const body = opening + ' '.repeat(55 * 4096) + closing;
+    const answer = await rawHttp(portOf(server), uploadHead(body.length), steadily(body));
+    expect(answer.closedAfterMs).toBeGreaterThan(1500);
+    // The body arrived whole, so the route itself answered: the chat is not the user's.
+    expect(answer.status).toBe(403);
+  });
+
+  it('still cuts an export that takes longer than its own time-out', async () => {
+    const body = opening + ' '.repeat(400 * 4096) + closing;
+    const answer = await rawHttp(portOf(server), uploadHead(body.length), steadily(body));
+    expect(answer.status).toBe(408);
+    expect(detailOf(answer.body)).toEqual({ detail: 'Request timed out' });
+    expect(answer.closedAfterMs).toBeGreaterThan(2500);
+    expect(answer.closedAfterMs).toBeLessThan(5000);
   });
 });
 

@@ -5,6 +5,8 @@ import { answerAndClose } from './rawAnswer.js';
 
 interface Watched {
   readonly request: IncomingMessage;
+  /** The whole request must have arrived by then. */
+  readonly deadline: number;
   windowStart: number;
   bytesAtStart: number;
 }
@@ -13,7 +15,9 @@ interface Watched {
  * Cuts request bodies that stall or trickle. The whole-request time-out must leave room for a large
  * upload over a slow phone line, so on its own it would let a body sent a byte every few seconds hold
  * a connection for minutes; here every body must move by at least MIN_BODY_PROGRESS_BYTES, or end,
- * in each stretch of `timeoutMs`. A cut body gets 408 when no answer has begun, and its connection ends.
+ * in each stretch of `timeoutMs`. It also holds each body to its route's whole-request time-out (an
+ * export's upload gets far longer than a JSON body), which Node can only give one value for all.
+ * A cut body gets 408 when no answer has begun, and its connection ends.
  */
 export class BodyWatchdog implements BackgroundService {
   readonly name = 'request body watchdog';
@@ -23,7 +27,7 @@ export class BodyWatchdog implements BackgroundService {
   constructor(private readonly timeoutMs: number) {}
 
   start(): void {
-    this.timer = setInterval(() => this.check(), Math.max(10, Math.floor(this.timeoutMs / 4)));
+    this.timer = setInterval(() => this.check(), Math.max(10, Math.min(1_000, Math.floor(this.timeoutMs / 4))));
     this.timer.unref();
   }
 
@@ -33,10 +37,11 @@ export class BodyWatchdog implements BackgroundService {
     this.watched.clear();
   }
 
-  /** Watches the body of `request` until it has arrived or the connection is gone. */
-  watch(request: IncomingMessage): void {
+  /** Watches the body of `request` until it has arrived or the connection is gone, at most `totalMs` in all. */
+  watch(request: IncomingMessage, totalMs: number): void {
     if (this.timer === null || request.complete || !hasBody(request)) return;
-    this.watched.add({ request, windowStart: performance.now(), bytesAtStart: request.socket.bytesRead });
+    const now = performance.now();
+    this.watched.add({ request, deadline: now + totalMs, windowStart: now, bytesAtStart: request.socket.bytesRead });
   }
 
   private check(): void {
@@ -45,6 +50,11 @@ export class BodyWatchdog implements BackgroundService {
       const { request } = entry;
       if (request.complete || request.destroyed || request.socket.destroyed) {
         this.watched.delete(entry);
+        continue;
+      }
+      if (now >= entry.deadline) {
+        this.watched.delete(entry);
+        answerAndClose(request.socket, 408, 'Request timed out');
         continue;
       }
       if (now - entry.windowStart < this.timeoutMs) continue;

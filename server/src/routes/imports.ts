@@ -46,6 +46,9 @@ interface ImportForm {
   file: ReceivedExport | 'too_large' | null;
 }
 
+/** The export's upload: the one route whose body may take up to the import upload time-out to arrive. */
+export const IMPORT_UPLOAD_ROUTE = '/imports/telegram/request';
+
 export function registerImportRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, uploads, exportUploads, imports, importJobs, clock } = context;
   const deps: ImportDependencies = { repos, clock, exportUploads, wakeJobs: () => importJobs.wake() };
@@ -129,7 +132,7 @@ export function registerImportRoutes(app: FastifyInstance, context: AppContext):
     }
   }
 
-  app.post('/imports/telegram/request', async (request) => {
+  app.post(IMPORT_UPLOAD_ROUTE, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
     return uploads.run(user.id, () => receive(request, user));
