@@ -1,3 +1,4 @@
+import { byteSizeText } from '@/core/byteSize';
 import type { ChatMessage } from './ChatMessage';
 
 // The texts and icon of a file bubble.
@@ -8,11 +9,9 @@ const DOCUMENT_EXTENSIONS = new Set(['pdf', 'doc', 'docx', 'txt', 'rtf']);
 const ARCHIVE_EXTENSIONS = new Set(['zip', 'rar', '7z', 'tar', 'gz']);
 const APPLICATION_EXTENSIONS = new Set(['apk', 'exe', 'dmg']);
 
-/** "1023 B", "1.0 KB", "1.0 MB". */
+/** "1023 B", "1.0 KB", "1.0 MB" (megabytes above a gigabyte too). */
 export function _fmtSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
+  return byteSizeText(bytes, { b: 'B', kb: 'KB', mb: 'MB' });
 }
 
 /** By the message kind first, then by the name's last extension (the whole name when it has no dot). */

@@ -1,4 +1,5 @@
 // The texts and values the import screens show, from the service's records as they came.
+import { byteSizeText } from '@/core/byteSize';
 import { intFrom, isJsonObject, nonEmptyText, textOf, type JsonObject } from '@/core/json';
 import { parseIsoDateTime, twoDigits } from '@/core/time';
 
@@ -28,10 +29,7 @@ export function statusColour(status: string): string {
 
 /** 900 B, 2.5 KB, 14.2 MB, 1.1 GB. */
 export function fileSize(bytes: number): string {
-  if (bytes >= 1073741824) return `${(bytes / 1073741824).toFixed(1)} GB`;
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
-  return `${(bytes / 1024).toFixed(1)} KB`;
+  return byteSizeText(bytes, { b: 'B', kb: 'KB', mb: 'MB', gb: 'GB' });
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,3 +1,4 @@
+import { byteSizeText } from '@/core/byteSize';
 import { isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
 import { parseIsoDateTime, twoDigits } from '@/core/time';
 // How every screen of the shared media reads one item of the chat's media index. Items stay the
@@ -111,16 +112,9 @@ export function _fileSize(item: JsonObject): number | null {
   return null;
 }
 
-const KB = 1024;
-const MB = 1024 * 1024;
-const GB = 1024 * 1024 * 1024;
-
 /** `_formatBytes`: Б below a kilobyte, then КБ, МБ and ГБ with one decimal. */
 export function _formatBytes(bytes: number): string {
-  if (bytes < KB) return `${bytes} Б`;
-  if (bytes < MB) return `${(bytes / KB).toFixed(1)} КБ`;
-  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} ГБ`;
-  return `${(bytes / MB).toFixed(1)} МБ`;
+  return byteSizeText(bytes, { b: 'Б', kb: 'КБ', mb: 'МБ', gb: 'ГБ' });
 }
 
 /** Who sent the item: the sender's name, else "Вы" for own items, else "Telegram" (imported ones). */
