@@ -13,7 +13,6 @@ import { SecretHasher } from './auth/SecretHasher.js';
 import { decorateAuth, requireAuthentication } from './auth/requestAuth.js';
 import { BackgroundServices } from './BackgroundServices.js';
 import { CallTimeouts } from './calls/CallTimeouts.js';
-import { InProcessCallsHub } from './calls/CallsHub.js';
 import { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import {
   DEFAULT_AVATAR_MAX_BYTES,
@@ -40,7 +39,7 @@ import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { UploadSlots } from './media/UploadSlots.js';
 import { FcmPushGateway } from './push/FcmPushGateway.js';
-import { PushDispatcher } from './push/PushDispatcher.js';
+import { DEFAULT_PUSH_BOUNDS, PushDispatcher } from './push/PushDispatcher.js';
 import type { PushGateway } from './push/PushGateway.js';
 import { RECORDED_PUSHES_FILE, RecordedPushGateway } from './push/RecordedPushGateway.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -61,9 +60,11 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
 import { registerCallsSocket } from './ws/callsSocket.js';
+import { InProcessHub } from './hub/InProcessHub.js';
+import { LocalSocketShares } from './hub/SocketShares.js';
+import { limitConnectionsPerAddress } from './http/AddressShares.js';
 import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
-import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
 import { SocketHeartbeat } from './ws/SocketHeartbeat.js';
 
@@ -89,18 +90,25 @@ export interface BuildServerOptions {
   pushGateway?: PushGateway;
   /** Upload and archive bounds of Telegram imports; anything not given keeps its default. */
   imports?: Partial<ImportSettings>;
-  /** Test-only: smaller import batches, so a test export spans several of them. */
-  importBatches?: Partial<ImportBatchSizes>;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
   /** Log lines go here instead of standard output (and logging is on). */
   logStream?: Writable;
+}
+
+/**
+ * Orders the service never gives itself and no setting reaches; only tests build a service with
+ * them (see testSeam.ts).
+ */
+export interface UnsafeTestOrders {
   /**
-   * Test-only, and no setting reaches it: socket messages are echoed on arrival and committed this
-   * many milliseconds later. The crash test's control uses it to prove it can see lost messages.
+   * Socket messages are echoed on arrival and committed this many milliseconds later. The crash
+   * test's control uses it to prove it can see lost messages.
    */
-  unsafeAcknowledgeBeforeCommitMs?: number;
+  readonly acknowledgeBeforeCommitMs?: number;
+  /** Smaller import batches, so a test export spans several of them. */
+  readonly importBatches?: Partial<ImportBatchSizes>;
 }
 
 /** A hard cap for socket frames; frames over the 64 KiB frame limit below it get an error frame instead. */
@@ -118,7 +126,12 @@ function removeLeftoverUploads(tmpDir: string): void {
 }
 
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
-export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+export function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  return composeServer(options, {});
+}
+
+/** @internal The service with test orders; reached only through testSeam.ts. */
+export async function composeServer(options: BuildServerOptions, unsafe: UnsafeTestOrders): Promise<FastifyInstance> {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const calls: CallSettings = { ...DEFAULT_CALL_SETTINGS, ...options.calls };
   const clock = options.clock ?? systemClock;
@@ -147,8 +160,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // Node only applies its request time-out when it is given at construction, and one value for every
   // route: it is the longest one here, and the body watchdog holds each body to its own route's.
   const requestTimeout = Math.max(limits.requestTimeoutMs, limits.importUploadTimeoutMs);
-  // The headers must fit in the shorter one.
-  const headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
+  // A connection that has not sent a whole request head gets little time: holding many such
+  // connections open is the cheapest way to lock others out.
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     // One line per request drowns the start-up address and real errors in a development console.
@@ -166,23 +180,27 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     frameworkErrors: handleFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
-  const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
-  const pushes = new PushDispatcher({
-    repos,
-    hub,
-    clock,
-    gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
-    log: app.log,
-    sendTimeoutMs: limits.pushSendTimeoutMs,
-  });
+  const hub = new InProcessHub((error) => app.log.warn({ err: error }, 'socket send failed'));
+  const pushes = new PushDispatcher(
+    {
+      repos,
+      hub,
+      clock,
+      gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
+      log: app.log,
+      sendTimeoutMs: limits.pushSendTimeoutMs,
+    },
+    { ...DEFAULT_PUSH_BOUNDS, inFlight: limits.pushesInFlight, queued: limits.pushQueueSize },
+  );
   const importJobs = new ImportJobRunner(
     { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
-    { ...DEFAULT_IMPORT_BATCHES, ...options.importBatches },
+    { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
   );
   const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
@@ -197,12 +215,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(limits.uploadsPerUser),
-    callsHub: new InProcessCallsHub((error) => app.log.warn({ err: error }, 'calls socket send failed')),
+    shares: new LocalSocketShares(limits.socketsPerUser),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(
       { repos, hub, mediaLinks, clock, pushes },
-      { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
+      { acknowledgeBeforeCommitMs: unsafe.acknowledgeBeforeCommitMs },
     ),
     pushes,
     exportUploads,
@@ -305,23 +323,13 @@ async function assemble(
   registerHealthRoutes(app);
   await registerAuthRoutes(app, context);
   registerMediaRoutes(app, context);
-  registerChatSocket(app, {
-    ...context,
-    messages: context.messageCommit,
-    limits: {
-      sendBufferBytes: limits.socketSendBufferBytes,
-      frameRate: limits.socketFrameRate,
-      frameBurst: limits.socketFrameBurst,
-    },
-  });
-  registerCallsSocket(app, {
-    ...context,
-    limits: {
-      sendBufferBytes: limits.socketSendBufferBytes,
-      frameRate: limits.socketFrameRate,
-      frameBurst: limits.socketFrameBurst,
-    },
-  });
+  const socketLimits = {
+    sendBufferBytes: limits.socketSendBufferBytes,
+    frameRate: limits.socketFrameRate,
+    frameBurst: limits.socketFrameBurst,
+  };
+  registerChatSocket(app, { ...context, messages: context.messageCommit, limits: socketLimits });
+  registerCallsSocket(app, { ...context, limits: socketLimits });
   await app.register(async (scope) => {
     requireAuthentication(scope, repos, clock);
     registerProfileRoutes(scope, context);

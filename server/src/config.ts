@@ -69,6 +69,12 @@ export interface ServiceLimits {
   readonly socketFrameBurst: number;
   /** Open TCP connections (sockets and HTTP) at once; further ones are dropped. */
   readonly maxConnections: number;
+  /** Open TCP connections from one client address; further ones are cut at once. */
+  readonly connectionsPerAddress: number;
+  /** Sockets one user may hold open at once, per kind (chat sockets, calls sockets); further ones are closed with 4429. */
+  readonly socketsPerUser: number;
+  /** A connection must send a whole request head within this, or it is cut. */
+  readonly headersTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
   readonly requestTimeoutMs: number;
   /** The same for a Telegram export's upload, which may be gigabytes over a phone line. */
@@ -93,6 +99,9 @@ export interface ServiceLimits {
   readonly callSweepIntervalMs: number;
   /** A push the push service has not taken within this is given up (and logged). */
   readonly pushSendTimeoutMs: number;
+  /** Pushes handed to the push service at once; the rest wait in a queue of at most `pushQueueSize`. */
+  readonly pushesInFlight: number;
+  readonly pushQueueSize: number;
 }
 
 export const MIN_BODY_PROGRESS_BYTES = 1024;
@@ -103,6 +112,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFrameRate: 20,
   socketFrameBurst: 200,
   maxConnections: 1000,
+  connectionsPerAddress: 200,
+  socketsPerUser: 20,
+  headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
   importUploadTimeoutMs: 3_600_000,
   bodyTimeoutMs: 10_000,
@@ -116,6 +128,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   callSweepIntervalMs: 1000,
   pushSendTimeoutMs: 30_000,
+  pushesInFlight: 256,
+  pushQueueSize: 10_000,
 };
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -128,6 +142,9 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   socketFrameRate: ['VORUNEL_SOCKET_FRAME_RATE', 1, 100_000],
   socketFrameBurst: ['VORUNEL_SOCKET_FRAME_BURST', 1, 1_000_000],
   maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
+  connectionsPerAddress: ['VORUNEL_CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+  socketsPerUser: ['VORUNEL_SOCKETS_PER_USER', 1, 100_000],
+  headersTimeoutMs: ['VORUNEL_HEADERS_TIMEOUT_MS', 100, HOUR_MS],
   requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
   importUploadTimeoutMs: ['VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS', 100, DAY_MS],
   bodyTimeoutMs: ['VORUNEL_BODY_TIMEOUT_MS', 50, HOUR_MS],
@@ -141,6 +158,8 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
   pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
+  pushesInFlight: ['VORUNEL_PUSHES_IN_FLIGHT', 1, 100_000],
+  pushQueueSize: ['VORUNEL_PUSH_QUEUE_SIZE', 1, 10_000_000],
 };
 
 function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {

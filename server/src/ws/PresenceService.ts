@@ -1,7 +1,7 @@
 import type { BackgroundService } from '../BackgroundServices.js';
 import type { Repositories } from '../db/Repositories.js';
 import { nowIso, type Clock } from '../time.js';
-import type { ChatHub } from './ChatHub.js';
+import type { ChatHub } from '../hub/ChatHub.js';
 
 /**
  * Online state of users, decided per user from all of their sockets: online while any of them is
