@@ -35,10 +35,7 @@ export async function register(deps: AccountDependencies, account: NewAccount): 
   // Checked first to spare two hashes; the unique key still decides a race.
   if (await deps.repos.users.findByUsername(account.username)) throw usernameTaken();
   const recoverySeed = generateRecoverySeed();
-  const [passwordHash, seedHash] = await Promise.all([
-    deps.hasher.hash(account.password),
-    deps.hasher.hash(normaliseSeed(recoverySeed)),
-  ]);
+  const [passwordHash, seedHash] = await Promise.all([deps.hasher.hash(account.password), deps.hasher.hash(normaliseSeed(recoverySeed))]);
   const created = deps.repos.unitOfWork.run((tx) => {
     const user = tx.users.insert({
       username: account.username,

@@ -55,7 +55,8 @@ export async function markDelivered(
   return changed;
 }
 
-export type DeleteOutcome = { readonly scope: 'me'; readonly messageId: number } | { readonly scope: 'everyone'; readonly record: MessageRecord };
+export type DeleteOutcome =
+  { readonly scope: 'me'; readonly messageId: number } | { readonly scope: 'everyone'; readonly record: MessageRecord };
 
 /**
  * Deletes a message of one of the user's chats: for the user alone (it leaves their view only), or
