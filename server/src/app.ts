@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { ServerOptions } from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -61,7 +61,9 @@ import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
 import { registerCallsSocket } from './ws/callsSocket.js';
 import { InProcessHub } from './hub/InProcessHub.js';
-import { LocalSocketShares } from './hub/SocketShares.js';
+import { SocketShares } from './hub/SocketShares.js';
+import { LocalCounters } from './hub/Counters.js';
+import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard } from './hub/RedisCluster.js';
 import { limitConnectionsPerAddress } from './http/AddressShares.js';
 import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
@@ -80,6 +82,10 @@ export interface BuildServerOptions {
   mediaUrlTtlSeconds?: number;
   /** Key for media links; when absent a generated key is kept in dataDir/media-secret. */
   mediaSecret?: string;
+  /** Uploaded files and Telegram exports; dataDir/media (exports in dataDir/imports) unless given. Instances of a cluster share it. */
+  mediaDir?: string;
+  /** Redis of a cluster: events, presence and shared limits across instances. Without it the service is alone. */
+  redisUrl?: string;
   /** Bounds on what clients may take; anything not given keeps its default. */
   limits?: Partial<ServiceLimits>;
   /** Ring time, longest call and the media server; anything not given keeps its default. */
@@ -125,6 +131,18 @@ function removeLeftoverUploads(tmpDir: string): void {
   for (const name of readdirSync(tmpDir)) rmSync(path.join(tmpDir, name), { recursive: true, force: true });
 }
 
+/**
+ * In a cluster, the upload folders of instances that are gone: nothing in them moved for longer than
+ * any upload may take, so no instance is still writing there.
+ */
+function removeAbandonedUploads(uploadsRoot: string, olderThanMs: number): void {
+  const before = Date.now() - olderThanMs;
+  for (const name of readdirSync(uploadsRoot)) {
+    const folder = path.join(uploadsRoot, name);
+    if (statSync(folder).mtimeMs < before) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
 export function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   return composeServer(options, {});
@@ -136,10 +154,21 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   const calls: CallSettings = { ...DEFAULT_CALL_SETTINGS, ...options.calls };
   const clock = options.clock ?? systemClock;
   const dataDir = path.resolve(options.dataDir);
-  const mediaRoot = path.join(dataDir, 'media');
+  const mediaRoot = options.mediaDir === undefined ? path.join(dataDir, 'media') : path.resolve(options.mediaDir);
+  const cluster =
+    options.redisUrl === undefined
+      ? null
+      : new RedisCluster(
+          options.redisUrl,
+          (error) => app.log.error({ err: error }, 'cluster connection failed'),
+          'vorunel:',
+          limits.instanceLivenessMs,
+        );
+  const uploadsRoot = path.join(mediaRoot, 'tmp');
   const media = {
     avatarsDir: path.join(mediaRoot, 'avatars'),
-    tmpDir: path.join(mediaRoot, 'tmp'),
+    // Each instance of a cluster has its own, so one starting up never takes another's uploads.
+    tmpDir: cluster ? path.join(uploadsRoot, cluster.instanceId) : uploadsRoot,
     avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
   };
   const messageMedia = new MessageMediaStore(
@@ -148,9 +177,12 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
   const imports: ImportSettings = { ...DEFAULT_IMPORT_SETTINGS, ...options.imports };
-  const exportUploads = new ExportUploads(path.join(dataDir, 'imports'), media.tmpDir, imports.maxBytes);
-  for (const dir of [dataDir, mediaRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir]) privateFolder(dir);
-  removeLeftoverUploads(media.tmpDir);
+  const importsDir = options.mediaDir === undefined ? path.join(dataDir, 'imports') : path.join(mediaRoot, 'imports');
+  const exportUploads = new ExportUploads(importsDir, media.tmpDir, imports.maxBytes);
+  for (const dir of [dataDir, mediaRoot, uploadsRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir])
+    privateFolder(dir);
+  if (cluster) removeAbandonedUploads(uploadsRoot, limits.importUploadTimeoutMs + limits.requestTimeoutMs);
+  else removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
     options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,
@@ -186,7 +218,10 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
-  const hub = new InProcessHub((error) => app.log.warn({ err: error }, 'socket send failed'));
+  const counters = cluster ? new RedisCounters(cluster) : new LocalCounters();
+  const onSendError = (error: unknown) => app.log.warn({ err: error }, 'socket send failed');
+  const clusterHub = cluster ? new RedisHub(cluster, onSendError) : null;
+  const hub = clusterHub ?? new InProcessHub(onSendError);
   const pushes = new PushDispatcher(
     {
       repos,
@@ -203,7 +238,13 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
   );
-  const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
+  const presence = new PresenceService(
+    repos,
+    hub,
+    clock,
+    (error) => app.log.error({ err: error }, 'presence update failed'),
+    cluster ? { board: new RedisPresenceBoard(cluster), sweepIntervalMs: limits.presenceSweepIntervalMs } : null,
+  );
   const context: AppContext = {
     repos,
     hub,
@@ -214,8 +255,8 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     media,
     messageMedia,
     mediaLinks,
-    uploads: new UploadSlots(limits.uploadsPerUser),
-    shares: new LocalSocketShares(limits.socketsPerUser),
+    uploads: new UploadSlots(counters, limits.uploadsPerUser),
+    shares: new SocketShares(counters, limits.socketsPerUser),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(
@@ -227,6 +268,11 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     imports,
     importJobs,
   };
+  // The cluster's connections first: everything after them may use them, and they stop last.
+  if (cluster && clusterHub) {
+    services.add(cluster);
+    services.add(clusterHub);
+  }
   // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
   services.add(pushes);
   services.add(presence);
@@ -238,10 +284,11 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
 
   try {
     void decoyHash();
-    await assemble(app, context, services, options.webDir);
+    await assemble(app, context, services, options.webDir, cluster);
   } catch (error) {
-    // A service that failed to start must not keep the database file open.
+    // A service that failed to start must not keep the database file or its Redis connections open.
     repos.close();
+    await cluster?.stop();
     throw error;
   }
   return app;
@@ -257,6 +304,7 @@ async function assemble(
   context: AppContext,
   services: BackgroundServices,
   webDir: string | undefined,
+  cluster: RedisCluster | null,
 ): Promise<void> {
   const { repos, clock, limits } = context;
   const bodyWatchdog = new BodyWatchdog(limits.bodyTimeoutMs);
@@ -317,7 +365,8 @@ async function assemble(
   // answer with its own text.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   // Only the routes that ask for it are limited (authentication); see AttemptLimiter.
-  await app.register(fastifyRateLimit, { global: false });
+  // In a cluster the attempts are counted in Redis, so they add up across instances.
+  await app.register(fastifyRateLimit, { global: false, ...(cluster ? { redis: cluster.commands, nameSpace: cluster.key('rate:') } : {}) });
   installRequestGates(app);
 
   registerHealthRoutes(app);

@@ -17,6 +17,12 @@ export interface Settings {
   /** Service account JSON file for Firebase Cloud Messaging; without it pushes are recorded in the data folder. */
   readonly fcmCredentialsFile: string | undefined;
   readonly imports: ImportSettings;
+  /** Uploaded files and Telegram exports, shared by every instance of a cluster; inside the data folder when unset. */
+  readonly mediaDir: string | undefined;
+  /** PostgreSQL for the chats of a cluster; SQLite in the data folder when unset. */
+  readonly databaseUrl: string | undefined;
+  /** Redis of a cluster (events, presence and shared limits between instances); alone when unset. */
+  readonly redisUrl: string | undefined;
 }
 
 /** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
@@ -97,6 +103,10 @@ export interface ServiceLimits {
   readonly tokenPurgeIntervalMs: number;
   /** How often ringing calls are checked for their ring time-out. */
   readonly callSweepIntervalMs: number;
+  /** In a cluster, how often users online only through an instance that died are looked for. */
+  readonly presenceSweepIntervalMs: number;
+  /** In a cluster, how long an instance that stopped renewing its liveness still counts (its sockets, presence, uploads). */
+  readonly instanceLivenessMs: number;
   /** A push the push service has not taken within this is given up (and logged). */
   readonly pushSendTimeoutMs: number;
   /** Pushes handed to the push service at once; the rest wait in a queue of at most `pushQueueSize`. */
@@ -127,6 +137,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   uploadsPerUser: 3,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   callSweepIntervalMs: 1000,
+  presenceSweepIntervalMs: 5000,
+  instanceLivenessMs: 10_000,
   pushSendTimeoutMs: 30_000,
   pushesInFlight: 256,
   pushQueueSize: 10_000,
@@ -157,6 +169,8 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   uploadsPerUser: ['VORUNEL_UPLOADS_PER_USER', 1, 1000],
   tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
+  presenceSweepIntervalMs: ['VORUNEL_PRESENCE_SWEEP_INTERVAL_MS', 10, 10 * 60_000],
+  instanceLivenessMs: ['VORUNEL_INSTANCE_LIVENESS_MS', 300, 10 * 60_000],
   pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
   pushesInFlight: ['VORUNEL_PUSHES_IN_FLIGHT', 1, 100_000],
   pushQueueSize: ['VORUNEL_PUSH_QUEUE_SIZE', 1, 10_000_000],
@@ -201,7 +215,49 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     calls: loadCallSettings(env),
     fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
     imports: loadImportSettings(env),
+    ...loadScaleOut(env),
   };
+}
+
+/**
+ * The settings of a cluster, refused at start in any combination that would lose or split data:
+ * instances on SQLite each keep their own chats, and each would sign media links with its own key.
+ */
+function loadScaleOut(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaDir' | 'databaseUrl' | 'redisUrl'> {
+  const databaseUrl = serviceUrl(text(env.VORUNEL_DATABASE_URL), 'VORUNEL_DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = serviceUrl(text(env.VORUNEL_REDIS_URL), 'VORUNEL_REDIS_URL', ['redis:', 'rediss:']);
+  const mediaDir = text(env.VORUNEL_MEDIA_DIR);
+  if (redisUrl !== undefined) {
+    if (databaseUrl === undefined) {
+      throw new Error(
+        'VORUNEL_REDIS_URL needs VORUNEL_DATABASE_URL: instances that share Redis must share one PostgreSQL database, or each keeps its own part of the chats',
+      );
+    }
+    if (text(env.VORUNEL_MEDIA_SECRET) === undefined) {
+      throw new Error('VORUNEL_REDIS_URL needs VORUNEL_MEDIA_SECRET: every instance must sign and check media links with the same key');
+    }
+    if (mediaDir === undefined) {
+      throw new Error(
+        'VORUNEL_REDIS_URL needs VORUNEL_MEDIA_DIR: a folder every instance shares, or files stored by one are missing on the others',
+      );
+    }
+  }
+  return { databaseUrl, redisUrl, mediaDir: mediaDir === undefined ? undefined : path.resolve(repoRoot, mediaDir) };
+}
+
+/** A connection address of one of the given kinds; the value is not repeated in the error, as it may carry a password. */
+function serviceUrl(value: string | undefined, name: string, protocols: readonly string[]): string | undefined {
+  if (value === undefined) return undefined;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = null;
+  }
+  if (protocol === null || !protocols.includes(protocol)) {
+    throw new Error(`${name} must be a ${protocols.map((p) => `${p}//`).join(' or ')} address`);
+  }
+  return value;
 }
 
 function loadImportSettings(env: NodeJS.ProcessEnv): ImportSettings {
