@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
 import { FakePushGateway } from './support/FakePushGateway.js';
+import { LogCapture } from './support/LogCapture.js';
+import { RedisCluster, RedisWorkTurns } from '../src/hub/RedisCluster.js';
 import { PrivateRedis } from './support/privateRedis.js';
 import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
@@ -18,6 +20,7 @@ let dataDir: string;
 let one: TestServer;
 let two: TestServer;
 const gateway = new FakePushGateway();
+const log = new LogCapture();
 const sockets: TestSocket[] = [];
 const children: ChildProcess[] = [];
 
@@ -29,7 +32,9 @@ function instance(): Promise<TestServer> {
     mediaSecret: MEDIA_SECRET,
     mediaDir: path.join(dataDir, 'media'),
     pushGateway: gateway,
-    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100 },
+    logStream: log,
+    calls: { ringSeconds: 1 },
+    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20 },
   });
 }
 
@@ -123,6 +128,21 @@ describe('two instances on one Redis', () => {
     expect((await second.closed).code).toBe(4401);
   });
 
+  it('times out an unanswered call once for the whole cluster', async () => {
+    const { alice, bob, chatId } = await pair();
+    const aliceCalls = await callsSocket(one, alice);
+    const call = await two.request<{ id: string }>('POST', '/calls/start', {
+      token: bob.token,
+      json: { chat_id: chatId, callee_user_id: alice.id, type: 'video' },
+    });
+    expect(call.status).toBe(200);
+    expect(await aliceCalls.nextOfType('call_ended', (frame) => frame.call_id === call.body.id)).toMatchObject({ status: 'missed' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(aliceCalls.frames.filter((frame) => frame.type === 'call_ended')).toHaveLength(1);
+    expect(gateway.deliveries.filter((d) => d.data.type === 'incoming_call_cancelled' && d.data.call_id === call.body.id)).toHaveLength(0);
+    expect(log.withMessage('call time-out failed')).toEqual([]);
+  });
+
   it('sees a user online through an instance that dies as offline soon after, and online again on another', async () => {
     const { alice, bob, chatId } = await pair();
     const bobChat = await open(two, bob, chatId);
@@ -143,5 +163,25 @@ describe('two instances on one Redis', () => {
     expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: false });
     await open(one, alice, chatId);
     expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+  });
+});
+
+describe('work once per cluster', () => {
+  it('gives a task to one instance at a time and to another once the holder stopped renewing', async () => {
+    const clusters = [0, 1].map(() => new RedisCluster(redis.url, () => {}, 'vorunel-turns:', 400));
+    await Promise.all(clusters.map((cluster) => cluster.start()));
+    const [first, second] = clusters.map((cluster) => new RedisWorkTurns(cluster)) as [RedisWorkTurns, RedisWorkTurns];
+    try {
+      expect(await first.mine('sweep')).toBe(true);
+      expect(await second.mine('sweep')).toBe(false);
+      expect(await second.mine('purge')).toBe(true);
+      expect(await first.mine('sweep')).toBe(true);
+      // The holder dies: it renews no more, and the lease lapses.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await second.mine('sweep')).toBe(true);
+      expect(await first.mine('sweep')).toBe(false);
+    } finally {
+      await Promise.all(clusters.map((cluster) => cluster.stop()));
+    }
   });
 });
