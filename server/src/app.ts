@@ -87,6 +87,11 @@ export interface BuildServerOptions {
   mediaDir?: string;
   /** Redis of a cluster: events, presence and shared limits across instances. Without it the service is alone. */
   redisUrl?: string;
+  /**
+   * Addresses of the load balancer in front (IPs or CIDR ranges); only from them is the client's
+   * address taken from X-Forwarded-For, for the attempt limits and the log.
+   */
+  trustedProxies?: readonly string[];
   /** Bounds on what clients may take; anything not given keeps its default. */
   limits?: Partial<ServiceLimits>;
   /** Ring time, longest call and the media server; anything not given keeps its default. */
@@ -210,6 +215,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
       connectionsCheckingInterval: Math.min(1_000, headersTimeout),
     } as ServerOptions,
     clientErrorHandler: handleClientError,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     frameworkErrors: handleFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;

@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       mediaDir: undefined,
       databaseUrl: undefined,
       redisUrl: undefined,
+      trustedProxies: [],
     });
     expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
@@ -79,6 +80,7 @@ describe('loadSettings', () => {
         VORUNEL_DATABASE_URL: 'postgres://vorunel@127.0.0.1:5432/vorunel',
         VORUNEL_REDIS_URL: 'redis://127.0.0.1:6379',
         VORUNEL_MEDIA_DIR: '/srv/shared-media',
+        VORUNEL_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -128,6 +130,7 @@ describe('loadSettings', () => {
       mediaDir: '/srv/shared-media',
       databaseUrl: 'postgres://vorunel@127.0.0.1:5432/vorunel',
       redisUrl: 'redis://127.0.0.1:6379',
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     });
   });
 

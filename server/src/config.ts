@@ -23,6 +23,8 @@ export interface Settings {
   readonly databaseUrl: string | undefined;
   /** Redis of a cluster (events, presence and shared limits between instances); alone when unset. */
   readonly redisUrl: string | undefined;
+  /** The load balancer's addresses, whose X-Forwarded-For names the client; none when unset. */
+  readonly trustedProxies: readonly string[];
 }
 
 /** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
@@ -216,6 +218,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
     imports: loadImportSettings(env),
     ...loadScaleOut(env),
+    trustedProxies: (text(env.VORUNEL_TRUSTED_PROXIES) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
   };
 }
 

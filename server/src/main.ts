@@ -19,6 +19,7 @@ const app = await buildServer({
   imports: settings.imports,
   mediaDir: settings.mediaDir,
   redisUrl: settings.redisUrl,
+  trustedProxies: settings.trustedProxies,
   logger: true,
 });
 

@@ -217,3 +217,36 @@ describe('message pushes under a burst', () => {
     expect(drops[0]).toMatchObject({ dropped: 0, merged: 3 });
   });
 });
+
+describe('behind a load balancer', () => {
+  it('limits attempts per client address as the trusted balancer forwards it, and believes no one else', async () => {
+    const server = await TestServer.start({ trustedProxies: ['127.0.0.1'], limits: { authRatePerAddress: 2, authRatePerUsername: 100 } });
+    try {
+      const attempt = (forwardedFor: string) =>
+        server.request('POST', '/auth/login', {
+          json: { username: 'nobody_here', password: 'wrong password 1' },
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+      expect([(await attempt('203.0.113.5')).status, (await attempt('203.0.113.5')).status, (await attempt('203.0.113.5')).status]).toEqual(
+        [401, 401, 429],
+      );
+      expect((await attempt('198.51.100.7')).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+    const direct = await TestServer.start({ limits: { authRatePerAddress: 2, authRatePerUsername: 100 } });
+    try {
+      const statuses: number[] = [];
+      for (const forwardedFor of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const answer = await direct.request('POST', '/auth/login', {
+          json: { username: 'nobody_here', password: 'wrong password 1' },
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await direct.close();
+    }
+  });
+});
