@@ -24,7 +24,6 @@ describe('loadSettings', () => {
       fcmCredentialsFile: undefined,
       imports: { maxBytes: 2 * 1024 ** 3, maxUnpackedBytes: 8 * 1024 ** 3, maxEntries: 100_000 },
       mediaDir: undefined,
-      databaseUrl: undefined,
       redisUrl: undefined,
       trustedProxies: [],
     });
@@ -128,7 +127,6 @@ describe('loadSettings', () => {
       fcmCredentialsFile: path.join(repoRoot, 'server', 'package.json'),
       imports: { maxBytes: 4096, maxUnpackedBytes: 8192, maxEntries: 12 },
       mediaDir: '/srv/shared-media',
-      databaseUrl: 'postgres://vorunel@127.0.0.1:5432/vorunel',
       redisUrl: 'redis://127.0.0.1:6379',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     });
@@ -178,7 +176,6 @@ describe('loadSettings', () => {
     ['VORUNEL_PUSH_SEND_TIMEOUT_MS', '0'],
     ['VORUNEL_FCM_CREDENTIALS', 'no/such/service-account.json'],
     ['VORUNEL_FCM_CREDENTIALS', 'server'],
-    ['VORUNEL_DATABASE_URL', 'mysql://127.0.0.1/vorunel'],
     ['VORUNEL_REDIS_URL', '127.0.0.1:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -19,8 +19,6 @@ export interface Settings {
   readonly imports: ImportSettings;
   /** Uploaded files and Telegram exports, shared by every instance of a cluster; inside the data folder when unset. */
   readonly mediaDir: string | undefined;
-  /** PostgreSQL for the chats of a cluster; SQLite in the data folder when unset. */
-  readonly databaseUrl: string | undefined;
   /** Redis of a cluster (events, presence and shared limits between instances); alone when unset. */
   readonly redisUrl: string | undefined;
   /** The load balancer's addresses, whose X-Forwarded-For names the client; none when unset. */
@@ -229,8 +227,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * The settings of a cluster, refused at start in any combination that would lose or split data:
  * instances on SQLite each keep their own chats, and each would sign media links with its own key.
  */
-function loadScaleOut(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaDir' | 'databaseUrl' | 'redisUrl'> {
-  const databaseUrl = serviceUrl(text(env.VORUNEL_DATABASE_URL), 'VORUNEL_DATABASE_URL', ['postgres:', 'postgresql:']);
+function loadScaleOut(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaDir' | 'redisUrl'> {
+  const databaseUrl = text(env.VORUNEL_DATABASE_URL);
   const redisUrl = serviceUrl(text(env.VORUNEL_REDIS_URL), 'VORUNEL_REDIS_URL', ['redis:', 'rediss:']);
   const mediaDir = text(env.VORUNEL_MEDIA_DIR);
   if (redisUrl !== undefined) {
@@ -248,7 +246,7 @@ function loadScaleOut(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaDir' | 'data
       );
     }
   }
-  return { databaseUrl, redisUrl, mediaDir: mediaDir === undefined ? undefined : path.resolve(repoRoot, mediaDir) };
+  return { redisUrl, mediaDir: mediaDir === undefined ? undefined : path.resolve(repoRoot, mediaDir) };
 }
 
 /** A connection address of one of the given kinds; the value is not repeated in the error, as it may carry a password. */

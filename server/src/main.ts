@@ -2,7 +2,7 @@ import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
 
 const settings = loadSettings();
-if (settings.databaseUrl !== undefined) {
+if (process.env.VORUNEL_DATABASE_URL?.trim()) {
   // Refused rather than ignored: instances that believed they shared a database would each keep their own.
   throw new Error('VORUNEL_DATABASE_URL is set, but this build stores its data in SQLite only');
 }
