@@ -7,7 +7,6 @@ import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
-import type { ChatConnectionsDeps } from '@/core/network/ChatConnections';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -49,7 +48,7 @@ afterEach(async () => {
   setDebugSink(previousSink);
 });
 
-function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Partial<ChatConnectionsDeps> = {}) {
+function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Parameters<typeof testConnections>[2] = {}) {
   const navigator = new FakeNavigator();
   const clients: ChatWebSocketClient[] = [];
   const { connections, lifecycle } = testConnections(
