@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthStorage } from '@/core/auth/AuthStorage';
 import type { ApiClient } from '@/core/network/ApiClient';
 import type { ChatConnections } from '@/core/network/ChatConnections';
+import type { RealtimeLayer } from '@/core/network/RealtimeLayer';
 import type { AudioPlayerFactory } from '@/platform/audioPlayer';
 import type { Clipboard } from '@/platform/clipboard';
 import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
@@ -46,6 +47,8 @@ export interface AppServices {
   api: ApiClient;
   /** The session store (token, user id, cached record and the change feed). */
   session: typeof AuthStorage;
+  /** Every socket of the app (chat and calls), reconnected under one set of rules. */
+  realtime: RealtimeLayer;
   /** The chat sockets: one reference-counted socket per chat with reconnection and the outbox. */
   connections: ChatConnections;
   /** Shows a snack bar. */

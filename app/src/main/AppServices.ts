@@ -2,6 +2,10 @@ import type { AppServices } from '@/core/AppServices';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatConnections } from '@/core/network/ChatConnections';
+import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
+import { RealtimeLayer, systemTimers } from '@/core/network/RealtimeLayer';
+import { socketOrigin } from '@/core/network/apiOrigin';
+import { connectivity } from '@/platform/connectivity';
 import { clipboard } from '@/platform/clipboard';
 import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
@@ -18,9 +22,12 @@ import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
-import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
+import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, createCallsSocket, type CallServices } from '@/features/calls';
 import { callManagerPushDeps, createCallDiagnostics } from './pushWiring';
 import { callPresenter } from './callPresenter';
+
+/** The platform's own WebSocket (the browser's, React Native's). */
+const systemSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
 const RINGBACK = require('../../assets/sounds/ringback.mp3') as number;
@@ -33,11 +40,27 @@ const CONNECTED = require('../../assets/sounds/call_connected.mp3') as number;
  * and the platform adapters, to the screens.
  */
 export function createAppServices(): AppServices {
+  const session = AuthStorage;
+  const realtime = new RealtimeLayer({
+    accessToken: () => session.getAccessToken(),
+    clearSession: () => session.clearSession(),
+    sessionChanges: session.sessionChanges,
+    lifecycle: appLifecycle,
+    connectivity,
+    timers: systemTimers,
+    now: () => Date.now(),
+    random: () => Math.random(),
+  });
   return {
     api: ApiClient.instance,
-    session: AuthStorage,
-    // The process-wide set: a controller made without one falls back to the same instance.
-    connections: ChatConnections.instance,
+    session,
+    realtime,
+    connections: new ChatConnections({
+      realtime,
+      createClient: () => new ChatWebSocketClient(systemSocket, socketOrigin),
+      userId: () => session.getUserId(),
+      preferences,
+    }),
     notify: (text, durationMs) => showSnackBar(text, durationMs),
     callDiagnostics: createCallDiagnostics(),
     platform: {
@@ -70,9 +93,8 @@ export function createCallServices(services: AppServices): CallServices {
   });
   const manager = new CallManager({
     api: new CallsApi(services.api),
-    socket: new CallsWebSocketClient(),
+    socket: createCallsSocket(services.realtime, () => new CallsWebSocketClient(systemSocket, socketOrigin)),
     session: services.session,
-    lifecycle: services.platform.lifecycle,
     sounds,
     presenter: callPresenter,
     ...callManagerPushDeps(),

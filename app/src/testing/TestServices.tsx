@@ -21,6 +21,11 @@ import { testConnections } from './testConnections';
 /** Where the test services' REST client points unless a test gives its own: nothing listens there. */
 const NOWHERE = 'http://127.0.0.1:9';
 
+/** No socket of a component test reaches anything. */
+const unreachable = (): never => {
+  throw new Error('component tests open no sockets');
+};
+
 const noBridge = () => Promise.reject(new Error('incoming call bridge unavailable'));
 /** As in the browser: no native call bridge answers. */
 const noCallBridge = { canUseFullScreenIntent: noBridge, requestCallPermissions: noBridge, openFullScreenIntentSettings: noBridge };
@@ -37,7 +42,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
   return {
     api: ApiClient._create(NOWHERE),
     session: AuthStorage,
-    connections: testConnections(() => new ChatWebSocketClient(), 0).connections,
+    ...(({ realtime, connections }) => ({ realtime, connections }))(testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0)),
     notify: () => undefined,
     callDiagnostics: noCallBridge,
     ...rest,

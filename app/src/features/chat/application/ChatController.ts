@@ -1,15 +1,14 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, nonEmptyText, type JsonObject } from '@/core/json';
-import { ApiClient, failureDetail, isApiFailure } from '@/core/network/ApiClient';
-import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
+import { failureDetail, isApiFailure } from '@/core/network/ApiClient';
+import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
-import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
-import { showSnackBar } from '@/shared/widgets/snackBar';
+import type { OpenUrl } from '@/platform/openUrl';
 import { Presence } from '@/features/presence';
-import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
-import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
+import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
 import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
@@ -41,6 +40,9 @@ interface ChatClock {
   /** Microseconds since the epoch; client ids and pending ids are made from it. */
   nowMicros(): number;
 }
+
+/** What the controller cannot do without: the app's services, handed in by the screen (or a test). */
+export type ChatControllerCollaborators = Pick<ChatControllerDeps, 'api' | 'search' | 'connections' | 'notify' | 'openUrl' | 'baseUrl'>;
 
 export interface ChatControllerDeps {
   api: MessagesApi;
@@ -128,7 +130,7 @@ export class ChatController extends StateStore<ChatViewState> {
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `arg` is the route argument {"chat": chat item, "current_user": user record}. */
-  constructor(arg: unknown, deps: Partial<ChatControllerDeps> = {}) {
+  constructor(arg: unknown, deps: ChatControllerCollaborators & Partial<ChatControllerDeps>) {
     const { chat, currentUser } = readChatRoute(arg);
     super({
       messages: [],
@@ -158,13 +160,7 @@ export class ChatController extends StateStore<ChatViewState> {
     this.myId = _myId(currentUser);
     this.frames = { chatId: this.chatId, myId: this.myId };
     this.deps = {
-      api: messagesApi,
-      search: new MessageSearchApi(ApiClient.instance),
-      connections: ChatConnections.instance,
       clock: systemClock,
-      notify: (text) => showSnackBar(text),
-      openUrl: defaultOpenUrl,
-      baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
       attachments: {},
       pageAhead: takeNewestPageAhead,
