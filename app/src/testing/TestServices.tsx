@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppServicesProvider, type AppServices, type PlatformServices } from '@/core/AppServices';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
@@ -14,6 +13,7 @@ import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { testSession } from './testSession';
 import { FakeStreamUploader } from '@/platform/streamUpload/fake';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
 import { testConnections } from './testConnections';
@@ -30,7 +30,12 @@ const noBridge = () => Promise.reject(new Error('incoming call bridge unavailabl
 /** As in the browser: no native call bridge answers. */
 const noCallBridge = { canUseFullScreenIntent: noBridge, requestCallPermissions: noBridge, openFullScreenIntentSettings: noBridge };
 
-export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { platform?: Partial<PlatformServices> };
+export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & {
+  platform?: Partial<PlatformServices>;
+  /** Where the REST client points (over the test's session) unless the test gives a client of its own. */
+  baseUrl?: string;
+};
+
 
 /**
  * The application's services for component tests: fake platform adapters, the session store (its
@@ -38,10 +43,12 @@ export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { p
  * overrides what it drives.
  */
 export function testServices(overrides: TestServicesOverrides = {}): AppServices {
-  const { platform, ...rest } = overrides;
+  const { platform, baseUrl, ...rest } = overrides;
+  const session = rest.session ?? testSession();
   return {
-    api: ApiClient._create(NOWHERE),
-    session: AuthStorage,
+    api: ApiClient._create(baseUrl ?? NOWHERE, session),
+    session,
+    sessionHooks: { splash: async () => undefined, postLogin: async () => undefined },
     ...(({ realtime, connections }) => ({ realtime, connections }))(testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0)),
     notify: () => undefined,
     callDiagnostics: noCallBridge,

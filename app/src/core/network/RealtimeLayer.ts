@@ -13,7 +13,7 @@ import { FrameRouter } from './FrameRouter';
 export type SocketStatus = 'connecting' | 'open' | 'reconnecting' | 'stopped';
 
 /** What one connection attempt reports to the socket that made it. */
-export interface ConnectionHandlers {
+interface ConnectionHandlers {
   onOpen(): void;
   onFrame(frame: JsonObject): void;
   /** The connection ended, with the close code when it carried one; at most once per attempt. */
@@ -57,13 +57,13 @@ export interface SocketSettings<K extends string> {
 }
 
 /** The session's token was refused: the session is over. */
-export const CLOSE_SESSION_ENDED = 4401;
+const CLOSE_SESSION_ENDED = 4401;
 /** Refusals that another attempt cannot mend: the token, the user (4403), the chat (4404). */
 const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([CLOSE_SESSION_ENDED, 4403, 4404]);
 /** The service closed us for reading too slowly: it is up, so the first retry goes at once. */
-export const CLOSE_TOO_SLOW = 4408;
+const CLOSE_TOO_SLOW = 4408;
 /** A connection that stayed open this long counts as healthy: the next drop starts the schedule again. */
-export const HELD_MS = 10_000;
+const HELD_MS = 10_000;
 
 /** Looked up when a timer is set, so fake timers take effect whenever a test installs them. */
 export const systemTimers: Timers = {

@@ -42,7 +42,10 @@ interface ChatClock {
 }
 
 /** What the controller cannot do without: the app's services, handed in by the screen (or a test). */
-export type ChatControllerCollaborators = Pick<ChatControllerDeps, 'api' | 'search' | 'connections' | 'notify' | 'openUrl' | 'baseUrl'>;
+export type ChatControllerCollaborators = Pick<
+  ChatControllerDeps,
+  'api' | 'search' | 'connections' | 'notify' | 'openUrl' | 'baseUrl' | 'attachments'
+>;
 
 export interface ChatControllerDeps {
   api: MessagesApi;
@@ -58,7 +61,7 @@ export interface ChatControllerDeps {
   /** When given, answers that arrive after the screen left the stack are dropped too. */
   navigator: Pick<AppNavigator, 'isShown'> | null;
   /** Pickers, file reading and the upload endpoint of the attachment panel. */
-  attachments: Partial<AttachmentDeps>;
+  attachments: AttachmentDeps;
   /** The newest page when the opener already asked for it, or null. */
   pageAhead: (chatId: string, userId: number) => Promise<unknown> | null;
 }
@@ -162,7 +165,6 @@ export class ChatController extends StateStore<ChatViewState> {
     this.deps = {
       clock: systemClock,
       navigator: null,
-      attachments: {},
       pageAhead: takeNewestPageAhead,
       ...deps,
     };

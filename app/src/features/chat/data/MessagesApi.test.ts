@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { testSession } from '@/testing/testSession';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { createMessagesApi, type MessagesApi } from './MessagesApi';
@@ -22,7 +23,7 @@ const local = startLocalHttpServer(({ method, url: target, body }) => {
 
 let messagesApi: MessagesApi;
 beforeAll(() => {
-  messagesApi = createMessagesApi(ApiClient._create(local.baseUrl));
+  messagesApi = createMessagesApi(ApiClient._create(local.baseUrl, testSession()));
 });
 
 beforeEach(() => {

@@ -1,4 +1,9 @@
 import type { ChatControllerCollaborators, ChatControllerDeps } from '../ChatController';
+import type { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
+import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
+import { FakeFileParts } from '@/platform/files/fake';
+import { FakeImagePicker } from '@/platform/imagePicker/fake';
+import { FakePermissions } from '@/platform/permissions/fake';
 import type { JsonObject } from '@/core/json';
 
 export const CHAT_ID = 'c1';
@@ -47,6 +52,13 @@ export function conversationDeps(given: Partial<ChatControllerDeps>): ChatContro
     notify: () => undefined,
     openUrl: async () => undefined,
     baseUrl: () => 'http://127.0.0.1:9',
+    attachments: {
+      uploads: { upload: async () => ({}) } as unknown as MediaUploadApi,
+      imagePicker: new FakeImagePicker(),
+      documentPicker: new FakeDocumentPicker(),
+      fileParts: new FakeFileParts(),
+      permissions: new FakePermissions(),
+    },
   };
   return { ...fakes, ...given };
 }

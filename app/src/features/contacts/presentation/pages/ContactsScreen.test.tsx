@@ -5,12 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ContactsScreen } from './ContactsScreen';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me' };
 const VIX = { id: 42, username: 'vixtam', display_name: 'Vix' };
@@ -21,7 +22,7 @@ let users: unknown[];
 let requests: string[];
 
 beforeEach(async () => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
   requests = [];
   httpServer = http.createServer((request, response) => {
     requests.push(`${request.method} ${request.url}`);
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 const show = (element: Parameters<typeof renderWithServices>[0]) =>
-  renderWithServices(element, testServices({ api: ApiClient._create(baseUrl) }));
+  renderWithServices(element, testServices({ session, baseUrl: baseUrl }));
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Exact username, for example @vixtam'), text);
