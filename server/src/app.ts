@@ -181,7 +181,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     sendTimeoutMs: limits.pushSendTimeoutMs,
   });
   const importJobs = new ImportJobRunner(
-    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
+    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...options.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
   );
