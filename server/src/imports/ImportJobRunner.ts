@@ -79,7 +79,8 @@ export class ImportJobRunner implements BackgroundService {
     await mkdir(root, { recursive: true, mode: 0o700 });
     for (const folder of await readdir(root)) {
       const id = /^job-(\d{1,15})$/.exec(folder);
-      const job = id === null ? null : (only?.id === Number(id[1]) ? only : only ? undefined : await this.deps.repos.imports.findJob(Number(id[1])));
+      const job =
+        id === null ? null : only?.id === Number(id[1]) ? only : only ? undefined : await this.deps.repos.imports.findJob(Number(id[1]));
       if (job === undefined) continue;
       const jobDir = path.join(root, folder);
       if (job !== null) {
@@ -237,7 +238,7 @@ export class ImportJobRunner implements BackgroundService {
     if (photo_count + video_count + voice_count + file_count === 0) return;
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
     const sourceChat = this.sourceChat(request);
-    const jobDir = path.join(this.deps.stagingDir, `job-${job.id}`);
+    const jobDir = this.jobStaging(job);
     let passed = 0;
     let batch: { message: ExportMessage; file: StoredFile | null }[] = [];
     // The batch's files wait in a folder named by its place in the export until its messages commit,
@@ -288,6 +289,10 @@ export class ImportJobRunner implements BackgroundService {
       }
     });
     await commit();
+  }
+
+  private jobStaging(job: ImportJob): string {
+    return path.join(this.deps.stagingDir, `job-${job.id}`);
   }
 
   private alreadyImported(tx: Transaction, chatId: number, message: ExportMessage, sourceChat: string): boolean {
@@ -366,6 +371,7 @@ export class ImportJobRunner implements BackgroundService {
 
   private async finish(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     await this.deps.uploads.remove(request.storedName);
+    await rm(this.jobStaging(job), { recursive: true, force: true });
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'completed', finishedAt: at });
     this.deps.repos.unitOfWork.run((tx) => {
@@ -406,6 +412,7 @@ export class ImportJobRunner implements BackgroundService {
       tx.imports.releaseUpload(request.id);
     });
     await this.deps.uploads.remove(request.storedName);
+    await rm(this.jobStaging(job), { recursive: true, force: true });
     // What a failed job wrote before it stopped stays, so the chat reloads all the same.
     if (progress.importedCount > 0) this.announce(job, request, progress);
   }

@@ -428,3 +428,87 @@ describe('export dates', () => {
     expect(knownTimeZone(zone)).toBe(known);
   });
 });
+
+describe('HTML markup as current exports and hostile ones write it', () => {
+  const read = async (html: string) => okOnly(await entriesOf(await openExport(await stored(htmlPage([html])), BOUNDS)));
+
+  it('keeps a link target beside a label that differs from it, and plain links as they are', async () => {
+    const [message] = await read(
+      htmlMessage({
+        id: 1,
+        date: '01.04.2026 09:55:11 GMT+00:00',
+        from: 'Gena',
+        html: 'see <a href="https://example.org/a">the page</a> and <a href="https://example.org/b">https://example.org/b</a>',
+      }),
+    );
+    expect(message!.text).toBe('see the page (https://example.org/a) and https://example.org/b');
+  });
+
+  it('reads calls, polls and boxes of kinds without a bubble as text', async () => {
+    const call = (status: string) =>
+      `<div class="media clearfix pull_left media_call success"><div class="body"><div class="title bold">Anna</div><div class="status details">${status}</div></div></div>`;
+    const entries = await read(
+      [
+        htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', media: call('Outgoing (3886 seconds)') }),
+        htmlMessage({ id: 2, date: '01.04.2026 09:56:11 GMT+00:00', from: 'Gena', media: call('Incoming (59 seconds)') }),
+        htmlMessage({ id: 3, date: '01.04.2026 09:57:11 GMT+00:00', from: 'Gena', media: call('Missed') }),
+        htmlMessage({
+          id: 4,
+          date: '01.04.2026 09:58:11 GMT+00:00',
+          from: 'Gena',
+          media:
+            '<div class="media_poll"><div class="question bold">Tea?</div><div class="details">Anonymous poll</div><div class="answer">- Yes</div><div class="answer">- No</div><div class="total details">2 votes</div></div>',
+        }),
+        htmlMessage({
+          id: 5,
+          date: '01.04.2026 09:59:11 GMT+00:00',
+          from: 'Gena',
+          media:
+            '<div class="media clearfix pull_left media_location"><div class="body"><div class="title bold">Red Square</div></div></div>',
+        }),
+      ].join(''),
+    );
+    expect(entries.map((e) => [e.text, e.media])).toEqual([
+      ['Исходящий звонок, 1:04:46', null],
+      ['Входящий звонок, 0:59', null],
+      ['Пропущенный звонок', null],
+      ['📊 Tea?\n• Yes\n• No', null],
+      ['[Место на карте: Red Square]', null],
+    ]);
+  });
+
+  it('keeps the reactions under a message and names the bot it came through', async () => {
+    const [message] = await read(
+      htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'News  via @vote', html: 'Vote!' }).replace(
+        '</div></div>',
+        '<span class="reactions"><span class="reaction"><span class="emoji">❤</span><span class="userpics"><div class="userpic"></div><div class="userpic"></div></span></span><span class="reaction"><span class="emoji">👍</span><span class="count">12</span></span></span></div></div>',
+      ),
+    );
+    expect(message).toMatchObject({ author: 'News', viaBot: '@vote', text: 'Vote!' });
+    expect(message!.reactions).toEqual([
+      { emoji: '❤', count: 2 },
+      { emoji: '👍', count: 12 },
+    ]);
+  });
+
+  it('reads the text inside markup nested far deeper than any export’s, and the messages after it', async () => {
+    const depth = 50_000;
+    const deep = `${'<div>'.repeat(depth)}deep words${'</div>'.repeat(depth)}`;
+    const entries = await read(
+      htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', html: `start ${deep} end` }) +
+        htmlMessage({ id: 2, date: '01.04.2026 09:56:11 GMT+00:00', from: 'Gena', html: 'next' }),
+    );
+    expect(entries.map((e) => [e.sourceId, e.text.replace(/\s+/g, ' ')])).toEqual([
+      [1, 'start deep words end'],
+      [2, 'next'],
+    ]);
+  });
+
+  it('refuses a text longer than the import splits, without holding it', async () => {
+    const source = await openExport(
+      await stored(htmlPage([htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', html: 'y'.repeat(1_500_000) })])),
+      BOUNDS,
+    );
+    await expect(summarize(source)).rejects.toThrow(new ExportError('The export cannot be imported: a message text is too long'));
+  });
+});

@@ -27,6 +27,9 @@ export interface ExportSummary {
 
 export const MISSING_PAGES_NOTICE = 'This export has more pages: choose the whole ZIP export to bring all of them';
 
+const missingFromArchive = (pages: readonly string[]) =>
+  `This archive lacks pages its export links to (${pages.slice(0, 5).join(', ')}): only the pages it holds are imported`;
+
 type SummaryBucket = 'photo_count' | 'video_count' | 'voice_count' | 'file_count';
 
 const PICTURE = /\.(webp|png|jpe?g|gif)$/i;
@@ -67,7 +70,9 @@ export function mediaPresent(source: ExportSource, media: ExportMedia | null): b
  */
 function sourceChatOf(facts: ExportFacts, first: { id: number; date: string } | null): string {
   if (facts.chatId !== null && /^-?\d{1,20}$/.test(facts.chatId)) return `id${facts.chatId}`;
-  const print = createHash('sha256').update(JSON.stringify([facts.chatName, first?.id ?? null, first?.date ?? null])).digest('hex');
+  const print = createHash('sha256')
+    .update(JSON.stringify([facts.chatName, first?.id ?? null, first?.date ?? null]))
+    .digest('hex');
   return `fp${print.slice(0, 24)}`;
 }
 
@@ -139,6 +144,7 @@ export async function summarize(source: ExportSource, timeZone = 'UTC'): Promise
   const facts = source.facts();
   summary.source_chat = sourceChatOf(facts, firstMessage);
   summary.missing_pages = [...facts.missingPages];
-  if (summary.missing_pages.length > 0) summary.notice = MISSING_PAGES_NOTICE;
+  if (summary.missing_pages.length > 0)
+    summary.notice = source.format === 'zip' ? missingFromArchive(summary.missing_pages) : MISSING_PAGES_NOTICE;
   return summary;
 }

@@ -475,7 +475,10 @@ class HtmlExportReader {
       return;
     }
     const reactions: ExportReaction[] = draft.reactions
-      .map((r) => ({ emoji: oneLine(r.emoji), count: /^\d+$/.test(r.countText.trim()) ? Number(r.countText.trim()) : Math.max(1, r.count) }))
+      .map((r) => ({
+        emoji: oneLine(r.emoji),
+        count: /^\d+$/.test(r.countText.trim()) ? Number(r.countText.trim()) : Math.max(1, r.count),
+      }))
       .filter((r) => r.emoji !== '');
     this.ready.push({
       ok: true,
@@ -505,7 +508,8 @@ class HtmlExportReader {
     } else if (draft.poll !== null) {
       extra = pollText(
         oneLine(draft.poll.question),
-        draft.poll.answers.map((answer) => ({ text: oneLine(answer), voters: null })),
+        // Telegram writes each answer as "- Yes".
+        draft.poll.answers.map((answer) => ({ text: oneLine(answer).replace(/^-\s*/, ''), voters: null })),
       );
     } else if (draft.otherMedia !== null && draft.mediaHref === null) {
       const about = oneLine(draft.mediaTitle);
@@ -547,7 +551,8 @@ export async function* readHtmlPages(
       for await (const chunk of page) {
         const text = chunk as string;
         reader.pending += text.length;
-        if (reader.pending > MAX_PENDING_CHARS) throw new ExportError('The export cannot be read: its markup has a tag too long to be an export’s');
+        if (reader.pending > MAX_PENDING_CHARS)
+          throw new ExportError('The export cannot be read: its markup has a tag too long to be an export’s');
         parser.write(text);
         yield* reader.take();
       }

@@ -127,7 +127,10 @@ export function importedMessages(
       mediaUrl: first ? (file?.mediaUrl ?? null) : null,
       mediaDuration: first && file !== null ? (message.media?.durationSeconds ?? null) : null,
       // The pieces of one long text say which piece each is; the file and its details stay with the first.
-      metadata: parts.length === 1 ? metadata : { ...(first ? metadata : withoutFile(metadata)), telegram_part: index + 1, telegram_parts: parts.length },
+      metadata:
+        parts.length === 1
+          ? metadata
+          : { ...(first ? metadata : withoutFile(metadata)), telegram_part: index + 1, telegram_parts: parts.length },
       createdAt: message.createdAt,
     };
   });
