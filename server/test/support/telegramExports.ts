@@ -26,7 +26,7 @@ export function zipOfFolder(dir: string): Uint8Array {
     for (const name of readdirSync(at)) {
       const full = path.join(at, name);
       if (statSync(full).isDirectory()) walk(full, `${inside}${name}/`);
-      else files[`${inside}${name}`] = readFileSync(full);
+      else files[`${inside}${name}`] = new Uint8Array(readFileSync(full));
     }
   };
   walk(dir, `ChatExport_${path.basename(dir)}/`);
