@@ -78,7 +78,7 @@ describe('import Telegram chat screen', () => {
       uploader.last.answer(200, { id: 3, summary: { total_messages: 1000, missing_pages: ['messages2.html'], notice } }),
     );
     const summary = await screen.findByTestId('import-summary-card');
-    expect(within(summary).getByTestId('import-summary-notice')).toHaveTextContent(notice);
+    expect(within(within(summary).getByTestId('import-summary-notice')).getByText(notice)).toBeTruthy();
   });
 
   it('shows a refused upload in the error card and keeps the form', async () => {
