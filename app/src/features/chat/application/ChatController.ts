@@ -30,6 +30,7 @@ import { readMessagePage } from '@/features/chat/domain/messagePage';
 import type { OutboxAction } from '@/features/chat/domain/outboxActions';
 import { isOutboxCopy, pendingMessage, withOutbox } from '@/features/chat/domain/pendingMessage';
 import { prependOlder } from '@/features/chat/domain/timelineMerge';
+import { compareTimeline } from '@/features/chat/domain/timelineOrder';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import { ReceiptScheduler } from './ReceiptScheduler';
@@ -398,7 +399,8 @@ export class ChatController extends StateStore<ChatViewState> {
   enterJumpedWindow(page: JumpedWindowPage): void {
     if (!this.isLive()) return;
     this.update({
-      messages: [...page.messages],
+      // In the service's order, which the timeline's day headings follow.
+      messages: [...page.messages].sort(compareTimeline),
       jumpedWindow: true,
       newWhileJumped: false,
       highlightedMessageId: page.targetId,
