@@ -124,6 +124,8 @@ export class ChatController extends StateStore<ChatViewState> {
   private sending = false;
   private catchingUp = false;
   private catchUpAgain = false;
+  private reloadingHistory = false;
+  private historyChangedMeanwhile = false;
 
   private presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
@@ -257,6 +259,10 @@ export class ChatController extends StateStore<ChatViewState> {
       // A page that cannot be had leaves the timeline as it was; the user reopens or scrolls again.
     } finally {
       this.update({ loading: false });
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
+      }
     }
   }
 
@@ -300,6 +306,38 @@ export class ChatController extends StateStore<ChatViewState> {
       if (this.catchUpAgain && this.isLive()) {
         this.catchUpAgain = false;
         void this._catchUp();
+      }
+    }
+  }
+
+  /**
+   * An import into the chat finished: the history under the timeline changed anywhere in it, so the
+   * newest page is read again and replaces what is held, without the loading mark. Pending copies and
+   * what arrived after the page stay. The jumped window is left alone: going back to the newest page
+   * reads it afresh anyway.
+   */
+  async _reloadHistory(): Promise<void> {
+    if (!this.isLive() || this.state.jumpedWindow) return;
+    if (this.state.loading || this.reloadingHistory) {
+      this.historyChangedMeanwhile = true;
+      return;
+    }
+    this.reloadingHistory = true;
+    try {
+      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      if (!this.isLive() || this.state.jumpedWindow) return;
+      const last = page.messages[page.messages.length - 1];
+      const kept = this.state.messages.filter(
+        (m) => m.id === null || m.id <= 0 || (last !== undefined && compareTimeline(m, last) > 0) || page.messages.length === 0,
+      );
+      this.update({ messages: mergeNewest(kept, page.messages), hasMore: page.hasMore, nextBeforeId: page.nextBeforeId });
+    } catch (error) {
+      debugLog('Chat reload after an import failed: ' + errorText(error));
+    } finally {
+      this.reloadingHistory = false;
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
       }
     }
   }
@@ -429,6 +467,7 @@ export class ChatController extends StateStore<ChatViewState> {
     link.on('message_deleted', (frame) => this._applyMessageDeleted(frame));
     link.on('message_updated', (frame) => this._applyMessageUpdated(frame));
     link.on('message', (frame) => this._onNewRecord(frame));
+    link.on('history_imported', () => void this._reloadHistory());
     link.onChange((change) => this._onLinkChange(change));
     this._onLinkChange('status');
     this._onLinkChange('typing');

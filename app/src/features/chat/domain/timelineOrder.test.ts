@@ -46,7 +46,9 @@ describe('the timeline order with an imported history older than the live messag
     expect(ids(prependOlder(today, history))).toEqual(ids(served));
     // A message that arrived meanwhile with an earlier time than the page's last: merged by time.
     const held = [imported(203, 3), ...today];
-    expect(ids(prependOlder(held, [imported(200, 0), imported(201, 1), imported(202, 2), live(99, 0)]))).toEqual([200, 201, 202, 203, 99, 100, 101, 102]);
+    expect(ids(prependOlder(held, [imported(200, 0), imported(201, 1), imported(202, 2), live(99, 0)]))).toEqual([
+      200, 201, 202, 203, 99, 100, 101, 102,
+    ]);
   });
 
   it('adds a live message after the imported history and the live ones, or at its time when it is behind', () => {
