@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { Parser } from 'htmlparser2';
+import { HtmlEvents } from './htmlEvents.js';
 import { parseDayHeading, parseHtmlDate, type ExportInstant } from './exportDates.js';
 import {
   callText,
@@ -193,29 +193,26 @@ class HtmlExportReader {
   ) {}
 
   /** A parser for one page; its entries are collected until `take`. */
-  pageParser(): Parser {
+  pageParser(): HtmlEvents {
     this.resetMessage();
     this.draft = null;
     this.outerDepth = 0;
     this.headerAt = null;
     this.titleAt = null;
-    return new Parser(
-      {
-        onopentag: (name, attribs) => {
-          this.pending = 0;
-          this.open(name, attribs);
-        },
-        onclosetag: () => {
-          this.pending = 0;
-          this.close();
-        },
-        ontext: (text) => {
-          this.pending = 0;
-          this.text(text);
-        },
+    return new HtmlEvents({
+      onopentag: (name, attribs) => {
+        this.pending = 0;
+        this.open(name, attribs);
       },
-      { decodeEntities: true },
-    );
+      onclosetag: () => {
+        this.pending = 0;
+        this.close();
+      },
+      ontext: (text) => {
+        this.pending = 0;
+        this.text(text);
+      },
+    });
   }
 
   endPage(): void {
