@@ -90,6 +90,19 @@ export function pollText(question: string, answers: readonly { text: string; vot
   return lines.join('\n');
 }
 
+/**
+ * Between chunks of a long reading: lets other requests in once the reading has held the event loop
+ * for a few milliseconds (a file's chunks may all be buffered, so awaiting them alone never yields).
+ */
+export function eventLoopBreather(sliceMs = 8): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < sliceMs) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    since = performance.now();
+  };
+}
+
 /** Refusals of the export itself: the upload or the job ends with this text as its "detail". */
 export class ExportError extends Error {
   override readonly name = 'ExportError';

@@ -3,6 +3,7 @@ import { HtmlEvents } from './htmlEvents.js';
 import { parseDayHeading, parseHtmlDate, type ExportInstant } from './exportDates.js';
 import {
   callText,
+  eventLoopBreather,
   ExportError,
   kindOfMediaPath,
   MAX_EXPORT_TEXT,
@@ -541,6 +542,7 @@ export async function* readHtmlPages(
   facts: HtmlExportFacts = { title: '', linkedPages: new Set() },
 ): AsyncGenerator<ExportEntry> {
   const reader = new HtmlExportReader(options, facts);
+  const breathe = eventLoopBreather();
   for await (const page of pages) {
     const parser = reader.pageParser();
     page.setEncoding('utf8');
@@ -552,6 +554,7 @@ export async function* readHtmlPages(
           throw new ExportError('The export cannot be read: its markup has a tag too long to be an export’s');
         parser.write(text);
         yield* reader.take();
+        await breathe();
       }
       parser.end();
     } finally {

@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { parseJsonDate } from './exportDates.js';
 import {
   callText,
+  eventLoopBreather,
   ExportError,
   MAX_EXPORT_TEXT,
   pollText,
@@ -314,9 +315,11 @@ export interface JsonExportFacts {
 /** The entries of a result.json stream, in the order the export lists them. */
 export async function* readJsonExport(source: Readable, options: ReadOptions, facts?: JsonExportFacts): AsyncGenerator<ExportEntry> {
   const scanner = new JsonMessageScanner();
+  const breathe = eventLoopBreather();
   source.setEncoding('utf8');
   try {
     for await (const chunk of source) {
+      await breathe();
       const pieces = scanner.feed(chunk as string);
       if (facts !== undefined) Object.assign(facts, scanner.chat);
       for (const piece of pieces) {
