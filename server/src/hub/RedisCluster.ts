@@ -154,11 +154,21 @@ export class RedisCluster implements BackgroundService {
   }
 }
 
+/** How long the start waits for Redis; the client itself would retry for ever. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 function ready(connection: Redis): Promise<void> {
   if (connection.status === 'ready') return Promise.resolve();
   return new Promise((resolve, reject) => {
-    connection.once('ready', () => resolve());
-    connection.once('end', () => reject(new Error('Redis could not be reached')));
+    const timer = setTimeout(() => {
+      connection.disconnect();
+      // The address is not repeated: it may carry a password.
+      reject(new Error(`Redis (VORUNEL_REDIS_URL) could not be reached within ${CONNECT_TIMEOUT_MS / 1000} s`));
+    }, CONNECT_TIMEOUT_MS);
+    connection.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
