@@ -275,10 +275,14 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     imports,
     importJobs,
   };
-  // The cluster's connections first: everything after them may use them, and they stop last.
+  // The cluster's connections start before every other service and stop after the last socket and
+  // request is gone, since all of them may use them.
+  const connections = new BackgroundServices((name, error) =>
+    app.log.error({ err: error, service: name }, 'background service failed to stop'),
+  );
   if (cluster && clusterHub) {
-    services.add(cluster);
-    services.add(clusterHub);
+    connections.add(cluster);
+    connections.add(clusterHub);
   }
   // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
   services.add(pushes);
@@ -294,7 +298,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
 
   try {
     void decoyHash();
-    await assemble(app, context, services, options.webDir, cluster);
+    await assemble(app, context, { connections, services }, options.webDir, cluster);
   } catch (error) {
     // A service that failed to start must not keep the database file or its Redis connections open.
     repos.close();
@@ -312,7 +316,7 @@ function pushGatewayFor(credentialsFile: string | undefined, dataDir: string, cl
 async function assemble(
   app: FastifyInstance,
   context: AppContext,
-  services: BackgroundServices,
+  { connections, services }: { connections: BackgroundServices; services: BackgroundServices },
   webDir: string | undefined,
   cluster: RedisCluster | null,
 ): Promise<void> {
@@ -332,11 +336,13 @@ async function assemble(
     return payload;
   });
   app.addHook('onReady', async () => {
+    await connections.startAll();
     await services.startAll();
   });
   app.addHook('onClose', async () => {
     if (forceClose) clearTimeout(forceClose);
     repos.close();
+    await connections.stopAll();
   });
 
   installErrorHandler(app);
