@@ -344,7 +344,7 @@ describe('the import job', () => {
   it('writes the history into the timeline by its dates, with media, notes for missing files, search and media listing', async () => {
     const { anna, boris, chatId } = await trio(server);
     // A real message from today, before the import: it must stay the chat's newest.
-    const real = server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' }).message;
+    const real = (await server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' })).message;
     const request = await requestOk(server, anna, importForm(chatId, { bytes: mediaExport(), name: 'Telegram Export.zip' }));
     expect(request.summary).toMatchObject({
       total_messages: 7,

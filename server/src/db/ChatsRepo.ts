@@ -16,7 +16,7 @@ export interface ChatsRepo {
 /** Chat writes that take part in units of work. */
 export interface ChatWrites {
   /** Moves the chat to the top of its members' lists as of `at` (never back in time). */
-  touch(chatId: number, at: string): void;
+  touch(chatId: number, at: string): Promise<void>;
 }
 
 function privatePairKey(userA: number, userB: number): string {
@@ -43,7 +43,7 @@ function toChat(row: ChatRow): Chat {
 export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
   constructor(private readonly sql: Sql) {}
 
-  touch(chatId: number, at: string): void {
+  async touch(chatId: number, at: string): Promise<void> {
     this.sql.run('UPDATE chats SET updated_at = MAX(updated_at, ?) WHERE id = ?', at, chatId);
   }
 

@@ -95,18 +95,18 @@ export interface ImportsRepo {
 
 /** Import writes that take part in units of work. */
 export interface ImportWrites {
-  createRequest(request: NewImportRequest): ImportRequest;
+  createRequest(request: NewImportRequest): Promise<ImportRequest>;
   /** Moves a request waiting for the partner on; false when it was no longer waiting. */
-  decide(requestId: number, status: 'rejected' | 'queued', at: string): boolean;
-  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): void;
+  decide(requestId: number, status: 'rejected' | 'queued', at: string): Promise<boolean>;
+  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): Promise<void>;
   /** Forgets the upload's name, once its file is no longer needed. */
-  releaseUpload(requestId: number): void;
-  createJob(requestId: number, totalEstimatedMessages: number, at: string): ImportJob;
-  saveJob(jobId: number, progress: JobProgress, at: string): void;
+  releaseUpload(requestId: number): Promise<void>;
+  createJob(requestId: number, totalEstimatedMessages: number, at: string): Promise<ImportJob>;
+  saveJob(jobId: number, progress: JobProgress, at: string): Promise<void>;
   /** Whether a message of the export is already in the chat, from this import or an earlier one. */
-  isImported(chatId: number, sourceKey: string): boolean;
+  isImported(chatId: number, sourceKey: string): Promise<boolean>;
   /** Records that a message of the export now exists in the chat. */
-  recordImported(chatId: number, sourceKey: string, messageId: number): void;
+  recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void>;
 }
 
 interface RequestRow {
@@ -240,7 +240,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return new Set(rows.map((row) => row.stored_name));
   }
 
-  createRequest(request: NewImportRequest): ImportRequest {
+  async createRequest(request: NewImportRequest): Promise<ImportRequest> {
     const row = this.sql.get<RequestRow>(
       `INSERT INTO import_requests (chat_id, initiator_user_id, partner_user_id, status, source_format, stored_name,
          original_name, size_bytes, my_telegram_name, partner_telegram_name, summary_json, created_at, updated_at)
@@ -263,7 +263,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return toRequest(row);
   }
 
-  decide(requestId: number, status: 'rejected' | 'queued', at: string): boolean {
+  async decide(requestId: number, status: 'rejected' | 'queued', at: string): Promise<boolean> {
     return (
       this.sql.run(
         "UPDATE import_requests SET status = ?, decided_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_partner_approval'",
@@ -275,15 +275,15 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): void {
+  async setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): Promise<void> {
     this.sql.run('UPDATE import_requests SET status = ?, detail = ?, updated_at = ? WHERE id = ?', status, detail, at, requestId);
   }
 
-  releaseUpload(requestId: number): void {
+  async releaseUpload(requestId: number): Promise<void> {
     this.sql.run('UPDATE import_requests SET stored_name = NULL WHERE id = ?', requestId);
   }
 
-  createJob(requestId: number, totalEstimatedMessages: number, at: string): ImportJob {
+  async createJob(requestId: number, totalEstimatedMessages: number, at: string): Promise<ImportJob> {
     const row = this.sql.get<JobRow>(
       `INSERT INTO import_jobs (request_id, status, phase, total_estimated_messages, created_at, updated_at)
        VALUES (?, 'queued', 'validate', ?, ?, ?)
@@ -297,7 +297,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return toJob(row);
   }
 
-  saveJob(jobId: number, progress: JobProgress, at: string): void {
+  async saveJob(jobId: number, progress: JobProgress, at: string): Promise<void> {
     this.sql.run(
       `UPDATE import_jobs SET status = @status, phase = @phase, processed_count = @processed, imported_count = @imported,
          duplicate_count = @duplicates, error_count = @errors, cursor = @cursor, detail = @detail,
@@ -320,11 +320,11 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  isImported(chatId: number, sourceKey: string): boolean {
+  async isImported(chatId: number, sourceKey: string): Promise<boolean> {
     return this.sql.get('SELECT 1 FROM imported_messages WHERE chat_id = ? AND source_key = ?', chatId, sourceKey) !== undefined;
   }
 
-  recordImported(chatId: number, sourceKey: string, messageId: number): void {
+  async recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void> {
     this.sql.run('INSERT INTO imported_messages (chat_id, source_key, message_id) VALUES (?, ?, ?)', chatId, sourceKey, messageId);
   }
 }

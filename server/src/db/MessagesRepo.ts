@@ -36,11 +36,11 @@ export interface MessageWrites {
    * Stores a message. A client id the sender already used returns the stored message with created
    * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
    */
-  insert(message: NewMessage): { message: Message; created: boolean };
+  insert(message: NewMessage): Promise<{ message: Message; created: boolean }>;
   /** Stores a message of an imported history and returns its id; the caller keeps its import key. */
-  insertImported(message: ImportedMessage): number;
+  insertImported(message: ImportedMessage): Promise<number>;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
+  replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null>;
 }
 
 export interface MessagePage {
@@ -138,7 +138,7 @@ function toMessage(row: MessageRow): Message {
 export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(message: NewMessage): { message: Message; created: boolean } {
+  async insert(message: NewMessage): Promise<{ message: Message; created: boolean }> {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const clientId = message.clientId ?? null;
@@ -169,7 +169,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return { message: stored, created: true };
   }
 
-  insertImported(message: ImportedMessage): number {
+  async insertImported(message: ImportedMessage): Promise<number> {
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const inserted = this.sql.run(
       `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json,
@@ -189,7 +189,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return Number(inserted.lastInsertRowid);
   }
 
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
+  async replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null> {
     const changed = this.sql.run(
       "UPDATE messages SET metadata_json = ? WHERE id = ? AND message_type = 'call'",
       JSON.stringify(details),

@@ -13,7 +13,7 @@ beforeEach(async () => {
   repos = openSqliteRepositories(path.join(dir, 'uow.db'));
 });
 afterEach(async () => {
-  repos.close();
+  await repos.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -26,7 +26,7 @@ const newUser = (username: string) => ({
 });
 
 async function twoUsersAndChat() {
-  const [a, b] = repos.unitOfWork.run((tx) => [tx.users.insert(newUser('uow_a')), tx.users.insert(newUser('uow_b'))]);
+  const [a, b] = await repos.unitOfWork.run(async (tx) => [await tx.users.insert(newUser('uow_a')), await tx.users.insert(newUser('uow_b'))]);
   if (!a || !b) throw new Error('users not created');
   const { chat } = await repos.chats.findOrCreatePrivate(a.id, b.id, '2030-01-01T00:00:00.000Z');
   return { a, b, chat };
@@ -34,35 +34,47 @@ async function twoUsersAndChat() {
 
 describe('unit of work', () => {
   it('commits nothing of any repository when the work fails part way', async () => {
-    expect(() =>
-      repos.unitOfWork.run((tx) => {
-        const user = tx.users.insert(newUser('half_done'));
-        tx.tokens.insert(user?.id ?? 0, 'digest-1', 't', '2099-01-01T00:00:00.000Z');
+    await expect(
+      repos.unitOfWork.run(async (tx) => {
+        const user = await tx.users.insert(newUser('half_done'));
+        await tx.tokens.insert(user?.id ?? 0, 'digest-1', 't', '2099-01-01T00:00:00.000Z');
         throw new Error('disk full');
       }),
-    ).toThrow('disk full');
+    ).rejects.toThrow('disk full');
     expect(await repos.users.findByUsername('half_done')).toBeNull();
     expect(await repos.tokens.findUserId('digest-1', '2030-01-01')).toBeNull();
   });
 
-  it('refuses work that waits, and keeps nothing of it', async () => {
-    expect(() =>
-      repos.unitOfWork.run(async (tx) => {
-        tx.users.insert(newUser('waited'));
-        await Promise.resolve();
-      }),
-    ).toThrow('a unit of work must not wait for anything');
-    expect(await repos.users.findByUsername('waited')).toBeNull();
+  it('holds statements from outside until the open unit has committed', async () => {
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    let proceed!: () => void;
+    const held = new Promise<void>((resolve) => (proceed = resolve));
+    const unit = repos.unitOfWork.run(async (tx) => {
+      await tx.users.insert(newUser('held'));
+      entered();
+      await held;
+      throw new Error('changed its mind');
+    });
+    await inside;
+    // Read and written from outside while the unit is open: neither sees nor joins its transaction.
+    const seen = repos.users.findByUsername('held');
+    const marked = repos.users.markAllOffline('2030-01-01T00:00:00.000Z');
+    proceed();
+    await expect(unit).rejects.toThrow('changed its mind');
+    expect(await seen).toBeNull();
+    await marked;
+    expect(await repos.users.findByUsername('held')).toBeNull();
   });
 
   it('stores a message and moves its chat in the same commit; the messages repository alone leaves chats alone', async () => {
     const { a, chat } = await twoUsersAndChat();
-    repos.unitOfWork.run((tx) =>
+    await repos.unitOfWork.run((tx) =>
       tx.messages.insert({ chatId: chat.id, senderUserId: a.id, messageType: 'text', text: 'x', createdAt: '2030-02-01T00:00:00.000Z' }),
     );
     expect((await repos.chats.findForMember(chat.id, a.id))?.updatedAt).toBe('2030-01-01T00:00:00.000Z');
 
-    repos.unitOfWork.run((tx) =>
+    await repos.unitOfWork.run((tx) =>
       storeMessage(tx, { chatId: chat.id, senderUserId: a.id, messageType: 'text', text: 'y', createdAt: '2030-03-01T00:00:00.000Z' }),
     );
     expect((await repos.chats.findForMember(chat.id, a.id))?.updatedAt).toBe('2030-03-01T00:00:00.000Z');
@@ -70,7 +82,7 @@ describe('unit of work', () => {
 
   it('checks message kinds in code', async () => {
     const { a, chat } = await twoUsersAndChat();
-    expect(() =>
+    await expect(
       repos.unitOfWork.run((tx) =>
         tx.messages.insert({
           chatId: chat.id,
@@ -79,6 +91,6 @@ describe('unit of work', () => {
           createdAt: '2030-01-01T00:00:00.000Z',
         }),
       ),
-    ).toThrow('unknown message type: sticker');
+    ).rejects.toThrow('unknown message type: sticker');
   });
 });

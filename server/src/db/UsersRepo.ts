@@ -24,8 +24,8 @@ export interface UsersRepo {
 /** User writes that take part in units of work. */
 export interface UserWrites {
   /** Null when the username (in any letter case) is taken. */
-  insert(user: NewUser): User | null;
-  setPasswordHash(id: number, passwordHash: string, at: string): void;
+  insert(user: NewUser): Promise<User | null>;
+  setPasswordHash(id: number, passwordHash: string, at: string): Promise<void>;
 }
 
 export function usernameKey(username: string): string {
@@ -64,7 +64,7 @@ function toUser(row: UserRow): User {
 export class SqliteUsersRepo implements UsersRepo, UserWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(user: NewUser): User | null {
+  async insert(user: NewUser): Promise<User | null> {
     const row = this.sql.get<UserRow>(
       `INSERT INTO users (username, username_key, display_name, password_hash, seed_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -131,7 +131,7 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
     return row ? toUser(row) : null;
   }
 
-  setPasswordHash(id: number, passwordHash: string, at: string): void {
+  async setPasswordHash(id: number, passwordHash: string, at: string): Promise<void> {
     this.sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, at, id);
   }
 

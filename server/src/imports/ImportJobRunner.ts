@@ -110,13 +110,13 @@ export class ImportJobRunner implements BackgroundService {
       startedAt: job.startedAt ?? nowIso(clock),
       finishedAt: null,
     };
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
     let source: ExportSource | null = null;
     try {
       // Opened (and so validated) again by a job that goes on after a restart.
       if (job.phase !== 'finalize') source = await this.open(request);
       for (const phase of PHASES.slice(PHASES.indexOf(job.phase))) {
-        if (phase !== progress.phase) this.enter(job, request, progress, phase);
+        if (phase !== progress.phase) await this.enter(job, request, progress, phase);
         if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
         else if (phase === 'import_media') await this.importMedia(job, request, progress, source!);
         else if (phase === 'finalize') await this.finish(job, request, progress);
@@ -155,21 +155,21 @@ export class ImportJobRunner implements BackgroundService {
   private async importMessages(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
     let batch: ExportEntry[] = [];
-    const commit = () => {
+    const commit = async () => {
       const entries = batch;
       batch = [];
-      this.commitBatch(job, progress, entries.length, (tx, counts) => {
+      await this.commitBatch(job, progress, entries.length, async (tx, counts) => {
         for (const entry of entries) {
           if (!entry.ok) {
             counts.errorCount += 1;
           } else if (mediaPresent(source, entry.media)) {
             // Written with its file in the next phase.
             continue;
-          } else if (tx.imports.isImported(request.chatId, importKey(entry))) {
+          } else if (await tx.imports.isImported(request.chatId, importKey(entry))) {
             counts.duplicateCount += 1;
           } else {
-            const id = tx.messages.insertImported(importedMessage(entry, context, null));
-            tx.imports.recordImported(request.chatId, importKey(entry), id);
+            const id = await tx.messages.insertImported(importedMessage(entry, context, null));
+            await tx.imports.recordImported(request.chatId, importKey(entry), id);
             counts.importedCount += 1;
           }
           counts.processedCount += 1;
@@ -179,11 +179,11 @@ export class ImportJobRunner implements BackgroundService {
     await this.eachEntry(source, progress.cursor, async (entry) => {
       batch.push(entry);
       if (batch.length >= this.batches.messages) {
-        commit();
+        await commit();
         await this.breathe();
       }
     });
-    commit();
+    await commit();
   }
 
   /** The messages whose files the export holds: each file extracted into the media store, then the messages in batches. */
@@ -195,20 +195,20 @@ export class ImportJobRunner implements BackgroundService {
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
     let passed = 0;
     let batch: { message: ExportMessage; file: StoredFile | null }[] = [];
-    const commit = () => {
+    const commit = async () => {
       const items = batch;
       const entries = passed;
       batch = [];
       passed = 0;
       try {
-        this.commitBatch(job, progress, entries, (tx, counts) => {
+        await this.commitBatch(job, progress, entries, async (tx, counts) => {
           for (const { message, file } of items) {
-            if (file === null || tx.imports.isImported(request.chatId, importKey(message))) {
+            if (file === null || (await tx.imports.isImported(request.chatId, importKey(message)))) {
               counts.duplicateCount += 1;
               continue;
             }
-            const id = tx.messages.insertImported(importedMessage(message, context, file));
-            tx.imports.recordImported(request.chatId, importKey(message), id);
+            const id = await tx.messages.insertImported(importedMessage(message, context, file));
+            await tx.imports.recordImported(request.chatId, importKey(message), id);
             counts.importedCount += 1;
           }
           counts.processedCount += items.length;
@@ -226,11 +226,11 @@ export class ImportJobRunner implements BackgroundService {
         batch.push({ message: entry, file: imported.size > 0 ? null : await this.extract(source, entry) });
       }
       if (batch.length >= this.batches.mediaFiles || passed >= this.batches.messages) {
-        commit();
+        await commit();
         await this.breathe();
       }
     });
-    commit();
+    await commit();
   }
 
   private async extract(source: ExportSource, message: ExportMessage): Promise<StoredFile> {
@@ -264,34 +264,39 @@ export class ImportJobRunner implements BackgroundService {
   }
 
   /** One transaction: the batch's rows, then the job's progress and its place `entries` further on. */
-  private commitBatch(job: ImportJob, progress: JobProgress, entries: number, write: (tx: Transaction, counts: Counts) => void): void {
+  private async commitBatch(
+    job: ImportJob,
+    progress: JobProgress,
+    entries: number,
+    write: (tx: Transaction, counts: Counts) => Promise<void>,
+  ): Promise<void> {
     if (entries === 0) return;
-    const next = this.deps.repos.unitOfWork.run((tx) => {
+    const next = await this.deps.repos.unitOfWork.run(async (tx) => {
       const counts: Counts = {
         processedCount: progress.processedCount,
         importedCount: progress.importedCount,
         duplicateCount: progress.duplicateCount,
         errorCount: progress.errorCount,
       };
-      write(tx, counts);
+      await write(tx, counts);
       const updated: JobProgress = { ...progress, ...counts, cursor: progress.cursor + entries };
-      tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
+      await tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
       return updated;
     });
     Object.assign(progress, next);
   }
 
-  private enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): void {
+  private async enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): Promise<void> {
     Object.assign(progress, { phase, cursor: 0 });
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
   }
 
-  private save(job: ImportJob, request: ImportRequest, progress: JobProgress): void {
+  private async save(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     const at = nowIso(this.deps.clock);
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
       if (progress.status === 'importing' || progress.status === 'completed')
-        tx.imports.setRequestStatus(request.id, progress.status, null, at);
+        await tx.imports.setRequestStatus(request.id, progress.status, null, at);
     });
   }
 
@@ -299,10 +304,10 @@ export class ImportJobRunner implements BackgroundService {
     await this.deps.uploads.remove(request.storedName);
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'completed', finishedAt: at });
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'completed', null, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'completed', null, at);
+      await tx.imports.releaseUpload(request.id);
     });
   }
 
@@ -316,10 +321,10 @@ export class ImportJobRunner implements BackgroundService {
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'failed', detail, finishedAt: at });
     // What was written stays (each batch is whole, and its keys keep a new attempt from writing it twice); the counts say how far it got.
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'failed', detail, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'failed', detail, at);
+      await tx.imports.releaseUpload(request.id);
     });
     await this.deps.uploads.remove(request.storedName);
   }

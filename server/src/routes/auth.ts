@@ -72,15 +72,15 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
 
       const recoverySeed = generateRecoverySeed();
       const [passwordHash, seedHash] = await Promise.all([hasher.hash(body.password), hasher.hash(normaliseSeed(recoverySeed))]);
-      const created = repos.unitOfWork.run((tx) => {
-        const user = tx.users.insert({
+      const created = await repos.unitOfWork.run(async (tx) => {
+        const user = await tx.users.insert({
           username: body.username,
           displayName: body.display_name || body.username,
           passwordHash,
           seedHash,
           createdAt: nowIso(clock),
         });
-        return user ? { user, accessToken: issueToken(tx, user.id, clock) } : null;
+        return user ? { user, accessToken: await issueToken(tx, user.id, clock) } : null;
       });
       if (!created) throw taken();
       return { access_token: created.accessToken, token_type: 'bearer', user: toUserRecord(created.user), recovery_seed: recoverySeed };
@@ -95,7 +95,7 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
         request.log.warn({ username: body.username, address: request.ip }, 'failed login');
         throw new HttpError(401, INVALID_LOGIN);
       }
-      const accessToken = repos.unitOfWork.run((tx) => issueToken(tx, credentials.user.id, clock));
+      const accessToken = await repos.unitOfWork.run((tx) => issueToken(tx, credentials.user.id, clock));
       await loginLimit.refund(request);
       return { access_token: accessToken, token_type: 'bearer', user: toUserRecord(credentials.user) };
     });
@@ -112,8 +112,8 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
       const userId = credentials.user.id;
       const passwordHash = await hasher.hash(body.new_password);
       // Whoever knew the old password may hold a session; the reset ends them all, sockets included.
-      const revoked = repos.unitOfWork.run((tx) => {
-        tx.users.setPasswordHash(userId, passwordHash, nowIso(clock));
+      const revoked = await repos.unitOfWork.run(async (tx) => {
+        await tx.users.setPasswordHash(userId, passwordHash, nowIso(clock));
         return tx.tokens.revokeAllForUser(userId);
       });
       endSessions([hub, callsHub], userId, revoked);

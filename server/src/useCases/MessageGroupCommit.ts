@@ -34,6 +34,7 @@ export interface GroupCommitOptions {
 export class MessageGroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
+  private flushing = false;
 
   constructor(
     private readonly deps: PostMessageDependencies,
@@ -48,7 +49,7 @@ export class MessageGroupCommit {
     if (!this.scheduled) {
       this.scheduled = true;
       // setImmediate runs after the poll phase, so every frame read in this turn joins the batch.
-      setImmediate(() => this.flush());
+      setImmediate(() => void this.flush());
     }
   }
 
@@ -59,14 +60,27 @@ export class MessageGroupCommit {
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
+    // One batch in flight at a time: the next one gathers meanwhile and commits after it, so a
+    // sender's messages are stored and echoed in the order they came.
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        await this.commit(batch);
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async commit(batch: readonly Pending[]): Promise<void> {
     let results;
     try {
-      results = this.deps.repos.unitOfWork.runEach(batch, (tx, item) => storeMessage(tx, item.message));
+      results = await this.deps.repos.unitOfWork.runEach(batch, (tx, item) => storeMessage(tx, item.message));
     } catch (error) {
       // The commit itself failed (disk full, I/O error): nothing of the batch is stored or sent.
       for (const item of batch) item.settle({ ok: false, error });
@@ -96,7 +110,7 @@ export class MessageGroupCommit {
     });
     if (!this.scheduled) {
       this.scheduled = true;
-      setTimeout(() => this.flush(), this.options.acknowledgeBeforeCommitMs);
+      setTimeout(() => void this.flush(), this.options.acknowledgeBeforeCommitMs);
     }
   }
 }

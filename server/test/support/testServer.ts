@@ -65,13 +65,13 @@ export class TestServer {
   }
 
   /** Stores a message as posting does (its chat moves up), without telling any socket; now unless a time is given. */
-  storeMessage(message: Omit<NewMessage, 'createdAt'> & { createdAt?: string }): { message: Message; created: boolean } {
+  storeMessage(message: Omit<NewMessage, 'createdAt'> & { createdAt?: string }): Promise<{ message: Message; created: boolean }> {
     const createdAt = message.createdAt ?? new Date().toISOString();
     return this.repos().unitOfWork.run((tx) => storeMessage(tx, { ...message, createdAt }));
   }
 
   async close(): Promise<void> {
-    this.extraRepos?.close();
+    await this.extraRepos?.close();
     await this.app.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
