@@ -29,7 +29,7 @@ export interface CallWrites {
   attachMessage(id: number, messageId: number): Promise<Call>;
 }
 
-interface CallRow {
+export interface CallRow {
   id: number;
   chat_id: number;
   caller_user_id: number;
@@ -45,10 +45,10 @@ interface CallRow {
   duration_seconds: number;
 }
 
-const CALL_COLUMNS = `id, chat_id, caller_user_id, callee_user_id, call_type, status, room_name, message_id,
+export const CALL_COLUMNS = `id, chat_id, caller_user_id, callee_user_id, call_type, status, room_name, message_id,
   started_at, ring_deadline_at, answered_at, ended_at, duration_seconds`;
 
-function toCall(row: CallRow): Call {
+export function toCall(row: CallRow): Call {
   return {
     id: row.id,
     chatId: row.chat_id,

@@ -19,24 +19,24 @@ export interface ChatWrites {
   touch(chatId: number, at: string): Promise<void>;
 }
 
-function privatePairKey(userA: number, userB: number): string {
+export function privatePairKey(userA: number, userB: number): string {
   return userA < userB ? `${userA}:${userB}` : `${userB}:${userA}`;
 }
 
-interface ChatRow {
+export interface ChatRow {
   id: number;
   type: ChatType;
   created_at: string;
   updated_at: string;
 }
 
-interface ChatListRow extends ChatRow {
+export interface ChatListRow extends ChatRow {
   other_user_id: number;
   last_message_id: number | null;
   unread_count: number;
 }
 
-function toChat(row: ChatRow): Chat {
+export function toChat(row: ChatRow): Chat {
   return { id: row.id, type: row.type, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 

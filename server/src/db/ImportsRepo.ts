@@ -87,6 +87,17 @@ export interface ImportsRepo {
   findJobsForRequests(requestIds: readonly number[]): Promise<Map<number, ImportJob>>;
   /** The oldest job that is queued or was cut off while importing. */
   nextLiveJob(): Promise<ImportJob | null>;
+  /**
+   * Claims the oldest live job for `holder` (an instance's id) until `claimUntil`: one that nobody
+   * holds, that `holder` held already (it restarted), or whose holder's claim ran out by `now` (it
+   * died; the job goes on from its last committed batch). Null when there is none. Instances
+   * claiming at once each get a different job.
+   */
+  claimJob(holder: string, now: string, claimUntil: string): Promise<ImportJob | null>;
+  /** The heartbeat between batches; false when the job is no longer the holder's (taken over). */
+  renewJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean>;
+  /** Lets the job go (the instance stops); another may claim it at once. */
+  releaseJobClaim(jobId: number, holder: string): Promise<void>;
   /** Those of `keys` already imported into the chat. */
   importedKeys(chatId: number, keys: readonly string[]): Promise<Set<string>>;
   /** Stored names of uploads that a request still needs. */
@@ -107,9 +118,14 @@ export interface ImportWrites {
   isImported(chatId: number, sourceKey: string): Promise<boolean>;
   /** Records that a message of the export now exists in the chat. */
   recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void>;
+  /**
+   * The heartbeat inside a batch's unit of work: false when the job is no longer the holder's, and
+   * the batch must then be undone (throw) rather than committed beside the new holder's.
+   */
+  keepJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean>;
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: number;
   chat_id: number;
   initiator_user_id: number;
@@ -128,7 +144,7 @@ interface RequestRow {
   updated_at: string;
 }
 
-interface JobRow {
+export interface JobRow {
   id: number;
   request_id: number;
   status: ImportJobStatus;
@@ -146,7 +162,7 @@ interface JobRow {
   updated_at: string;
 }
 
-function toRequest(row: RequestRow): ImportRequest {
+export function toRequest(row: RequestRow): ImportRequest {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -167,7 +183,7 @@ function toRequest(row: RequestRow): ImportRequest {
   };
 }
 
-function toJob(row: JobRow): ImportJob {
+export function toJob(row: JobRow): ImportJob {
   return {
     id: row.id,
     requestId: row.request_id,
@@ -223,6 +239,32 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
   async nextLiveJob(): Promise<ImportJob | null> {
     const row = this.sql.get<JobRow>("SELECT * FROM import_jobs WHERE status IN ('queued', 'importing') ORDER BY id LIMIT 1");
     return row ? toJob(row) : null;
+  }
+
+  async claimJob(holder: string, now: string, claimUntil: string): Promise<ImportJob | null> {
+    const row = this.sql.get<JobRow>(
+      `UPDATE import_jobs SET claimed_by = @holder, claim_until = @until
+       WHERE id = (
+         SELECT id FROM import_jobs
+         WHERE status IN ('queued', 'importing') AND (claimed_by IS NULL OR claimed_by = @holder OR claim_until <= @now)
+         ORDER BY id LIMIT 1
+       )
+       RETURNING *`,
+      { holder, now, until: claimUntil },
+    );
+    return row ? toJob(row) : null;
+  }
+
+  async renewJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean> {
+    return this.keepJobClaim(jobId, holder, claimUntil);
+  }
+
+  async releaseJobClaim(jobId: number, holder: string): Promise<void> {
+    this.sql.run('UPDATE import_jobs SET claimed_by = NULL, claim_until = NULL WHERE id = ? AND claimed_by = ?', jobId, holder);
+  }
+
+  async keepJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean> {
+    return this.sql.run('UPDATE import_jobs SET claim_until = ? WHERE id = ? AND claimed_by = ?', claimUntil, jobId, holder).changes > 0;
   }
 
   async importedKeys(chatId: number, keys: readonly string[]): Promise<Set<string>> {

@@ -1,4 +1,5 @@
 import type { Sql } from './Sql.js';
+import { AFTER_ALL_TIMES } from './timePosition.js';
 import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
 
 export interface MessagesRepo {
@@ -48,7 +49,7 @@ export interface MessagePage {
   readonly hasMore: boolean;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   chat_id: number;
   sender_user_id: number;
@@ -65,7 +66,7 @@ interface MessageRow {
   status: MessageStatus;
 }
 
-const SELECT_MESSAGE = `
+export const SELECT_MESSAGE = `
   SELECT m.id, m.chat_id, m.sender_user_id, u.display_name AS sender_name, m.message_type, m.text,
          m.media_url, m.media_duration, m.metadata_json, m.client_id, m.created_at, m.delivered_at,
          m.read_at, m.status
@@ -83,9 +84,6 @@ export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
     AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
-
-/** Past every stored time: ISO-8601 texts start with a digit. */
-const AFTER_ALL_TIMES = '~';
 
 /** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
 const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
@@ -116,7 +114,7 @@ function parseMetadata(json: string | null): Record<string, unknown> | null {
   }
 }
 
-function toMessage(row: MessageRow): Message {
+export function toMessage(row: MessageRow): Message {
   return {
     id: row.id,
     chatId: row.chat_id,

@@ -3,6 +3,7 @@ import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteImportsRepo, type ImportsRepo } from './ImportsRepo.js';
+import { SqliteLeasesRepo, type LeasesRepo } from './LeasesRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
@@ -13,8 +14,8 @@ import { behindGate, SqliteUnitOfWork, WriteGate, type UnitOfWork } from './Unit
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
 
 /**
- * Everything the service stores, behind interfaces that return promises, so a networked database can
- * replace SQLite without touching the routes or the sockets.
+ * Everything the service stores, behind interfaces that return promises, one for both engines:
+ * SQLite (openSqliteRepositories) and PostgreSQL (openPgRepositories).
  */
 export interface Repositories {
   readonly users: UsersRepo;
@@ -29,6 +30,8 @@ export interface Repositories {
   readonly calls: CallsRepo;
   readonly pushTokens: PushTokensRepo;
   readonly imports: ImportsRepo;
+  /** Work one instance of a cluster does at a time. */
+  readonly leases: LeasesRepo;
   /** Ends the connections once whatever is under way has finished. */
   close(): Promise<void>;
 }
@@ -56,6 +59,7 @@ export function openSqliteRepositories(file: string): Repositories {
     calls: outside<CallsRepo>(calls),
     pushTokens: outside<PushTokensRepo>(new SqlitePushTokensRepo(sql)),
     imports: outside<ImportsRepo>(imports),
+    leases: outside<LeasesRepo>(new SqliteLeasesRepo(sql)),
     close: async () => {
       await gate.settled();
       db.close();

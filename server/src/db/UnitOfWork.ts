@@ -80,7 +80,7 @@ export class WriteGate {
  */
 export function behindGate<R extends object>(repo: R, gate: WriteGate): R {
   const gated: Record<string, unknown> = {};
-  for (let proto: object | null = Object.getPrototypeOf(repo) as object | null; proto && proto !== Object.prototype; ) {
+  for (let proto: object | null = Object.getPrototypeOf(repo) as object | null; proto && proto !== Object.prototype;) {
     for (const name of Object.getOwnPropertyNames(proto)) {
       const method: unknown = (repo as Record<string, unknown>)[name];
       if (name === 'constructor' || name in gated || typeof method !== 'function') continue;

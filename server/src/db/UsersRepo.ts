@@ -32,7 +32,7 @@ export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   display_name: string;
@@ -42,14 +42,14 @@ interface UserRow {
   created_at: string;
 }
 
-interface CredentialsRow extends UserRow {
+export interface CredentialsRow extends UserRow {
   password_hash: string;
   seed_hash: string;
 }
 
-const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
+export const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
