@@ -23,9 +23,11 @@ import {
   DEFAULT_MEDIA_MAX_BYTES,
   DEFAULT_MEDIA_URL_TTL_SECONDS,
   type CallSettings,
+  type DatabaseSettings,
   type ImportSettings,
   type ServiceLimits,
 } from './config.js';
+import { openPgRepositories } from './db/postgres/PgRepositories.js';
 import { openSqliteRepositories } from './db/Repositories.js';
 import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
@@ -89,6 +91,8 @@ export interface BuildServerOptions {
   pushGateway?: PushGateway;
   /** Upload and archive bounds of Telegram imports; anything not given keeps its default. */
   imports?: Partial<ImportSettings>;
+  /** PostgreSQL instead of the SQLite file in dataDir. */
+  database?: DatabaseSettings;
   /** Test-only: smaller import batches, so a test export spans several of them. */
   importBatches?: Partial<ImportBatchSizes>;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
@@ -167,7 +171,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   app.server.maxConnections = limits.maxConnections;
 
-  const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const repos = options.database ? await openPgRepositories(options.database) : openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
@@ -223,7 +227,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await assemble(app, context, services, options.webDir);
   } catch (error) {
     // A service that failed to start must not keep the database file open.
-    repos.close();
+    await repos.close();
     throw error;
   }
   return app;
@@ -260,7 +264,7 @@ async function assemble(
   });
   app.addHook('onClose', async () => {
     if (forceClose) clearTimeout(forceClose);
-    repos.close();
+    await repos.close();
   });
 
   installErrorHandler(app);

@@ -13,6 +13,7 @@ const app = await buildServer({
   calls: settings.calls,
   fcmCredentialsFile: settings.fcmCredentialsFile,
   imports: settings.imports,
+  database: settings.database,
   logger: true,
 });
 

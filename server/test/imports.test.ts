@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { servicesOnSqlite, TestServer, type RegisteredUser } from './support/testServer.js';
 import {
   FIXTURES_SKIPPED,
   HAVE_FIXTURES,
@@ -485,7 +485,8 @@ describe('a restart during an import', () => {
     await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
-  it('goes on from its last batch after the service stops and starts again', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('goes on from its last batch after the service stops and starts again', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-restart-'));
     folders.push(dataDir);
     const total = 3000;
@@ -515,7 +516,8 @@ describe('a restart during an import', () => {
     }
   });
 
-  it('writes nothing twice after the service is killed in the middle of a batch', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('writes nothing twice after the service is killed in the middle of a batch', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-'));
     folders.push(dataDir);
     const entry = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));

@@ -32,15 +32,21 @@ export interface PgOptions {
 
 /** The repositories over a PostgreSQL database, migrated to the current schema first. */
 export async function openPgRepositories(options: PgOptions): Promise<Repositories> {
+  const repos = pgRepositories(options);
+  try {
+    await migratePg(repos.pool);
+  } catch (error) {
+    await repos.close();
+    throw error;
+  }
+  return repos;
+}
+
+/** The repositories over a database some instance has migrated already. */
+export function pgRepositories(options: PgOptions): Repositories & { readonly pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
   // A connection that breaks while idle in the pool must not take the process down.
   pool.on('error', () => {});
-  try {
-    await migratePg(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
   const sql = new PgSql(pool);
   return {
     users: new PgUsersRepo(sql),
@@ -66,5 +72,6 @@ export async function openPgRepositories(options: PgOptions): Promise<Repositori
     imports: new PgImportsRepo(sql),
     leases: new PgLeasesRepo(sql),
     close: () => pool.end(),
+    pool,
   };
 }
