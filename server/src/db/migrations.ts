@@ -207,7 +207,8 @@ export const migrations: readonly Migration[] = [
   ...importMigrations,
   ...searchTimeOrderMigrations,
   {
-    version: 20,
+    // Numbered well apart from the other steps' series, which grow on their own.
+    version: 40,
     name: 'import job claims and cluster leases',
     sql: `
       -- The instance running a job, and until when its claim holds without a heartbeat: an instance
