@@ -42,7 +42,11 @@ export class PostgresCluster {
   /** The cluster's superuser; it trusts connections from 127.0.0.1 only. */
   static readonly USER = 'vorunel';
 
-  static async start(bin: string): Promise<PostgresCluster> {
+  /**
+   * `durable`: commits wait for the disk, as a real deployment's do (for benchmarks); otherwise the
+   * cluster is a throw-away one for tests, where durability costs time and buys nothing.
+   */
+  static async start(bin: string, options: { durable?: boolean } = {}): Promise<PostgresCluster> {
     const asUser = process.getuid?.() === 0 ? 'postgres' : null;
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vorunel-pg-'));
     const uid = asUser === null ? null : Number(spawnSync('id', ['-u', asUser], { encoding: 'utf8' }).stdout.trim());
@@ -66,10 +70,7 @@ export class PostgresCluster {
         `port = ${cluster.port}`,
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = '${dir}'`,
-        // A throw-away cluster: durability costs time and buys nothing here.
-        'fsync = off',
-        'synchronous_commit = off',
-        'full_page_writes = off',
+        ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
         'max_connections = 400',
         'shared_buffers = 64MB',
       ].join('\n') + '\n',
