@@ -24,6 +24,8 @@ export interface Transaction {
  * (files, the network): the transaction holds its locks meanwhile.
  */
 export interface UnitOfWork {
+  /** How many units the storage commits side by side: 1 on SQLite, the pool's size on PostgreSQL. */
+  readonly concurrency: number;
   run<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
    * One transaction for many independent pieces of work (a group commit): one that throws is undone
@@ -95,6 +97,8 @@ export function behindGate<R extends object>(repo: R, gate: WriteGate): R {
 }
 
 export class SqliteUnitOfWork implements UnitOfWork {
+  readonly concurrency = 1;
+
   constructor(
     private readonly sql: Sql,
     private readonly tx: Transaction,

@@ -65,6 +65,7 @@ async function setUp() {
   const counted: Repositories = {
     ...repos,
     unitOfWork: {
+      concurrency: 1,
       run: (work) => repos.unitOfWork.run(work),
       runEach: (items, work) => {
         batches.push(items.length);

@@ -31,25 +31,36 @@ export interface GroupCommitOptions {
  * sender's echoes follow its frames. A client id seen twice in one batch is stored once: the second
  * insert finds the first inside the same transaction and is answered with it, as a resend is.
  */
+interface Lane {
+  pending: Pending[];
+  flushing: boolean;
+}
+
 export class MessageGroupCommit {
-  private pending: Pending[] = [];
+  /**
+   * One lane per transaction the storage runs side by side (one on SQLite); a chat always goes
+   * through the same lane, whose batches commit one after the other, so each chat's messages are
+   * stored and echoed in the order they came while other chats' batches commit beside them.
+   */
+  private readonly lanes: Lane[];
   private scheduled = false;
-  private flushing = false;
 
   constructor(
     private readonly deps: PostMessageDependencies,
     private readonly options: GroupCommitOptions = {},
-  ) {}
+  ) {
+    this.lanes = Array.from({ length: Math.max(1, deps.repos.unitOfWork.concurrency) }, () => ({ pending: [], flushing: false }));
+  }
 
   /** Queues a message for the turn's commit; `settle` hears how it went once it is durable. */
   submit(draft: MessageDraft, settle: SettleMessage): void {
     const message: NewMessage = { ...draft, createdAt: nowIso(this.deps.clock) };
-    this.pending.push({ message, settle });
+    this.lanes[message.chatId % this.lanes.length]!.pending.push({ message, settle });
     if (this.options.acknowledgeBeforeCommitMs !== undefined) return this.acknowledgeEarly(message);
     if (!this.scheduled) {
       this.scheduled = true;
       // setImmediate runs after the poll phase, so every frame read in this turn joins the batch.
-      setImmediate(() => void this.flush());
+      setImmediate(() => this.flush());
     }
   }
 
@@ -60,20 +71,23 @@ export class MessageGroupCommit {
     });
   }
 
-  private async flush(): Promise<void> {
+  private flush(): void {
     this.scheduled = false;
-    // One batch in flight at a time: the next one gathers meanwhile and commits after it, so a
-    // sender's messages are stored and echoed in the order they came.
-    if (this.flushing) return;
-    this.flushing = true;
+    for (const lane of this.lanes) void this.drain(lane);
+  }
+
+  /** One batch of the lane in flight at a time: the next one gathers meanwhile and commits after it. */
+  private async drain(lane: Lane): Promise<void> {
+    if (lane.flushing) return;
+    lane.flushing = true;
     try {
-      while (this.pending.length > 0) {
-        const batch = this.pending;
-        this.pending = [];
+      while (lane.pending.length > 0) {
+        const batch = lane.pending;
+        lane.pending = [];
         await this.commit(batch);
       }
     } finally {
-      this.flushing = false;
+      lane.flushing = false;
     }
   }
 
@@ -110,7 +124,7 @@ export class MessageGroupCommit {
     });
     if (!this.scheduled) {
       this.scheduled = true;
-      setTimeout(() => void this.flush(), this.options.acknowledgeBeforeCommitMs);
+      setTimeout(() => this.flush(), this.options.acknowledgeBeforeCommitMs);
     }
   }
 }

@@ -11,10 +11,12 @@ const dataDir = process.env.CRASH_TEST_DATA_DIR;
 if (!dataDir) throw new Error('CRASH_TEST_DATA_DIR is not set');
 const early = process.env.CRASH_TEST_ACK_BEFORE_COMMIT_MS;
 const importBatch = process.env.CRASH_TEST_IMPORT_BATCH;
+const databaseUrl = process.env.CRASH_TEST_DATABASE_URL;
 
 const app = await buildServer({
   dataDir,
   webDir: `${dataDir}/no-web-build`,
+  database: databaseUrl ? { url: databaseUrl, poolSize: 10 } : undefined,
   limits: { socketFrameRate: 100_000, socketFrameBurst: 100_000, authRatePerAddress: 10_000, authRatePerUsername: 10_000 },
   unsafeAcknowledgeBeforeCommitMs: early === undefined ? undefined : Number(early),
   importBatches: importBatch === undefined ? undefined : { messages: Number(importBatch) },

@@ -54,17 +54,21 @@ export function pgRepositories(options: PgOptions): Repositories & { readonly po
     chats: new PgChatsRepo(sql),
     messages: new PgMessagesRepo(sql),
     mediaFiles: new PgMediaFilesRepo(sql),
-    unitOfWork: new PgUnitOfWork(pool, (client) => {
-      const inside = new PgSql(client);
-      return {
-        users: new PgUsersRepo(inside),
-        tokens: new PgTokensRepo(inside),
-        chats: new PgChatsRepo(inside),
-        messages: new PgMessagesRepo(inside),
-        calls: new PgCallsRepo(inside),
-        imports: new PgImportsRepo(inside),
-      };
-    }),
+    unitOfWork: new PgUnitOfWork(
+      pool,
+      (client) => {
+        const inside = new PgSql(client);
+        return {
+          users: new PgUsersRepo(inside),
+          tokens: new PgTokensRepo(inside),
+          chats: new PgChatsRepo(inside),
+          messages: new PgMessagesRepo(inside),
+          calls: new PgCallsRepo(inside),
+          imports: new PgImportsRepo(inside),
+        };
+      },
+      pool.options.max ?? 10,
+    ),
     search: new PgSearchRepo(sql),
     mediaIndex: new PgMediaIndexRepo(sql),
     calls: new PgCallsRepo(sql),

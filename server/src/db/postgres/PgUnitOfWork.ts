@@ -6,6 +6,7 @@ export class PgUnitOfWork implements UnitOfWork {
   constructor(
     private readonly pool: pg.Pool,
     private readonly bind: (client: pg.PoolClient) => Transaction,
+    readonly concurrency: number,
   ) {}
 
   run<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
