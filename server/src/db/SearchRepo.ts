@@ -92,7 +92,7 @@ export const NEWER_SQL = `
 
 const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
 
-export const newestFirst = (x: TimePosition, y: TimePosition) =>
+const newestFirst = (x: TimePosition, y: TimePosition) =>
   x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1;
 
 export class SqliteSearchRepo implements SearchRepo {

@@ -11,7 +11,7 @@ import { TEMPLATE_DATABASE } from './postgresGlobalSetup.js';
 export type EngineName = 'SQLite' | 'PostgreSQL';
 
 /** Whether this run has a PostgreSQL cluster (see postgresGlobalSetup). */
-export const postgresAvailable = (): boolean => inject('postgresAdminUrl') !== '';
+const postgresAvailable = (): boolean => inject('postgresAdminUrl') !== '';
 
 /** A new database of the run's private cluster, already migrated; its URL. */
 export async function freshPostgresDatabase(): Promise<string> {

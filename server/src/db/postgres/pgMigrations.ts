@@ -15,7 +15,7 @@ export interface PgMigration {
 
 const TIME = 'text COLLATE "C"';
 
-export const pgMigrations: readonly PgMigration[] = [
+const pgMigrations: readonly PgMigration[] = [
   {
     version: 1,
     name: 'users, sessions, chats, messages, media, calls, push tokens, imports',
