@@ -2,8 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildServerOptions } from '../../src/app.js';
+import type { BuildServerOptions } from '../../src/app.js';
 import { pgRepositories } from '../../src/db/postgres/PgRepositories.js';
+import { buildServerWithUnsafeOrders, type UnsafeTestOrders } from '../../src/testSeam.js';
 import { openSqliteRepositories, type Repositories } from '../../src/db/Repositories.js';
 import { freshPostgresDatabase, type EngineName } from './engines.js';
 import type { Message, NewMessage } from '../../src/db/models.js';
@@ -55,7 +56,8 @@ export class TestServer {
     readonly databaseUrl: string | null,
   ) {}
 
-  static async start(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  static async start(options: Partial<BuildServerOptions> & UnsafeTestOrders = {}): Promise<TestServer> {
+    const { acknowledgeBeforeCommitMs, importBatches, ...serviceOptions } = options;
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vorunel-test-')));
     let database = options.database;
     if (database === undefined && engineOfThisFile === 'PostgreSQL') {
@@ -63,14 +65,17 @@ export class TestServer {
       databaseOfDataDir.set(dataDir, url);
       database = { url, poolSize: 10 };
     }
-    const app = await buildServer({
-      webDir: path.join(dataDir, 'no-web-build'),
-      ...options,
-      database,
-      // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
-      limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
-      dataDir,
-    });
+    const app = await buildServerWithUnsafeOrders(
+      {
+        webDir: path.join(dataDir, 'no-web-build'),
+        ...serviceOptions,
+        database,
+        // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
+        limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
+        dataDir,
+      },
+      { acknowledgeBeforeCommitMs, importBatches },
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');
