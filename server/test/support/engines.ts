@@ -11,17 +11,17 @@ import { TEMPLATE_DATABASE } from './postgresGlobalSetup.js';
 export type EngineName = 'SQLite' | 'PostgreSQL';
 
 /** Whether this run has a PostgreSQL cluster (see postgresGlobalSetup). */
-const postgresAvailable = (): boolean => inject('postgresAdminUrl') !== '';
+export const postgresAvailable = (): boolean => inject('postgresAdminUrl') !== '';
 
-/** A new database of the run's private cluster, already migrated; its URL. */
-export async function freshPostgresDatabase(): Promise<string> {
+/** A new database of the run's private cluster, already migrated unless `empty`; its URL. */
+export async function freshPostgresDatabase(options: { empty?: boolean } = {}): Promise<string> {
   const adminUrl = inject('postgresAdminUrl');
   if (adminUrl === '') throw new Error('no PostgreSQL cluster in this run');
   const name = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${TEMPLATE_DATABASE}"`);
+    await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${options.empty ? 'template0' : TEMPLATE_DATABASE}"`);
   } finally {
     await admin.end();
   }
