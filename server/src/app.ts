@@ -245,7 +245,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { ...DEFAULT_PUSH_BOUNDS, inFlight: limits.pushesInFlight, queued: limits.pushQueueSize },
   );
   const importJobs = new ImportJobRunner(
-    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
+    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
   );

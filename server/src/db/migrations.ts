@@ -1,5 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
-import { importMigrations } from './importMigrations.js';
+import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
 import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
@@ -206,6 +206,7 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  ...importSourceKeyMigrations,
   {
     // Numbered well apart from the other steps' series, which grow on their own.
     version: 40,
