@@ -18,7 +18,7 @@ import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
-import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
+import { CallAudioController, CallManager, CallsApi, CallsSocketLink, CallsWebSocketClient, type CallServices } from '@/features/calls';
 import { callManagerPushDeps, createCallDiagnostics } from './pushWiring';
 import { callPresenter } from './callPresenter';
 
@@ -68,11 +68,17 @@ export function createCallServices(services: AppServices): CallServices {
     ringback: assetUri(RINGBACK),
     connected: assetUri(CONNECTED),
   });
-  const manager = new CallManager({
-    api: new CallsApi(services.api),
+  let manager: CallManager | null = null;
+  const feed = new CallsSocketLink({
     socket: new CallsWebSocketClient(),
     session: services.session,
     lifecycle: services.platform.lifecycle,
+    onSignedOut: () => manager?.stop(),
+  });
+  manager = new CallManager({
+    api: new CallsApi(services.api),
+    feed,
+    session: services.session,
     sounds,
     presenter: callPresenter,
     ...callManagerPushDeps(),

@@ -4,7 +4,7 @@
 import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { CallManager, CallsWebSocketClient } from '@/features/calls';
+import { CallManager, CallsSocketLink, CallsWebSocketClient } from '@/features/calls';
 import { IncomingCallNotifications, NativeIncomingCallBridge } from '@/features/push';
 import { FakeFullScreenIntent } from '@/platform/fullScreenIntent/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
@@ -58,10 +58,15 @@ class Harness {
         return {};
       },
       get: async (id) => ({ status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio', id }),
+      history: async () => ({ items: [] }),
     },
-    socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    feed: new CallsSocketLink({
+      socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
+      session: { getAccessToken: async () => 'token' },
+      lifecycle: new FakeLifecycle(),
+      onSignedOut: () => undefined,
+    }),
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ME },
-    lifecycle: new FakeLifecycle(),
     sounds: {
       startIncoming: async () => undefined,
       startRingback: async () => undefined,
@@ -175,7 +180,7 @@ describe('answers from the notification buttons', () => {
     await h.manager.start();
     expect(h.declined).toEqual(['42']);
     expect(h.shown).toEqual([]);
-    expect(h.manager.terminalCallIds.has('42')).toBe(true);
+    expect(h.manager.state.terminal).toContain('42');
   });
 });
 

@@ -6,5 +6,6 @@ export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
 export { CallsApi } from './data/CallsApi';
 export { CallsWebSocketClient } from './data/CallsWebSocketClient';
+export { CallsSocketLink } from './data/CallsSocketLink';
 export { CallServicesProvider, type CallServices } from './presentation/CallServices';
 export { CallsHistoryScreen } from './presentation/CallsHistoryScreen';

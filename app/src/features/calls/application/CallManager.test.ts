@@ -1,26 +1,44 @@
 import type { JsonObject } from '@/core/json';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
-import { flush, until } from '@/testing/async';
-import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
-import { CallsWebSocketClient } from '@/features/calls/data/CallsWebSocketClient';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { CallManager } from './CallManager';
+import { flush, until } from '@/testing/async';
+import { phaseCallId } from '@/features/calls/domain/callMachine';
+import { CallManager, type CallScreenCommand } from './CallManager';
 
 const ME = { id: 7, display_name: 'Me' };
 
+/** A calls socket the test pushes events into. */
+class FakeFeed {
+  onEvent: ((event: JsonObject) => void) | null = null;
+  starts = 0;
+
+  async start(onEvent: (event: JsonObject) => void): Promise<void> {
+    this.starts += 1;
+    this.onEvent = onEvent;
+  }
+
+  stop(): void {
+    this.onEvent = null;
+  }
+
+  send(event: JsonObject): void {
+    this.onEvent?.(event);
+  }
+}
+
 class Harness {
-  readonly server = new LocalSocketServer();
-  readonly lifecycle = new FakeLifecycle();
+  readonly feed = new FakeFeed();
   readonly shown: JsonObject[] = [];
   readonly calls: CallRouteArg[] = [];
   readonly declined: string[] = [];
   readonly sounds: string[] = [];
   readonly dismissed: string[] = [];
-  readonly timers: { run: () => void; ms: number; cleared: boolean }[] = [];
+  readonly commands: string[] = [];
   records = new Map<string, JsonObject>();
+  historyItems: JsonObject[] = [];
   ready = true;
+  onRing: (() => void) | null = null;
   frames: (() => void)[] = [];
-  token: string | null = 'tok en';
+  token: string | null = 'token';
   manager = new CallManager({
     api: {
       decline: async (id) => {
@@ -33,12 +51,15 @@ class Harness {
         if (!record) throw new Error('404');
         return record;
       },
+      history: async () => ({ items: this.historyItems }),
     },
-    socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    feed: this.feed,
     session: { getAccessToken: async () => this.token, getCachedUser: async () => (this.token ? ME : null) },
-    lifecycle: this.lifecycle,
     sounds: {
-      startIncoming: async (id) => void this.sounds.push('ring ' + id),
+      startIncoming: async (id) => {
+        this.sounds.push('ring ' + id);
+        this.onRing?.();
+      },
       startRingback: async (id) => void this.sounds.push('ringback ' + id),
       playConnected: async (id) => void this.sounds.push('connected ' + id),
       stopAll: async (id) => void this.sounds.push('stop ' + id),
@@ -49,39 +70,27 @@ class Harness {
       showIncoming: (event) => void this.shown.push(event),
       showCall: (arg) => void this.calls.push(arg),
     },
-    setTimer: (run, ms) => {
-      const timer = { run, ms, cleared: false };
-      this.timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => {
-      (handle as { cleared: boolean }).cleared = true;
-    },
   });
 
   constructor() {
     this.manager.dismissals.subscribe((id) => this.dismissed.push(id));
+    this.manager.commands.subscribe((command: CallScreenCommand) => this.commands.push(`${command.type} ${command.callId}`));
   }
 
-  send(frame: JsonObject): void {
-    for (const peer of this.server.open()) peer.socket.send(JSON.stringify(frame));
-  }
-
-  pendingTimers() {
-    return this.timers.filter((timer) => !timer.cleared);
+  get phase(): string {
+    const phase = this.manager.state.phase;
+    return phase.kind === 'idle' ? 'idle' : `${phase.kind} ${phaseCallId(phase)}`;
   }
 }
 
 let h: Harness;
 
-beforeEach(async () => {
+beforeEach(() => {
   h = new Harness();
-  await h.server.start();
 });
 
-afterEach(async () => {
+afterEach(() => {
   h.manager.stop();
-  await h.server.stop();
 });
 
 const incoming = (id: unknown, extra: JsonObject = {}) => ({
@@ -92,56 +101,18 @@ const incoming = (id: unknown, extra: JsonObject = {}) => ({
   ...extra,
 });
 
-describe('the calls socket', () => {
-  it('opens one socket with the token while started and none after stop', async () => {
+describe('starting and stopping', () => {
+  it('starts the calls socket with a session and stays stopped without one', async () => {
     await h.manager.start();
-    expect(h.server.open()).toHaveLength(1);
-    expect(h.server.open()[0].params.get('token')).toBe('tok en');
-    await h.manager.start();
-    await until(() => h.server.open().length === 1, 'the first socket closed on the second start');
+    expect(h.feed.starts).toBe(1);
+    expect(h.manager.stopped).toBe(false);
     h.manager.stop();
-    await until(() => h.server.open().length === 0, 'the socket closed');
-  });
+    expect(h.feed.onEvent).toBeNull();
 
-  it('does nothing and stays stopped without a session', async () => {
     h.token = null;
     await h.manager.start();
     expect(h.manager.stopped).toBe(true);
-    expect(h.server.peers).toHaveLength(0);
-  });
-
-  it('reopens after failures with 2, 4, 8, 16, 30, 30 s and starts the table again after a success', async () => {
-    await h.manager.start();
-    await h.server.stop();
-    await until(() => h.pendingTimers().length === 1, 'a reconnection scheduled after the drop');
-    const delays: number[] = [];
-    for (let attempt = 0; attempt < 6; attempt += 1) {
-      const timer = h.pendingTimers()[0];
-      delays.push(timer.ms);
-      timer.cleared = true;
-      timer.run();
-      await until(() => h.pendingTimers().length === 1, 'the next reconnection');
-    }
-    expect(delays).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
-
-    await h.server.start();
-    const timer = h.pendingTimers()[0];
-    timer.cleared = true;
-    timer.run();
-    await until(() => h.server.open().length === 1, 'reconnected');
-    await until(() => h.manager.reconnectAttempts === 0, 'the table reset');
-    await h.server.stop();
-    await until(() => h.pendingTimers().length === 1, 'a reconnection after the second drop');
-    expect(h.pendingTimers()[0].ms).toBe(2000);
-  });
-
-  it('closes and reopens the socket when the app comes back to the foreground', async () => {
-    await h.manager.start();
-    h.lifecycle.emit('paused');
-    await flush();
-    expect(h.server.peers).toHaveLength(1);
-    h.lifecycle.emit('resumed');
-    await until(() => h.server.peers.length === 2 && h.server.open().length === 1, 'a fresh socket');
+    expect(h.feed.starts).toBe(1);
   });
 });
 
@@ -151,50 +122,48 @@ describe('incoming calls from the socket', () => {
   });
 
   it('rings and shows one screen for a call, whatever type its id has', async () => {
-    h.send(incoming(42));
-    h.send(incoming('42'));
+    h.feed.send(incoming(42));
+    h.feed.send(incoming('42'));
     await until(() => h.shown.length === 1, 'the incoming screen');
     await flush();
     expect(h.shown).toHaveLength(1);
     expect(h.shown[0]).toMatchObject({ call_id: 42, caller_name: 'Anna' });
     expect(h.sounds).toEqual(['ring 42']);
-    expect(h.manager.presentedCallId).toBe('42');
+    expect(h.phase).toBe('ringing_in 42');
   });
 
   it('republishes every event, also one without a call id, which does nothing else', async () => {
     const seen: JsonObject[] = [];
     h.manager.events.subscribe((event) => seen.push(event));
-    h.send({ type: 'incoming_call', caller_name: 'X' });
-    h.send({ type: 'call_accepted', call_id: 3 });
-    await until(() => seen.length === 2, 'both events');
+    h.feed.send({ type: 'incoming_call', caller_name: 'X' });
+    h.feed.send({ type: 'call_accepted', call_id: 3 });
+    expect(seen).toHaveLength(2);
+    await flush();
     expect(h.shown).toHaveLength(0);
+    expect(h.phase).toBe('idle');
   });
 
-  it('declines a call that arrives while another call screen is open, and shows nothing', async () => {
-    h.manager.setActiveCall('1');
-    h.send(incoming(2));
-    await until(() => h.declined.length === 1, 'the busy decline');
-    expect(h.declined).toEqual(['2']);
-    expect(h.shown).toHaveLength(0);
-  });
-
-  it.each(['call_declined', 'call_ended'])('%s removes the presented screen and the call is never shown again', async (type) => {
-    h.send(incoming(5));
+  it('a call answered on another device of ours stops ringing here and closes the incoming screen', async () => {
+    h.feed.send(incoming(5));
     await until(() => h.shown.length === 1, 'the incoming screen');
-    h.send({ type, call_id: '5' });
+    h.feed.send({ type: 'call_accepted', call_id: '5' });
     await until(() => h.dismissed.length === 1, 'the dismissal');
-    expect(h.dismissed).toEqual(['5']);
-    expect(h.sounds).toContain('stop 5');
-    expect(h.manager.busy).toBe(false);
-    h.send(incoming(5));
-    h.send(incoming(6));
-    await until(() => h.shown.length === 2, 'the next call');
-    expect(h.shown.map((event) => event.call_id)).toEqual([5, 6]);
+    expect(h.sounds).toEqual(['ring 5', 'stop 5']);
+    expect(h.phase).toBe('idle');
+  });
+
+  it('a call ended while its ringtone was starting is never put on screen', async () => {
+    h.onRing = () => h.feed.send({ type: 'call_ended', call_id: 6 });
+    h.feed.send(incoming(6));
+    await flush();
+    await flush();
+    expect(h.shown).toHaveLength(0);
+    expect(h.sounds).toEqual(['ring 6', 'stop 6', 'stop 6']);
   });
 
   it('waits for the navigator and shows the call right after the next frame', async () => {
     h.ready = false;
-    h.send(incoming(8));
+    h.feed.send(incoming(8));
     await until(() => h.frames.length === 1, 'a retry after the frame');
     expect(h.shown).toHaveLength(0);
     h.ready = true;
@@ -203,27 +172,46 @@ describe('incoming calls from the socket', () => {
   });
 });
 
-describe('call bookkeeping', () => {
-  it('forgets the oldest of 101 terminal calls', () => {
-    for (let id = 1; id <= 101; id += 1) h.manager._rememberTerminal(String(id));
-    expect(h.manager.terminalCallIds.has('1')).toBe(false);
-    expect(h.manager.terminalCallIds.has('2')).toBe(true);
-    expect(h.manager.terminalCallIds.size).toBe(100);
+describe('the call screens through the manager', () => {
+  beforeEach(async () => {
+    await h.manager.start();
   });
 
-  it('accepting makes the call active, closing the call screen frees the manager', async () => {
-    await h.manager.start();
-    h.send(incoming(9));
+  it('accepting joins once, closing the incoming screen after it leaves the connected sound alone', async () => {
+    h.feed.send(incoming(9));
     await until(() => h.shown.length === 1, 'the incoming screen');
     h.manager.incomingAccepted('9');
-    expect(h.manager.presentedCallId).toBeNull();
-    expect(h.manager.activeCallId).toBe('9');
     h.manager.incomingClosed('9');
-    h.manager.incomingClosed('9');
-    expect(h.manager.activeCallId).toBe('9');
+    await h.manager.dispatch({ type: 'call_opened', callId: '9', accepted: true });
+    expect(h.commands).toEqual(['join 9']);
+    expect(h.phase).toBe('joining 9');
     h.manager.clearActiveCall('9');
-    expect(h.manager.busy).toBe(false);
-    expect(h.sounds).toEqual(['ring 9', 'connected 9', 'stop 9', 'stop 9', 'stop 9']);
+    await flush();
+    expect(h.phase).toBe('idle');
+    expect(h.sounds).toEqual(['ring 9', 'connected 9', 'stop 9']);
+  });
+
+  it('declines a call that arrives while another call screen is open, and shows nothing', async () => {
+    await h.manager.dispatch({ type: 'call_opened', callId: '1', accepted: false });
+    h.feed.send(incoming(2));
+    await until(() => h.declined.length === 1, 'the busy decline');
+    expect(h.declined).toEqual(['2']);
+    expect(h.shown).toHaveLength(0);
+  });
+
+  it('a refused start finds the call the other side is placing and rings it', async () => {
+    h.historyItems = [
+      { id: '30', status: 'ringing', direction: 'incoming', chat_id: '3', peer_user_id: 9, peer_display_name: 'Anna', call_type: 'video' },
+    ];
+    h.records.set('30', { status: 'ringing', callee_user_id: 7, chat_id: '3', caller_user_id: 9, type: 'video' });
+    await expect(h.manager._showRingingInstead()).resolves.toBe(true);
+    await until(() => h.shown.length === 1, 'the incoming screen');
+    expect(h.shown[0]).toMatchObject({ call_id: '30', caller_name: 'Anna', call_type: 'video' });
+  });
+
+  it('a refused start with nobody calling says so', async () => {
+    h.historyItems = [{ id: '31', status: 'accepted', direction: 'incoming' }];
+    await expect(h.manager._showRingingInstead()).resolves.toBe(false);
   });
 });
 
@@ -239,13 +227,13 @@ describe('incoming calls from other roads', () => {
     h.records.set('11', { ...record, chat_id: 3, caller_user_id: 9, type: 'audio' });
     await h.manager._handlePushData(incoming('11'), 'foreground');
     expect(h.shown).toHaveLength(0);
-    expect(h.manager.terminalCallIds.has('11')).toBe(terminal);
+    expect(h.manager.state.terminal.includes('11')).toBe(terminal);
   });
 
   it('shows a call that arrives by two roads at once only once, with the type the record gives', async () => {
     h.records.set('12', { status: 'ringing', callee_user_id: '7', chat_id: 3, caller_user_id: 9, type: 'video' });
     await Promise.all([h.manager._handlePushData(incoming(12), 'initial'), h.manager._handlePushData(incoming('12'), 'pending')]);
-    h.send(incoming(12));
+    h.feed.send(incoming(12));
     await flush();
     await flush();
     expect(h.shown).toHaveLength(1);
@@ -256,6 +244,7 @@ describe('incoming calls from other roads', () => {
     h.records.set('13', { status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio' });
     await h.manager._handlePushData({ ...incoming('13'), caller_name: undefined, native_call_action: 'accept' }, 'native');
     expect(h.calls).toEqual([{ callId: '13', callType: 'audio', title: 'Звонок', accepted: true }]);
-    expect(h.manager.activeCallId).toBe('13');
+    expect(h.phase).toBe('joining 13');
+    expect(h.sounds).toEqual(['connected 13']);
   });
 });

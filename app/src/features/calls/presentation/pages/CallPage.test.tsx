@@ -17,10 +17,9 @@ const sounds = {
 
 async function withCalls(element: ReactElement, permissions = new FakePermissions()) {
   const manager = new CallManager({
-    api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}) },
-    socket: { connect: async () => undefined, disconnect: () => undefined },
+    api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}), history: async () => ({}) },
+    feed: { start: async () => undefined, stop: () => undefined },
     session: { getAccessToken: async () => null, getCachedUser: async () => null },
-    lifecycle: { subscribe: () => () => undefined },
     sounds,
     presenter: { isReady: () => true, afterNextFrame: () => undefined, showIncoming: () => undefined, showCall: () => undefined },
   });
@@ -43,7 +42,7 @@ describe('CallPage', () => {
     expect(screen.getByTestId('call-title')).toHaveTextContent('Anna');
     expect(screen.getByTestId('call-status')).toHaveTextContent('Вызов…');
     expect(screen.getAllByRole('button').map((button) => button.props.testID as string)).toEqual(controls);
-    expect(manager.activeCallId).toBe('3');
+    expect(manager.state.phase).toMatchObject({ kind: 'ringing_out', callId: '3' });
   });
 
   it('a refused camera on an accepted video call shows the permission text in the status line', async () => {
