@@ -4,6 +4,7 @@ export { _callDuration, _callPreview, _isMissedCall, _isVideoCall, unconnectedCa
 export { CallManager, type CallManagerDeps, type CallPresenter } from './application/CallManager';
 export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
+export { callByAddress } from './application/callByAddress';
 export { CallsApi } from './data/CallsApi';
 export { CallsWebSocketClient } from './data/CallsWebSocketClient';
 export { CallsSocketLink } from './data/CallsSocketLink';

@@ -112,7 +112,12 @@ describe('the callee side', () => {
       () => Promise.reject(new MediaRoomError('unreachable', 'could not establish signal connection: Failed to fetch')),
       MEDIA_UNREACHABLE_TEXT,
     ],
-    ['a media server that refuses the token', 'connect', () => Promise.reject(new MediaRoomError('refused_token', 'invalid token')), MEDIA_REFUSED_TOKEN_TEXT],
+    [
+      'a media server that refuses the token',
+      'connect',
+      () => Promise.reject(new MediaRoomError('refused_token', 'invalid token')),
+      MEDIA_REFUSED_TOKEN_TEXT,
+    ],
     ['any other failure', 'connect', () => Promise.reject(new Error('could not establish signal connection')), JOIN_FAILED_TEXT],
   ])('%s shows our own text, keeps the controls and releases the room', async (_label, where, failure, text) => {
     const t = setUp({ accepted: true });

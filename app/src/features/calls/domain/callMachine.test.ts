@@ -3,7 +3,12 @@ import { initialCallState, transition, type CallInput, type CallMachineState, ty
 
 const ME = { id: 7 };
 const event = (id: string, extra: JsonObject = {}): JsonObject => ({ type: 'incoming_call', call_id: id, caller_name: 'Anna', ...extra });
-const at = (phase: CallPhase, more: Partial<CallMachineState> = {}): CallMachineState => ({ ...initialCallState, user: ME, phase, ...more });
+const at = (phase: CallPhase, more: Partial<CallMachineState> = {}): CallMachineState => ({
+  ...initialCallState,
+  user: ME,
+  phase,
+  ...more,
+});
 
 const idle = at({ kind: 'idle' });
 const ringingIn = (callId = '5', more: { accepting?: boolean; answered?: boolean } = {}) =>
@@ -48,47 +53,163 @@ describe('the call state machine', () => {
     ['a call that is over is never shown', at({ kind: 'idle' }, { terminal: ['5'] }), { type: 'socket', event: event('5') }, 'idle', []],
     ['nothing rings while stopped', initialCallState, { type: 'socket', event: event('5') }, 'idle', []],
     // Answered on another device of ours: this one stops ringing at once.
-    ['call_accepted while ringing here', ringingIn(), socket('call_accepted'), 'idle', ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5']],
-    ['call_accepted while our own accept runs waits for its answer', ringingIn('5', { accepting: true }), socket('call_accepted'), 'ringing_in 5', []],
-    ['our accept refused after another device answered', ringingIn('5', { accepting: true, answered: true }), { type: 'incoming_accept_failed', callId: '5' }, 'idle', ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5']],
-    ['our accept refused for another reason rings on', ringingIn('5', { accepting: true }), { type: 'incoming_accept_failed', callId: '5' }, 'ringing_in 5', []],
+    [
+      'call_accepted while ringing here',
+      ringingIn(),
+      socket('call_accepted'),
+      'idle',
+      ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5'],
+    ],
+    [
+      'call_accepted while our own accept runs waits for its answer',
+      ringingIn('5', { accepting: true }),
+      socket('call_accepted'),
+      'ringing_in 5',
+      [],
+    ],
+    [
+      'our accept refused after another device answered',
+      ringingIn('5', { accepting: true, answered: true }),
+      { type: 'incoming_accept_failed', callId: '5' },
+      'idle',
+      ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5'],
+    ],
+    [
+      'our accept refused for another reason rings on',
+      ringingIn('5', { accepting: true }),
+      { type: 'incoming_accept_failed', callId: '5' },
+      'ringing_in 5',
+      [],
+    ],
     ['call_accepted of another call leaves the ringing alone', ringingIn(), socket('call_accepted', '6'), 'ringing_in 5', []],
-    ...(['call_declined', 'call_ended'] as const).map(
-      (type): [string, CallMachineState, CallInput, string, string[]] => [`${type} while ringing`, ringingIn(), socket(type), 'idle', ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5']],
-    ),
+    ...(['call_declined', 'call_ended'] as const).map((type): [string, CallMachineState, CallInput, string, string[]] => [
+      `${type} while ringing`,
+      ringingIn(),
+      socket(type),
+      'idle',
+      ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5'],
+    ]),
     ['call_ended of another call keeps our ringtone', ringingIn(), socket('call_ended', '6'), 'ringing_in 5', ['cancel_notification 6']],
     // Accepting here: the connected sound once; the incoming screen's leaving does not cut it.
     ['accepting here', ringingIn(), { type: 'incoming_accepted', callId: '5' }, 'joining 5', ['log', 'sound connected']],
     ['the incoming screen leaves after the accept', joining(null, false), { type: 'incoming_closed', callId: '5' }, 'joining 5', []],
-    ['the incoming screen leaves while ringing', ringingIn(), { type: 'incoming_closed', callId: '5' }, 'idle', ['sound stop', 'cancel_notification 5']],
-    ['the accepted call screen opens and joins', joining(null, false), { type: 'call_opened', callId: '5', accepted: true }, 'joining 5', ['join 5']],
+    [
+      'the incoming screen leaves while ringing',
+      ringingIn(),
+      { type: 'incoming_closed', callId: '5' },
+      'idle',
+      ['sound stop', 'cancel_notification 5'],
+    ],
+    [
+      'the accepted call screen opens and joins',
+      joining(null, false),
+      { type: 'call_opened', callId: '5', accepted: true },
+      'joining 5',
+      ['join 5'],
+    ],
     // The caller.
-    ['the caller opens the call screen', idle, { type: 'call_opened', callId: '5', accepted: false }, 'ringing_out 5', ['sound ringback', 'start_poll 5']],
+    [
+      'the caller opens the call screen',
+      idle,
+      { type: 'call_opened', callId: '5', accepted: false },
+      'ringing_out 5',
+      ['sound ringback', 'start_poll 5'],
+    ],
     ['the callee accepted (socket)', ringingOut, socket('call_accepted'), 'joining 5', ['sound connected', 'join 5']],
-    ['the callee accepted (poll)', ringingOut, { type: 'status_polled', callId: '5', status: 'accepted' }, 'joining 5', ['sound connected', 'join 5']],
+    [
+      'the callee accepted (poll)',
+      ringingOut,
+      { type: 'status_polled', callId: '5', status: 'accepted' },
+      'joining 5',
+      ['sound connected', 'join 5'],
+    ],
     ['the poll while joining', joining(), { type: 'status_polled', callId: '5', status: 'accepted' }, 'joining 5', []],
-    ['the poll after a failed join never joins by itself', joining('медиасервер недоступен'), { type: 'status_polled', callId: '5', status: 'accepted' }, 'joining 5', []],
+    [
+      'the poll after a failed join never joins by itself',
+      joining('медиасервер недоступен'),
+      { type: 'status_polled', callId: '5', status: 'accepted' },
+      'joining 5',
+      [],
+    ],
     ['call_accepted after a failed join', joining('медиасервер недоступен'), socket('call_accepted'), 'joining 5', []],
-    ['the poll sees the call over', ringingOut, { type: 'status_polled', callId: '5', status: 'missed' }, 'idle', ['sound stop', 'cancel_notification 5', 'close_call 5']],
+    [
+      'the poll sees the call over',
+      ringingOut,
+      { type: 'status_polled', callId: '5', status: 'missed' },
+      'idle',
+      ['sound stop', 'cancel_notification 5', 'close_call 5'],
+    ],
     ['the poll still ringing', ringingOut, { type: 'status_polled', callId: '5', status: 'ringing' }, 'ringing_out 5', []],
     // Joining.
     ['a join fails and stays failed', joining(), { type: 'join_failed', callId: '5', text: 'x' }, 'joining 5', []],
     ['the user retries', joining('x'), { type: 'retry_join', callId: '5' }, 'joining 5', ['join 5']],
     ['no retry while an attempt runs', joining(), { type: 'retry_join', callId: '5' }, 'joining 5', []],
     ['media connected', joining(), { type: 'joined', callId: '5', at: 5000 }, 'in_call 5', ['stop_poll 5']],
-    ['a screen from its address for an answered call joins without the sound', idle, { type: 'call_opened', callId: '5', accepted: true }, 'joining 5', ['join 5']],
+    [
+      'a screen from its address for an answered call joins without the sound',
+      idle,
+      { type: 'call_opened', callId: '5', accepted: true },
+      'joining 5',
+      ['join 5'],
+    ],
     // Ending.
     ['hanging up', inCall, { type: 'hang_up', callId: '5' }, 'ending 5', ['log', 'sound stop', 'end_call 5']],
     ['the other side hangs up', inCall, socket('call_ended'), 'idle', ['sound stop', 'cancel_notification 5', 'close_call 5']],
     ['the call screen closes', at({ kind: 'ending', callId: '5' }), { type: 'call_closed', callId: '5' }, 'idle', ['sound stop']],
     ['another call’s screen closing changes nothing', ringingIn(), { type: 'call_closed', callId: '4' }, 'ringing_in 5', []],
     // Push roads.
-    ['push data is checked with the service once', idle, { type: 'push', payload: event('8'), source: 'foreground' }, 'idle', ['log', 'check_call 8']],
-    ['the same push while it is checked', at({ kind: 'idle' }, { checking: ['8'] }), { type: 'push', payload: event('8'), source: 'pending' }, 'idle', []],
-    ['a checked push still ringing for us rings', at({ kind: 'idle' }, { checking: ['8'] }), { type: 'push_checked', payload: event('8'), source: 'foreground', record: { status: 'ringing', callee_user_id: 7 } }, 'ringing_in 8', ['show_incoming 8']],
-    ['a push answered on the lock screen', idle, { type: 'push_checked', payload: event('8', { native_call_action: 'accept' }), source: 'native', record: { status: 'ringing', callee_user_id: '7' } }, 'idle', ['accept_native 8']],
-    ['a push declined on the lock screen', idle, { type: 'push_checked', payload: event('8', { native_call_action: 'decline' }), source: 'native', record: { status: 'ringing', callee_user_id: 7 } }, 'idle', ['decline 8', 'cancel_notification 8', 'log']],
-    ['the lock screen answer accepted on the service', idle, { type: 'native_accepted', event: event('8') }, 'joining 8', ['log', 'sound connected', 'show_call 8']],
+    [
+      'push data is checked with the service once',
+      idle,
+      { type: 'push', payload: event('8'), source: 'foreground' },
+      'idle',
+      ['log', 'check_call 8'],
+    ],
+    [
+      'the same push while it is checked',
+      at({ kind: 'idle' }, { checking: ['8'] }),
+      { type: 'push', payload: event('8'), source: 'pending' },
+      'idle',
+      [],
+    ],
+    [
+      'a checked push still ringing for us rings',
+      at({ kind: 'idle' }, { checking: ['8'] }),
+      { type: 'push_checked', payload: event('8'), source: 'foreground', record: { status: 'ringing', callee_user_id: 7 } },
+      'ringing_in 8',
+      ['show_incoming 8'],
+    ],
+    [
+      'a push answered on the lock screen',
+      idle,
+      {
+        type: 'push_checked',
+        payload: event('8', { native_call_action: 'accept' }),
+        source: 'native',
+        record: { status: 'ringing', callee_user_id: '7' },
+      },
+      'idle',
+      ['accept_native 8'],
+    ],
+    [
+      'a push declined on the lock screen',
+      idle,
+      {
+        type: 'push_checked',
+        payload: event('8', { native_call_action: 'decline' }),
+        source: 'native',
+        record: { status: 'ringing', callee_user_id: 7 },
+      },
+      'idle',
+      ['decline 8', 'cancel_notification 8', 'log'],
+    ],
+    [
+      'the lock screen answer accepted on the service',
+      idle,
+      { type: 'native_accepted', event: event('8') },
+      'joining 8',
+      ['log', 'sound connected', 'show_call 8'],
+    ],
     // A reloaded incoming screen.
     ['an incoming screen from its address rings', idle, { type: 'incoming_opened', event: event('5') }, 'ringing_in 5', ['sound ringtone']],
     ['stopping while ringing', ringingIn(), { type: 'stop' }, 'idle', ['sound stop', 'dismiss_incoming 5']],
@@ -108,7 +229,12 @@ describe('the call state machine', () => {
     const checking = at({ kind: 'idle' }, { checking: ['8'] });
     const answered = transition(checking, { type: 'push_checked', payload: event('8'), source: 'opened', record: { status: 'accepted' } });
     expect(answered.state).toMatchObject({ terminal: ['8'], checking: [] });
-    const other = transition(checking, { type: 'push_checked', payload: event('8'), source: 'opened', record: { status: 'ringing', callee_user_id: 9 } });
+    const other = transition(checking, {
+      type: 'push_checked',
+      payload: event('8'),
+      source: 'opened',
+      record: { status: 'ringing', callee_user_id: 9 },
+    });
     expect(other.state).toMatchObject({ terminal: [], checking: [], phase: { kind: 'idle' } });
   });
 });

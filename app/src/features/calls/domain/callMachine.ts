@@ -3,15 +3,7 @@ import type { CallRouteArg } from '@/core/navigation/routes';
 
 /** Where an incoming call's data came from. */
 export type CallSource =
-  | 'socket'
-  | 'foreground'
-  | 'opened'
-  | 'initial'
-  | 'notification_tap'
-  | 'local_notification_launch'
-  | 'pending'
-  | 'native'
-  | 'history';
+  'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native' | 'history';
 
 /**
  * What this device is doing about a call. One call at a time: any phase but idle makes the device
@@ -20,7 +12,13 @@ export type CallSource =
 export type CallPhase =
   | { readonly kind: 'idle' }
   /** The incoming call screen rings. `accepting`: its accept request runs; `answered`: the service said it was answered while it ran. */
-  | { readonly kind: 'ringing_in'; readonly callId: string; readonly event: JsonObject; readonly accepting: boolean; readonly answered: boolean }
+  | {
+      readonly kind: 'ringing_in';
+      readonly callId: string;
+      readonly event: JsonObject;
+      readonly accepting: boolean;
+      readonly answered: boolean;
+    }
   /** The caller's call screen waits for the callee. */
   | { readonly kind: 'ringing_out'; readonly callId: string }
   /** Joining the media room; `attempting` while an attempt runs, `failure` (our text) after one failed until the user retries. */
