@@ -1,6 +1,6 @@
 // The calls feature's public face. The call screens load on their own (see the route table), so the
 // media room client stays out of what imports this.
-export { _callDuration, _callPreview, _isMissedCall, _isVideoCall, unconnectedCallLabel } from './domain/callMessageTexts';
+export { _callDuration, _callPreview, _isMissedCall, _isVideoCall, _metadata, unconnectedCallLabel } from './domain/callMessageTexts';
 export { CallManager, type CallManagerDeps, type CallPresenter } from './application/CallManager';
 export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
@@ -8,5 +8,5 @@ export { callByAddress } from './application/callByAddress';
 export { CallsApi } from './data/CallsApi';
 export { CallsWebSocketClient } from './data/CallsWebSocketClient';
 export { CallsSocketLink } from './data/CallsSocketLink';
-export { CallServicesProvider, type CallServices } from './presentation/CallServices';
+export { CallServicesProvider, useOptionalCallServices, type CallServices } from './presentation/CallServices';
 export { CallsHistoryScreen } from './presentation/CallsHistoryScreen';

@@ -5,6 +5,7 @@ import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } 
 import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { askNewestPageAhead } from '@/features/chat';
+import { _metadata } from '@/features/calls';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
@@ -38,6 +39,8 @@ export interface ChatsDeps {
   now: () => number;
   /** Starts what the conversation needs first, at the tap that opens it. */
   openingChat: (chat: JsonObject, currentUser: JsonObject) => void;
+  /** The calls socket's events (the call manager's `events`): a row's call message follows its call. */
+  callEvents?: { subscribe(listener: (event: JsonObject) => void): () => void };
 }
 
 // Looked up when the timer is set, so jest's fake timers take effect whenever they are installed.
@@ -74,6 +77,7 @@ export class ChatsController extends StateStore<ChatsState> {
   private readonly statuses = new Map<string, LinkStatus>();
   private started = false;
   private reloadTimer: unknown = null;
+  private unsubscribeCalls: (() => void) | null = null;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -93,6 +97,7 @@ export class ChatsController extends StateStore<ChatsState> {
   start(): void {
     if (this.disposed || this.started) return;
     this.started = true;
+    this.unsubscribeCalls = this.deps.callEvents?.subscribe((event) => this._applyCallEvent(event)) ?? null;
     this.deps.connections.resumeOutboxes().catch((error: unknown) => debugLog('Outbox resume failed: ' + errorText(error)));
     void this._load();
   }
@@ -135,6 +140,7 @@ export class ChatsController extends StateStore<ChatsState> {
       this.links.set(chatId, link);
       this.statuses.set(chatId, link.status);
       link.on('presence', (message) => this._handlePresence(message));
+      link.on('message_updated', (frame) => this._applyMessageUpdated(chatId, frame));
       link.onChange((change) => this.onLinkChange(chatId, link, change));
       this.setTyping(chatId, link.peerTyping);
     }
@@ -152,6 +158,46 @@ export class ChatsController extends StateStore<ChatsState> {
       if (!isJsonObject(other) || !sameId(other.id, userId)) return chat;
       changed = true;
       return { ...chat, other_user: { ...other, is_online: isOnline, last_seen_at: lastSeenAt } };
+    });
+    if (changed) this.patch({ chats });
+  }
+
+  /** "message_updated" on a chat's socket: the row's last message, when it is that message, is replaced. */
+  _applyMessageUpdated(chatId: string, frame: JsonObject): void {
+    const message = frame.message;
+    if (!isJsonObject(message) || !this.isLive()) return;
+    this.replaceLastMessage(chatId, (last) => (sameId(last.id, message.id) ? { ...message } : null));
+  }
+
+  /**
+   * A call changed on the calls socket: the row whose last message is that call's message takes the
+   * new status and length at once, so a finished call no longer reads as ringing.
+   */
+  _applyCallEvent(event: JsonObject): void {
+    const type = textOf(event.type);
+    if ((type !== 'call_accepted' && type !== 'call_declined' && type !== 'call_ended') || !this.isLive()) return;
+    const callId = textOf(event.call_id);
+    if (callId === '') return;
+    this.replaceLastMessage(textOf(event.chat_id), (last) => {
+      if (textOf(last.message_type) !== 'call') return null;
+      const details = _metadata(last);
+      if (textOf(details.call_id) !== callId) return null;
+      const changed: JsonObject = { ...details };
+      if (event.status !== undefined) changed.status = event.status;
+      if (event.duration_seconds !== undefined) changed.duration_seconds = event.duration_seconds;
+      return { ...last, metadata_json: changed };
+    });
+  }
+
+  private replaceLastMessage(chatId: string, replace: (last: JsonObject) => JsonObject | null): void {
+    let changed = false;
+    const chats = this.state.chats.map((chat) => {
+      if (chatId !== '' && textOf(chat.id) !== chatId) return chat;
+      if (!isJsonObject(chat.last_message)) return chat;
+      const next = replace(chat.last_message);
+      if (next === null) return chat;
+      changed = true;
+      return { ...chat, last_message: next };
     });
     if (changed) this.patch({ chats });
   }
@@ -180,6 +226,8 @@ export class ChatsController extends StateStore<ChatsState> {
   dispose(): void {
     if (this.disposed) return;
     this.closeStore();
+    this.unsubscribeCalls?.();
+    this.unsubscribeCalls = null;
     if (this.reloadTimer !== null) this.deps.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
     // The connections say offline as the last socket goes.
