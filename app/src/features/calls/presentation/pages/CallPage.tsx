@@ -8,7 +8,7 @@ import { RoomVideoView } from '@/platform/mediaRoom/RoomVideoView';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { CallPageController } from '@/features/calls/application/CallPageController';
 import { CallsApi } from '@/features/calls/data/CallsApi';
-import { durationText } from '@/features/calls/domain/callTexts';
+import { formatDuration } from '@/core/time';
 import { useCallServices } from '@/features/calls/presentation/CallServices';
 
 const HANG_UP_RED = '#D97A86';
@@ -30,7 +30,7 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
     (opened) => opened.open(),
   );
   const video = controller.video;
-  const status = state.errorText ?? (state.connected ? durationText(state.elapsedSeconds) : 'Вызов…');
+  const status = state.errorText ?? (state.connected ? formatDuration(state.elapsedSeconds, 'clock') : 'Вызов…');
 
   return (
     <View style={styles.page} testID="call-screen">
