@@ -210,6 +210,20 @@ describe('the call state machine', () => {
       'joining 8',
       ['log', 'sound connected', 'show_call 8'],
     ],
+    [
+      'a push that the ringing ended stops it here',
+      ringingIn(),
+      { type: 'push', payload: { type: 'incoming_call_cancelled', call_id: '5', status: 'accepted' }, source: 'foreground' },
+      'idle',
+      ['sound stop', 'cancel_notification 5', 'dismiss_incoming 5'],
+    ],
+    [
+      'that push after our own accept changes nothing',
+      joining(null, false),
+      { type: 'push', payload: { type: 'incoming_call_cancelled', call_id: '5' }, source: 'foreground' },
+      'joining 5',
+      [],
+    ],
     // A reloaded incoming screen.
     ['an incoming screen from its address rings', idle, { type: 'incoming_opened', event: event('5') }, 'ringing_in 5', ['sound ringtone']],
     ['stopping while ringing', ringingIn(), { type: 'stop' }, 'idle', ['sound stop', 'dismiss_incoming 5']],

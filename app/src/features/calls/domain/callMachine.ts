@@ -187,8 +187,14 @@ function joinAccepted(state: CallMachineState, callId: string): Transition {
 }
 
 function pushData(state: CallMachineState, payload: JsonObject, source: CallSource): Transition {
-  if (textOf(payload.type) !== 'incoming_call') return stay(state);
   const callId = textOf(payload.call_id);
+  // The ringing ended (answered on another device, declined, cancelled, missed) while the socket was down.
+  if (textOf(payload.type) === 'incoming_call_cancelled' && callId !== '') {
+    const phase = state.phase;
+    if (phase.kind === 'idle' || (phase.kind === 'ringing_in' && phase.callId === callId && !phase.accepting)) return over(state, callId);
+    return stay(state);
+  }
+  if (textOf(payload.type) !== 'incoming_call') return stay(state);
   if (callId === '' || state.user === null || same(state, callId) || state.terminal.includes(callId)) return stay(state);
   if (state.checking.includes(callId)) return stay(state);
   const line = PUSH_LOG[source];
