@@ -161,4 +161,30 @@ test.describe('A call on several devices and across reloads', () => {
     // Neither the interrupted ringtone nor the refused join leaves a page error.
     expect([...annaErrors, ...borisErrors]).toEqual([]);
   });
+
+  test('both call each other at once: the one refused sees the other’s call ringing, and no English', async ({ openPhone }) => {
+    const { anna, boris, chatId, annaPage, borisPage } = await twoUsers(openPhone);
+    // Boris's calls socket drops the ringing event, as if his own tap came a moment before it.
+    await borisPage.routeWebSocket(/\/ws\/calls\b/, (socket) => {
+      const service = socket.connectToServer();
+      service.onMessage((raw) => {
+        if (!raw.toString().includes('"incoming_call"')) socket.send(raw);
+      });
+    });
+    await openSignedIn(annaPage, anna);
+    await openSignedIn(borisPage, boris);
+    await openConversation(annaPage, chatId, boris.displayName);
+    await openConversation(borisPage, chatId, anna.displayName);
+
+    await callFromConversation(annaPage);
+    await chatScreen(borisPage).getByRole('button', { name: 'Аудиозвонок', exact: true }).click();
+    await expect(incomingScreen(borisPage)).toBeVisible();
+    await expect(incomingScreen(borisPage).getByTestId('incoming-call-name')).toHaveText(anna.displayName);
+    await expect(borisPage.getByText(/already in a call|Не удалось начать звонок/)).toHaveCount(0);
+    await snap(borisPage, 'call-simultaneous-incoming-wins');
+    await tap(borisPage, incomingScreen(borisPage).getByTestId('incoming-call-accept'));
+    await expect(callScreen(annaPage).getByTestId('call-status')).toHaveText(MEDIA_UNREACHABLE_TEXT);
+    await tap(annaPage, callScreen(annaPage).getByTestId('call-hang-up'));
+    await expect(callScreen(borisPage)).toHaveCount(0);
+  });
 });

@@ -11,7 +11,7 @@ export interface MissingTexts {
 }
 
 /** Another route to show in this one's place, with its argument. */
-export type RouteRedirect = { [N in RouteName]: { name: N; arg: RootStackParamList[N] } }[RouteName];
+type RouteRedirect = { [N in RouteName]: { name: N; arg: RootStackParamList[N] } }[RouteName];
 
 /** How an address turned into the route's argument (or into another route, when the address's thing is now that). */
 export type AddressOutcome<A> = { arg: A } | { signIn: true } | { missing: MissingTexts } | { redirect: RouteRedirect };

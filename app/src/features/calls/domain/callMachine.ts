@@ -65,7 +65,7 @@ export type CallInput =
   | { readonly type: 'retry_join'; readonly callId: string }
   | { readonly type: 'hang_up'; readonly callId: string };
 
-export type CallSound = 'ringtone' | 'ringback' | 'connected' | 'stop';
+type CallSound = 'ringtone' | 'ringback' | 'connected' | 'stop';
 
 export type CallEffect =
   | { readonly type: 'log'; readonly line: string }
