@@ -293,9 +293,24 @@ describe('call messages', () => {
     });
     await until(() => preview(controller) !== 'Звонок...', 'the updated message');
     expect(preview(controller)).toBe('Пропущенный вызов');
-    server.send('11', { type: 'message_updated', message: { ...ringingCall('5'), id: 91 } });
+    server.send('11', { type: 'message_updated', message: { ...ringingCall('5'), id: 89, metadata_json: { status: 'declined' } } });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(preview(controller)).toBe('Пропущенный вызов');
+  });
+
+  it('a call message newer than the row’s last message (the call began with the list open) becomes the last one', async () => {
+    const { controller } = await connectedList();
+    const rows = () => controller.getSnapshot().chats;
+    server.send('12', {
+      type: 'message_updated',
+      message: { ...ringingCall('8'), id: 95, metadata_json: { call_id: '8', caller_user_id: 21, status: 'declined' } },
+    });
+    await until(() => rows()[1].last_message !== null, 'the call on the row');
+    expect(controller.rowModel(rows()[1]).preview).toBe('Отклонённый вызов');
+    // Text messages are not taken this way: the row's own message stays.
+    server.send('11', { type: 'message_updated', message: { id: 96, message_type: 'text', text: 'edited' } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rows()[0].last_message).toMatchObject({ text: 'hi' });
   });
 });
 

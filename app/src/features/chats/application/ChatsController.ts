@@ -1,7 +1,7 @@
 import { StateStore } from '@/core/StateStore';
 import { logout } from '@/core/auth/logout';
 import { debugLog } from '@/core/debugLog';
-import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
+import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
 import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { askNewestPageAhead } from '@/features/chat';
@@ -59,6 +59,14 @@ const defaultDeps = (): ChatsDeps => ({
 });
 
 const initialState: ChatsState = { chats: [], loading: true, error: null, section: 0, typingChatIds: new Set() };
+
+/** Whether the message has a later id than the row's last message (any message beats none). */
+function newer(message: JsonObject, last: JsonObject | null): boolean {
+  if (last === null) return true;
+  const id = intFrom(message.id);
+  const lastId = intFrom(last.id);
+  return id !== null && lastId !== null && id > lastId;
+}
 
 /** The raw form of a value in debug lines, as the service sent it ("null" when absent). */
 function rawText(value: unknown): string {
@@ -166,7 +174,10 @@ export class ChatsController extends StateStore<ChatsState> {
   _applyMessageUpdated(chatId: string, frame: JsonObject): void {
     const message = frame.message;
     if (!isJsonObject(message) || !this.isLive()) return;
-    this.replaceLastMessage(chatId, (last) => (sameId(last.id, message.id) ? { ...message } : null));
+    // A call message changes as its call goes on; one newer than the row's last message (it came
+    // while the list was open) becomes the last one.
+    const isCall = textOf(message.message_type) === 'call';
+    this.replaceLastMessage(chatId, (last) => (sameId(last?.id, message.id) || (isCall && newer(message, last)) ? { ...message } : null));
   }
 
   /**
@@ -179,7 +190,7 @@ export class ChatsController extends StateStore<ChatsState> {
     const callId = textOf(event.call_id);
     if (callId === '') return;
     this.replaceLastMessage(textOf(event.chat_id), (last) => {
-      if (textOf(last.message_type) !== 'call') return null;
+      if (last === null || textOf(last.message_type) !== 'call') return null;
       const details = _metadata(last);
       if (textOf(details.call_id) !== callId) return null;
       const changed: JsonObject = { ...details };
@@ -189,12 +200,11 @@ export class ChatsController extends StateStore<ChatsState> {
     });
   }
 
-  private replaceLastMessage(chatId: string, replace: (last: JsonObject) => JsonObject | null): void {
+  private replaceLastMessage(chatId: string, replace: (last: JsonObject | null) => JsonObject | null): void {
     let changed = false;
     const chats = this.state.chats.map((chat) => {
       if (chatId !== '' && textOf(chat.id) !== chatId) return chat;
-      if (!isJsonObject(chat.last_message)) return chat;
-      const next = replace(chat.last_message);
+      const next = replace(isJsonObject(chat.last_message) ? chat.last_message : null);
       if (next === null) return chat;
       changed = true;
       return { ...chat, last_message: next };
