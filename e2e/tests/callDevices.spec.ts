@@ -58,6 +58,9 @@ test.describe('A call on several devices and across reloads', () => {
     const secondProbe = await MediaProbe.install(secondTab);
     await secondTab.goto('/');
     await expectChatList(secondTab, boris.username);
+    // The second tab shows the call history, empty for now.
+    await tap(secondTab, shown(secondTab.getByTestId('chats-section-calls')));
+    await expect(shown(secondTab.getByText('Звонков пока нет', { exact: true }))).toBeVisible();
     await openSignedIn(annaPage, anna);
     await openConversation(annaPage, chatId, boris.displayName);
 
@@ -72,9 +75,11 @@ test.describe('A call on several devices and across reloads', () => {
     await expect(incomingScreen(secondTab)).toHaveCount(0, { timeout: 3_000 });
     await expect.poll(() => ringtonePlaying(secondProbe), { timeout: 3_000 }).toBe(false);
     await expect.poll(() => ringtonePlaying(firstProbe)).toBe(false);
-    await snap(secondTab, 'call-second-tab-after-answer');
     await tap(annaPage, callScreen(annaPage).getByTestId('call-hang-up'));
     await expect(callScreen(borisPage)).toHaveCount(0);
+    // The history under it followed the call without a refresh.
+    await expect(shown(secondTab.getByTestId('calls-history-label'))).toHaveText([/^Входящий аудио/]);
+    await snap(secondTab, 'call-second-tab-after-answer');
   });
 
   test('the callee reloads while it rings: the incoming screen comes back and the call can be answered', async ({ openPhone }) => {
