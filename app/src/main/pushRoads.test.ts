@@ -4,10 +4,10 @@
 import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { CallManager, CallsSocketLink, CallsWebSocketClient } from '@/features/calls';
+import { CallManager, CallsWebSocketClient, createCallsSocket } from '@/features/calls';
+import { testRealtime } from '@/testing/testConnections';
 import { IncomingCallNotifications, NativeIncomingCallBridge } from '@/features/push';
 import { FakeFullScreenIntent } from '@/platform/fullScreenIntent/fake';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakeLocalNotifications } from '@/platform/localNotifications/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakePushMessaging } from '@/platform/pushMessaging/fake';
@@ -60,12 +60,10 @@ class Harness {
       get: async (id) => ({ status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio', id }),
       history: async () => ({ items: [] }),
     },
-    feed: new CallsSocketLink({
-      socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
-      session: { getAccessToken: async () => 'token' },
-      lifecycle: new FakeLifecycle(),
-      onSignedOut: () => undefined,
-    }),
+    socket: createCallsSocket(
+      testRealtime({ accessToken: async () => 'token' }).realtime,
+      () => new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    ),
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ME },
     sounds: {
       startIncoming: async () => undefined,

@@ -6,7 +6,6 @@ export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
 export { callByAddress } from './application/callByAddress';
 export { CallsApi } from './data/CallsApi';
-export { CallsWebSocketClient } from './data/CallsWebSocketClient';
-export { CallsSocketLink } from './data/CallsSocketLink';
+export { CallsWebSocketClient, createCallsSocket } from './data/CallsWebSocketClient';
 export { CallServicesProvider, useOptionalCallServices, type CallServices } from './presentation/CallServices';
 export { CallsHistoryScreen } from './presentation/CallsHistoryScreen';

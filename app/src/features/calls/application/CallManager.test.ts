@@ -7,26 +7,35 @@ import { CallManager, type CallScreenCommand } from './CallManager';
 const ME = { id: 7, display_name: 'Me' };
 
 /** A calls socket the test pushes events into. */
-class FakeFeed {
-  onEvent: ((event: JsonObject) => void) | null = null;
+class FakeSocket {
+  private listener: ((event: JsonObject) => void) | null = null;
   starts = 0;
+  running = false;
+  readonly frames = {
+    onAny: (listener: (event: JsonObject) => void) => {
+      this.listener = listener;
+      return () => {
+        this.listener = null;
+      };
+    },
+  };
 
-  async start(onEvent: (event: JsonObject) => void): Promise<void> {
+  start(): void {
     this.starts += 1;
-    this.onEvent = onEvent;
+    this.running = true;
   }
 
   stop(): void {
-    this.onEvent = null;
+    this.running = false;
   }
 
   send(event: JsonObject): void {
-    this.onEvent?.(event);
+    this.listener?.(event);
   }
 }
 
 class Harness {
-  readonly feed = new FakeFeed();
+  readonly feed = new FakeSocket();
   readonly shown: JsonObject[] = [];
   readonly calls: CallRouteArg[] = [];
   readonly declined: string[] = [];
@@ -53,7 +62,7 @@ class Harness {
       },
       history: async () => ({ items: this.historyItems }),
     },
-    feed: this.feed,
+    socket: this.feed,
     session: { getAccessToken: async () => this.token, getCachedUser: async () => (this.token ? ME : null) },
     sounds: {
       startIncoming: async (id) => {
@@ -107,7 +116,7 @@ describe('starting and stopping', () => {
     expect(h.feed.starts).toBe(1);
     expect(h.manager.stopped).toBe(false);
     h.manager.stop();
-    expect(h.feed.onEvent).toBeNull();
+    expect(h.feed.running).toBe(false);
 
     h.token = null;
     await h.manager.start();

@@ -2,7 +2,7 @@ import { debugLog } from '@/core/debugLog';
 import { Emitter } from '@/core/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
-import type { CallsEventFeed } from '@/features/calls/data/CallsSocketLink';
+import type { CallsSocket } from '@/features/calls/data/CallsWebSocketClient';
 import {
   initialCallState,
   transition,
@@ -61,8 +61,8 @@ export interface CallManagerDeps {
     get(callId: string): Promise<JsonObject>;
     history(): Promise<JsonObject>;
   };
-  /** The calls socket with its reconnection; the manager only starts, stops and listens. */
-  feed: CallsEventFeed;
+  /** The calls socket of the realtime layer, which keeps it connected while the manager runs. */
+  socket: Pick<CallsSocket, 'start' | 'stop'> & { frames: Pick<CallsSocket['frames'], 'onAny'> };
   session: {
     getAccessToken(): Promise<string | null>;
     getCachedUser(): Promise<JsonObject | null>;
@@ -98,6 +98,7 @@ export class CallManager {
   private foregroundSubscription: (() => void) | null = null;
   private openedSubscription: (() => void) | null = null;
   private pushConfigured = false;
+  private unsubscribeSocket: (() => void) | null = null;
 
   constructor(private readonly deps: CallManagerDeps) {}
 
@@ -136,13 +137,17 @@ export class CallManager {
       return;
     }
     void this.dispatch({ type: 'start', user });
+    this.unsubscribeSocket ??= this.deps.socket.frames.onAny((event) => this._handleEvent(event));
     await this._configurePushHandling();
     if (this.stopped) return;
-    await this.deps.feed.start((event) => this._handleEvent(event));
+    // Opened anew on every start (each login); the realtime layer keeps it open from here on.
+    this.deps.socket.start();
   }
 
   stop(): void {
-    this.deps.feed.stop();
+    this.deps.socket.stop('call manager stopped');
+    this.unsubscribeSocket?.();
+    this.unsubscribeSocket = null;
     this.foregroundSubscription?.();
     this.foregroundSubscription = null;
     this.openedSubscription?.();

@@ -33,7 +33,7 @@ function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[]
   };
   const manager = new CallManager({
     api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}), history: async () => ({}) },
-    feed: { start: async () => undefined, stop: () => undefined },
+    socket: { start: () => undefined, stop: () => undefined, frames: { onAny: () => () => undefined } },
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ({ id: 7 }) },
     sounds: {
       startIncoming: async () => undefined,

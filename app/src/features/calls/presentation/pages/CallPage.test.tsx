@@ -18,7 +18,7 @@ const sounds = {
 async function withCalls(element: ReactElement, permissions = new FakePermissions()) {
   const manager = new CallManager({
     api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}), history: async () => ({}) },
-    feed: { start: async () => undefined, stop: () => undefined },
+    socket: { start: () => undefined, stop: () => undefined, frames: { onAny: () => () => undefined } },
     session: { getAccessToken: async () => null, getCachedUser: async () => null },
     sounds,
     presenter: { isReady: () => true, afterNextFrame: () => undefined, showIncoming: () => undefined, showCall: () => undefined },
