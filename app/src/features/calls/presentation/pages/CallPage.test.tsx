@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FakeMediaRoom } from '@/platform/mediaRoom/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
@@ -54,5 +54,9 @@ describe('CallPage', () => {
     );
     await waitFor(() => expect(screen.getByTestId('call-status')).toHaveTextContent('Exception: Нет разрешения на микрофон или камеру'));
     expect(screen.getByTestId('call-hang-up')).toBeOnTheScreen();
+    // The failure stays until the user asks again.
+    expect(permissions.cameraRequests).toBe(1);
+    await fireEvent.press(screen.getByTestId('call-retry'));
+    await waitFor(() => expect(permissions.cameraRequests).toBe(2));
   });
 });
