@@ -65,8 +65,8 @@ import { registerCallsSocket } from './ws/callsSocket.js';
 import { InProcessHub } from './hub/InProcessHub.js';
 import { SocketShares } from './hub/SocketShares.js';
 import { LocalCounters } from './hub/Counters.js';
-import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard, RedisWorkTurns } from './hub/RedisCluster.js';
-import { aloneTurns } from './hub/WorkTurns.js';
+import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard } from './hub/RedisCluster.js';
+import { aloneTurns, LeaseTurns } from './hub/WorkTurns.js';
 import { limitConnectionsPerAddress } from './http/AddressShares.js';
 import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
@@ -291,7 +291,8 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
   services.add(pushes);
   services.add(presence);
-  const turns = cluster ? new RedisWorkTurns(cluster) : aloneTurns;
+  // Once-per-cluster work is claimed through the database, as long as an instance's liveness.
+  const turns = cluster ? new LeaseTurns(repos.leases, cluster.instanceId, clock, limits.instanceLivenessMs) : aloneTurns;
   services.add(
     new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed'), turns),
   );
