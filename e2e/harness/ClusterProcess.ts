@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBinDir, PostgresCluster } from '../../server/test/support/postgresCluster';
 import { repoRoot } from './paths';
 
 /** The service's test launcher: an instance of a cluster on a free port, told over IPC. */
@@ -33,14 +34,15 @@ async function until(what: string, probe: () => Promise<boolean>): Promise<void>
 }
 
 /**
- * Two service instances on one Redis behind nginx, with the deploy folder's configuration: the
- * first instance takes every connection through the balancer while it lives, the second is its
- * backup (and reachable directly), so a journey knows which instance each phone is on. The instances
- * share one database file on this machine, as they would share PostgreSQL.
+ * Two service instances on one PostgreSQL database and one Redis behind nginx, with the deploy
+ * folder's configuration: the first instance takes every connection through the balancer while it
+ * lives, the second is its backup (and reachable directly), so a journey knows which instance each
+ * phone is on.
  */
 export class ClusterProcess {
   private constructor(
     private readonly folder: string,
+    private readonly postgres: PostgresCluster,
     private readonly redis: ChildProcess,
     private readonly instances: { child: ChildProcess; port: number }[],
     private readonly nginx: ChildProcess,
@@ -56,6 +58,10 @@ export class ClusterProcess {
   }
 
   static async start(webDir: string): Promise<ClusterProcess> {
+    const bin = postgresBinDir();
+    if (bin === null) throw new Error('PostgreSQL is missing: apt-get install postgresql');
+    const postgres = await PostgresCluster.start(bin);
+    const databaseUrl = await postgres.createDatabase('vorunel');
     const folder = mkdtempSync(path.join(os.tmpdir(), 'vorunel-e2e-cluster-'));
     chmodSync(folder, 0o755);
     const redisPort = await freePort();
@@ -69,20 +75,26 @@ export class ClusterProcess {
     await pause(200);
     const dataDir = path.join(folder, 'data');
     const instances: { child: ChildProcess; port: number }[] = [];
-    for (let index = 0; index < 2; index += 1)
-      instances.push(await ClusterProcess.instance(dataDir, webDir, `redis://127.0.0.1:${redisPort}`));
+    for (let index = 0; index < 2; index += 1) {
+      instances.push(await ClusterProcess.instance(dataDir, webDir, `redis://127.0.0.1:${redisPort}`, databaseUrl));
+    }
     const balancerPort = await freePort();
     const nginx = ClusterProcess.balancer(
       folder,
       balancerPort,
       instances.map((instance) => instance.port),
     );
-    const cluster = new ClusterProcess(folder, redis, instances, nginx, balancerPort);
+    const cluster = new ClusterProcess(folder, postgres, redis, instances, nginx, balancerPort);
     await until('nginx', async () => (await fetch(`${cluster.balancerUrl}/health`)).ok);
     return cluster;
   }
 
-  private static async instance(dataDir: string, webDir: string, redisUrl: string): Promise<{ child: ChildProcess; port: number }> {
+  private static async instance(
+    dataDir: string,
+    webDir: string,
+    redisUrl: string,
+    databaseUrl: string,
+  ): Promise<{ child: ChildProcess; port: number }> {
     for (let attempt = 0; ; attempt += 1) {
       const child = fork(INSTANCE_ENTRY, [], {
         execArgv: ['--import', 'tsx'],
@@ -90,6 +102,7 @@ export class ClusterProcess {
         env: {
           ...process.env,
           CRASH_TEST_DATA_DIR: dataDir,
+          CRASH_TEST_DATABASE_URL: databaseUrl,
           CRASH_TEST_WEB_DIR: webDir,
           CRASH_TEST_REDIS_URL: redisUrl,
           CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
@@ -101,8 +114,7 @@ export class ClusterProcess {
         child.once('exit', () => resolve(null));
       });
       if (port !== null) return { child, port };
-      // Two instances migrating one fresh database file at once may meet a busy lock: the second tries again.
-      if (attempt >= 3) throw new Error('a cluster instance did not start');
+      if (attempt >= 2) throw new Error('a cluster instance did not start');
     }
   }
 
@@ -146,6 +158,7 @@ export class ClusterProcess {
   async stop(): Promise<void> {
     for (const child of [this.nginx, ...this.instances.map((instance) => instance.child), this.redis]) child.kill('SIGKILL');
     await pause(200);
+    this.postgres.stop();
     rmSync(this.folder, { recursive: true, force: true });
   }
 }
