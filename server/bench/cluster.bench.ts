@@ -3,7 +3,8 @@
  * pairs spread over two instances on one Redis against the same 50 pairs on one instance
  * (throughput, the scale factor), and one message whose two members sit on different instances
  * against one whose members share an instance (round trip: the cost of the crossing through Redis).
- * Every instance runs in a process of its own, the clients in this one. Run with `npm run bench`.
+ * Every instance runs in a process of its own on one private PostgreSQL cluster with durable commits
+ * (the lone instance on a database of its own), the clients in this one. Run with `npm run bench`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { PostgresCluster, postgresBinDir } from '../test/support/postgresCluster.js';
 import { PrivateRedis } from '../test/support/privateRedis.js';
 import { ChatPeer, privateChat, quantile, ratio, registerUser, type BenchUser } from './support/benchClient.js';
 
@@ -25,10 +27,10 @@ interface Instance {
   readonly base: string;
 }
 
-function startInstance(dataDir: string, redisUrl: string | undefined): Promise<Instance> {
+function startInstance(dataDir: string, databaseUrl: string, redisUrl: string | undefined): Promise<Instance> {
   const child = fork(ENTRY, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_REDIS_URL: redisUrl ?? '' },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: databaseUrl, BENCH_REDIS_URL: redisUrl ?? '' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -104,11 +106,15 @@ async function throughput(all: readonly Pair[]): Promise<number> {
 }
 
 const began = performance.now();
+const bin = postgresBinDir();
+if (bin === null) throw new Error('PostgreSQL is missing: apt-get install postgresql');
+const postgres = await PostgresCluster.start(bin, { durable: true });
 const redis = await PrivateRedis.start();
 const aloneDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-bench-alone-'));
 const clusterDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-bench-cluster-'));
-const alone = await startInstance(aloneDir, undefined);
-const cluster = [await startInstance(clusterDir, redis.url), await startInstance(clusterDir, redis.url)];
+const alone = await startInstance(aloneDir, await postgres.createDatabase('alone'), undefined);
+const clusterDatabase = await postgres.createDatabase('cluster');
+const cluster = [await startInstance(clusterDir, clusterDatabase, redis.url), await startInstance(clusterDir, clusterDatabase, redis.url)];
 const everyPeer: ChatPeer[] = [];
 try {
   const onOne = await pairs([alone], PAIRS, () => 0);
@@ -142,7 +148,7 @@ try {
   const ms = (value: number) => `${value.toFixed(3)} ms`;
   const ratios = (a: number[], b: number[]) => a.map((value, i) => value / (b[i] ?? Number.NaN));
   console.log(
-    `Cluster throughput, ${PAIRS} chat pairs × ${PER_PAIR} messages at once, ${ROUNDS} rounds (instances share one SQLite file here):`,
+    `Cluster throughput, ${PAIRS} chat pairs × ${PER_PAIR} messages at once, ${ROUNDS} rounds (on one PostgreSQL with durable commits):`,
   );
   console.log(`  one instance            ${summary(rates.one, perSecond)}`);
   console.log(`  two instances, Redis    ${summary(rates.two, perSecond)}`);
@@ -155,6 +161,7 @@ try {
   for (const peer of everyPeer) peer.close();
   await Promise.all([alone, ...cluster].map(stopInstance));
   await redis.stop();
+  postgres.stop();
   await rm(aloneDir, { recursive: true, force: true });
   await rm(clusterDir, { recursive: true, force: true });
 }
