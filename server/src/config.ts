@@ -116,6 +116,8 @@ export interface ServiceLimits {
   readonly presenceSweepIntervalMs: number;
   /** In a cluster, how long an instance that stopped renewing its liveness still counts (its sockets, presence, uploads). */
   readonly instanceLivenessMs: number;
+  /** In a cluster, how long an import job stays an instance's without a committed batch before another takes it over. */
+  readonly importClaimMs: number;
   /** A push the push service has not taken within this is given up (and logged). */
   readonly pushSendTimeoutMs: number;
   /** Pushes handed to the push service at once; the rest wait in a queue of at most `pushQueueSize`. */
@@ -148,6 +150,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   callSweepIntervalMs: 1000,
   presenceSweepIntervalMs: 5000,
   instanceLivenessMs: 10_000,
+  importClaimMs: 60_000,
   pushSendTimeoutMs: 30_000,
   pushesInFlight: 256,
   pushQueueSize: 10_000,
@@ -180,6 +183,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
   presenceSweepIntervalMs: ['VORUNEL_PRESENCE_SWEEP_INTERVAL_MS', 10, 10 * 60_000],
   instanceLivenessMs: ['VORUNEL_INSTANCE_LIVENESS_MS', 300, 10 * 60_000],
+  importClaimMs: ['VORUNEL_IMPORT_CLAIM_MS', 300, DAY_MS],
   pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
   pushesInFlight: ['VORUNEL_PUSHES_IN_FLIGHT', 1, 100_000],
   pushQueueSize: ['VORUNEL_PUSH_QUEUE_SIZE', 1, 10_000_000],
