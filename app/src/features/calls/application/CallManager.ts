@@ -314,15 +314,13 @@ export class CallManager {
   // Sound failures never reach the user; they are only logged.
   private async sound(sound: 'ringtone' | 'ringback' | 'connected' | 'stop', callId: string): Promise<void> {
     const sounds = this.deps.sounds;
-    const play =
-      sound === 'ringtone'
-        ? sounds.startIncoming
-        : sound === 'ringback'
-          ? sounds.startRingback
-          : sound === 'connected'
-            ? sounds.playConnected
-            : sounds.stopAll;
-    await play.call(sounds, callId).catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
+    const started = {
+      ringtone: () => sounds.startIncoming(callId),
+      ringback: () => sounds.startRingback(callId),
+      connected: () => sounds.playConnected(callId),
+      stop: () => sounds.stopAll(callId),
+    }[sound];
+    await started().catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
   }
 
   /**
