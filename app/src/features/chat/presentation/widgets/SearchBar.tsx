@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
+import { SEARCH_TEXT_MAX_LENGTH } from '@/features/chat/application/SearchController';
 
 export interface SearchBarProps {
   text: string;
@@ -27,6 +28,8 @@ export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate,
           onChangeText={onChanged}
           onSubmitEditing={onSubmit}
           placeholder="Поиск сообщений"
+          accessibilityLabel="Поиск сообщений"
+          maxLength={SEARCH_TEXT_MAX_LENGTH}
           placeholderTextColor={palette.mutedText}
           autoFocus
           returnKeyType="search"
