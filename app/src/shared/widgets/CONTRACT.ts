@@ -19,6 +19,8 @@ export interface OutlinedButtonProps {
   icon?: IconName;
   iconColor?: string;
   disabled?: boolean;
+  /** Beside an `AppButton` it takes that button's height and label size, so the two read as a pair. */
+  matchPrimary?: boolean;
   testID?: string;
 }
 export interface AppTextFieldProps {
