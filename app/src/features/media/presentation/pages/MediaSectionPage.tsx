@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -153,7 +154,24 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
 
   return (
     <View style={styles.page} testID="media-section-page">
-      <AppBar title={controller.arg.title} onBack={() => navigator.pop()} />
+      <AppBar
+        title={controller.arg.title}
+        onBack={() => navigator.pop()}
+        actions={
+          // The browser has no pull-to-refresh (the refresh control draws nothing there): the same
+          // reload sits in the title bar instead.
+          Platform.OS === 'web' ? (
+            <IconButton
+              icon="refresh"
+              label="Обновить"
+              onPress={() => void controller._loadPage({ reset: true })}
+              disabled={state.isLoading}
+              color={palette.primaryText}
+              testID="media-refresh"
+            />
+          ) : undefined
+        }
+      />
       <View style={styles.body}>
         {content}
         {scrolled && state.monthLabel !== null && state.items.length > 0 ? (

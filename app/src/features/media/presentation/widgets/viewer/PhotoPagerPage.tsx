@@ -90,7 +90,10 @@ export function PhotoPagerPage({ url, onTap, onZoomChanged }: PhotoPagerPageProp
   if (url === null) return <MediaError message="URL фотографии отсутствует" />;
   if (phase === 'failed') return <MediaError message="Не удалось загрузить фотографию" />;
   return (
-    <GestureDetector gesture={gesture}>
+    // In the browser the detector would claim every touch (touch-action: none) and the pager could
+    // not be swiped: while not zoomed, horizontal pans stay the browser's scrolling; pinch and taps
+    // still reach the detector.
+    <GestureDetector gesture={gesture} touchAction={zoomed ? 'none' : 'pan-x'}>
       <View style={styles.fill} collapsable={false} testID="viewer-photo">
         <Animated.View style={[styles.fill, transform]}>
           <Image
