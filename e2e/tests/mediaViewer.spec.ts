@@ -96,7 +96,14 @@ test.describe('The media viewer and section pages in the browser', () => {
     const photo = viewer(page).getByTestId('viewer-photo').nth(1);
     const centre = { x: PHONE_VIEWPORT.width / 2, y: PHONE_VIEWPORT.height / 2 };
     await page.mouse.dblclick(centre.x, centre.y);
-    await expect.poll(() => photo.locator('> div').first().evaluate((element) => getComputedStyle(element).transform)).not.toBe('none');
+    await expect
+      .poll(() =>
+        photo
+          .locator('> div')
+          .first()
+          .evaluate((element) => getComputedStyle(element).transform),
+      )
+      .not.toBe('none');
     await page.keyboard.press('ArrowRight');
     await mouseDrag(page, 330, 60);
     await expect(position).toHaveText('2 из 3');

@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
@@ -23,6 +24,7 @@ export interface ActionSheetProps {
 /** A bottom sheet of actions (a message's, a media item's): a handle and one row per entry, closed by a tap beside it. */
 export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
+  useEscapeLayer(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <View style={styles.fill}>

@@ -142,7 +142,11 @@ describe('typing in the search field', () => {
 describe('what a search answer leads to', () => {
   it.each([
     ['no hits', { items: [], total_count: 0 }, 'Сообщения не найдены.'],
-    ['a refusal with the service\'s reason', apiFailure(422, { detail: 'q: must be at most 256 characters' }), 'Ошибка поиска: q: must be at most 256 characters'],
+    [
+      "a refusal with the service's reason",
+      apiFailure(422, { detail: 'q: must be at most 256 characters' }),
+      'Ошибка поиска: q: must be at most 256 characters',
+    ],
     ['a refusal without a reason', apiFailure(500, { error: 'x' }), 'Ошибка поиска: не удалось выполнить поиск'],
     ['no answer at all', networkFailure(), 'Ошибка поиска: не удалось выполнить поиск'],
   ])('%s: a notice, the counter says so, the timeline stays', async (_what, outcome, text) => {
@@ -273,7 +277,11 @@ describe('searching by date', () => {
   it.each([
     ['a day without messages', { message: null }, 'В выбранный день сообщений нет.'],
     ['an answer without a message id', { message: { text: 'x' } }, 'В выбранный день сообщений нет.'],
-    ['a refusal with the service\'s reason', apiFailure(422, { detail: 'date: must be a calendar date' }), 'Не удалось найти сообщения по дате: date: must be a calendar date'],
+    [
+      "a refusal with the service's reason",
+      apiFailure(422, { detail: 'date: must be a calendar date' }),
+      'Не удалось найти сообщения по дате: date: must be a calendar date',
+    ],
     ['a refusal without a reason', apiFailure(422), 'Не удалось найти сообщения по дате: попробуйте ещё раз'],
   ])('%s leaves the timeline as it was and says so', async (_what, outcome, text) => {
     const { controller, picker, dateCalls, jumps, notify } = setup();

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { SeedDialogState } from '@/features/auth/application/AuthController';
@@ -24,6 +25,8 @@ export function SeedPhraseDialog({ dialog, onCheckedChange, onContinue }: SeedPh
   const content = dialog ?? lastShown.current;
   const checked = content?.checked ?? false;
   const canContinue = dialog !== null && checked;
+  // The phrase is shown once: Escape must not dismiss it (nor reach anything beneath).
+  useEscapeLayer(dialog !== null, () => undefined);
 
   return (
     <Modal visible={dialog !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { SEARCH_TEXT_MAX_LENGTH } from '@/features/chat/application/SearchController';
@@ -19,6 +20,7 @@ export interface SearchBarProps {
 /** The conversation's title bar in search mode: the search field in place of the title, the date search and the way out. */
 export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate, onClose }: SearchBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
+  useEscapeLayer(true, onClose);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="search-bar">
       <View style={styles.row}>

@@ -1,9 +1,11 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { RejectChoice } from '@/features/import/application/ImportRequestsController';
 
 /** Asks before a request is rejected; a tap outside counts as no answer. */
 export function RejectDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (choice: RejectChoice | null) => void }) {
+  useEscapeLayer(visible, () => onAnswer(null));
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(null)}>
       <Pressable style={styles.scrim} onPress={() => onAnswer(null)} accessibilityLabel="Close">

@@ -6,6 +6,7 @@ import { useAppServices } from '@/core/AppServices';
 import { useController } from '@/core/useController';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerArgs } from '@/features/media/application/MediaViewerHost';
 import { MediaViewerController } from '@/features/media/application/MediaViewerController';
@@ -45,6 +46,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
   );
   const insets = useContext(SafeAreaInsetsContext);
   const [menuOpen, setMenuOpen] = useState(false);
+  useEscapeLayer(menuOpen && state.overlayVisible, () => setMenuOpen(false));
   const current = controller.currentItem;
 
   const overlayStyle = useAnimatedStyle(() => ({

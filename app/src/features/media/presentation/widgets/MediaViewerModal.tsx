@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useEscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerHost } from '@/features/media/application/MediaViewerHost';
 
@@ -14,6 +15,7 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
   const { viewer } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // Leaving the screen closes its viewer without a result.
   useEffect(() => () => host.close(null), [host]);
+  useEscapeLayer(viewer !== null, () => host.close(null));
   return (
     <Modal
       visible={viewer !== null}
