@@ -206,4 +206,9 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  {
+    version: 13,
+    name: 'profile bio',
+    sql: `ALTER TABLE users ADD COLUMN bio TEXT;`,
+  },
 ];

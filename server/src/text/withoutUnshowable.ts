@@ -8,3 +8,12 @@ const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\
 export function withoutUnshowable(text: string): string {
   return text.replace(UNSHOWABLE, '');
 }
+
+/** The same for text of several lines: its line breaks stay, each written as one "\n". */
+export function withoutUnshowableKeepingLines(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map(withoutUnshowable)
+    .join('\n');
+}
