@@ -53,6 +53,20 @@ describe('jumping to a message', () => {
     expect(controller.getSnapshot().jumpSerial).not.toBe(first);
   });
 
+  it('takes the month and the scroll-down button again once the window is laid out, without a scroll event', async () => {
+    const { controller } = setup(async () => ({
+      messages: [record({ id: 40, created_at: '2027-01-05T10:00:00' }), record({ id: 41, created_at: '2027-01-06T10:00:00' })],
+    }));
+    const scroller = new FakeScroller();
+    controller.attachScroller(scroller);
+    scroller.scrollTo(400, 1000);
+    controller._onScroll();
+    expect(controller.getSnapshot().showScrollDown).toBe(true);
+    await controller._jumpToMessage(40);
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(controller.getSnapshot()).toMatchObject({ showScrollDown: false, monthLabel: 'Январь 2027' });
+  });
+
   it('leaves the timeline as it was and says why when the window cannot be had', async () => {
     const { controller, notify } = setup(async () => {
       throw new Error('offline');

@@ -248,6 +248,8 @@ describe('older pages', () => {
   it('is ready for the next page at once when the page brought nothing new', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage });
     api.fetchPage.mockResolvedValueOnce(page([record({ id: 10 })], { has_more: true, next_before_id: 5 }));
+    // The first page's layout has come.
+    scroller.layout({ maxExtent: 2000 });
     scroller.scrollTo(2000, 2000);
     controller._onScroll();
     await flush();
@@ -296,6 +298,16 @@ describe('scroll position', () => {
     scroller.scrollTo(480, 1000);
     controller._onScroll();
     expect(snapshots).toHaveLength(drawn);
+  });
+
+  it('takes the month again once messages that arrived are laid out, without a scroll event', async () => {
+    const firstPage = page([record({ id: 1, created_at: '2026-12-20T10:00:00' })]);
+    const { scroller, state, socket } = await opened({ firstPage });
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(state().monthLabel).toBe('Декабрь 2026');
+    socket.receive(record({ id: 2, created_at: '2027-01-02T10:00:00' }));
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(state().monthLabel).toBe('Январь 2027');
   });
 });
 
