@@ -93,7 +93,7 @@ export function DatePickerDialog({ host }: { host: DatePickerHost }) {
   const range = useSyncExternalStore(host.subscribe, host.getSnapshot);
   useEscapeLayer(range !== null, () => host.finish(null));
   return (
-    <Modal visible={range !== null} transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+    <Modal visible={range !== null} aria-label="Выбор даты" transparent animationType="fade" onRequestClose={() => host.finish(null)}>
       {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} /> : null}
     </Modal>
   );

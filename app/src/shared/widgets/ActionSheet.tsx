@@ -26,9 +26,23 @@ export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetPr
   const insets = useContext(SafeAreaInsetsContext);
   useEscapeLayer(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={visible}
+      aria-label="Действия"
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть" testID={`${testID}-backdrop`} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID={`${testID}-backdrop`}
+        />
         {visible ? (
           <View style={[styles.sheet, { paddingBottom: 12 + (insets?.bottom ?? 0) }]} testID={testID}>
             <View style={styles.handle} />

@@ -17,7 +17,12 @@ export function OutlinedButton({ label, onPress, icon, iconColor, disabled = fal
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.container, matchPrimary && styles.primarySize, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
+      style={({ pressed }) => [
+        styles.container,
+        matchPrimary && styles.primarySize,
+        disabled && styles.disabled,
+        pressed && !disabled && styles.pressed,
+      ]}
     >
       <ButtonContent
         label={label}

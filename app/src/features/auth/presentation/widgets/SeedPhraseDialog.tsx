@@ -29,7 +29,7 @@ export function SeedPhraseDialog({ dialog, onCheckedChange, onContinue }: SeedPh
   useEscapeLayer(dialog !== null, () => undefined);
 
   return (
-    <Modal visible={dialog !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal visible={dialog !== null} aria-label="Recovery Seed Phrase" transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="seed-dialog" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

@@ -155,6 +155,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   return (
     <Modal
       visible={!state.covered}
+      aria-label="Профиль собеседника"
       transparent
       animationType="slide"
       onRequestClose={onClose}
@@ -162,7 +163,13 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
       navigationBarTranslucent
     >
       <View style={[styles.fill, { paddingTop: insets?.top ?? 0 }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" testID="profile-backdrop" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID="profile-backdrop"
+        />
         <View style={[styles.sheet, { height: height * SHEET_SHARE, paddingBottom: insets?.bottom ?? 0 }]} testID="contact-profile-sheet">
           {/* The header stays in place above the scrolling list, the close button always at hand. */}
           <LinearGradient colors={['#1B2033', palette.surface]} style={styles.header}>

@@ -135,7 +135,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
                 <Text style={styles.progressTitle} testID="import-progress-text">
                   {`Uploading ${percent(state.uploadProgress)}%`}
                 </Text>
-                <ProgressBar value={state.uploadProgress} testID="import-progress-bar" />
+                <ProgressBar value={state.uploadProgress} label="Upload progress" testID="import-progress-bar" />
                 {state.totalBytes > 0 ? (
                   <Text style={styles.muted} testID="import-progress-bytes">
                     {`${fileSize(state.sentBytes)} of ${fileSize(state.totalBytes)}`}
@@ -147,7 +147,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
                 <Text style={styles.progressTitle} testID="import-progress-text">
                   Analyzing export...
                 </Text>
-                <ProgressBar value={null} testID="import-progress-bar" />
+                <ProgressBar value={null} label="Analysing the export" testID="import-progress-bar" />
               </View>
             )}
           </GlassCard>

@@ -7,8 +7,8 @@ import type { RejectChoice } from '@/features/import/application/ImportRequestsC
 export function RejectDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (choice: RejectChoice | null) => void }) {
   useEscapeLayer(visible, () => onAnswer(null));
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(null)}>
-      <Pressable style={styles.scrim} onPress={() => onAnswer(null)} accessibilityLabel="Close">
+    <Modal transparent visible={visible} aria-label="Reject import request?" animationType="fade" onRequestClose={() => onAnswer(null)}>
+      <Pressable style={styles.scrim} onPress={() => onAnswer(null)} accessibilityRole="button" accessibilityLabel="Close">
         <Pressable style={styles.dialog} onPress={() => undefined} testID="import-reject-dialog">
           <Text style={styles.title} accessibilityRole="header">
             Reject import request?

@@ -21,6 +21,8 @@ import {
   itemDuration,
   itemKind,
   joinParts,
+  mediaDescription,
+  senderLabel,
 } from '@/features/media/domain/mediaItem';
 import { AudioPagerPage } from '@/features/media/presentation/widgets/viewer/AudioPagerPage';
 import { FilePagerPage } from '@/features/media/presentation/widgets/viewer/FilePagerPage';
@@ -94,7 +96,14 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
     const date = _formatDate(item);
     switch (kind) {
       case 'photo':
-        return <PhotoPagerPage url={url} onTap={toggleOverlay} onZoomChanged={(zoomed) => controller.setZoomed(index, zoomed)} />;
+        return (
+          <PhotoPagerPage
+            url={url}
+            description={mediaDescription('photo', senderLabel(item))}
+            onTap={toggleOverlay}
+            onZoomChanged={(zoomed) => controller.setZoomed(index, zoomed)}
+          />
+        );
       case 'video':
       case 'video_note':
         return (

@@ -19,6 +19,7 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
   return (
     <Modal
       visible={viewer !== null}
+      aria-label="Просмотр медиа"
       animationType="fade"
       onRequestClose={() => host.close(null)}
       statusBarTranslucent

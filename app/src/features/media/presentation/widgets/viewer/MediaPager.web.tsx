@@ -9,7 +9,7 @@ const FLICK_PX_PER_MS = 0.5;
 /**
  * The viewer's horizontal pages in the browser: a paging list, windowed. The page index comes from
  * the scroll position, because the browser never reports the end of a momentum scroll. Touch swipes
- * are the browser's own scrolling; a mouse does not scroll by dragging, so mouse drags are followed
+ * are the browser's own scrolling; a mouse does not scroll by dragging, so a mouse drag turns the page
  * here, and the arrow keys turn pages as well.
  */
 export function MediaPager({ count, initialIndex, currentIndex, scrollEnabled, keyOf, renderPage, onPageChanged }: MediaPagerProps) {
@@ -67,9 +67,9 @@ export function MediaPager({ count, initialIndex, currentIndex, scrollEnabled, k
     };
     const move = (event: PointerEvent) => {
       if (drag === null || event.pointerId !== drag.pointer) return;
-      const dx = event.clientX - drag.x;
-      if (Math.abs(dx) > 4 && !element.hasPointerCapture(event.pointerId)) element.setPointerCapture(event.pointerId);
-      list.current?.scrollToOffset({ offset: drag.from * width - dx, animated: false });
+      // Kept while the button is down, also outside the page; the page turns when it is let go
+      // (following the drag live would fight the list's snapping to whole pages).
+      if (Math.abs(event.clientX - drag.x) > 4 && !element.hasPointerCapture(event.pointerId)) element.setPointerCapture(event.pointerId);
     };
     const up = (event: PointerEvent) => {
       if (drag === null || event.pointerId !== drag.pointer) return;

@@ -14,12 +14,14 @@ const ZOOMED_ABOVE = 1.01;
 
 export interface PhotoPagerPageProps {
   url: string | null;
+  /** The picture's kind and sender, for screen readers. */
+  description: string;
   onTap: () => void;
   onZoomChanged: (zoomed: boolean) => void;
 }
 
 /** `_PhotoPagerPage`: the whole photo, pinch and double-tap zoom from 1× to 5×, panning only while zoomed. */
-export function PhotoPagerPage({ url, onTap, onZoomChanged }: PhotoPagerPageProps) {
+export function PhotoPagerPage({ url, description, onTap, onZoomChanged }: PhotoPagerPageProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoomed, setZoomed] = useState(false);
   const reported = useRef(false);
@@ -100,6 +102,7 @@ export function PhotoPagerPage({ url, onTap, onZoomChanged }: PhotoPagerPageProp
             source={{ uri: url }}
             style={styles.fill}
             contentFit="contain"
+            accessibilityLabel={description}
             onLoad={() => setPhase('shown')}
             onError={() => setPhase('failed')}
             testID="viewer-photo-image"
