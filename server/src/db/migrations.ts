@@ -1,5 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
-import { importMigrations } from './importMigrations.js';
+import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
 import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
@@ -206,8 +206,9 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  ...importSourceKeyMigrations,
   {
-    version: 13,
+    version: 14,
     name: 'profile bio',
     sql: `ALTER TABLE users ADD COLUMN bio TEXT;`,
   },
