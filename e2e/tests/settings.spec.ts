@@ -102,7 +102,7 @@ test.describe('Settings', () => {
     }
     await snap(page, 'settings-hub');
 
-    await hub(page).getByRole('button', { name: 'Account settings', exact: true }).click();
+    await hub(page).getByRole('button', { name: hubTileName('Account settings') }).click();
     await expect(text(page, `@${user.username}`)).toBeVisible();
     await page.goBack();
     await expect(hub(page)).toBeVisible();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import { compareDays, isoDay, parseIsoDay } from './calendarDay';
 import type { DatePickerHost } from './DatePickerHost';
@@ -91,9 +91,9 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
  */
 export function DatePickerDialog({ host }: { host: DatePickerHost }) {
   const range = useSyncExternalStore(host.subscribe, host.getSnapshot);
-  useEscapeLayer(range !== null, () => host.finish(null));
   return (
     <Modal visible={range !== null} aria-label="Выбор даты" transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+      <EscapeLayer open={range !== null} onEscape={() => host.finish(null)} />
       {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} /> : null}
     </Modal>
   );

@@ -36,11 +36,22 @@ function listen(): void {
   window.addEventListener('keyup', onKeyUp, true);
 }
 
+export interface EscapeLayerProps {
+  /** The layer (a mode, a sheet, a dialog, a menu) is open. */
+  open: boolean;
+  onEscape: () => void;
+}
+
 /**
  * While `open`, Escape closes this layer at once, and only this one when it is the innermost open
- * layer; the key then reaches nothing beneath it.
+ * layer; the key then reaches nothing beneath it. Draws nothing.
  */
-export function useEscapeLayer(open: boolean, onEscape: () => void): void {
+export function EscapeLayer({ open, onEscape }: EscapeLayerProps): null {
+  useEscapeLayer(open, onEscape);
+  return null;
+}
+
+function useEscapeLayer(open: boolean, onEscape: () => void): void {
   const handler = useRef(onEscape);
   useEffect(() => {
     handler.current = onEscape;

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
@@ -24,7 +24,6 @@ export interface ActionSheetProps {
 /** A bottom sheet of actions (a message's, a media item's): a handle and one row per entry, closed by a tap beside it. */
 export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  useEscapeLayer(visible, onClose);
   return (
     <Modal
       visible={visible}
@@ -35,6 +34,7 @@ export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetPr
       statusBarTranslucent
       navigationBarTranslucent
     >
+      <EscapeLayer open={visible} onEscape={onClose} />
       <View style={styles.fill}>
         <Pressable
           style={styles.backdrop}

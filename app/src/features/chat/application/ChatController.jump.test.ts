@@ -14,15 +14,18 @@ afterEach(() => {
 function setup(answer: () => Promise<unknown>) {
   const asked: [string, number][] = [];
   const notify = jest.fn<void, [string]>();
-  const controller = new ChatController(chatArg(), conversationDeps({
-    notify,
-    search: {
-      loadAroundMessage: (chatId, messageId) => {
-        asked.push([chatId, messageId]);
-        return answer();
+  const controller = new ChatController(
+    chatArg(),
+    conversationDeps({
+      notify,
+      search: {
+        loadAroundMessage: (chatId, messageId) => {
+          asked.push([chatId, messageId]);
+          return answer();
+        },
       },
-    },
-  }));
+    }),
+  );
   return { controller, asked, notify };
 }
 
@@ -94,16 +97,19 @@ describe('the jumped window with an imported history', () => {
     const imported = (id: number, day: number) => record({ id, created_at: `2023-05-0${day}T09:00:00.000Z` });
     const live = (id: number, minute: number) => record({ id, created_at: `2026-03-10T10:0${minute}:00.000Z` });
     const fetchPage = jest.fn(async () => ({ messages: [imported(200, 1), imported(201, 2)], has_more: false, next_before_id: null }));
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api: { fetchPage, markRead: async () => undefined, deleteMessage: async () => ({}) },
-      search: {
-        loadAroundMessage: async () => ({
-          messages: [imported(202, 3), imported(203, 4), live(100, 0), live(101, 1)],
-          has_older: true,
-          older_cursor: { before_id: 202 },
-        }),
-      },
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api: { fetchPage, markRead: async () => undefined, deleteMessage: async () => ({}) },
+        search: {
+          loadAroundMessage: async () => ({
+            messages: [imported(202, 3), imported(203, 4), live(100, 0), live(101, 1)],
+            has_older: true,
+            older_cursor: { before_id: 202 },
+          }),
+        },
+      }),
+    );
     await controller._jumpToMessage(203);
     expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([202, 203, 100, 101]);
     await controller._loadOlder();

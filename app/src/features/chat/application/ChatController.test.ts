@@ -65,13 +65,16 @@ async function opened({ other, firstPage = page([]), accept = true, preferences:
   const notify = jest.fn<void, [string]>();
   const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
   const scroller = new FakeScroller();
-  const controller = new ChatController(chatArg(other), conversationDeps({
-    api,
-    connections,
-    notify,
-    openUrl,
-    baseUrl: () => 'https://chat.example',
-  }));
+  const controller = new ChatController(
+    chatArg(other),
+    conversationDeps({
+      api,
+      connections,
+      notify,
+      openUrl,
+      baseUrl: () => 'https://chat.example',
+    }),
+  );
   controller.attachScroller(scroller);
   const snapshots: unknown[] = [];
   controller.subscribe(() => snapshots.push(controller.getSnapshot()));
@@ -144,11 +147,14 @@ describe('newest page', () => {
 
   it('opens with the page the chat list asked for at the tap, without asking again', async () => {
     const api = new FakeMessagesApi();
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api,
-      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
-      pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+        pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
+      }),
+    );
     controller.open();
     await flush();
     expect(ids(controller.getSnapshot().messages)).toEqual([9]);
@@ -173,10 +179,13 @@ describe('newest page', () => {
   ])('leaves the timeline empty after %s', async (_name, answer) => {
     const api = new FakeMessagesApi();
     api.fetchPage.mockImplementationOnce(answer);
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api,
-      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+      }),
+    );
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
     jest.advanceTimersByTime(1000);

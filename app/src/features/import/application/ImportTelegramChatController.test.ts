@@ -194,7 +194,7 @@ describe('sending', () => {
   it.each([
     ['half of the body', 1400, 2800, 1280],
     ['the whole body', 2800, 2800, 2560],
-  ])('counts the bytes line in the export\'s own size, not the form around it: %s', async (_case, sent, body, shown) => {
+  ])("counts the bytes line in the export's own size, not the form around it: %s", async (_case, sent, body, shown) => {
     await filledIn();
     void controller._submit();
     api.lastUpload.upload.onProgress(sent, body);

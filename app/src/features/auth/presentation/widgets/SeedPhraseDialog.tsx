@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { SeedDialogState } from '@/features/auth/application/AuthController';
@@ -25,11 +25,18 @@ export function SeedPhraseDialog({ dialog, onCheckedChange, onContinue }: SeedPh
   const content = dialog ?? lastShown.current;
   const checked = content?.checked ?? false;
   const canContinue = dialog !== null && checked;
-  // The phrase is shown once: Escape must not dismiss it (nor reach anything beneath).
-  useEscapeLayer(dialog !== null, () => undefined);
 
   return (
-    <Modal visible={dialog !== null} aria-label="Recovery Seed Phrase" transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      visible={dialog !== null}
+      aria-label="Recovery Seed Phrase"
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
+      {/* The phrase is shown once: Escape must not dismiss it (nor reach anything beneath). */}
+      <EscapeLayer open={dialog !== null} onEscape={() => undefined} />
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="seed-dialog" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

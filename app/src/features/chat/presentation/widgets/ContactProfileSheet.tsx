@@ -6,7 +6,7 @@ import { useAppServices } from '@/core/AppServices';
 import { isJsonTrue, textOf, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
@@ -69,8 +69,6 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   // Back from a media page the sheet is simply there again, as if it had stayed under the page.
   const [returning, setReturning] = useState(false);
   if (state.covered && !returning) setReturning(true);
-  useEscapeLayer(!state.covered, onClose);
-  useEscapeLayer(moreOpen && !state.covered, () => setMoreOpen(false));
   const user = summaryUser(state.summary, otherUser);
   const stats = summaryStats(state.summary);
   const online = isJsonTrue(user.is_online);
@@ -78,7 +76,8 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   const bio = textOf(user.bio).trim();
 
   let body: ReactNode;
-  if (state.loading) body = <ActivityIndicator color={palette.accent} style={styles.loading} testID="profile-loading" />;
+  if (state.loading)
+    body = <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.loading} testID="profile-loading" />;
   else if (state.error !== null)
     body = (
       <View style={styles.error} testID="profile-error">
@@ -163,6 +162,8 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
       navigationBarTranslucent
     >
       <View style={[styles.fill, { paddingTop: insets?.top ?? 0 }]}>
+        <EscapeLayer open={!state.covered} onEscape={onClose} />
+        <EscapeLayer open={moreOpen && !state.covered} onEscape={() => setMoreOpen(false)} />
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}

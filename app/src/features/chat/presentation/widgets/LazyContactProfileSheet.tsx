@@ -26,7 +26,7 @@ export const LazyContactProfileSheet = lazyChunk<ContactProfileSheetProps>(
   {
     loading: (
       <View style={styles.cover} pointerEvents="none" testID="profile-sheet-loading">
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} />
       </View>
     ),
     failed: (retry) => (

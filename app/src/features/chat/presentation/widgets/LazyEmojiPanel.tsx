@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
 export const LazyEmojiPanel = lazyChunk<EmojiPanelProps>(async () => (await import('./EmojiPanel')).EmojiPanel, {
   loading: (
     <View style={styles.frame} testID="emoji-panel-loading">
-      <ActivityIndicator color={palette.accent} />
+      <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} />
     </View>
   ),
   failed: (retry) => (

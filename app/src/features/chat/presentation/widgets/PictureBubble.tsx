@@ -70,7 +70,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status, onPr
             onError={() => setPhase('failed')}
           />
         )}
-        {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.centre} /> : null}
         {video ? (
           <View style={styles.centre} pointerEvents="none" testID="video-play-mark">
             <View style={styles.play}>

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { SEARCH_TEXT_MAX_LENGTH } from '@/features/chat/application/SearchController';
@@ -20,9 +20,9 @@ export interface SearchBarProps {
 /** The conversation's title bar in search mode: the search field in place of the title, the date search and the way out. */
 export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate, onClose }: SearchBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  useEscapeLayer(true, onClose);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="search-bar">
+      <EscapeLayer open onEscape={onClose} />
       <View style={styles.row}>
         <IconButton icon="arrow-back" label="Back" onPress={onBack} color={palette.primaryText} testID="chat-back" />
         <TextInput
@@ -42,7 +42,7 @@ export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate,
           style={styles.field}
           testID="search-field"
         />
-        {busy ? <ActivityIndicator size="small" color={palette.accent} testID="search-busy" /> : null}
+        {busy ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} testID="search-busy" /> : null}
         <IconButton
           icon="calendar-today"
           label="Поиск по дате"

@@ -79,7 +79,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
         <GlassCard testID="import-chat-card">
           <CardTitle icon="forum" title="Target chat" />
           {state.isLoadingChats ? (
-            <ActivityIndicator color={palette.accent} testID="import-chats-loading" />
+            <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="import-chats-loading" />
           ) : state.chats.length === 0 ? (
             <View style={styles.noChats}>
               <Text style={[styles.muted, styles.grow]}>No private chats available.</Text>

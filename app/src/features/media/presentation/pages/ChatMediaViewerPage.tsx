@@ -6,7 +6,7 @@ import { useAppServices } from '@/core/AppServices';
 import { useController } from '@/core/useController';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerArgs } from '@/features/media/application/MediaViewerHost';
 import { MediaViewerController } from '@/features/media/application/MediaViewerController';
@@ -48,7 +48,6 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
   );
   const insets = useContext(SafeAreaInsetsContext);
   const [menuOpen, setMenuOpen] = useState(false);
-  useEscapeLayer(menuOpen && state.overlayVisible, () => setMenuOpen(false));
   const current = controller.currentItem;
 
   const overlayStyle = useAnimatedStyle(() => ({
@@ -151,6 +150,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
   const date = current === null ? '' : _formatDate(current);
   return (
     <View style={styles.page} testID="media-viewer">
+      <EscapeLayer open={menuOpen && state.overlayVisible} onEscape={() => setMenuOpen(false)} />
       <MediaPager
         count={state.items.length}
         initialIndex={state.currentIndex}
@@ -196,7 +196,12 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
         </View>
       ) : null}
       {state.isLoadingMore ? (
-        <ActivityIndicator size="small" color={palette.accent} style={[styles.more, { bottom: 24 + (insets?.bottom ?? 0) }]} />
+        <ActivityIndicator
+          accessibilityLabel="Загрузка"
+          size="small"
+          color={palette.accent}
+          style={[styles.more, { bottom: 24 + (insets?.bottom ?? 0) }]}
+        />
       ) : null}
       {state.loadMoreError !== null ? (
         <View style={[styles.retryCard, { bottom: 24 + (insets?.bottom ?? 0) }]} testID="viewer-retry-card">

@@ -97,7 +97,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
   let content;
   if (state.items.length === 0) {
     let panel;
-    if (state.isLoading) panel = <ActivityIndicator color={palette.accent} testID="media-loading" />;
+    if (state.isLoading) panel = <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="media-loading" />;
     else if (state.error !== null)
       panel = (
         <EmptyState
@@ -127,7 +127,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
         </View>
       ) : state.isLoading ? (
         <View style={styles.footer}>
-          <ActivityIndicator size="small" color={palette.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} />
         </View>
       ) : null;
     content = (

@@ -49,7 +49,9 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
           onError={() => setPhase('failed')}
           testID="media-tile-image"
         />
-        {phase === 'loading' ? <ActivityIndicator size="small" color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? (
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} style={styles.centre} />
+        ) : null}
       </>
     );
   } else if (kind === 'video_note' && url !== null) {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { useEscapeLayer } from '@/platform/escapeKey';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerHost } from '@/features/media/application/MediaViewerHost';
 
@@ -15,7 +15,6 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
   const { viewer } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   // Leaving the screen closes its viewer without a result.
   useEffect(() => () => host.close(null), [host]);
-  useEscapeLayer(viewer !== null, () => host.close(null));
   return (
     <Modal
       visible={viewer !== null}
@@ -25,11 +24,12 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
       statusBarTranslucent
       navigationBarTranslucent
     >
+      <EscapeLayer open={viewer !== null} onEscape={() => host.close(null)} />
       {viewer !== null ? (
         <Suspense
           fallback={
             <View style={styles.loading}>
-              <ActivityIndicator color={palette.accent} testID="media-viewer-loading" />
+              <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="media-viewer-loading" />
             </View>
           }
         >

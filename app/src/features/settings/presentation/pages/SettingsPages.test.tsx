@@ -35,10 +35,7 @@ describe('SettingsScreen', () => {
     session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
     await session.saveSession('tok', { id: 7, username: 'ann' });
     const navigator = new FakeNavigator();
-    await renderWithServices(
-      <SettingsScreen navigator={navigator} arg={undefined} />,
-      testServices({ session, baseUrl: service.baseUrl }),
-    );
+    await renderWithServices(<SettingsScreen navigator={navigator} arg={undefined} />, testServices({ session, baseUrl: service.baseUrl }));
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Media and files'));
     expect(navigator.lastCall).toEqual({ method: 'push', name: '/settings/media-files', arg: undefined });

@@ -49,7 +49,7 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
           ) : null}
           {state.initializing ? (
             <View style={styles.centre} pointerEvents="none">
-              <ActivityIndicator color={palette.accent} testID="video-note-spinner" />
+              <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="video-note-spinner" />
             </View>
           ) : null}
           {!state.initializing && !state.playing ? (

@@ -108,7 +108,7 @@ export function PhotoPagerPage({ url, description, onTap, onZoomChanged }: Photo
             testID="viewer-photo-image"
           />
         </Animated.View>
-        {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.centre} /> : null}
       </View>
     </GestureDetector>
   );
