@@ -44,7 +44,7 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
 
   return (
     <View style={styles.scrim} testID="date-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="Отмена" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityRole="button" accessibilityLabel="Отмена" />
       <View style={styles.card} accessibilityRole="none">
         <Text style={styles.title}>Выберите дату</Text>
         <input

@@ -66,5 +66,7 @@ export interface AppBarProps {
   subtitle?: string;
   /** Shows a back button when given. */
   onBack?: () => void;
+  /** The back button's name in the screen's language ("Back" unless given). */
+  backLabel?: string;
   actions?: ReactNode;
 }

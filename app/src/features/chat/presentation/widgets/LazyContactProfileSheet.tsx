@@ -31,7 +31,7 @@ export const LazyContactProfileSheet = lazyChunk<ContactProfileSheetProps>(
     ),
     failed: (retry) => (
       <View style={styles.cover} testID="profile-sheet-failed">
-        <IconButton icon="refresh" label="Retry" onPress={retry} testID="profile-sheet-retry" />
+        <IconButton icon="refresh" label="Повторить" onPress={retry} testID="profile-sheet-retry" />
       </View>
     ),
   },

@@ -28,7 +28,7 @@ export const LazyEmojiPanel = lazyChunk<EmojiPanelProps>(async () => (await impo
   ),
   failed: (retry) => (
     <View style={styles.frame} testID="emoji-panel-failed">
-      <IconButton icon="refresh" label="Retry" onPress={retry} testID="emoji-panel-retry" />
+      <IconButton icon="refresh" label="Повторить" onPress={retry} testID="emoji-panel-retry" />
     </View>
   ),
 });

@@ -24,7 +24,7 @@ export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate,
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="search-bar">
       <EscapeLayer open onEscape={onClose} />
       <View style={styles.row}>
-        <IconButton icon="arrow-back" label="Back" onPress={onBack} color={palette.primaryText} testID="chat-back" />
+        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={palette.primaryText} testID="chat-back" />
         <TextInput
           value={text}
           onChangeText={onChanged}

@@ -157,6 +157,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
       <AppBar
         title={controller.arg.title}
         onBack={() => navigator.pop()}
+        backLabel="Назад"
         actions={
           // The browser has no pull-to-refresh (the refresh control draws nothing there): the same
           // reload sits in the title bar instead.
