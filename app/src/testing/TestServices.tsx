@@ -36,6 +36,7 @@ export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & {
   baseUrl?: string;
 };
 
+
 /**
  * The application's services for component tests: fake platform adapters, the session store (its
  * backing stores are the test's to choose), a REST client towards nowhere, and no snack bars. A test
@@ -48,9 +49,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
     api: ApiClient._create(baseUrl ?? NOWHERE, session),
     session,
     sessionHooks: { splash: async () => undefined, postLogin: async () => undefined },
-    ...(({ realtime, connections }) => ({ realtime, connections }))(
-      testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0),
-    ),
+    ...(({ realtime, connections }) => ({ realtime, connections }))(testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0)),
     notify: () => undefined,
     callDiagnostics: noCallBridge,
     ...rest,
