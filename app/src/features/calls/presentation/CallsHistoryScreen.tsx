@@ -40,7 +40,7 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
   if (state.loading && state.items.length === 0) {
     return (
       <View style={styles.center} testID="calls-history-loading">
-        <ActivityIndicator color={palette.accent} size="large" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" />
       </View>
     );
   }
