@@ -268,7 +268,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(counters, limits.uploadsPerUser),
-    shares: new SocketShares(counters, limits.socketsPerUser),
+    shares: new SocketShares(counters, { perUser: limits.socketsPerUser, chatSocketsPerUser: limits.chatSocketsPerUser }),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(

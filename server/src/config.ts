@@ -86,8 +86,10 @@ export interface ServiceLimits {
   readonly maxConnections: number;
   /** Open TCP connections from one client address; further ones are cut at once. */
   readonly connectionsPerAddress: number;
-  /** Sockets one user may hold open at once, per kind (chat sockets, calls sockets); further ones are closed with 4429. */
+  /** Calls sockets one user may hold open at once, and chat sockets of one user in one chat; further ones are closed with 4429. */
   readonly socketsPerUser: number;
+  /** Chat sockets one user may hold open over all chats (the chat list keeps one per listed chat). */
+  readonly chatSocketsPerUser: number;
   /** A connection must send a whole request head within this, or it is cut. */
   readonly headersTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
@@ -135,6 +137,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxConnections: 1000,
   connectionsPerAddress: 200,
   socketsPerUser: 20,
+  chatSocketsPerUser: 500,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
   importUploadTimeoutMs: 3_600_000,
@@ -168,6 +171,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
   connectionsPerAddress: ['VORUNEL_CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
   socketsPerUser: ['VORUNEL_SOCKETS_PER_USER', 1, 100_000],
+  chatSocketsPerUser: ['VORUNEL_CHAT_SOCKETS_PER_USER', 1, 1_000_000],
   headersTimeoutMs: ['VORUNEL_HEADERS_TIMEOUT_MS', 100, HOUR_MS],
   requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
   importUploadTimeoutMs: ['VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS', 100, DAY_MS],
