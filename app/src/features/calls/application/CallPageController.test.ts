@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { JsonObject } from '@/core/json';
 import { FakeMediaRoom } from '@/platform/mediaRoom/fake';
 import { FakePermissions } from '@/platform/permissions/fake';

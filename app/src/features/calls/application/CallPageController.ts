@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import type { Emitter } from '@/core/Emitter';
+import type { Emitter } from '@/platform/Emitter';
 import { errorText, textOf, type JsonObject } from '@/core/json';
 import { failureText } from '@/core/network/ApiClient';
 import { StateStore } from '@/core/StateStore';

@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import { deferred } from '@/testing/async';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { IncomingCallController } from './IncomingCallController';

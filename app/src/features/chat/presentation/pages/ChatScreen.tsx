@@ -247,7 +247,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
-      <DatePickerDialog host={datePicker} />
+      <DatePickerDialog host={datePicker} colors={palette} />
     </View>
   );
 }
