@@ -1,5 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
-import { importMigrations } from './importMigrations.js';
+import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
 import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
@@ -206,4 +206,5 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  ...importSourceKeyMigrations,
 ];

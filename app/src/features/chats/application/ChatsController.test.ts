@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
-import type { JsonObject } from '@/core/json';
+import { isJsonObject, type JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
@@ -149,6 +149,31 @@ describe('chat sockets', () => {
     await until(() => server.open().length === 3, 'the sockets back');
     jest.advanceTimersByTime(300);
     await until(() => controller.getSnapshot().chats[0]?.unread_count === 4, 'the new rows');
+    expect(fetchChats).toHaveBeenCalledTimes(2);
+    expect(loadingSeen).not.toContain(true);
+  });
+
+  it('reads the rows again quietly when an import into a listed chat finished', async () => {
+    const { controller, fetchChats } = await connectedList();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'hrtime'] });
+    const imported = [
+      { ...CHATS[1], last_message: { message_type: 'text', text: 'from Telegram', created_at: '2023-05-01T09:00:00Z' } },
+      CHATS[0],
+      CHATS[2],
+    ];
+    fetchChats.mockResolvedValueOnce(imported);
+    const loadingSeen: boolean[] = [];
+    controller.subscribe(() => loadingSeen.push(controller.getSnapshot().loading));
+    server.send('12', { type: 'history_imported', chat_id: '12', imported_count: 5, duplicate_count: 0, error_count: 0 });
+    // The frame arrives in its own time; the reload follows it after the burst delay.
+    await until(() => {
+      jest.advanceTimersByTime(100);
+      return fetchChats.mock.calls.length === 2;
+    }, 'the reload');
+    await until(
+      () => controller.getSnapshot().chats.some((chat) => isJsonObject(chat.last_message) && chat.last_message.text === 'from Telegram'),
+      'the new rows',
+    );
     expect(fetchChats).toHaveBeenCalledTimes(2);
     expect(loadingSeen).not.toContain(true);
   });

@@ -128,6 +128,8 @@ export class ChatsController extends StateStore<ChatsState> {
       this.links.set(chatId, link);
       this.statuses.set(chatId, link.status);
       link.on('presence', (message) => this._handlePresence(message));
+      // An imported history can change a row's last message and its place in the list.
+      link.on('history_imported', () => this.scheduleReload());
       link.onChange((change) => this.onLinkChange(chatId, link, change));
       this.setTyping(chatId, link.peerTyping);
     }
