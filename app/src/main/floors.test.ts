@@ -15,7 +15,7 @@ const CASES: [string, string, boolean][] = [
   ['app/src/platform/unavailable.ts', "import { until } from '@/testing/async';", false],
   ['app/src/platform/unavailable.ts', "import { Image } from 'expo-image';", true],
   ['app/src/features/chats/data/ChatsApi.ts', "import { ChatMessage } from '@/features/chat/domain/ChatMessage';", false],
-  ['app/src/features/chats/data/ChatsApi.ts', "import { askNewestPageAhead } from '@/features/chat';", true],
+  ['app/src/features/chats/data/ChatsApi.ts', "import { NewestPageAhead } from '@/features/chat';", true],
   ['app/src/features/chats/data/ChatsApi.ts', "import { chatRowModel } from '@/features/chats/application/chatRowModel';", true],
   ['app/src/features/chats/data/ChatsApi.ts', "import type { MainServices } from '@/main/AppServices';", false],
   ['app/src/features/chats/data/ChatsApi.ts', "import { until } from '@/testing/async';", false],

@@ -34,13 +34,14 @@ import { _startCall, CallsApi } from '@/features/calls';
  * attachment panels, the voice recorder and the composer.
  */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
-  const { api, connections, notify, platform } = useAppServices();
+  const { api, connections, notify, platform, pageAhead } = useAppServices();
   const [searchApi] = useState(() => new MessageSearchApi(api));
   const [messagesApi] = useState(() => createMessagesApi(api));
   const [controller] = useState(
     () =>
       new ChatController(arg, {
         api: messagesApi,
+        pageAhead: (chatId, userId) => pageAhead.take(chatId, userId),
         navigator,
         search: searchApi,
         connections,

@@ -15,20 +15,19 @@ import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { CallsHistoryScreen } from '@/features/calls';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
-import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
 import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
 import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading';
 import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
 
 export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
-  const { api, session, connections } = useAppServices();
+  const { api, session, connections, pageAhead } = useAppServices();
   const [controller, state] = useController(
     () =>
       new ChatsController(navigator, arg, {
         fetchChats: (userId) => new ChatsApi(api).fetchChats(userId),
         connections,
         logout: () => logout({ client: api, storage: session }),
-        openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, createMessagesApi(api)),
+        openingChat: (chat, currentUser) => pageAhead.ask(chat.id, currentUser.id),
       }),
     (opened) => opened.start(),
   );
