@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { compareDays, isoDay, parseIsoDay } from './calendarDay';
 import type { DatePickerHost } from './DatePickerHost';
 import type { CalendarDay, DateRange, DialogColors } from './types';
@@ -44,7 +45,7 @@ function DateDialog({ range, onDone, styles }: { range: DateRange; onDone: (day:
 
   return (
     <View style={styles.scrim} testID="date-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="Отмена" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityRole="button" accessibilityLabel="Отмена" />
       <View style={styles.card} accessibilityRole="none">
         <Text style={styles.title}>Выберите дату</Text>
         <input
@@ -93,7 +94,8 @@ export function DatePickerDialog({ host, colors }: { host: DatePickerHost; color
   const range = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const styles = useMemo(() => dialogStyles(colors), [colors]);
   return (
-    <Modal visible={range !== null} transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+    <Modal visible={range !== null} aria-label="Выбор даты" transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+      <EscapeLayer open={range !== null} onEscape={() => host.finish(null)} />
       {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} styles={styles} /> : null}
     </Modal>
   );
