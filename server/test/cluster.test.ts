@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,8 @@ import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
 
 const MEDIA_SECRET = 'a media secret every instance of the cluster shares';
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CRASHABLE = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
 
@@ -172,6 +174,27 @@ describe('two instances on one Redis', () => {
     expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: false });
     await open(one, alice, chatId);
     expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+  });
+});
+
+describe('unfinished uploads in the shared media folder', () => {
+  it('are removed at an instance start for instances that are gone, and kept for live ones', async () => {
+    const root = path.join(dataDir, 'media', 'tmp');
+    await mkdir(path.join(root, 'gone-instance'));
+    await writeFile(path.join(root, 'gone-instance', 'half-an-upload'), 'x');
+    const third = await instance();
+    try {
+      // The three live instances' folders, and none of the instances killed before.
+      expect(await readdir(root)).toHaveLength(3);
+      const { alice } = await pair();
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
+      for (const server of [one, two]) {
+        expect((await server.request('POST', '/uploads/avatar', { token: alice.token, body: form })).status).toBe(200);
+      }
+    } finally {
+      await third.app.close();
+    }
   });
 });
 
