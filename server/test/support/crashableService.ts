@@ -11,13 +11,17 @@ const dataDir = process.env.CRASH_TEST_DATA_DIR;
 if (!dataDir) throw new Error('CRASH_TEST_DATA_DIR is not set');
 const early = process.env.CRASH_TEST_ACK_BEFORE_COMMIT_MS;
 const importBatch = process.env.CRASH_TEST_IMPORT_BATCH;
+const mediaBatch = process.env.CRASH_TEST_MEDIA_BATCH;
 
 const app = await buildServer({
   dataDir,
   webDir: `${dataDir}/no-web-build`,
   limits: { socketFrameRate: 100_000, socketFrameBurst: 100_000, authRatePerAddress: 10_000, authRatePerUsername: 10_000 },
   unsafeAcknowledgeBeforeCommitMs: early === undefined ? undefined : Number(early),
-  importBatches: importBatch === undefined ? undefined : { messages: Number(importBatch) },
+  importBatches: {
+    ...(importBatch === undefined ? {} : { messages: Number(importBatch) }),
+    ...(mediaBatch === undefined ? {} : { mediaFiles: Number(mediaBatch) }),
+  },
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const ready: FromCrashableService = { type: 'ready', port: (app.server.address() as AddressInfo).port };
