@@ -186,5 +186,17 @@ test.describe('real Telegram exports', () => {
     shown = await onScreen(ownChat);
     expect(shown.days.map(dayKey)).toEqual([...shown.days.map(dayKey)].sort());
     await snap(page, 'import-real-owner-april');
+
+    // The channel's first page alone: the summary says the other page did not come with it.
+    const firstPage = {
+      name: 'messages.html',
+      mimeType: 'text/html',
+      buffer: readFileSync(path.join(SAMPLES, 'channel-html-2pages', 'messages.html')),
+    };
+    const lone = await upload(page, pair, firstPage, ['Android Security & Malware', 'Дарима Азаргаева']);
+    const notice = lone.getByTestId('import-summary-notice');
+    await expect(notice).toContainText('This export has more pages: choose the whole ZIP export to bring all of them');
+    await notice.scrollIntoViewIfNeeded();
+    await snap(page, 'import-real-missing-pages');
   });
 });
