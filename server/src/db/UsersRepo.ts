@@ -9,13 +9,20 @@ export interface NewUser {
   readonly createdAt: string;
 }
 
+/** What a profile update sets; an absent field stays as it is, null clears it. */
+export interface ProfileChanges {
+  readonly displayName?: string;
+  readonly avatarUrl?: string | null;
+  readonly bio?: string | null;
+}
+
 export interface UsersRepo {
   findById(id: number): Promise<User | null>;
   findByIds(ids: readonly number[]): Promise<Map<number, User>>;
   /** Case-insensitive exact match. */
   findByUsername(username: string): Promise<User | null>;
   findCredentials(username: string): Promise<UserCredentials | null>;
-  updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null>;
+  updateProfile(id: number, changes: ProfileChanges, at: string): Promise<User | null>;
   setPresence(id: number, isOnline: boolean, lastSeenAt: string): Promise<void>;
   /** At start-up nobody is connected, whatever the last run left behind. */
   markAllOffline(at: string): Promise<void>;
@@ -24,37 +31,39 @@ export interface UsersRepo {
 /** User writes that take part in units of work. */
 export interface UserWrites {
   /** Null when the username (in any letter case) is taken. */
-  insert(user: NewUser): User | null;
-  setPasswordHash(id: number, passwordHash: string, at: string): void;
+  insert(user: NewUser): Promise<User | null>;
+  setPasswordHash(id: number, passwordHash: string, at: string): Promise<void>;
 }
 
 export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   display_name: string;
   avatar_url: string | null;
+  bio: string | null;
   is_online: number;
   last_seen_at: string | null;
   created_at: string;
 }
 
-interface CredentialsRow extends UserRow {
+export interface CredentialsRow extends UserRow {
   password_hash: string;
   seed_hash: string;
 }
 
-const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
+export const USER_COLUMNS = 'id, username, display_name, avatar_url, bio, is_online, last_seen_at, created_at';
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
     displayName: row.display_name,
     avatarUrl: row.avatar_url,
+    bio: row.bio,
     isOnline: row.is_online === 1,
     lastSeenAt: row.last_seen_at,
     createdAt: row.created_at,
@@ -64,7 +73,7 @@ function toUser(row: UserRow): User {
 export class SqliteUsersRepo implements UsersRepo, UserWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(user: NewUser): User | null {
+  async insert(user: NewUser): Promise<User | null> {
     const row = this.sql.get<UserRow>(
       `INSERT INTO users (username, username_key, display_name, password_hash, seed_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -111,11 +120,12 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
     return row ? { user: toUser(row), passwordHash: row.password_hash, seedHash: row.seed_hash } : null;
   }
 
-  async updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null> {
+  async updateProfile(id: number, changes: ProfileChanges, at: string): Promise<User | null> {
     const row = this.sql.get<UserRow>(
       `UPDATE users SET
          display_name = CASE WHEN @setName THEN @name ELSE display_name END,
          avatar_url = CASE WHEN @setAvatar THEN @avatar ELSE avatar_url END,
+         bio = CASE WHEN @setBio THEN @bio ELSE bio END,
          updated_at = @at
        WHERE id = @id
        RETURNING ${USER_COLUMNS}`,
@@ -124,6 +134,8 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
         name: changes.displayName ?? null,
         setAvatar: changes.avatarUrl !== undefined ? 1 : 0,
         avatar: changes.avatarUrl ?? null,
+        setBio: changes.bio !== undefined ? 1 : 0,
+        bio: changes.bio ?? null,
         at,
         id,
       },
@@ -131,7 +143,7 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
     return row ? toUser(row) : null;
   }
 
-  setPasswordHash(id: number, passwordHash: string, at: string): void {
+  async setPasswordHash(id: number, passwordHash: string, at: string): Promise<void> {
     this.sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, at, id);
   }
 
