@@ -32,7 +32,7 @@ import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
 import { handleClientError, handleFrameworkError } from './http/clientErrors.js';
 import { ExportUploads } from './imports/ExportUploads.js';
-import { DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
+import { ALONE_CLAIMS, DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
 import { loggerOptions } from './http/logging.js';
 import { installRequestGates } from './http/requestGates.js';
 import { ExpiredTokenPurge } from './auth/ExpiredTokenPurge.js';
@@ -248,6 +248,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
+    cluster ? { holder: cluster.instanceId, claimMs: limits.importClaimMs, shared: true } : ALONE_CLAIMS,
   );
   const presence = new PresenceService(
     repos,
@@ -267,7 +268,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(counters, limits.uploadsPerUser),
-    shares: new SocketShares(counters, limits.socketsPerUser),
+    shares: new SocketShares(counters, { perUser: limits.socketsPerUser, chatSocketsPerUser: limits.chatSocketsPerUser }),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(

@@ -27,6 +27,7 @@ const app = await buildServerWithUnsafeOrders(
       authRatePerAddress: 10_000,
       authRatePerUsername: 10_000,
       instanceLivenessMs: 600,
+      importClaimMs: 600,
       presenceSweepIntervalMs: 100,
     },
     database: databaseUrl ? { url: databaseUrl, poolSize: 10 } : undefined,
