@@ -32,7 +32,7 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
         navigator,
         notify: (text) => notify(text, 4000),
         callEvents: calls?.manager.events,
-        ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined,
+        ringingInstead: calls ? () => calls.manager.showRingingInstead() : undefined,
       }),
     (opened) => opened.open(),
   );

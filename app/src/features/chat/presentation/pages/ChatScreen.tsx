@@ -132,7 +132,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   const startCall = (type: 'audio' | 'video') =>
     void _startCall(
-      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined },
+      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager.showRingingInstead() : undefined },
       { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
       type,
     );
