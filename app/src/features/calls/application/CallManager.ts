@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
 import type { CallsSocket } from '@/features/calls/data/CallsWebSocketClient';

@@ -151,7 +151,7 @@ describe('newest page', () => {
       chatArg(),
       conversationDeps({
         api,
-        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket(''), () => 'ws://127.0.0.1:9'), ME).connections,
         pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
       }),
     );
@@ -183,7 +183,7 @@ describe('newest page', () => {
       chatArg(),
       conversationDeps({
         api,
-        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket(''), () => 'ws://127.0.0.1:9'), ME).connections,
       }),
     );
     await controller._load();
@@ -1034,7 +1034,7 @@ describe('closing', () => {
     const answer = deferred<unknown>();
     api.fetchPage.mockReturnValueOnce(answer.promise);
     const socket = new MemorySocket('');
-    const { connections } = testConnections(() => new ChatWebSocketClient(() => socket), ME, { accessToken: async () => null });
+    const { connections } = testConnections(() => new ChatWebSocketClient(() => socket, () => 'ws://127.0.0.1:9'), ME, { accessToken: async () => null });
     const controller = new ChatController(chatArg(), conversationDeps({ api, connections }));
     controller.open();
     controller.dispose();

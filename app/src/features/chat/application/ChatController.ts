@@ -10,7 +10,6 @@ import { Presence } from '@/features/presence';
 import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
 import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
-import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
@@ -170,7 +169,7 @@ export class ChatController extends StateStore<ChatViewState> {
     this.deps = {
       clock: systemClock,
       navigator: null,
-      pageAhead: takeNewestPageAhead,
+      pageAhead: () => null,
       ...deps,
     };
     this.typing = new TypingNotifier(

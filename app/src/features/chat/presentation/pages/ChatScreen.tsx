@@ -35,7 +35,7 @@ import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls'
  * attachment panels, the voice recorder and the composer.
  */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
-  const { api, connections, notify, platform } = useAppServices();
+  const { api, connections, notify, platform, pageAhead } = useAppServices();
   const calls = useOptionalCallServices();
   const [searchApi] = useState(() => new MessageSearchApi(api));
   const [messagesApi] = useState(() => createMessagesApi(api));
@@ -43,6 +43,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     () =>
       new ChatController(arg, {
         api: messagesApi,
+        pageAhead: (chatId, userId) => pageAhead.take(chatId, userId),
         navigator,
         search: searchApi,
         connections,
@@ -253,7 +254,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
-      <DatePickerDialog host={datePicker} />
+      <DatePickerDialog host={datePicker} colors={palette} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image, type ImageLoadEventData } from '@/platform/image';
 import { useAppServices } from '@/core/AppServices';
 import { VideoFrame } from '@/platform/videoFrame/VideoFrame';
 import type { FrameSize } from '@/platform/videoFrame/types';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image';
 import type { JsonObject } from '@/core/json';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
