@@ -22,6 +22,7 @@ import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPa
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
+import { ReadingOrder } from '@/features/chat/presentation/widgets/ReadingOrder';
 import { SearchBar } from '@/features/chat/presentation/widgets/SearchBar';
 import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolbar';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
@@ -210,21 +211,23 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           />
         ) : null}
         {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
-        <Timeline
-          messages={state.messages}
-          jumpedWindow={state.jumpedWindow}
-          newWhileJumped={state.newWhileJumped}
-          highlightedMessageId={state.highlightedMessageId}
-          jumpSerial={state.jumpSerial}
-          showScrollDown={state.showScrollDown}
-          monthLabel={state.monthLabel}
-          myId={controller.myId}
-          scroller={scroller}
-          onLongPress={onLongPress}
-          onOpenMedia={onOpenMedia}
-          onScrollDown={onScrollDown}
-          onPressFailed={onPressFailed}
-        />
+        <ReadingOrder>
+          <Timeline
+            messages={state.messages}
+            jumpedWindow={state.jumpedWindow}
+            newWhileJumped={state.newWhileJumped}
+            highlightedMessageId={state.highlightedMessageId}
+            jumpSerial={state.jumpSerial}
+            showScrollDown={state.showScrollDown}
+            monthLabel={state.monthLabel}
+            myId={controller.myId}
+            scroller={scroller}
+            onLongPress={onLongPress}
+            onOpenMedia={onOpenMedia}
+            onScrollDown={onScrollDown}
+            onPressFailed={onPressFailed}
+          />
+        </ReadingOrder>
       </KeyboardAvoidingView>
       <DeleteSheet
         message={state.deleteSheetFor}
