@@ -35,18 +35,21 @@ function conversation(arg: JsonObject = chatArg()) {
     return { data: STORED };
   });
   const imagePicker = new FakeImagePicker();
-  const controller = new ChatController(arg, conversationDeps({
-    api: new FakeMessagesApi(),
-    connections: testConnections(() => quietSocket, ME).connections,
-    notify: jest.fn(),
-    attachments: {
-      uploads: new MediaUploadApi({ post } as never),
-      imagePicker,
-      documentPicker: new FakeDocumentPicker(),
-      fileParts: new FakeFileParts(),
-      permissions: new FakePermissions(),
-    },
-  }));
+  const controller = new ChatController(
+    arg,
+    conversationDeps({
+      api: new FakeMessagesApi(),
+      connections: testConnections(() => quietSocket, ME).connections,
+      notify: jest.fn(),
+      attachments: {
+        uploads: new MediaUploadApi({ post } as never),
+        imagePicker,
+        documentPicker: new FakeDocumentPicker(),
+        fileParts: new FakeFileParts(),
+        permissions: new FakePermissions(),
+      },
+    }),
+  );
   return { controller, forms, imagePicker, state: () => controller.getSnapshot() };
 }
 
