@@ -167,10 +167,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   app.server.maxConnections = limits.maxConnections;
 
-  const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'), {
+    onMaintenanceError: (error) => app.log.error({ err: error }, 'database upkeep failed'),
+  });
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
+  // First, so it stops last: the other services' final writes still get checkpointed.
+  for (const upkeep of repos.maintenance) services.add(upkeep);
   const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
   const pushes = new PushDispatcher({
     repos,

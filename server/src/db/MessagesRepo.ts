@@ -84,6 +84,13 @@ export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
+/** Only unread rows, through their partial index: left to itself the planner reads the chat's whole history. */
+export const MARK_READ_SQL = `
+  UPDATE messages INDEXED BY messages_unread
+    SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
+    WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
+    RETURNING id`;
+
 /** Past every stored time: ISO-8601 texts start with a digit. */
 const AFTER_ALL_TIMES = '~';
 
@@ -249,10 +256,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   async markRead(chatId: number, readerId: number, at: string): Promise<number[]> {
     return this.sql
       .all<{ id: number }>(
-        `UPDATE messages
-         SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
-         WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
-         RETURNING id`,
+        MARK_READ_SQL,
         { at, chat: chatId, me: readerId },
       )
       .map((row) => row.id)

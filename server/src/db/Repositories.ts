@@ -1,3 +1,4 @@
+import type { BackgroundService } from '../BackgroundServices.js';
 import { SqliteCallsRepo, type CallsRepo } from './CallsRepo.js';
 import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
@@ -11,6 +12,7 @@ import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
 import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
+import { DEFAULT_CHECKPOINT_POLICY, WalCheckpoints, type CheckpointPolicy } from './WalCheckpoints.js';
 
 /**
  * Everything the service stores, behind interfaces that return promises, so a networked database can
@@ -29,10 +31,17 @@ export interface Repositories {
   readonly calls: CallsRepo;
   readonly pushTokens: PushTokensRepo;
   readonly imports: ImportsRepo;
+  /** The engine's own upkeep beside the requests (SQLite: WAL checkpoints), started and stopped with the service. */
+  readonly maintenance: readonly BackgroundService[];
   close(): void;
 }
 
-export function openSqliteRepositories(file: string): Repositories {
+export interface SqliteOptions {
+  readonly checkpoints?: CheckpointPolicy;
+  readonly onMaintenanceError?: (error: unknown) => void;
+}
+
+export function openSqliteRepositories(file: string, options: SqliteOptions = {}): Repositories {
   const db = openDatabase(file);
   const sql = new Sql(db);
   const users = new SqliteUsersRepo(sql);
@@ -53,6 +62,9 @@ export function openSqliteRepositories(file: string): Repositories {
     calls,
     pushTokens: new SqlitePushTokensRepo(sql),
     imports,
+    maintenance: [
+      new WalCheckpoints(file, options.checkpoints ?? DEFAULT_CHECKPOINT_POLICY, options.onMaintenanceError ?? ((error) => console.error(error))),
+    ],
     close: () => db.close(),
   };
 }

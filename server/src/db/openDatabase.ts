@@ -1,9 +1,12 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.js';
+import { DEFAULT_CHECKPOINT_POLICY } from './WalCheckpoints.js';
 import { registerTriggerFunctions } from './webLinks.js';
 
 export type SqliteDatabase = Database.Database;
+
+const WAL_SIZE_LIMIT_BYTES = DEFAULT_CHECKPOINT_POLICY.afterBytes;
 
 /** Opens (or creates) the database file with the settings every connection needs, then migrates it. */
 export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): SqliteDatabase {
@@ -12,6 +15,9 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   // WAL lets readers (tests, a second process) work while the service writes.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Commits never checkpoint: WalCheckpoints does it beside them, and a reset WAL is cut back to this.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   registerTriggerFunctions(db);
