@@ -2,8 +2,8 @@
  * Search and media-index cost against their bare queries: the service's routes (HTTP on 127.0.0.1,
  * authentication, membership, hidden messages, records, JSON) versus the same FTS5 or SQL query
  * run directly on the same database file, in the same run, so the ratios hold on any machine.
- * The chat holds 100,000 messages, seeded straight into SQLite (the triggers index them as they
- * would any stored message); a second chat of the same size holds 50,000 of them posted and then
+ * The chat holds 100,000 messages, seeded straight into SQLite and indexed as the migration that
+ * brought word forms does; a second chat of the same size holds 50,000 of them posted and then
  * 50,000 older ones imported under higher ids, whose hits are put in time order. Run with `npm run bench`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,7 +14,10 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../src/app.js';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_PAGE_SQL, type MediaKind } from '../src/db/MediaIndexRepo.js';
 import { openDatabase } from '../src/db/openDatabase.js';
-import { chatMatchExpression, searchWords } from '../src/db/searchQuery.js';
+import { searchExpressions, wordInChatExpression } from '../src/db/searchQuery.js';
+import { queryWords } from '../src/db/searchTerms.js';
+import { Sql } from '../src/db/Sql.js';
+import { SqliteMessageIndex } from '../src/db/SqliteMessageIndex.js';
 import { beforeParams, type TimePosition } from '../src/db/timePosition.js';
 import { encodeCursor } from '../src/routes/pageCursor.js';
 
@@ -161,6 +164,8 @@ db.transaction(() => {
   const ids = db.prepare('SELECT id FROM messages WHERE chat_id = ? ORDER BY id LIMIT ?').all(Number(chat), HIDDEN * 7) as { id: number }[];
   for (let i = 0; i < ids.length; i += 7) hide.run(ids[i]?.id, alice.id, new Date().toISOString());
 })();
+// Indexed afterwards in one go, as the migration that brought the word forms does.
+new SqliteMessageIndex(new Sql(db)).reindexAll();
 db.pragma('optimize');
 const seedSeconds = (performance.now() - seedStarted) / 1000;
 // The seed, too, held the event loop (see time()).
@@ -195,7 +200,10 @@ for (const [chatLabel, chatId] of [
   for (const [label, q] of queries) {
     const url = `/messages/search?${new URLSearchParams({ chat_id: chatId, q, limit: '50' }).toString()}`;
     const answer = await call<{ total_count: number }>('GET', url, alice.token);
-    const match = chatMatchExpression(Number(chatId), alice.id, searchWords(q));
+    const words = queryWords(q);
+    const anyForm = db.prepare('SELECT 1 FROM message_search WHERE message_search MATCH ? LIMIT 1');
+    const modes = words.map((word) => (anyForm.get(wordInChatExpression(Number(chatId), word)) === undefined ? 'prefix' : 'word'));
+    const match = searchExpressions(Number(chatId), alice.id, words, modes).all;
     const route = await time(() => call('GET', url, alice.token));
     const bare = await time(() => {
       textPage.all(match);

@@ -1,3 +1,4 @@
+import type { MessageChangeLog } from './MessageChanges.js';
 import type { Sql } from './Sql.js';
 import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
 
@@ -21,13 +22,6 @@ export interface MessagesRepo {
    * (delivered too, when it was not); returns the ids it changed, ascending.
    */
   markRead(chatId: number, readerId: number, at: string): Promise<number[]>;
-  /** Takes the message out of one user's view only; hiding it again changes nothing. */
-  hideFor(messageId: number, userId: number, at: string): Promise<void>;
-  /**
-   * Turns the message into a "deleted" one with no text, media or metadata, for every member.
-   * `changed` is false when it already was deleted; null when there is no such message.
-   */
-  deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
 }
 
 /** Message writes that take part in units of work. */
@@ -41,6 +35,13 @@ export interface MessageWrites {
   insertImported(message: ImportedMessage): number;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
   replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
+  /** Takes the message out of one user's view only; hiding it again changes nothing. */
+  hideFor(messageId: number, userId: number, at: string): void;
+  /**
+   * Turns the message into a "deleted" one with no text, media or metadata, for every member.
+   * `changed` is false when it already was deleted; null when there is no such message.
+   */
+  deleteForEveryone(messageId: number): { message: Message; changed: boolean } | null;
 }
 
 export interface MessagePage {
@@ -142,8 +143,12 @@ function toMessage(row: MessageRow): Message {
   };
 }
 
+/** Every write notes what it did in `changes`, which the unit of work hands to the message index before it commits. */
 export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly changes: MessageChangeLog,
+  ) {}
 
   insert(message: NewMessage): { message: Message; created: boolean } {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
@@ -173,6 +178,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     );
     const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
     if (!stored) throw new Error('message insert could not be read back');
+    this.changes.noteAdded(stored);
     return { message: stored, created: true };
   }
 
@@ -193,7 +199,9 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
         at: message.createdAt,
       },
     );
-    return Number(inserted.lastInsertRowid);
+    const id = Number(inserted.lastInsertRowid);
+    this.changes.noteAdded({ id, ...message });
+    return id;
   }
 
   replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
@@ -263,26 +271,26 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
       .sort((a, b) => a - b);
   }
 
-  async hideFor(messageId: number, userId: number, at: string): Promise<void> {
-    this.sql.run(
+  hideFor(messageId: number, userId: number, at: string): void {
+    const hidden = this.sql.run(
       'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       messageId,
       userId,
       at,
-    );
+    ).changes;
+    if (hidden > 0) this.changes.noteHidden(messageId);
   }
 
-  async deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null> {
-    return this.sql.transaction(() => {
-      // The client id stays: a late resend of it must find this record, not bring the text back.
-      const changed = this.sql.run(
-        `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
-         WHERE id = ? AND message_type <> 'deleted'`,
-        messageId,
-      ).changes;
-      const message = this.findByIdSync(messageId);
-      return message ? { message, changed: changed > 0 } : null;
-    });
+  deleteForEveryone(messageId: number): { message: Message; changed: boolean } | null {
+    // The client id stays: a late resend of it must find this record, not bring the text back.
+    const changed = this.sql.run(
+      `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
+       WHERE id = ? AND message_type <> 'deleted'`,
+      messageId,
+    ).changes;
+    if (changed > 0) this.changes.noteRemoved(messageId);
+    const message = this.findByIdSync(messageId);
+    return message ? { message, changed: changed > 0 } : null;
   }
 
   private findByIdSync(id: number): Message | null {

@@ -6,9 +6,11 @@ import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteImportsRepo, type ImportsRepo } from './ImportsRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
+import { MessageChangeLog } from './MessageChanges.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
 import { SqlitePushTokensRepo, type PushTokensRepo } from './PushTokensRepo.js';
 import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
+import { SqliteMessageIndex } from './SqliteMessageIndex.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
 import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
@@ -47,7 +49,8 @@ export function openSqliteRepositories(file: string, options: SqliteOptions = {}
   const users = new SqliteUsersRepo(sql);
   const tokens = new SqliteTokensRepo(sql);
   const chats = new SqliteChatsRepo(sql);
-  const messages = new SqliteMessagesRepo(sql);
+  const changes = new MessageChangeLog();
+  const messages = new SqliteMessagesRepo(sql, changes);
   const calls = new SqliteCallsRepo(sql);
   const imports = new SqliteImportsRepo(sql);
   return {
@@ -56,7 +59,7 @@ export function openSqliteRepositories(file: string, options: SqliteOptions = {}
     chats,
     messages,
     mediaFiles: new SqliteMediaFilesRepo(sql),
-    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls, imports }),
+    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls, imports }, changes, new SqliteMessageIndex(sql)),
     search: new SqliteSearchRepo(sql),
     mediaIndex: new SqliteMediaIndexRepo(sql),
     calls,

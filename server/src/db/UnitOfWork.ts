@@ -1,6 +1,7 @@
 import type { CallWrites } from './CallsRepo.js';
 import type { ChatWrites } from './ChatsRepo.js';
 import type { ImportWrites } from './ImportsRepo.js';
+import type { MessageChangeLog, MessageIndex } from './MessageChanges.js';
 import type { MessageWrites } from './MessagesRepo.js';
 import type { Sql } from './Sql.js';
 import type { TokenWrites } from './TokensRepo.js';
@@ -32,25 +33,31 @@ export interface UnitOfWork {
 
 export type EachResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
+/**
+ * The message writes of `tx` note their changes in `changes`; each transaction hands them to `index`
+ * once, just before it commits (MessageChanges).
+ */
 export class SqliteUnitOfWork implements UnitOfWork {
   constructor(
     private readonly sql: Sql,
     private readonly tx: Transaction,
+    private readonly changes: MessageChangeLog,
+    private readonly index: MessageIndex,
   ) {}
 
   run<T>(work: (tx: Transaction) => T): T {
-    return this.sql.transaction(() => synchronous(work(this.tx)));
+    return this.inTransaction(() => synchronous(work(this.tx)));
   }
 
   runEach<I, T>(items: readonly I[], work: (tx: Transaction, item: I) => T): EachResult<T>[] {
     try {
       // Most batches have no failure, and a savepoint per item is costly (the search index writes
       // out its pending terms at each one): all in one go first.
-      return this.sql.transaction(() => items.map((item): EachResult<T> => ({ ok: true, value: synchronous(work(this.tx, item)) })));
+      return this.inTransaction(() => items.map((item): EachResult<T> => ({ ok: true, value: synchronous(work(this.tx, item)) })));
     } catch {
       // Nothing of that attempt was kept. Again, each item in a savepoint of its own (a nested
       // transaction), so only the failing ones are refused.
-      return this.sql.transaction(() =>
+      return this.inTransaction(() =>
         items.map((item): EachResult<T> => {
           try {
             return { ok: true, value: this.run((tx) => work(tx, item)) };
@@ -59,6 +66,26 @@ export class SqliteUnitOfWork implements UnitOfWork {
           }
         }),
       );
+    }
+  }
+
+  /**
+   * A transaction whose message changes are indexed before it commits; nested in another (a
+   * savepoint), its changes join the outer one's, or are forgotten with it when it fails.
+   */
+  private inTransaction<T>(work: () => T): T {
+    const outermost = !this.sql.db.inTransaction;
+    const mark = this.changes.mark();
+    try {
+      return this.sql.transaction(() => {
+        const result = work();
+        if (outermost) this.index.apply(this.changes.take());
+        return result;
+      });
+    } catch (error) {
+      if (outermost) this.changes.take();
+      else this.changes.rollBackTo(mark);
+      throw error;
     }
   }
 }

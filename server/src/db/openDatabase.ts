@@ -55,6 +55,7 @@ function migrate(db: SqliteDatabase, migrations: readonly Migration[]): void {
         const again = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version);
         if (again) return;
         db.exec(migration.sql);
+        migration.run?.(db);
         if (migration.withoutForeignKeys) {
           const broken = db.pragma('foreign_key_check') as unknown[];
           if (broken.length > 0) throw new Error(`migration ${migration.version} broke ${broken.length} foreign keys`);

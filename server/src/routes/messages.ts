@@ -71,11 +71,12 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messag
     if (!found || !(await findMemberChat(repos, found.chatId, user.id))) throw messageNotFound();
 
     if (!query.delete_for_everyone) {
-      await repos.messages.hideFor(found.id, user.id, nowIso(clock));
+      const at = nowIso(clock);
+      repos.unitOfWork.run((tx) => tx.messages.hideFor(found.id, user.id, at));
       return { status: 'ok', message_id: found.id };
     }
     if (found.senderUserId !== user.id) throw new HttpError(403, 'Only the sender can delete a message for everyone');
-    const deleted = await repos.messages.deleteForEveryone(found.id);
+    const deleted = repos.unitOfWork.run((tx) => tx.messages.deleteForEveryone(found.id));
     if (!deleted) throw messageNotFound();
     const record = toMessageRecord(deleted.message, mediaLinks);
     // A repeat changes nothing, so nobody needs to hear about it again.
