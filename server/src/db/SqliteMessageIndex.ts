@@ -39,6 +39,7 @@ export class SqliteMessageIndex implements MessageIndex {
     this.sql.run('DELETE FROM message_search_runs');
     this.sql.run('DELETE FROM message_links');
     const CHUNK = 5000;
+    const latestAt = new Map<number, string>();
     for (let after = 0; ; ) {
       const rows = this.sql.all<{ id: number; chat_id: number; message_type: WrittenMessage['messageType']; text: string; created_at: string }>(
         'SELECT id, chat_id, message_type, text, created_at FROM messages WHERE id > ? ORDER BY id LIMIT ?',
@@ -46,13 +47,23 @@ export class SqliteMessageIndex implements MessageIndex {
         CHUNK,
       );
       if (rows.length === 0) break;
-      this.add(rows.map((row) => ({ id: row.id, chatId: row.chat_id, messageType: row.message_type, text: row.text, createdAt: row.created_at })));
+      const messages = rows.map((row) => ({ id: row.id, chatId: row.chat_id, messageType: row.message_type, text: row.text, createdAt: row.created_at }));
+      // In id order, a message is late when it is older than the latest time seen so far in its chat:
+      // the same check as LATE_SQL, without a look at every later message of the chat for each one.
+      const late = new Set<number>();
+      for (const message of messages) {
+        const latest = latestAt.get(message.chatId);
+        if (latest !== undefined && message.createdAt < latest) late.add(message.id);
+        else latestAt.set(message.chatId, message.createdAt);
+      }
+      this.add(messages, late);
       after = rows.at(-1)!.id;
     }
     this.sql.run(HIDDEN_SQL.replace('SELECT value FROM json_each(?)', 'SELECT message_id FROM hidden_messages'));
   }
 
-  private add(added: readonly WrittenMessage[]): void {
+  /** `late` is given by a caller that knows it already; else each message is checked against the stored ones. */
+  private add(added: readonly WrittenMessage[], late?: ReadonlySet<number>): void {
     const entries: { message: WrittenMessage; words: string; stems: string }[] = [];
     const links: [number, number, string, string][] = [];
     for (const message of added) {
@@ -63,7 +74,7 @@ export class SqliteMessageIndex implements MessageIndex {
     }
     if (links.length > 0) this.sql.run(INSERT_LINKS_SQL, JSON.stringify(links));
     if (entries.length === 0) return;
-    const late = new Set(
+    late ??= new Set(
       this.sql.all<{ id: number }>(LATE_SQL, JSON.stringify(entries.map((entry) => entry.message.id))).map((row) => row.id),
     );
     const runs = new ChatRuns(this.sql);

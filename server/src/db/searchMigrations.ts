@@ -285,10 +285,11 @@ export const searchTermsMigrations: readonly Migration[] = [
 
       -- "chat": c<chat>, and on late messages l<chat> with r<run> or o<chat> (SqliteMessageIndex);
       -- "body": the folded words; "stems": their stems; "hidden": u<user> for each member who hid it.
+      -- No prefix index: it tripled what each commit writes, and a prefix is only searched for a word
+      -- the chat does not have (searchQuery), whose few terms FTS5 merges well enough.
       CREATE VIRTUAL TABLE message_search USING fts5(
         chat, body, stems, hidden,
-        tokenize = 'ascii',
-        prefix = '2 3'
+        tokenize = 'ascii'
       );
       -- The open end of each run of late messages: a new late message joins the chat's newest run
       -- when its time is not before the run's last one.
