@@ -11,8 +11,10 @@ export const MAX_RUNS_PER_CHAT = 16;
  * The SQLite side of MessageChanges: the FTS5 table message_search, the link table and the runs of
  * late messages, written once per batch by set-based statements over the batch's rows (json_each).
  *
- * The "chat" column holds c<chat>, and on a late message also l<chat> and the run it belongs to,
- * r<run>, or o<chat> when the chat has no run left. A message is late when an earlier message of its
+ * The "chat" column holds c<chat>, and m<chat> on a message in order, or on a late message l<chat>
+ * and the run it belongs to, r<run>, or o<chat> when the chat has no run left. Each walk is an AND
+ * with its own token (not a NOT of the late ones): FTS5 then skips to the walk's next rowid through
+ * the doclist index instead of stepping over every late hit above it. A message is late when an earlier message of its
  * chat (a smaller id) has a later time, as imported history has; messages without the mark are then
  * in time order by id among themselves, so their hits come out of FTS5 in time order. Messages only
  * ever get ids larger than every stored one, so the other half of the check (a larger id with an
@@ -80,7 +82,7 @@ export class SqliteMessageIndex implements MessageIndex {
     const runs = new ChatRuns(this.sql);
     const rows = entries.map(({ message, words, stems }) => [
       message.id,
-      late.has(message.id) ? `c${message.chatId} l${message.chatId} ${runs.tokenFor(message)}` : `c${message.chatId}`,
+      late.has(message.id) ? `c${message.chatId} l${message.chatId} ${runs.tokenFor(message)}` : `c${message.chatId} m${message.chatId}`,
       words,
       stems,
     ]);

@@ -283,7 +283,7 @@ export const searchTermsMigrations: readonly Migration[] = [
       DROP TRIGGER IF EXISTS messages_links_update;
       DROP TABLE IF EXISTS message_search;
 
-      -- "chat": c<chat>, and on late messages l<chat> with r<run> or o<chat> (SqliteMessageIndex);
+      -- "chat": c<chat>, with m<chat> on messages in order, l<chat> with r<run> or o<chat> on late ones (SqliteMessageIndex);
       -- "body": the folded words; "stems": their stems; "hidden": u<user> for each member who hid it.
       -- No prefix index: it tripled what each commit writes, and a prefix is only searched for a word
       -- the chat does not have (searchQuery), whose few terms FTS5 merges well enough.

@@ -47,7 +47,7 @@ export function searchExpressions(chatId: number, viewerId: number, words: reado
 }
 
 /** One tier's hits split by the late marks: in id order (no mark), each run, and the rest of the late ones. */
-export const mainWalk = (tier: string, chatId: number) => `(${tier}) NOT chat:"l${chatId}"`;
+export const mainWalk = (tier: string, chatId: number) => `(${tier}) AND chat:"m${chatId}"`;
 export const runWalk = (tier: string, runId: number) => `(${tier}) AND chat:"r${runId}"`;
 export const overflowWalk = (tier: string, chatId: number) => `(${tier}) AND chat:"o${chatId}"`;
 export const overflowToken = (chatId: number) => `chat:"o${chatId}"`;
