@@ -50,21 +50,25 @@ export class SqliteMessageIndex implements MessageIndex {
       );
       if (rows.length === 0) break;
       const messages = rows.map((row) => ({ id: row.id, chatId: row.chat_id, messageType: row.message_type, text: row.text, createdAt: row.created_at }));
-      // In id order, a message is late when it is older than the latest time seen so far in its chat:
-      // the same check as LATE_SQL, without a look at every later message of the chat for each one.
-      const late = new Set<number>();
-      for (const message of messages) {
-        const latest = latestAt.get(message.chatId);
-        if (latest !== undefined && message.createdAt < latest) late.add(message.id);
-        else latestAt.set(message.chatId, message.createdAt);
-      }
-      this.add(messages, late);
+      this.add(messages, lateOnes(messages, latestAt));
       after = rows.at(-1)!.id;
     }
     this.sql.run(HIDDEN_SQL.replace('SELECT value FROM json_each(?)', 'SELECT message_id FROM hidden_messages'));
   }
 
-  /** `late` is given by a caller that knows it already; else each message is checked against the stored ones. */
+  /** For each chat of the batch, the latest time stored before the batch's first message of it. */
+  private latestBefore(added: readonly WrittenMessage[]): Map<number, string> {
+    const firstOf = new Map<number, number>();
+    for (const message of added) if (!firstOf.has(message.chatId)) firstOf.set(message.chatId, message.id);
+    const latestAt = new Map<number, string>();
+    for (const [chat, first] of firstOf) {
+      const row = this.sql.get<{ created_at: string }>(LATEST_BEFORE_SQL, { chat, first });
+      if (row) latestAt.set(chat, row.created_at);
+    }
+    return latestAt;
+  }
+
+  /** `late` is given by a caller that knows it already; else the batch is checked against the stored messages. */
   private add(added: readonly WrittenMessage[], late?: ReadonlySet<number>): void {
     const entries: { message: WrittenMessage; words: string; stems: string }[] = [];
     const links: [number, number, string, string][] = [];
@@ -76,9 +80,7 @@ export class SqliteMessageIndex implements MessageIndex {
     }
     if (links.length > 0) this.sql.run(INSERT_LINKS_SQL, JSON.stringify(links));
     if (entries.length === 0) return;
-    late ??= new Set(
-      this.sql.all<{ id: number }>(LATE_SQL, JSON.stringify(entries.map((entry) => entry.message.id))).map((row) => row.id),
-    );
+    late ??= lateOnes(added, this.latestBefore(added));
     const runs = new ChatRuns(this.sql);
     const rows = entries.map(({ message, words, stems }) => [
       message.id,
@@ -90,11 +92,29 @@ export class SqliteMessageIndex implements MessageIndex {
   }
 }
 
-/** Which of the given messages are late: an earlier id of the same chat has a later time (through messages_chat_time). */
-export const LATE_SQL = `
-  SELECT n.id FROM messages n
-  WHERE n.id IN (SELECT value FROM json_each(?))
-    AND EXISTS (SELECT 1 FROM messages o WHERE o.chat_id = n.chat_id AND o.created_at > n.created_at AND +o.id < n.id)`;
+/**
+ * The latest time of a chat's messages older (by id) than the given one, through messages_chat_time
+ * from its newest end. A check per message instead (is there an earlier id with a later time?) would
+ * step over every later message of the batch for each one: quadratic in an import's batch.
+ */
+export const LATEST_BEFORE_SQL = `
+  SELECT created_at FROM messages WHERE chat_id = @chat AND id < @first
+  ORDER BY created_at DESC, id DESC
+  LIMIT 1`;
+
+/**
+ * The late ones of messages in id order: each is late when it is older than the latest time seen
+ * before it in its chat (`latestAt`, which goes on with them).
+ */
+function lateOnes(messages: readonly WrittenMessage[], latestAt: Map<number, string>): Set<number> {
+  const late = new Set<number>();
+  for (const message of messages) {
+    const latest = latestAt.get(message.chatId);
+    if (latest !== undefined && message.createdAt < latest) late.add(message.id);
+    else latestAt.set(message.chatId, message.createdAt);
+  }
+  return late;
+}
 
 const INSERT_SEARCH_SQL = `
   INSERT INTO message_search (rowid, chat, body, stems)

@@ -11,7 +11,7 @@ import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL, SqliteSearchRepo
 import { searchTermsMigrations } from './searchMigrations.js';
 import { queryWords } from './searchTerms.js';
 import { Sql } from './Sql.js';
-import { LATE_SQL, MAX_RUNS_PER_CHAT, SqliteMessageIndex } from './SqliteMessageIndex.js';
+import { LATEST_BEFORE_SQL, MAX_RUNS_PER_CHAT, SqliteMessageIndex } from './SqliteMessageIndex.js';
 
 let dir: string;
 let db: SqliteDatabase | null = null;
@@ -281,10 +281,9 @@ describe('query plans', () => {
     ]);
   });
 
-  it('the late check of a batch reads the time index of each message\'s chat, never a walk of it', () => {
+  it('the late check of a batch reads the newest end of each chat\'s time index, never a sort', () => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, LATE_SQL.replace('?', '@ids'), { ids: '[1]' });
-    expect(details).toContain('SEARCH o EXISTS USING COVERING INDEX messages_chat_time (chat_id=? AND created_at>?)');
-    expect(details.filter((detail) => /SCAN (m|o|n)\b|TEMP B-TREE/.test(detail))).toEqual([]);
+    const details = plan(db, LATEST_BEFORE_SQL, { chat: 1, first: 10 });
+    expect(details).toEqual(['SEARCH messages USING COVERING INDEX messages_chat_time (chat_id=?)']);
   });
 });

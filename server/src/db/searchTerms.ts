@@ -12,6 +12,8 @@ const NOT_WORD = /[^\p{L}\p{N}\p{M}\p{Co}]+/u;
 const CYRILLIC = /^[\p{Script=Cyrillic}\p{M}]+$/u;
 const LATIN = /^[\p{Script=Latin}\p{M}]+$/u;
 const LATIN_ACCENT = /(\p{Script=Latin})\p{M}+/gu;
+/** Latin letters with accents of their own, and combining marks. */
+const MAY_HAVE_LATIN_ACCENT = /[\u00c0-\u024f\u1e00-\u1eff\p{M}]/u;
 /** Words longer than this are no words of a language: they are their own stem. */
 const MAX_STEMMED_LENGTH = 40;
 /** A query's words beyond this are dropped: each costs a lookup, and nobody types more. */
@@ -19,12 +21,10 @@ const MAX_QUERY_WORDS = 12;
 
 /** Case, "ё" and the accents of Latin letters folded, so "Ёлка" is "елка" and "Café" is "cafe". */
 export function foldText(text: string): string {
-  return text
-    .replace(/[ёЁ]/g, 'е')
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(LATIN_ACCENT, '$1')
-    .normalize('NFC');
+  const folded = text.replace(/[ёЁ]/g, 'е').toLowerCase();
+  // Most texts have no accented Latin letter nor a combining mark: they skip both normalizations.
+  if (!MAY_HAVE_LATIN_ACCENT.test(folded)) return folded;
+  return folded.normalize('NFD').replace(LATIN_ACCENT, '$1').normalize('NFC');
 }
 
 /** The distinct folded words of a text, in order. */
