@@ -3,7 +3,8 @@ import { Sql } from './Sql.js';
 import { SqliteMessageIndex } from './SqliteMessageIndex.js';
 
 /**
- * The text search index and the chat media index. Both are kept in step by triggers on `messages`,
+ * The text search index and the chat media index as they first were (searchTermsMigrations below
+ * replaced the triggers and the index itself). Both were kept in step by triggers on `messages`,
  * so every code path that stores, rewrites or removes a message updates them.
  *
  * Triggers and indexes belong to their table: a migration that rebuilds `messages` (create a new
