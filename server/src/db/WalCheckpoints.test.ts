@@ -62,6 +62,20 @@ describe('WAL checkpoints', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM filler').get() as { n: number }).n).toBe(40 * 128);
   });
 
+  it('keep it bounded on their own timer while commits never pause', async () => {
+    checkpoints = new WalCheckpoints(file, { ...POLICY, tickMs: 5, afterMs: 50 }, (error) => errors.push(error));
+    checkpoints.start();
+    let largest = 0;
+    // About 40 MB at 50 MB/s (more than a busy service writes), so the checkpoints run between and during the commits.
+    for (let i = 0; i < 80; i += 1) {
+      burst();
+      largest = Math.max(largest, walSize());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(errors).toEqual([]);
+    expect(largest).toBeLessThan(POLICY.hardLimitBytes + MB);
+  });
+
   it('checkpoint by time what stays under the size', async () => {
     checkpoints = new WalCheckpoints(file, { ...POLICY, afterMs: 0 }, (error) => errors.push(error));
     checkpoints.start();

@@ -43,7 +43,12 @@ parentPort.on('message', ({ id, mode }) => {
     return;
   }
   try {
-    db.pragma('wal_checkpoint(' + mode + ')');
+    // Commits go on meanwhile, and the WAL only starts again from its beginning once every frame in
+    // it is copied: a few short passes catch up with the frames written during the long first one.
+    for (let pass = 0; pass < 4; pass += 1) {
+      const [result] = db.pragma('wal_checkpoint(' + mode + ')');
+      if (result.busy || result.log === result.checkpointed) break;
+    }
     parentPort.postMessage({ id });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message || error) });
