@@ -46,3 +46,12 @@ export function calendarDaysBetween(later: Date, earlier: Date): number {
   const earlierDay = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
   return Math.round((laterDay - earlierDay) / 86_400_000);
 }
+
+/** The device's IANA time zone name ("Europe/Moscow"), or null where the runtime does not tell it. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}

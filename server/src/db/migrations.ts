@@ -1,5 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
-import { importMigrations } from './importMigrations.js';
+import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
 import type { SqliteDatabase } from './openDatabase.js';
 import { searchMigrations, searchTermsMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
@@ -209,5 +209,6 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  ...importSourceKeyMigrations,
   ...searchTermsMigrations,
 ];

@@ -8,7 +8,7 @@ import { queryWords } from '../db/searchTerms.js';
 import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
-import { memberChat } from './memberChat.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
 import { cursorInput, encodeSearchCursor, positionOf } from './pageCursor.js';
 
 const MAX_HITS_PER_PAGE = 50;
@@ -127,7 +127,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/search', async (request) => {
     const user = currentUser(request);
     const query = parseInput(searchQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     const cursor = query.cursor;
     const before = cursor?.search && cursor.at === null ? null : await positionOf(repos, chat.id, cursor);
     // An older cursor (no rank) is a place in the first rank; its id-order walk stopped at `s`, or at a bare id.
@@ -160,7 +160,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/search-by-date', async (request) => {
     const user = currentUser(request);
     const query = parseInput(byDateQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     // The local day starts at local midnight, which is `offset` minutes before midnight UTC.
     const start = query.date - query.timezone_offset_minutes * 60_000;
     const id = await repos.search.firstCreatedBetween(chat.id, user.id, stampAt(start), stampAt(start + DAY_MS));
@@ -171,7 +171,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/around', async (request) => {
     const user = currentUser(request);
     const query = parseInput(aroundQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     const window = await repos.search.around(chat.id, user.id, query.message_id, {
       before: query.before ?? DEFAULT_WINDOW_SIDE,
       after: query.after ?? DEFAULT_WINDOW_SIDE,

@@ -1,16 +1,11 @@
 import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { errorText, isJsonObject } from '@/core/json';
-import { apiBaseUrl } from './apiOrigin';
 
 const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset-password', '/users/dev-login']);
 
-let shared: ApiClient | null = null;
-
-/** Sends at once when the token is in memory; otherwise reads it first (once per run, or after a write failed). */
-function withToken<T>(send: () => Promise<T>): Promise<T> {
-  return AuthStorage.knownAccessToken() === undefined ? AuthStorage.getAccessToken().then(send) : send();
-}
+/** The part of the session store the client reads: the token for every request, and the end of the session. */
+export type ApiSession = Pick<AuthStorage, 'knownAccessToken' | 'getAccessToken' | 'clearSession'>;
 
 /**
  * The one HTTP client of the application: base URL, JSON decoding, the bearer token on every
@@ -19,7 +14,11 @@ function withToken<T>(send: () => Promise<T>): Promise<T> {
 export class ApiClient {
   readonly http: AxiosInstance;
 
-  private constructor(readonly baseUrl: string) {
+  private constructor(
+    readonly baseUrl: string,
+    /** The session store the client reads its token from (uploads that go around it use it too). */
+    readonly session: ApiSession,
+  ) {
     // No time-outs: uploads and slow links are left to finish; callers show their own failures.
     // The session is a bearer token, never a cookie: without withXSRFToken false the browser build
     // looks up an XSRF cookie before every same-origin request, which in Chromium goes through the
@@ -34,7 +33,7 @@ export class ApiClient {
     // an asynchronous step here would let a screen drawn in the same tap go before the request.
     this.http.interceptors.request.use(
       (config) => {
-        const token = AuthStorage.knownAccessToken();
+        const token = session.knownAccessToken();
         if (token && !config.headers.has('Authorization')) {
           config.headers.set('Authorization', `Bearer ${token}`);
         }
@@ -45,24 +44,20 @@ export class ApiClient {
     );
     this.http.interceptors.response.use(undefined, async (error: unknown) => {
       if (isAxiosError(error) && error.response?.status === 401 && !ApiClient._isPublicAuthRequest(error.config?.url ?? '')) {
-        await AuthStorage.clearSession();
+        await session.clearSession();
       }
       throw error;
     });
   }
 
-  static get instance(): ApiClient {
-    shared ??= ApiClient._create();
-    return shared;
+  /** The app's client over its session store; built once, by the composition root (tests build their own). */
+  static _create(baseUrl: string, session: ApiSession): ApiClient {
+    return new ApiClient(baseUrl.replace(/\/+$/, ''), session);
   }
 
-  static _create(baseUrl: string = apiBaseUrl()): ApiClient {
-    return new ApiClient(baseUrl.replace(/\/+$/, ''));
-  }
-
-  /** Replaces the shared client; only tests point it at another origin. */
-  static _replaceInstance(client: ApiClient | null): void {
-    shared = client;
+  /** Sends at once when the token is in memory; otherwise reads it first (once per run, or after a write failed). */
+  private withToken<T>(send: () => Promise<T>): Promise<T> {
+    return this.session.knownAccessToken() === undefined ? this.session.getAccessToken().then(send) : send();
   }
 
   /** True exactly for the paths whose 401 answers mean "wrong credentials", not "session over". */
@@ -82,19 +77,19 @@ export class ApiClient {
   }
 
   get<T = unknown>(path: string, params?: Record<string, unknown>, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return withToken(() => this.http.get<T>(path, { ...config, params }));
+    return this.withToken(() => this.http.get<T>(path, { ...config, params }));
   }
 
   post<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return withToken(() => this.http.post<T>(path, data, config));
+    return this.withToken(() => this.http.post<T>(path, data, config));
   }
 
   patch<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return withToken(() => this.http.patch<T>(path, data, config));
+    return this.withToken(() => this.http.patch<T>(path, data, config));
   }
 
   delete<T = unknown>(path: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return withToken(() => this.http.delete<T>(path, config));
+    return this.withToken(() => this.http.delete<T>(path, config));
   }
 }
 

@@ -1,5 +1,4 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import {
   UploadAbortedError,
   UploadTransportError,
@@ -41,7 +40,7 @@ function httpFailure(url: string, status: number, data: unknown): AxiosError {
  * fails with its own error.
  */
 export async function streamedPost(client: ApiClient, uploader: StreamUploader, path: string, post: StreamedPost): Promise<unknown> {
-  const token = await AuthStorage.getAccessToken();
+  const token = await client.session.getAccessToken();
   const url = client.absolute(path);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -84,6 +83,6 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
   }
   const data = parsedBody(answer.body);
   if (answer.status >= 200 && answer.status < 300) return data;
-  if (answer.status === 401 && !ApiClient._isPublicAuthRequest(path)) await AuthStorage.clearSession();
+  if (answer.status === 401 && !ApiClient._isPublicAuthRequest(path)) await client.session.clearSession();
   throw httpFailure(url, answer.status, data);
 }

@@ -9,7 +9,7 @@ import type { ChatSocketClient } from '@/core/network/ChatConnections';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { testConnections } from '@/testing/testConnections';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, record } from './testing/chatFixtures';
+import { CHAT_ID, ME, chatArg, record, conversationDeps } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { flush } from '@/testing/async';
 
@@ -35,7 +35,7 @@ function conversation(arg: JsonObject = chatArg()) {
     return { data: STORED };
   });
   const imagePicker = new FakeImagePicker();
-  const controller = new ChatController(arg, {
+  const controller = new ChatController(arg, conversationDeps({
     api: new FakeMessagesApi(),
     connections: testConnections(() => quietSocket, ME).connections,
     notify: jest.fn(),
@@ -46,7 +46,7 @@ function conversation(arg: JsonObject = chatArg()) {
       fileParts: new FakeFileParts(),
       permissions: new FakePermissions(),
     },
-  });
+  }));
   return { controller, forms, imagePicker, state: () => controller.getSnapshot() };
 }
 

@@ -1,15 +1,14 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, nonEmptyText, type JsonObject } from '@/core/json';
-import { ApiClient, failureDetail, isApiFailure } from '@/core/network/ApiClient';
-import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
+import { failureDetail, isApiFailure } from '@/core/network/ApiClient';
+import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
-import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
-import { showSnackBar } from '@/shared/widgets/snackBar';
+import type { OpenUrl } from '@/platform/openUrl';
 import { Presence } from '@/features/presence';
-import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
-import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
+import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
 import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
@@ -30,6 +29,7 @@ import { readMessagePage } from '@/features/chat/domain/messagePage';
 import type { OutboxAction } from '@/features/chat/domain/outboxActions';
 import { isOutboxCopy, pendingMessage, withOutbox } from '@/features/chat/domain/pendingMessage';
 import { prependOlder } from '@/features/chat/domain/timelineMerge';
+import { compareTimeline } from '@/features/chat/domain/timelineOrder';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import { ReceiptScheduler } from './ReceiptScheduler';
@@ -41,6 +41,12 @@ interface ChatClock {
   /** Microseconds since the epoch; client ids and pending ids are made from it. */
   nowMicros(): number;
 }
+
+/** What the controller cannot do without: the app's services, handed in by the screen (or a test). */
+export type ChatControllerCollaborators = Pick<
+  ChatControllerDeps,
+  'api' | 'search' | 'connections' | 'notify' | 'openUrl' | 'baseUrl' | 'attachments'
+>;
 
 export interface ChatControllerDeps {
   api: MessagesApi;
@@ -56,7 +62,7 @@ export interface ChatControllerDeps {
   /** When given, answers that arrive after the screen left the stack are dropped too. */
   navigator: Pick<AppNavigator, 'isShown'> | null;
   /** Pickers, file reading and the upload endpoint of the attachment panel. */
-  attachments: Partial<AttachmentDeps>;
+  attachments: AttachmentDeps;
   /** The newest page when the opener already asked for it, or null. */
   pageAhead: (chatId: string, userId: number) => Promise<unknown> | null;
 }
@@ -123,12 +129,14 @@ export class ChatController extends StateStore<ChatViewState> {
   private sending = false;
   private catchingUp = false;
   private catchUpAgain = false;
+  private reloadingHistory = false;
+  private historyChangedMeanwhile = false;
 
   private presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `arg` is the route argument {"chat": chat item, "current_user": user record}. */
-  constructor(arg: unknown, deps: Partial<ChatControllerDeps> = {}) {
+  constructor(arg: unknown, deps: ChatControllerCollaborators & Partial<ChatControllerDeps>) {
     const { chat, currentUser } = readChatRoute(arg);
     super({
       messages: [],
@@ -158,15 +166,8 @@ export class ChatController extends StateStore<ChatViewState> {
     this.myId = _myId(currentUser);
     this.frames = { chatId: this.chatId, myId: this.myId };
     this.deps = {
-      api: messagesApi,
-      search: new MessageSearchApi(ApiClient.instance),
-      connections: ChatConnections.instance,
       clock: systemClock,
-      notify: (text) => showSnackBar(text),
-      openUrl: defaultOpenUrl,
-      baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
-      attachments: {},
       pageAhead: takeNewestPageAhead,
       ...deps,
     };
@@ -256,6 +257,10 @@ export class ChatController extends StateStore<ChatViewState> {
       // A page that cannot be had leaves the timeline as it was; the user reopens or scrolls again.
     } finally {
       this.update({ loading: false });
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
+      }
     }
   }
 
@@ -299,6 +304,38 @@ export class ChatController extends StateStore<ChatViewState> {
       if (this.catchUpAgain && this.isLive()) {
         this.catchUpAgain = false;
         void this._catchUp();
+      }
+    }
+  }
+
+  /**
+   * An import into the chat finished: the history under the timeline changed anywhere in it, so the
+   * newest page is read again and replaces what is held, without the loading mark. Pending copies and
+   * what arrived after the page stay. The jumped window is left alone: going back to the newest page
+   * reads it afresh anyway.
+   */
+  async _reloadHistory(): Promise<void> {
+    if (!this.isLive() || this.state.jumpedWindow) return;
+    if (this.state.loading || this.reloadingHistory) {
+      this.historyChangedMeanwhile = true;
+      return;
+    }
+    this.reloadingHistory = true;
+    try {
+      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      if (!this.isLive() || this.state.jumpedWindow) return;
+      const last = page.messages[page.messages.length - 1];
+      const kept = this.state.messages.filter(
+        (m) => m.id === null || m.id <= 0 || (last !== undefined && compareTimeline(m, last) > 0) || page.messages.length === 0,
+      );
+      this.update({ messages: mergeNewest(kept, page.messages), hasMore: page.hasMore, nextBeforeId: page.nextBeforeId });
+    } catch (error) {
+      debugLog('Chat reload after an import failed: ' + errorText(error));
+    } finally {
+      this.reloadingHistory = false;
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
       }
     }
   }
@@ -398,7 +435,8 @@ export class ChatController extends StateStore<ChatViewState> {
   enterJumpedWindow(page: JumpedWindowPage): void {
     if (!this.isLive()) return;
     this.update({
-      messages: [...page.messages],
+      // In the service's order, which the timeline's day headings follow.
+      messages: [...page.messages].sort(compareTimeline),
       jumpedWindow: true,
       newWhileJumped: false,
       highlightedMessageId: page.targetId,
@@ -427,6 +465,7 @@ export class ChatController extends StateStore<ChatViewState> {
     link.on('message_deleted', (frame) => this._applyMessageDeleted(frame));
     link.on('message_updated', (frame) => this._applyMessageUpdated(frame));
     link.on('message', (frame) => this._onNewRecord(frame));
+    link.on('history_imported', () => void this._reloadHistory());
     link.onChange((change) => this._onLinkChange(change));
     this._onLinkChange('status');
     this._onLinkChange('typing');

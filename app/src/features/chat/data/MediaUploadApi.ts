@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 import { appendFilePart, type FilePart } from '@/platform/files/FilePart';
 
 /** One message-media upload: the file and the fields that describe its message. */
@@ -15,8 +15,7 @@ export interface MediaUpload {
 
 /** POST /uploads/message-media; resolves with the decoded message record of the answer. */
 export class MediaUploadApi {
-  /** Without a client the shared one is looked up on each call, so tests can swap the instance. */
-  constructor(private readonly client: Pick<ApiClient, 'post'> | null = null) {}
+  constructor(private readonly client: Pick<ApiClient, 'post'>) {}
 
   async upload(upload: MediaUpload): Promise<unknown> {
     // The order of the parts is part of the upload contract: the file first, then the fields.
@@ -27,7 +26,7 @@ export class MediaUploadApi {
     form.append('sender', upload.sender);
     form.append('message_type', upload.messageType);
     form.append('duration', upload.duration);
-    const response = await (this.client ?? ApiClient.instance).post('/uploads/message-media', form);
+    const response = await this.client.post('/uploads/message-media', form);
     return response.data;
   }
 }

@@ -18,7 +18,8 @@ describe('timeline merge', () => {
 
   it.each([
     ['appendNew', appendNew, ['m3', 'm5', 'm9', 'local', 'm4', 'm10']],
-    ['prependOlder', prependOlder, ['m4', 'm10', 'm3', 'm5', 'm9', 'local']],
+    // A page that reaches into the held ones merges in the timeline's order, the pending copy last.
+    ['prependOlder', prependOlder, ['m3', 'm4', 'm5', 'm9', 'm10', 'local']],
   ])('%s finds held ids at both ends of the page and skips those between them it lacks', (_name, merge, expected) => {
     // Held out of id order, as after an upload answer or a pending copy with a negative id.
     const mixed = [message(3), message(5), message(9), message(-2, 'local')];

@@ -5,9 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
-import type { JsonObject } from '@/core/json';
+import { isJsonObject, type JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
-import type { ChatConnectionsDeps } from '@/core/network/ChatConnections';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -17,6 +16,8 @@ import { ChatsController, type ChatsDeps } from './ChatsController';
 import { until } from '@/testing/async';
 import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
 import { testConnections } from '@/testing/testConnections';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN = { id: 21, display_name: 'Ann', username: 'ann', is_online: false, last_seen_at: null };
@@ -49,7 +50,7 @@ afterEach(async () => {
   setDebugSink(previousSink);
 });
 
-function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Partial<ChatConnectionsDeps> = {}) {
+function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Parameters<typeof testConnections>[2] = {}) {
   const navigator = new FakeNavigator();
   const clients: ChatWebSocketClient[] = [];
   const { connections, lifecycle } = testConnections(
@@ -148,6 +149,31 @@ describe('chat sockets', () => {
     await until(() => server.open().length === 3, 'the sockets back');
     jest.advanceTimersByTime(300);
     await until(() => controller.getSnapshot().chats[0]?.unread_count === 4, 'the new rows');
+    expect(fetchChats).toHaveBeenCalledTimes(2);
+    expect(loadingSeen).not.toContain(true);
+  });
+
+  it('reads the rows again quietly when an import into a listed chat finished', async () => {
+    const { controller, fetchChats } = await connectedList();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'hrtime'] });
+    const imported = [
+      { ...CHATS[1], last_message: { message_type: 'text', text: 'from Telegram', created_at: '2023-05-01T09:00:00Z' } },
+      CHATS[0],
+      CHATS[2],
+    ];
+    fetchChats.mockResolvedValueOnce(imported);
+    const loadingSeen: boolean[] = [];
+    controller.subscribe(() => loadingSeen.push(controller.getSnapshot().loading));
+    server.send('12', { type: 'history_imported', chat_id: '12', imported_count: 5, duplicate_count: 0, error_count: 0 });
+    // The frame arrives in its own time; the reload follows it after the burst delay.
+    await until(() => {
+      jest.advanceTimersByTime(100);
+      return fetchChats.mock.calls.length === 2;
+    }, 'the reload');
+    await until(
+      () => controller.getSnapshot().chats.some((chat) => isJsonObject(chat.last_message) && chat.last_message.text === 'from Telegram'),
+      'the new rows',
+    );
     expect(fetchChats).toHaveBeenCalledTimes(2);
     expect(loadingSeen).not.toContain(true);
   });
@@ -349,8 +375,8 @@ describe('the chats request', () => {
   let status: number;
 
   beforeEach(async () => {
-    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-    await AuthStorage.saveSession('tok-1', ME);
+    session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+    await session.saveSession('tok-1', ME);
     requests = [];
     httpServer = http.createServer((request, response) => {
       requests.push({ url: request.url ?? '', authorization: request.headers.authorization });
@@ -365,7 +391,7 @@ describe('the chats request', () => {
   });
 
   function httpList() {
-    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
     return setup({ fetchChats: (userId) => api.fetchChats(userId) }, { accessToken: async () => null });
   }
 
@@ -383,7 +409,7 @@ describe('the chats request', () => {
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
     expect(controller.getSnapshot().error).not.toBeNull();
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 });

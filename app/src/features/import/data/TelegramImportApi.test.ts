@@ -12,6 +12,8 @@ import { flush, until } from '@/testing/async';
 import { startLocalHttpServer, type LocalAnswer, type LocalRequest } from '@/testing/localHttpServer';
 import { IMPORT_SEND_TIMEOUT_MS, TelegramImportApi, type ImportUpload } from './TelegramImportApi';
 
+let session: AuthStorage;
+
 let answers: Record<string, LocalAnswer>;
 let seen: LocalRequest[];
 const server = startLocalHttpServer((request) => {
@@ -27,14 +29,14 @@ let unsubscribe: () => void;
 beforeEach(async () => {
   answers = {};
   seen = [];
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok-9', { id: 9, username: 'nina' });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok-9', { id: 9, username: 'nina' });
   sessionEnds = [];
-  unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => {
+  unsubscribe = session.sessionChanges.subscribe((saved) => {
     if (!saved) sessionEnds.push(saved);
   });
   uploader = new FakeStreamUploader();
-  api = new TelegramImportApi(ApiClient._create(server.baseUrl), uploader);
+  api = new TelegramImportApi(ApiClient._create(server.baseUrl, session), uploader);
 });
 
 // An upload left open would keep its send clock running past the test.
@@ -153,6 +155,21 @@ describe('the upload', () => {
   });
 
   it.each([
+    ['Europe/Moscow', [['time_zone', 'Europe/Moscow']]],
+    [undefined, []],
+    ['', []],
+  ])('sends the device zone %s as the last text part', async (timeZone, zonePart) => {
+    void api.createImportRequest(upload({ timeZone })).catch(() => undefined);
+    await until(() => uploader.uploads.length === 1, 'the upload');
+    expect(uploader.last.request.fields).toEqual([
+      ['chat_id', '42'],
+      ['my_telegram_name', 'Nina'],
+      ['partner_telegram_name', 'Oleg K.'],
+      ...zonePart,
+    ]);
+  });
+
+  it.each([
     ['blanks', '   '],
     ['nothing', ''],
   ])('leaves the partner part out when the partner name is %s', async (_case, partner) => {
@@ -205,7 +222,7 @@ describe('the upload', () => {
     uploader.last.answer(401, { detail: 'Invalid token' });
     expect(TelegramImportApi.errorMessage(await sent)).toBe('Session expired. Please sign in again.');
     expect(sessionEnds).toEqual([false]);
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,8 @@
 import { isAxiosError } from 'axios';
 import type { AxiosRequestConfig } from 'axios';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { ApiClient } from '@/core/network/ApiClient';
-import { pushMessaging as defaultMessaging, type PushMessaging } from '@/platform/pushMessaging';
+import type { PushMessaging } from '@/platform/pushMessaging';
 
 const RETRY_DELAYS_S = [3, 10, 30];
 
@@ -15,8 +13,6 @@ export interface PushTokenManagerDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
-
-let shared: PushTokenManager | null = null;
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -47,11 +43,6 @@ export class PushTokenManager {
   constructor(private readonly deps: PushTokenManagerDeps) {
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  }
-
-  static get instance(): PushTokenManager {
-    shared ??= new PushTokenManager({ messaging: defaultMessaging, api: ApiClient.instance, session: AuthStorage });
-    return shared;
   }
 
   async initializeFirebase(): Promise<boolean> {

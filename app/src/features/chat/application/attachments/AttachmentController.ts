@@ -1,16 +1,13 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject } from '@/core/json';
 import { failureText } from '@/core/network/ApiClient';
-import { documentPicker as defaultDocumentPicker } from '@/platform/documentPicker';
 import type { DocumentPickerAdapter, DocumentPickResult } from '@/platform/documentPicker/types';
 import type { FilePart } from '@/platform/files/FilePart';
-import { fileParts as defaultFileParts } from '@/platform/files';
 import type { PickedFile } from '@/platform/files/PickedFile';
 import type { FilePartMaker } from '@/platform/files/types';
-import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
-import { permissions as defaultPermissions } from '@/platform/permissions';
+import type { ImagePickerAdapter } from '@/platform/imagePicker';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
-import { MediaUploadApi, type MediaUpload } from '@/features/chat/data/MediaUploadApi';
+import type { MediaUploadApi, MediaUpload } from '@/features/chat/data/MediaUploadApi';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { fileMimeType } from './fileMimeType';
 
@@ -69,21 +66,10 @@ function uploadedMessage(answer: unknown): ChatMessage {
  * reading it into a form part, and posting it as a message of the conversation.
  */
 export class AttachmentController {
-  private readonly deps: AttachmentDeps;
-
   constructor(
     private readonly host: AttachmentHost,
-    deps: Partial<AttachmentDeps> = {},
-  ) {
-    this.deps = {
-      uploads: new MediaUploadApi(),
-      imagePicker: defaultImagePicker,
-      documentPicker: defaultDocumentPicker,
-      fileParts: defaultFileParts,
-      permissions: defaultPermissions,
-      ...deps,
-    };
-  }
+    private readonly deps: AttachmentDeps,
+  ) {}
 
   async _pickPhoto(): Promise<void> {
     let picked: PickedFile | null;

@@ -3,7 +3,6 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
@@ -13,6 +12,8 @@ import { FakeNavigator } from '@/testing/FakeNavigator';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ImportTelegramChatScreen } from './ImportTelegramChatScreen';
+
+let session: AuthStorage;
 
 const local = startLocalHttpServer(() => ({
   json: [
@@ -25,13 +26,13 @@ let picker: FakeDocumentPicker;
 let uploader: FakeStreamUploader;
 
 beforeEach(async () => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', { id: 1 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok', { id: 1 });
   picker = new FakeDocumentPicker();
   uploader = new FakeStreamUploader();
   await renderWithServices(
     <ImportTelegramChatScreen navigator={new FakeNavigator()} arg={undefined} />,
-    testServices({ api: ApiClient._create(local.baseUrl), platform: { documentPicker: picker, streamUploader: uploader } }),
+    testServices({ session, baseUrl: local.baseUrl, platform: { documentPicker: picker, streamUploader: uploader } }),
   );
 });
 
@@ -64,8 +65,21 @@ describe('import Telegram chat screen', () => {
     expect(within(summary).getByText('pending partner approval')).toBeTruthy();
     expect(within(summary).getByText('— – 05 Mar 2024')).toBeTruthy();
     expect(within(summary).queryByText('Authors')).toBeNull();
+    expect(within(summary).queryByTestId('import-summary-notice')).toBeNull();
     expect(screen.queryByTestId('import-progress-card')).toBeNull();
     expect(screen.getByText('Send import request')).toBeTruthy();
+  });
+
+  it('shows the service’s notice of pages the upload lacks on the summary', async () => {
+    await fillIn();
+    await fireEvent.press(screen.getByText('Send import request'));
+    await until(() => uploader.uploads.length === 1, 'the upload');
+    const notice = 'This export has more pages: choose the whole ZIP export to bring all of them';
+    await act(async () =>
+      uploader.last.answer(200, { id: 3, summary: { total_messages: 1000, missing_pages: ['messages2.html'], notice } }),
+    );
+    const summary = await screen.findByTestId('import-summary-card');
+    expect(within(within(summary).getByTestId('import-summary-notice')).getByText(notice)).toBeTruthy();
   });
 
   it('shows a refused upload in the error card and keeps the form', async () => {
