@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { servicesOnSqlite, TestServer, type RegisteredUser } from './support/testServer.js';
 import { TestSocket, chatSocketUrl } from './support/TestSocket.js';
 import {
   FIXTURES_SKIPPED,
@@ -351,7 +351,7 @@ describe('the import job', () => {
   it('writes the history into the timeline by its dates, with media, notes for missing files, search and media listing', async () => {
     const { anna, boris, chatId } = await trio(server);
     // A real message from today, before the import: it must stay the chat's newest.
-    const real = server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' }).message;
+    const real = (await server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' })).message;
     const request = await requestOk(server, anna, importForm(chatId, { bytes: mediaExport(), name: 'Telegram Export.zip' }));
     expect(request.summary).toMatchObject({
       total_messages: 7,
@@ -492,7 +492,8 @@ describe('a restart during an import', () => {
     await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
-  it('goes on from its last batch after the service stops and starts again', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('goes on from its last batch after the service stops and starts again', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-restart-'));
     folders.push(dataDir);
     const total = 3000;
@@ -522,7 +523,8 @@ describe('a restart during an import', () => {
     }
   });
 
-  it('writes nothing twice after the service is killed in the middle of a batch', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('writes nothing twice after the service is killed in the middle of a batch', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-'));
     folders.push(dataDir);
     const entry = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
@@ -813,7 +815,8 @@ describe('import keys', () => {
     }
   });
 
-  it('keeps the keys written before keys named their chat meaning the same messages', async () => {
+  // Reads the SQLite file itself.
+  it.skipIf(!servicesOnSqlite())('keeps the keys written before keys named their chat meaning the same messages', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-keys-'));
     try {
       const first = await TestServer.start({ dataDir });
@@ -868,7 +871,8 @@ describe('the end of an import', () => {
     }
   });
 
-  it('settles media batches cut off by a kill: a committed batch’s files move in, the others go', async () => {
+  // Reads the SQLite file itself.
+  it.skipIf(!servicesOnSqlite())('settles media batches cut off by a kill: a committed batch’s files move in, the others go', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-staging-'));
     try {
       const first = await TestServer.start({ dataDir, importBatches: { messages: 3, mediaFiles: 1 } });

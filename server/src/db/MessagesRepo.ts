@@ -1,5 +1,6 @@
 import type { MessageChangeLog } from './MessageChanges.js';
 import type { Sql } from './Sql.js';
+import { AFTER_ALL_TIMES } from './timePosition.js';
 import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
 
 export interface MessagesRepo {
@@ -30,18 +31,18 @@ export interface MessageWrites {
    * Stores a message. A client id the sender already used returns the stored message with created
    * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
    */
-  insert(message: NewMessage): { message: Message; created: boolean };
+  insert(message: NewMessage): Promise<{ message: Message; created: boolean }>;
   /** Stores a message of an imported history and returns its id; the caller keeps its import key. */
-  insertImported(message: ImportedMessage): number;
+  insertImported(message: ImportedMessage): Promise<number>;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
+  replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null>;
   /** Takes the message out of one user's view only; hiding it again changes nothing. */
-  hideFor(messageId: number, userId: number, at: string): void;
+  hideFor(messageId: number, userId: number, at: string): Promise<void>;
   /**
    * Turns the message into a "deleted" one with no text, media or metadata, for every member.
    * `changed` is false when it already was deleted; null when there is no such message.
    */
-  deleteForEveryone(messageId: number): { message: Message; changed: boolean } | null;
+  deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
 }
 
 export interface MessagePage {
@@ -49,7 +50,7 @@ export interface MessagePage {
   readonly hasMore: boolean;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   chat_id: number;
   sender_user_id: number;
@@ -66,7 +67,7 @@ interface MessageRow {
   status: MessageStatus;
 }
 
-const SELECT_MESSAGE = `
+export const SELECT_MESSAGE = `
   SELECT m.id, m.chat_id, m.sender_user_id, u.display_name AS sender_name, m.message_type, m.text,
          m.media_url, m.media_duration, m.metadata_json, m.client_id, m.created_at, m.delivered_at,
          m.read_at, m.status
@@ -91,9 +92,6 @@ export const MARK_READ_SQL = `
     SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
     WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
     RETURNING id`;
-
-/** Past every stored time: ISO-8601 texts start with a digit. */
-const AFTER_ALL_TIMES = '~';
 
 /** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
 const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
@@ -124,7 +122,7 @@ function parseMetadata(json: string | null): Record<string, unknown> | null {
   }
 }
 
-function toMessage(row: MessageRow): Message {
+export function toMessage(row: MessageRow): Message {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -150,7 +148,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     private readonly changes: MessageChangeLog,
   ) {}
 
-  insert(message: NewMessage): { message: Message; created: boolean } {
+  async insert(message: NewMessage): Promise<{ message: Message; created: boolean }> {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const clientId = message.clientId ?? null;
@@ -185,7 +183,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return { message: stored, created: true };
   }
 
-  insertImported(message: ImportedMessage): number {
+  async insertImported(message: ImportedMessage): Promise<number> {
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const inserted = this.sql.run(
       `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json,
@@ -207,7 +205,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return id;
   }
 
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
+  async replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null> {
     const changed = this.sql.run(
       "UPDATE messages SET metadata_json = ? WHERE id = ? AND message_type = 'call'",
       JSON.stringify(details),
@@ -274,7 +272,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
       .sort((a, b) => a - b);
   }
 
-  hideFor(messageId: number, userId: number, at: string): void {
+  async hideFor(messageId: number, userId: number, at: string): Promise<void> {
     const hidden = this.sql.run(
       'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       messageId,
@@ -284,7 +282,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     if (hidden > 0) this.changes.noteHidden(messageId);
   }
 
-  deleteForEveryone(messageId: number): { message: Message; changed: boolean } | null {
+  async deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null> {
     // The client id stays: a late resend of it must find this record, not bring the text back.
     const changed = this.sql.run(
       `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL

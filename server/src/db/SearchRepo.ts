@@ -55,7 +55,7 @@ export interface TextHits {
 }
 
 /** Hits are counted up to this; past it the answer says "more than" instead of walking every hit. */
-const TOTAL_CAP = 1000;
+export const TOTAL_CAP = 1000;
 
 export interface MessageWindow {
   readonly ids: number[];
@@ -98,15 +98,15 @@ export const FIRST_OF_PERIOD_SQL = `
   ORDER BY m.created_at, m.id
   LIMIT 1`;
 
-const TARGET_SQL = `SELECT m.id, m.created_at FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
+export const TARGET_SQL = `SELECT m.id, m.created_at FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
 
-const OLDER_SQL = `
+export const OLDER_SQL = `
   SELECT m.id FROM messages m
   WHERE m.chat_id = @chat AND (m.created_at, m.id) < (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
-const NEWER_SQL = `
+export const NEWER_SQL = `
   SELECT m.id FROM messages m
   WHERE m.chat_id = @chat AND (m.created_at, m.id) > (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
   ORDER BY m.created_at, m.id

@@ -75,14 +75,15 @@ describe('search and link indexes kept by the unit of work', () => {
     try {
       db = openDatabase(path.join(dir, 'repos.db'));
       arrange(db);
-      const post = (text: string, type: MessageType = 'text') =>
-        repos.unitOfWork.run((tx) => tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: type, text, createdAt: T })).message.id;
-      const one = post('apples at https://one.example');
-      const two = post('apples and pears');
-      const photo = post('apples on a plate, www.photo.example', 'photo');
+      const post = async (text: string, type: MessageType = 'text') =>
+        (await repos.unitOfWork.run((tx) => tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: type, text, createdAt: T }))).message
+          .id;
+      const one = await post('apples at https://one.example');
+      const two = await post('apples and pears');
+      const photo = await post('apples on a plate, www.photo.example', 'photo');
       expect([await hits(db, 'apples'), links(db)]).toEqual([[one, two, photo], [[one, 'https://one.example']]]);
 
-      repos.unitOfWork.run((tx) => tx.messages.deleteForEveryone(one));
+      await repos.unitOfWork.run((tx) => tx.messages.deleteForEveryone(one));
       expect([await hits(db, 'apples'), links(db)]).toEqual([[two, photo], []]);
 
       // Receipts touch other columns and must leave the index alone.
@@ -90,24 +91,24 @@ describe('search and link indexes kept by the unit of work', () => {
       expect(await hits(db, 'pears')).toEqual([two]);
 
       // Deletion for oneself takes the message out of that member's hits only; again changes nothing.
-      repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
-      repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
+      await repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
+      await repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
       expect([await hits(db, 'pears', 2), await hits(db, 'pears', 1)]).toEqual([[], [two]]);
 
       // A failed unit of work indexes nothing of what it wrote.
-      expect(() =>
-        repos.unitOfWork.run((tx) => {
-          post('cherries that never were');
-          tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: 'no such kind' as MessageType, text: '', createdAt: T });
+      await expect(
+        repos.unitOfWork.run(async (tx) => {
+          await tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: 'text', text: 'cherries that never were', createdAt: T });
+          await tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: 'no such kind' as MessageType, text: '', createdAt: T });
         }),
-      ).toThrow();
+      ).rejects.toThrow();
       expect(await hits(db, 'cherries')).toEqual([]);
 
-      post('cherries https://four.example');
+      await post('cherries https://four.example');
       db.prepare('DELETE FROM chats WHERE id = 1').run();
       expect([db.prepare('SELECT COUNT(*) AS n FROM message_search').get(), links(db)]).toEqual([{ n: 0 }, []]);
     } finally {
-      repos.close();
+      await repos.close();
     }
   });
 

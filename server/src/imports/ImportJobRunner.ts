@@ -148,14 +148,14 @@ export class ImportJobRunner implements BackgroundService {
       startedAt: job.startedAt ?? nowIso(clock),
       finishedAt: null,
     };
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
     let source: ExportSource | null = null;
     try {
       await this.settleStaging(job);
       // Opened (and so validated) again by a job that goes on after a restart.
       if (job.phase !== 'finalize') source = await this.open(request);
       for (const phase of PHASES.slice(PHASES.indexOf(job.phase))) {
-        if (phase !== progress.phase) this.enter(job, request, progress, phase);
+        if (phase !== progress.phase) await this.enter(job, request, progress, phase);
         if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
         else if (phase === 'import_media') await this.importMedia(job, request, progress, source!);
         else if (phase === 'finalize') await this.finish(job, request, progress);
@@ -200,20 +200,20 @@ export class ImportJobRunner implements BackgroundService {
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
     const sourceChat = this.sourceChat(request);
     let batch: ExportEntry[] = [];
-    const commit = () => {
+    const commit = async () => {
       const entries = batch;
       batch = [];
-      this.commitBatch(job, progress, entries.length, (tx, counts) => {
+      await this.commitBatch(job, progress, entries.length, async (tx, counts) => {
         for (const entry of entries) {
           if (!entry.ok) {
             counts.errorCount += 1;
           } else if (mediaPresent(source, entry.media)) {
             // Written with its file in the next phase.
             continue;
-          } else if (this.alreadyImported(tx, request.chatId, entry, sourceChat)) {
+          } else if (await this.alreadyImported(tx, request.chatId, entry, sourceChat)) {
             counts.duplicateCount += 1;
           } else {
-            this.write(tx, request.chatId, importKey(entry, sourceChat), importedMessages(entry, context, null));
+            await this.write(tx, request.chatId, importKey(entry, sourceChat), importedMessages(entry, context, null));
             counts.importedCount += 1;
           }
           counts.processedCount += 1;
@@ -223,11 +223,11 @@ export class ImportJobRunner implements BackgroundService {
     await this.eachEntry(source, progress.cursor, async (entry) => {
       batch.push(entry);
       if (batch.length >= this.batches.messages) {
-        commit();
+        await commit();
         await this.breathe();
       }
     });
-    commit();
+    await commit();
   }
 
   /** The messages whose files the export holds: each file extracted into the media store, then the messages in batches. */
@@ -259,13 +259,13 @@ export class ImportJobRunner implements BackgroundService {
       passed = 0;
       batchDir = null;
       try {
-        this.commitBatch(job, progress, entries, (tx, counts) => {
+        await this.commitBatch(job, progress, entries, async (tx, counts) => {
           for (const { message, file } of items) {
-            if (file === null || this.alreadyImported(tx, request.chatId, message, sourceChat)) {
+            if (file === null || (await this.alreadyImported(tx, request.chatId, message, sourceChat))) {
               counts.duplicateCount += 1;
               continue;
             }
-            this.write(tx, request.chatId, importKey(message, sourceChat), importedMessages(message, context, file));
+            await this.write(tx, request.chatId, importKey(message, sourceChat), importedMessages(message, context, file));
             counts.importedCount += 1;
           }
           counts.processedCount += items.length;
@@ -295,16 +295,16 @@ export class ImportJobRunner implements BackgroundService {
     return path.join(this.deps.stagingDir, `job-${job.id}`);
   }
 
-  private alreadyImported(tx: Transaction, chatId: number, message: ExportMessage, sourceChat: string): boolean {
-    return tx.imports.isImported(chatId, importKey(message, sourceChat)) || tx.imports.isImported(chatId, legacyImportKey(message));
+  private async alreadyImported(tx: Transaction, chatId: number, message: ExportMessage, sourceChat: string): Promise<boolean> {
+    return (await tx.imports.isImported(chatId, importKey(message, sourceChat))) || tx.imports.isImported(chatId, legacyImportKey(message));
   }
 
   /** One export message, as one stored message or (a text too long for one) several; the key goes with the first. */
-  private write(tx: Transaction, chatId: number, key: string, messages: ReturnType<typeof importedMessages>): void {
-    messages.forEach((message, index) => {
-      const id = tx.messages.insertImported(message);
-      if (index === 0) tx.imports.recordImported(chatId, key, id);
-    });
+  private async write(tx: Transaction, chatId: number, key: string, messages: ReturnType<typeof importedMessages>): Promise<void> {
+    for (const [index, message] of messages.entries()) {
+      const id = await tx.messages.insertImported(message);
+      if (index === 0) await tx.imports.recordImported(chatId, key, id);
+    }
   }
 
   private async extract(source: ExportSource, message: ExportMessage, batchDir: string): Promise<StoredFile> {
@@ -338,34 +338,39 @@ export class ImportJobRunner implements BackgroundService {
   }
 
   /** One transaction: the batch's rows, then the job's progress and its place `entries` further on. */
-  private commitBatch(job: ImportJob, progress: JobProgress, entries: number, write: (tx: Transaction, counts: Counts) => void): void {
+  private async commitBatch(
+    job: ImportJob,
+    progress: JobProgress,
+    entries: number,
+    write: (tx: Transaction, counts: Counts) => Promise<void>,
+  ): Promise<void> {
     if (entries === 0) return;
-    const next = this.deps.repos.unitOfWork.run((tx) => {
+    const next = await this.deps.repos.unitOfWork.run(async (tx) => {
       const counts: Counts = {
         processedCount: progress.processedCount,
         importedCount: progress.importedCount,
         duplicateCount: progress.duplicateCount,
         errorCount: progress.errorCount,
       };
-      write(tx, counts);
+      await write(tx, counts);
       const updated: JobProgress = { ...progress, ...counts, cursor: progress.cursor + entries };
-      tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
+      await tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
       return updated;
     });
     Object.assign(progress, next);
   }
 
-  private enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): void {
+  private async enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): Promise<void> {
     Object.assign(progress, { phase, cursor: 0 });
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
   }
 
-  private save(job: ImportJob, request: ImportRequest, progress: JobProgress): void {
+  private async save(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     const at = nowIso(this.deps.clock);
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
       if (progress.status === 'importing' || progress.status === 'completed')
-        tx.imports.setRequestStatus(request.id, progress.status, null, at);
+        await tx.imports.setRequestStatus(request.id, progress.status, null, at);
     });
   }
 
@@ -374,10 +379,10 @@ export class ImportJobRunner implements BackgroundService {
     await rm(this.jobStaging(job), { recursive: true, force: true });
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'completed', finishedAt: at });
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'completed', null, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'completed', null, at);
+      await tx.imports.releaseUpload(request.id);
     });
     this.announce(job, request, progress);
   }
@@ -406,10 +411,10 @@ export class ImportJobRunner implements BackgroundService {
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'failed', detail, finishedAt: at });
     // What was written stays (each batch is whole, and its keys keep a new attempt from writing it twice); the counts say how far it got.
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'failed', detail, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'failed', detail, at);
+      await tx.imports.releaseUpload(request.id);
     });
     await this.deps.uploads.remove(request.storedName);
     await rm(this.jobStaging(job), { recursive: true, force: true });
