@@ -152,15 +152,18 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const clientId = message.clientId ?? null;
-    // One statement for the resend check and the insert: a client id the sender used already is
-    // refused by the unique key and the stored message is read instead.
-    const inserted = this.sql.get<Omit<MessageRow, 'sender_name'>>(
+    if (clientId !== null) {
+      const existing = this.sql.get<MessageRow>(
+        `${SELECT_MESSAGE} WHERE m.sender_user_id = ? AND m.client_id = ?`,
+        message.senderUserId,
+        clientId,
+      );
+      if (existing) return { message: toMessage(existing), created: false };
+    }
+    const inserted = this.sql.run(
       `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration,
          metadata_json, client_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (sender_user_id, client_id) DO NOTHING
-       RETURNING id, chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json, client_id,
-         created_at, delivered_at, read_at, status`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       message.chatId,
       message.senderUserId,
       message.messageType,
@@ -171,14 +174,8 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
       clientId,
       message.createdAt,
     );
-    if (!inserted) {
-      const existing = this.sql.get<MessageRow>(`${SELECT_MESSAGE} WHERE m.sender_user_id = ? AND m.client_id = ?`, message.senderUserId, clientId);
-      if (!existing) throw new Error('message insert stored nothing and found no earlier message');
-      return { message: toMessage(existing), created: false };
-    }
-    const sender = this.sql.get<{ display_name: string }>('SELECT display_name FROM users WHERE id = ?', message.senderUserId);
-    if (!sender) throw new Error('message insert could not find its sender');
-    const stored = toMessage({ ...inserted, sender_name: sender.display_name });
+    const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
+    if (!stored) throw new Error('message insert could not be read back');
     this.changes.noteAdded(stored);
     return { message: stored, created: true };
   }
