@@ -17,9 +17,9 @@ export interface CheckpointPolicy {
 
 export const DEFAULT_CHECKPOINT_POLICY: CheckpointPolicy = {
   tickMs: 250,
-  afterMs: 1000,
-  afterBytes: 8 * 1024 * 1024,
-  hardLimitBytes: 64 * 1024 * 1024,
+  afterMs: 5000,
+  afterBytes: 32 * 1024 * 1024,
+  hardLimitBytes: 128 * 1024 * 1024,
 };
 
 type Mode = 'PASSIVE' | 'TRUNCATE';
