@@ -1,5 +1,13 @@
 import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEvent, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
