@@ -54,9 +54,11 @@ export function UploadBubble({ upload, time, onCancel, onRetry }: UploadBubblePr
         </Pressable>
       ) : (
         <View
-          accessibilityRole="progressbar"
-          accessibilityLabel={`Загрузка: ${name}`}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+          role="progressbar"
+          aria-label={`Загрузка: ${name}`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(share * 100)}
           testID="upload-progress"
         >
           <ProgressRing
