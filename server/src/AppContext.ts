@@ -1,5 +1,4 @@
 import type { SecretHasher } from './auth/SecretHasher.js';
-import type { CallsHub } from './calls/CallsHub.js';
 import type { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import type { CallSettings, ImportSettings, ServiceLimits } from './config.js';
 import type { Repositories } from './db/Repositories.js';
@@ -11,13 +10,17 @@ import type { MessageMediaStore } from './media/MessageMediaStore.js';
 import type { UploadSlots } from './media/UploadSlots.js';
 import type { Clock } from './time.js';
 import type { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
-import type { ChatHub } from './ws/ChatHub.js';
+import type { ChatHub } from './hub/ChatHub.js';
+import type { SocketShares } from './hub/SocketShares.js';
 import type { PresenceService } from './ws/PresenceService.js';
 
 /** The collaborators every route and socket shares, built once in buildServer. */
 export interface AppContext {
   readonly repos: Repositories;
+  /** Chat and calls events to the sockets. */
   readonly hub: ChatHub;
+  /** Sockets per user and kind. */
+  readonly shares: SocketShares;
   readonly presence: PresenceService;
   readonly clock: Clock;
   readonly limits: ServiceLimits;
@@ -35,8 +38,6 @@ export interface AppContext {
   readonly mediaLinks: MediaLinkSigner;
   /** Uploads running per user. */
   readonly uploads: UploadSlots;
-  /** Call events to the calls sockets. */
-  readonly callsHub: CallsHub;
   readonly calls: CallSettings;
   readonly mediaRoomTokens: MediaRoomTokens;
   /** Posting through one commit per turn of the event loop (the chat socket's messages). */

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { ServerOptions } from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -13,7 +13,6 @@ import { SecretHasher } from './auth/SecretHasher.js';
 import { decorateAuth, requireAuthentication } from './auth/requestAuth.js';
 import { BackgroundServices } from './BackgroundServices.js';
 import { CallTimeouts } from './calls/CallTimeouts.js';
-import { InProcessCallsHub } from './calls/CallsHub.js';
 import { MediaRoomTokens } from './calls/MediaRoomTokens.js';
 import {
   DEFAULT_AVATAR_MAX_BYTES,
@@ -40,7 +39,7 @@ import { loadMediaSecret } from './media/mediaSecret.js';
 import { MessageMediaStore } from './media/MessageMediaStore.js';
 import { UploadSlots } from './media/UploadSlots.js';
 import { FcmPushGateway } from './push/FcmPushGateway.js';
-import { PushDispatcher } from './push/PushDispatcher.js';
+import { DEFAULT_PUSH_BOUNDS, PushDispatcher } from './push/PushDispatcher.js';
 import type { PushGateway } from './push/PushGateway.js';
 import { RECORDED_PUSHES_FILE, RecordedPushGateway } from './push/RecordedPushGateway.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -61,9 +60,14 @@ import { registerUserRoutes } from './routes/users.js';
 import { registerWebClient } from './routes/web.js';
 import { systemClock, type Clock } from './time.js';
 import { registerCallsSocket } from './ws/callsSocket.js';
+import { InProcessHub } from './hub/InProcessHub.js';
+import { SocketShares } from './hub/SocketShares.js';
+import { LocalCounters } from './hub/Counters.js';
+import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard, RedisWorkTurns } from './hub/RedisCluster.js';
+import { aloneTurns } from './hub/WorkTurns.js';
+import { limitConnectionsPerAddress } from './http/AddressShares.js';
 import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
-import { InProcessChatHub } from './ws/InProcessChatHub.js';
 import { PresenceService } from './ws/PresenceService.js';
 import { SocketHeartbeat } from './ws/SocketHeartbeat.js';
 
@@ -79,6 +83,15 @@ export interface BuildServerOptions {
   mediaUrlTtlSeconds?: number;
   /** Key for media links; when absent a generated key is kept in dataDir/media-secret. */
   mediaSecret?: string;
+  /** Uploaded files and Telegram exports; dataDir/media (exports in dataDir/imports) unless given. Instances of a cluster share it. */
+  mediaDir?: string;
+  /** Redis of a cluster: events, presence and shared limits across instances. Without it the service is alone. */
+  redisUrl?: string;
+  /**
+   * Addresses of the load balancer in front (IPs or CIDR ranges); only from them is the client's
+   * address taken from X-Forwarded-For, for the attempt limits and the log.
+   */
+  trustedProxies?: readonly string[];
   /** Bounds on what clients may take; anything not given keeps its default. */
   limits?: Partial<ServiceLimits>;
   /** Ring time, longest call and the media server; anything not given keeps its default. */
@@ -89,18 +102,25 @@ export interface BuildServerOptions {
   pushGateway?: PushGateway;
   /** Upload and archive bounds of Telegram imports; anything not given keeps its default. */
   imports?: Partial<ImportSettings>;
-  /** Test-only: smaller import batches, so a test export spans several of them. */
-  importBatches?: Partial<ImportBatchSizes>;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
   /** Log lines go here instead of standard output (and logging is on). */
   logStream?: Writable;
+}
+
+/**
+ * Orders the service never gives itself and no setting reaches; only tests build a service with
+ * them (see testSeam.ts).
+ */
+export interface UnsafeTestOrders {
   /**
-   * Test-only, and no setting reaches it: socket messages are echoed on arrival and committed this
-   * many milliseconds later. The crash test's control uses it to prove it can see lost messages.
+   * Socket messages are echoed on arrival and committed this many milliseconds later. The crash
+   * test's control uses it to prove it can see lost messages.
    */
-  unsafeAcknowledgeBeforeCommitMs?: number;
+  readonly acknowledgeBeforeCommitMs?: number;
+  /** Smaller import batches, so a test export spans several of them. */
+  readonly importBatches?: Partial<ImportBatchSizes>;
 }
 
 /** A hard cap for socket frames; frames over the 64 KiB frame limit below it get an error frame instead. */
@@ -117,16 +137,44 @@ function removeLeftoverUploads(tmpDir: string): void {
   for (const name of readdirSync(tmpDir)) rmSync(path.join(tmpDir, name), { recursive: true, force: true });
 }
 
+/**
+ * In a cluster, the upload folders of instances that are gone: nothing in them moved for longer than
+ * any upload may take, so no instance is still writing there.
+ */
+function removeAbandonedUploads(uploadsRoot: string, olderThanMs: number): void {
+  const before = Date.now() - olderThanMs;
+  for (const name of readdirSync(uploadsRoot)) {
+    const folder = path.join(uploadsRoot, name);
+    if (statSync(folder).mtimeMs < before) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
-export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+export function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  return composeServer(options, {});
+}
+
+/** @internal The service with test orders; reached only through testSeam.ts. */
+export async function composeServer(options: BuildServerOptions, unsafe: UnsafeTestOrders): Promise<FastifyInstance> {
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const calls: CallSettings = { ...DEFAULT_CALL_SETTINGS, ...options.calls };
   const clock = options.clock ?? systemClock;
   const dataDir = path.resolve(options.dataDir);
-  const mediaRoot = path.join(dataDir, 'media');
+  const mediaRoot = options.mediaDir === undefined ? path.join(dataDir, 'media') : path.resolve(options.mediaDir);
+  const cluster =
+    options.redisUrl === undefined
+      ? null
+      : new RedisCluster(
+          options.redisUrl,
+          (error) => app.log.error({ err: error }, 'cluster connection failed'),
+          'vorunel:',
+          limits.instanceLivenessMs,
+        );
+  const uploadsRoot = path.join(mediaRoot, 'tmp');
   const media = {
     avatarsDir: path.join(mediaRoot, 'avatars'),
-    tmpDir: path.join(mediaRoot, 'tmp'),
+    // Each instance of a cluster has its own, so one starting up never takes another's uploads.
+    tmpDir: cluster ? path.join(uploadsRoot, cluster.instanceId) : uploadsRoot,
     avatarMaxBytes: options.avatarMaxBytes ?? DEFAULT_AVATAR_MAX_BYTES,
   };
   const messageMedia = new MessageMediaStore(
@@ -135,9 +183,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
   const imports: ImportSettings = { ...DEFAULT_IMPORT_SETTINGS, ...options.imports };
-  const exportUploads = new ExportUploads(path.join(dataDir, 'imports'), media.tmpDir, imports.maxBytes);
-  for (const dir of [dataDir, mediaRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir]) privateFolder(dir);
-  removeLeftoverUploads(media.tmpDir);
+  const importsDir = options.mediaDir === undefined ? path.join(dataDir, 'imports') : path.join(mediaRoot, 'imports');
+  const exportUploads = new ExportUploads(importsDir, media.tmpDir, imports.maxBytes);
+  for (const dir of [dataDir, mediaRoot, uploadsRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir])
+    privateFolder(dir);
+  if (cluster) removeAbandonedUploads(uploadsRoot, limits.importUploadTimeoutMs + limits.requestTimeoutMs);
+  else removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
     options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,
@@ -147,8 +198,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // Node only applies its request time-out when it is given at construction, and one value for every
   // route: it is the longest one here, and the body watchdog holds each body to its own route's.
   const requestTimeout = Math.max(limits.requestTimeoutMs, limits.importUploadTimeoutMs);
-  // The headers must fit in the shorter one.
-  const headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
+  // A connection that has not sent a whole request head gets little time: holding many such
+  // connections open is the cheapest way to lock others out.
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     // One line per request drowns the start-up address and real errors in a development console.
@@ -163,29 +215,43 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       connectionsCheckingInterval: Math.min(1_000, headersTimeout),
     } as ServerOptions,
     clientErrorHandler: handleClientError,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     frameworkErrors: handleFrameworkError,
   });
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
-  const hub = new InProcessChatHub((error) => app.log.warn({ err: error }, 'socket send failed'));
-  const pushes = new PushDispatcher({
+  const counters = cluster ? new RedisCounters(cluster) : new LocalCounters();
+  const onSendError = (error: unknown) => app.log.warn({ err: error }, 'socket send failed');
+  const clusterHub = cluster ? new RedisHub(cluster, onSendError) : null;
+  const hub = clusterHub ?? new InProcessHub(onSendError);
+  const pushes = new PushDispatcher(
+    {
+      repos,
+      hub,
+      clock,
+      gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
+      log: app.log,
+      sendTimeoutMs: limits.pushSendTimeoutMs,
+    },
+    { ...DEFAULT_PUSH_BOUNDS, inFlight: limits.pushesInFlight, queued: limits.pushQueueSize },
+  );
+  const importJobs = new ImportJobRunner(
+    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
+    { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
+    (error) => app.log.error({ err: error }, 'import job failed'),
+  );
+  const presence = new PresenceService(
     repos,
     hub,
     clock,
-    gateway: options.pushGateway ?? pushGatewayFor(options.fcmCredentialsFile, dataDir, clock),
-    log: app.log,
-    sendTimeoutMs: limits.pushSendTimeoutMs,
-  });
-  const importJobs = new ImportJobRunner(
-    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
-    { ...DEFAULT_IMPORT_BATCHES, ...options.importBatches },
-    (error) => app.log.error({ err: error }, 'import job failed'),
+    (error) => app.log.error({ err: error }, 'presence update failed'),
+    cluster ? { board: new RedisPresenceBoard(cluster), sweepIntervalMs: limits.presenceSweepIntervalMs } : null,
   );
-  const presence = new PresenceService(repos, hub, clock, (error) => app.log.error({ err: error }, 'presence update failed'));
   const context: AppContext = {
     repos,
     hub,
@@ -196,34 +262,43 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     media,
     messageMedia,
     mediaLinks,
-    uploads: new UploadSlots(limits.uploadsPerUser),
-    callsHub: new InProcessCallsHub((error) => app.log.warn({ err: error }, 'calls socket send failed')),
+    uploads: new UploadSlots(counters, limits.uploadsPerUser),
+    shares: new SocketShares(counters, limits.socketsPerUser),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(
       { repos, hub, mediaLinks, clock, pushes },
-      { acknowledgeBeforeCommitMs: options.unsafeAcknowledgeBeforeCommitMs },
+      { acknowledgeBeforeCommitMs: unsafe.acknowledgeBeforeCommitMs },
     ),
     pushes,
     exportUploads,
     imports,
     importJobs,
   };
+  // The cluster's connections first: everything after them may use them, and they stop last.
+  if (cluster && clusterHub) {
+    services.add(cluster);
+    services.add(clusterHub);
+  }
   // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
   services.add(pushes);
   services.add(presence);
+  const turns = cluster ? new RedisWorkTurns(cluster) : aloneTurns;
   services.add(
-    new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed')),
+    new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed'), turns),
   );
   services.add(importJobs);
-  services.add(new CallTimeouts(context, limits.callSweepIntervalMs, (error) => app.log.error({ err: error }, 'call time-out failed')));
+  services.add(
+    new CallTimeouts(context, limits.callSweepIntervalMs, (error) => app.log.error({ err: error }, 'call time-out failed'), turns),
+  );
 
   try {
     void decoyHash();
-    await assemble(app, context, services, options.webDir);
+    await assemble(app, context, services, options.webDir, cluster);
   } catch (error) {
-    // A service that failed to start must not keep the database file open.
+    // A service that failed to start must not keep the database file or its Redis connections open.
     repos.close();
+    await cluster?.stop();
     throw error;
   }
   return app;
@@ -239,6 +314,7 @@ async function assemble(
   context: AppContext,
   services: BackgroundServices,
   webDir: string | undefined,
+  cluster: RedisCluster | null,
 ): Promise<void> {
   const { repos, clock, limits } = context;
   const bodyWatchdog = new BodyWatchdog(limits.bodyTimeoutMs);
@@ -299,29 +375,20 @@ async function assemble(
   // answer with its own text.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   // Only the routes that ask for it are limited (authentication); see AttemptLimiter.
-  await app.register(fastifyRateLimit, { global: false });
+  // In a cluster the attempts are counted in Redis, so they add up across instances.
+  await app.register(fastifyRateLimit, { global: false, ...(cluster ? { redis: cluster.commands, nameSpace: cluster.key('rate:') } : {}) });
   installRequestGates(app);
 
   registerHealthRoutes(app);
   await registerAuthRoutes(app, context);
   registerMediaRoutes(app, context);
-  registerChatSocket(app, {
-    ...context,
-    messages: context.messageCommit,
-    limits: {
-      sendBufferBytes: limits.socketSendBufferBytes,
-      frameRate: limits.socketFrameRate,
-      frameBurst: limits.socketFrameBurst,
-    },
-  });
-  registerCallsSocket(app, {
-    ...context,
-    limits: {
-      sendBufferBytes: limits.socketSendBufferBytes,
-      frameRate: limits.socketFrameRate,
-      frameBurst: limits.socketFrameBurst,
-    },
-  });
+  const socketLimits = {
+    sendBufferBytes: limits.socketSendBufferBytes,
+    frameRate: limits.socketFrameRate,
+    frameBurst: limits.socketFrameBurst,
+  };
+  registerChatSocket(app, { ...context, messages: context.messageCommit, limits: socketLimits });
+  registerCallsSocket(app, { ...context, limits: socketLimits });
   await app.register(async (scope) => {
     requireAuthentication(scope, repos, clock);
     registerProfileRoutes(scope, context);

@@ -23,6 +23,9 @@ describe('loadSettings', () => {
       },
       fcmCredentialsFile: undefined,
       imports: { maxBytes: 2 * 1024 ** 3, maxUnpackedBytes: 8 * 1024 ** 3, maxEntries: 100_000 },
+      mediaDir: undefined,
+      redisUrl: undefined,
+      trustedProxies: [],
     });
     expect(DEFAULT_CALL_SETTINGS).toEqual(loadSettings({}).calls);
     expect(path.basename(path.join(repoRoot, 'server'))).toBe('server');
@@ -44,6 +47,9 @@ describe('loadSettings', () => {
         VORUNEL_SOCKET_FRAME_RATE: '5',
         VORUNEL_SOCKET_FRAME_BURST: '10',
         VORUNEL_MAX_CONNECTIONS: '64',
+        VORUNEL_CONNECTIONS_PER_ADDRESS: '16',
+        VORUNEL_SOCKETS_PER_USER: '4',
+        VORUNEL_HEADERS_TIMEOUT_MS: '1500',
         VORUNEL_REQUEST_TIMEOUT_MS: '20000',
         VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS: '7200000',
         VORUNEL_BODY_TIMEOUT_MS: '2000',
@@ -56,16 +62,24 @@ describe('loadSettings', () => {
         VORUNEL_UPLOADS_PER_USER: '1',
         VORUNEL_TOKEN_PURGE_INTERVAL_MS: '60000',
         VORUNEL_CALL_SWEEP_INTERVAL_MS: '250',
+        VORUNEL_PRESENCE_SWEEP_INTERVAL_MS: '700',
+        VORUNEL_INSTANCE_LIVENESS_MS: '3000',
         VORUNEL_CALL_RING_SECONDS: '5',
         VORUNEL_CALL_MAX_SECONDS: '3600',
         VORUNEL_LIVEKIT_URL: 'wss://media.example.test',
         VORUNEL_LIVEKIT_API_KEY: 'key-1',
         VORUNEL_LIVEKIT_API_SECRET: ' secret-1 ',
         VORUNEL_PUSH_SEND_TIMEOUT_MS: '5000',
+        VORUNEL_PUSHES_IN_FLIGHT: '8',
+        VORUNEL_PUSH_QUEUE_SIZE: '100',
         VORUNEL_FCM_CREDENTIALS: 'server/package.json',
         VORUNEL_IMPORT_MAX_BYTES: '4096',
         VORUNEL_IMPORT_MAX_UNPACKED_BYTES: '8192',
         VORUNEL_IMPORT_MAX_ENTRIES: '12',
+        VORUNEL_DATABASE_URL: 'postgres://vorunel@127.0.0.1:5432/vorunel',
+        VORUNEL_REDIS_URL: 'redis://127.0.0.1:6379',
+        VORUNEL_MEDIA_DIR: '/srv/shared-media',
+        VORUNEL_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -82,6 +96,9 @@ describe('loadSettings', () => {
         socketFrameRate: 5,
         socketFrameBurst: 10,
         maxConnections: 64,
+        connectionsPerAddress: 16,
+        socketsPerUser: 4,
+        headersTimeoutMs: 1500,
         requestTimeoutMs: 20_000,
         importUploadTimeoutMs: 7_200_000,
         bodyTimeoutMs: 2000,
@@ -94,7 +111,11 @@ describe('loadSettings', () => {
         uploadsPerUser: 1,
         tokenPurgeIntervalMs: 60_000,
         callSweepIntervalMs: 250,
+        presenceSweepIntervalMs: 700,
+        instanceLivenessMs: 3000,
         pushSendTimeoutMs: 5000,
+        pushesInFlight: 8,
+        pushQueueSize: 100,
       },
       calls: {
         ringSeconds: 5,
@@ -105,7 +126,29 @@ describe('loadSettings', () => {
       },
       fcmCredentialsFile: path.join(repoRoot, 'server', 'package.json'),
       imports: { maxBytes: 4096, maxUnpackedBytes: 8192, maxEntries: 12 },
+      mediaDir: '/srv/shared-media',
+      redisUrl: 'redis://127.0.0.1:6379',
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     });
+  });
+
+  const cluster = {
+    VORUNEL_DATABASE_URL: 'postgres://vorunel@127.0.0.1/vorunel',
+    VORUNEL_REDIS_URL: 'redis://127.0.0.1:6379',
+    VORUNEL_MEDIA_DIR: '/srv/shared-media',
+    VORUNEL_MEDIA_SECRET: 'a secret of thirty-two characters or more',
+  };
+  it.each([
+    ['Redis without PostgreSQL', 'VORUNEL_DATABASE_URL', 'needs VORUNEL_DATABASE_URL'],
+    ['Redis without a shared media secret', 'VORUNEL_MEDIA_SECRET', 'needs VORUNEL_MEDIA_SECRET'],
+    ['Redis without a shared media folder', 'VORUNEL_MEDIA_DIR', 'needs VORUNEL_MEDIA_DIR'],
+  ])('refuses a cluster setting that would lose data: %s', (_case, missing, message) => {
+    expect(loadSettings(cluster).redisUrl).toBe(cluster.VORUNEL_REDIS_URL);
+    expect(() => loadSettings({ ...cluster, [missing]: '' })).toThrow(message);
+  });
+
+  it('never repeats a malformed connection address, which may carry a password', () => {
+    expect(() => loadSettings({ ...cluster, VORUNEL_REDIS_URL: 'http://user:hunter2@x' })).toThrow(/^((?!hunter2).)*$/);
   });
 
   it.each([
@@ -133,6 +176,7 @@ describe('loadSettings', () => {
     ['VORUNEL_PUSH_SEND_TIMEOUT_MS', '0'],
     ['VORUNEL_FCM_CREDENTIALS', 'no/such/service-account.json'],
     ['VORUNEL_FCM_CREDENTIALS', 'server'],
+    ['VORUNEL_REDIS_URL', '127.0.0.1:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -17,6 +17,12 @@ export interface Settings {
   /** Service account JSON file for Firebase Cloud Messaging; without it pushes are recorded in the data folder. */
   readonly fcmCredentialsFile: string | undefined;
   readonly imports: ImportSettings;
+  /** Uploaded files and Telegram exports, shared by every instance of a cluster; inside the data folder when unset. */
+  readonly mediaDir: string | undefined;
+  /** Redis of a cluster (events, presence and shared limits between instances); alone when unset. */
+  readonly redisUrl: string | undefined;
+  /** The load balancer's addresses, whose X-Forwarded-For names the client; none when unset. */
+  readonly trustedProxies: readonly string[];
 }
 
 /** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
@@ -69,6 +75,12 @@ export interface ServiceLimits {
   readonly socketFrameBurst: number;
   /** Open TCP connections (sockets and HTTP) at once; further ones are dropped. */
   readonly maxConnections: number;
+  /** Open TCP connections from one client address; further ones are cut at once. */
+  readonly connectionsPerAddress: number;
+  /** Sockets one user may hold open at once, per kind (chat sockets, calls sockets); further ones are closed with 4429. */
+  readonly socketsPerUser: number;
+  /** A connection must send a whole request head within this, or it is cut. */
+  readonly headersTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
   readonly requestTimeoutMs: number;
   /** The same for a Telegram export's upload, which may be gigabytes over a phone line. */
@@ -91,8 +103,15 @@ export interface ServiceLimits {
   readonly tokenPurgeIntervalMs: number;
   /** How often ringing calls are checked for their ring time-out. */
   readonly callSweepIntervalMs: number;
+  /** In a cluster, how often users online only through an instance that died are looked for. */
+  readonly presenceSweepIntervalMs: number;
+  /** In a cluster, how long an instance that stopped renewing its liveness still counts (its sockets, presence, uploads). */
+  readonly instanceLivenessMs: number;
   /** A push the push service has not taken within this is given up (and logged). */
   readonly pushSendTimeoutMs: number;
+  /** Pushes handed to the push service at once; the rest wait in a queue of at most `pushQueueSize`. */
+  readonly pushesInFlight: number;
+  readonly pushQueueSize: number;
 }
 
 export const MIN_BODY_PROGRESS_BYTES = 1024;
@@ -103,6 +122,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFrameRate: 20,
   socketFrameBurst: 200,
   maxConnections: 1000,
+  connectionsPerAddress: 200,
+  socketsPerUser: 20,
+  headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
   importUploadTimeoutMs: 3_600_000,
   bodyTimeoutMs: 10_000,
@@ -115,7 +137,11 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   uploadsPerUser: 3,
   tokenPurgeIntervalMs: 60 * 60 * 1000,
   callSweepIntervalMs: 1000,
+  presenceSweepIntervalMs: 5000,
+  instanceLivenessMs: 10_000,
   pushSendTimeoutMs: 30_000,
+  pushesInFlight: 256,
+  pushQueueSize: 10_000,
 };
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -128,6 +154,9 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   socketFrameRate: ['VORUNEL_SOCKET_FRAME_RATE', 1, 100_000],
   socketFrameBurst: ['VORUNEL_SOCKET_FRAME_BURST', 1, 1_000_000],
   maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
+  connectionsPerAddress: ['VORUNEL_CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
+  socketsPerUser: ['VORUNEL_SOCKETS_PER_USER', 1, 100_000],
+  headersTimeoutMs: ['VORUNEL_HEADERS_TIMEOUT_MS', 100, HOUR_MS],
   requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
   importUploadTimeoutMs: ['VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS', 100, DAY_MS],
   bodyTimeoutMs: ['VORUNEL_BODY_TIMEOUT_MS', 50, HOUR_MS],
@@ -140,7 +169,11 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   uploadsPerUser: ['VORUNEL_UPLOADS_PER_USER', 1, 1000],
   tokenPurgeIntervalMs: ['VORUNEL_TOKEN_PURGE_INTERVAL_MS', 10, 7 * DAY_MS],
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
+  presenceSweepIntervalMs: ['VORUNEL_PRESENCE_SWEEP_INTERVAL_MS', 10, 10 * 60_000],
+  instanceLivenessMs: ['VORUNEL_INSTANCE_LIVENESS_MS', 300, 10 * 60_000],
   pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
+  pushesInFlight: ['VORUNEL_PUSHES_IN_FLIGHT', 1, 100_000],
+  pushQueueSize: ['VORUNEL_PUSH_QUEUE_SIZE', 1, 10_000_000],
 };
 
 function loadLimits(env: NodeJS.ProcessEnv): ServiceLimits {
@@ -182,7 +215,53 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     calls: loadCallSettings(env),
     fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
     imports: loadImportSettings(env),
+    ...loadScaleOut(env),
+    trustedProxies: (text(env.VORUNEL_TRUSTED_PROXIES) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
   };
+}
+
+/**
+ * The settings of a cluster, refused at start in any combination that would lose or split data:
+ * instances on SQLite each keep their own chats, and each would sign media links with its own key.
+ */
+function loadScaleOut(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaDir' | 'redisUrl'> {
+  const databaseUrl = text(env.VORUNEL_DATABASE_URL);
+  const redisUrl = serviceUrl(text(env.VORUNEL_REDIS_URL), 'VORUNEL_REDIS_URL', ['redis:', 'rediss:']);
+  const mediaDir = text(env.VORUNEL_MEDIA_DIR);
+  if (redisUrl !== undefined) {
+    if (databaseUrl === undefined) {
+      throw new Error(
+        'VORUNEL_REDIS_URL needs VORUNEL_DATABASE_URL: instances that share Redis must share one PostgreSQL database, or each keeps its own part of the chats',
+      );
+    }
+    if (text(env.VORUNEL_MEDIA_SECRET) === undefined) {
+      throw new Error('VORUNEL_REDIS_URL needs VORUNEL_MEDIA_SECRET: every instance must sign and check media links with the same key');
+    }
+    if (mediaDir === undefined) {
+      throw new Error(
+        'VORUNEL_REDIS_URL needs VORUNEL_MEDIA_DIR: a folder every instance shares, or files stored by one are missing on the others',
+      );
+    }
+  }
+  return { redisUrl, mediaDir: mediaDir === undefined ? undefined : path.resolve(repoRoot, mediaDir) };
+}
+
+/** A connection address of one of the given kinds; the value is not repeated in the error, as it may carry a password. */
+function serviceUrl(value: string | undefined, name: string, protocols: readonly string[]): string | undefined {
+  if (value === undefined) return undefined;
+  let protocol: string | null = null;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = null;
+  }
+  if (protocol === null || !protocols.includes(protocol)) {
+    throw new Error(`${name} must be a ${protocols.map((p) => `${p}//`).join(' or ')} address`);
+  }
+  return value;
 }
 
 function loadImportSettings(env: NodeJS.ProcessEnv): ImportSettings {

@@ -17,6 +17,18 @@ export const notAuthenticated = (): HttpError => new HttpError(401, 'Not authent
 export const invalidToken = (): HttpError => new HttpError(401, 'Invalid or expired token');
 export const userMismatch = (field = 'user_id'): HttpError => new HttpError(403, `${field} does not match the authenticated user`);
 
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/**
+ * The answer's text when the error says the disk or the database has no room left, else null. A
+ * write refused for want of space stored nothing (the transaction rolled back, the partial upload
+ * went), so the client may simply try again later.
+ */
+export function storageFullDetail(error: unknown): string | null {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code) ? 'Storage is full: nothing was stored, try again later' : null;
+}
+
 /**
  * Every failure leaves as JSON {"detail": text}. Our own errors and Fastify's request errors (bad JSON,
  * body too large, ...) keep their status and text; anything else is a bug and is reported without internals.
@@ -36,6 +48,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ detail: error.message || 'Bad request' });
+    }
+    const full = storageFullDetail(error);
+    if (full !== null) {
+      request.log.warn({ err: error }, 'write refused: storage is full');
+      return reply.code(507).send({ detail: full });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: 'Internal server error' });

@@ -54,6 +54,7 @@ describe('registration', () => {
   it.each([
     ['control characters', 'Ann\u0000\u001b[31m\u007f', 'Ann[31m'],
     ['a right-to-left override', 'Mallory\u202e\u2067gpj.exe', 'Mallorygpj.exe'],
+    ['the Arabic letter mark and line and paragraph separators', 'Eve\u061c\u2028Two\u2029', 'EveTwo'],
     ['nothing but hidden characters', '\u2066\u2069\u202d', 'hidden_only'],
   ])('cleans a display name with %s', async (_case, displayName, expected) => {
     const username = expected === 'hidden_only' ? 'hidden_only' : `clean_${Math.random().toString(36).slice(2, 8)}`;

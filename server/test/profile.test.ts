@@ -90,6 +90,7 @@ describe('PATCH /profile/update', () => {
     ['a name with control characters', 'Line\nbreak\tand\u0007bell\u0085', '', 'Linebreakandbell', null],
     ['a name with bidirectional overrides', '\u202eevil\u202c \u2066Isolated\u2069 \u200fmark', '', 'evil Isolated mark', null],
     ['a name whose hidden characters sat around spaces', '\u202a  Padded  \u202c', '', 'Padded', null],
+    ['a name with the Arabic letter mark and line or paragraph separators', 'Ali\u061c\u2028Baba\u2029', '', 'AliBaba', null],
   ])('stores %s and answers the updated record', async (_case, displayName, avatarUrl, expectedName, expectedAvatar) => {
     const response = await server.request<Record<string, unknown>>('PATCH', '/profile/update', {
       token: alice.token,

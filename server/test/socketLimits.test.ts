@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TOO_MANY_FRAMES } from '../src/ws/ChatSocketSession.js';
+import { TOO_MANY_FRAMES } from '../src/ws/SocketSession.js';
 import { LogCapture } from './support/LogCapture.js';
 import { ManualClock } from './support/ManualClock.js';
 import { TestServer, type RegisteredUser } from './support/testServer.js';

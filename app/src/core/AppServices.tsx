@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthStorage } from '@/core/auth/AuthStorage';
 import type { ApiClient } from '@/core/network/ApiClient';
 import type { ChatConnections } from '@/core/network/ChatConnections';
+import type { RealtimeLayer } from '@/core/network/RealtimeLayer';
 import type { AudioPlayerFactory } from '@/platform/audioPlayer';
 import type { Clipboard } from '@/platform/clipboard';
 import type { VoiceRecorderFactory } from '@/platform/audioRecorder/types';
@@ -16,6 +17,12 @@ import type { PreferenceStore } from '@/platform/preferences';
 import type { StreamUploader } from '@/platform/streamUpload/types';
 import type { VideoPlayerFactory } from '@/platform/videoPlayer';
 import type { CallDiagnostics } from '@/core/callDiagnostics';
+
+/** Starting push with a session the splash found, and after a login (a failure of that is the login's). */
+interface SessionHooks {
+  splash(token: string): Promise<void>;
+  postLogin(token: string): Promise<void>;
+}
 
 /** The device facilities, each behind its adapter. */
 export interface PlatformServices {
@@ -45,9 +52,13 @@ export interface AppServices {
   /** The one REST client. */
   api: ApiClient;
   /** The session store (token, user id, cached record and the change feed). */
-  session: typeof AuthStorage;
+  session: AuthStorage;
+  /** Every socket of the app (chat and calls), reconnected under one set of rules. */
+  realtime: RealtimeLayer;
   /** The chat sockets: one reference-counted socket per chat with reconnection and the outbox. */
   connections: ChatConnections;
+  /** The session's fixed points that screens reach: the splash with a stored session, and a login. */
+  sessionHooks: SessionHooks;
   /** Shows a snack bar. */
   notify: (text: string, durationMs?: number) => void;
   /** Whether full-screen incoming calls may ring, and the ways to allow them (the native call bridge). */

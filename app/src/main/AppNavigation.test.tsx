@@ -5,7 +5,6 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
-import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { MemorySocket } from '@/features/chat/application/testing/MemorySocket';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -15,6 +14,8 @@ import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { testConnections } from '@/testing/testConnections';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { AppNavigation } from './AppNavigation';
+
+let session: AuthStorage;
 
 // The whole navigator with the real route table, started by a deep link as Android would start it,
 // against a local service; the chat sockets stay in memory.
@@ -36,12 +37,9 @@ let restoreSink: (line: string) => void;
 beforeEach(() => {
   requests = [];
   restoreSink = setDebugSink(() => undefined);
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  // The conversation's message requests still go through the shared client.
-  ApiClient._replaceInstance(ApiClient._create(local.baseUrl));
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
 });
 afterEach(() => {
-  ApiClient._replaceInstance(null);
   setDebugSink(restoreSink);
   jest.restoreAllMocks();
 });
@@ -49,7 +47,8 @@ afterEach(() => {
 async function startWithLink(url: string | null) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
   const services = testServices({
-    api: ApiClient._create(local.baseUrl),
+    session,
+    baseUrl: local.baseUrl,
     connections: testConnections(() => new ChatWebSocketClient((address) => new MemorySocket(address)), 1).connections,
   });
   return renderWithServices(<AppNavigation />, services);
@@ -68,7 +67,7 @@ async function conversationLoaded(name: string): Promise<void> {
 
 describe('deep links', () => {
   it('opens the linked conversation after the start-up decision, over the chat list', async () => {
-    await AuthStorage.saveSession('tok', ME);
+    await session.saveSession('tok', ME);
     await startWithLink('vorunel://chat/c-11');
     await conversationLoaded('Ann');
     // The decision asked for the profile first; the conversation then loaded its item from the list.
@@ -87,11 +86,11 @@ describe('deep links', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await conversationLoaded('Ann');
-    expect(await AuthStorage.getAccessToken()).toBe('tok-2');
+    expect(await session.getAccessToken()).toBe('tok-2');
   });
 
   it('shows "Чат не найден" for a chat the user is not in, with the way back to the list', async () => {
-    await AuthStorage.saveSession('tok', ME);
+    await session.saveSession('tok', ME);
     await startWithLink('vorunel://chat/c-99');
     await waitFor(() => expect(screen.getByText('Чат не найден')).toBeOnTheScreen());
     expect(screen.getByText('Этого чата нет в вашем списке.')).toBeOnTheScreen();
@@ -101,11 +100,11 @@ describe('deep links', () => {
   });
 
   it('leads a signed-in screen opened after the session ended to sign-in, and opens it after the sign-in', async () => {
-    await AuthStorage.saveSession('tok', ME);
+    await session.saveSession('tok', ME);
     await startWithLink(null);
     await waitFor(() => expect(screen.getByTestId('chat-item-c-11')).toBeOnTheScreen());
     // As a rejected token would: the session store is cleared without any navigation.
-    await act(() => AuthStorage.clearSession());
+    await act(() => session.clearSession());
     requests = [];
 
     await fireEvent.press(screen.getByTestId('chats-profile'));
@@ -120,7 +119,7 @@ describe('deep links', () => {
   });
 
   it('starts on the chat list without a link', async () => {
-    await AuthStorage.saveSession('tok', ME);
+    await session.saveSession('tok', ME);
     await startWithLink(null);
     await waitFor(() => expect(screen.getByTestId('chat-item-c-11')).toBeOnTheScreen());
     expect(screen.queryByTestId('chat-screen')).toBeNull();

@@ -1,8 +1,10 @@
 import type { AppServices } from '@/core/AppServices';
-import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { ChatConnections } from '@/core/network/ChatConnections';
+import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
+import { RealtimeLayer, systemTimers } from '@/core/network/RealtimeLayer';
+import { socketOrigin } from '@/core/network/apiOrigin';
 import { clipboard } from '@/platform/clipboard';
+import { connectivity } from '@/platform/connectivity';
 import { createAudioPlayer } from '@/platform/audioPlayer';
 import { createVoiceRecorder } from '@/platform/audioRecorder';
 import { documentPicker } from '@/platform/documentPicker';
@@ -18,28 +20,71 @@ import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
-import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, type CallServices } from '@/features/calls';
-import { callManagerPushDeps, createCallDiagnostics } from './pushWiring';
+import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, createCallsSocket, type CallServices } from '@/features/calls';
 import { callPresenter } from './callPresenter';
+import { createHeadlessServices } from './headless';
+import type { PushServices } from './pushServices';
+import { SessionLifecycle } from './SessionLifecycle';
 
 const RINGTONE = require('../../assets/sounds/incoming_call_vorunel.ogg') as number;
 const RINGBACK = require('../../assets/sounds/ringback.mp3') as number;
 const CONNECTED = require('../../assets/sounds/call_connected.mp3') as number;
 
+/** The platform's own WebSocket (the browser's, React Native's). */
+const systemSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+
+/** Everything the entry point and the root application hold: built once, here and nowhere else. */
+export interface MainServices {
+  app: AppServices;
+  calls: CallServices;
+  push: PushServices;
+  lifecycle: SessionLifecycle;
+}
+
 /**
- * The composition root's one build of the long-lived services. The session store (over the encrypted
- * store and the preference store) and the REST client stay process-wide, because the REST client's
- * token interceptor and its 401 rule read the session store; this is the only place that hands them,
- * and the platform adapters, to the screens.
+ * The composition root's one build of the long-lived services: the session store and the REST
+ * client (with push, the part a background start also needs), the realtime layer under the chat
+ * sockets and the calls socket, the call manager, and the platform adapters handed to the screens.
  */
-export function createAppServices(): AppServices {
-  return {
-    api: ApiClient.instance,
-    session: AuthStorage,
-    // The process-wide set: a controller made without one falls back to the same instance.
-    connections: ChatConnections.instance,
+export function createAppServices(): MainServices {
+  const { session, api, push } = createHeadlessServices();
+  const realtime = new RealtimeLayer({
+    accessToken: () => session.getAccessToken(),
+    clearSession: () => session.clearSession(),
+    sessionChanges: session.sessionChanges,
+    lifecycle: appLifecycle,
+    connectivity,
+    timers: systemTimers,
+    now: () => Date.now(),
+    random: () => Math.random(),
+  });
+  const sounds = new CallAudioController(createAudioPlayer, {
+    ringtone: assetUri(RINGTONE),
+    ringback: assetUri(RINGBACK),
+    connected: assetUri(CONNECTED),
+  });
+  const manager = new CallManager({
+    api: new CallsApi(api),
+    socket: createCallsSocket(realtime, () => new CallsWebSocketClient(systemSocket, socketOrigin)),
+    session,
+    sounds,
+    presenter: callPresenter,
+    ...push.callManagerDeps,
+  });
+  const lifecycle = new SessionLifecycle({ session, callManager: manager, push: push.lifecycle });
+  const app: AppServices = {
+    api,
+    session,
+    realtime,
+    connections: new ChatConnections({
+      realtime,
+      createClient: () => new ChatWebSocketClient(systemSocket, socketOrigin),
+      userId: () => session.getUserId(),
+      preferences,
+    }),
+    sessionHooks: lifecycle,
     notify: (text, durationMs) => showSnackBar(text, durationMs),
-    callDiagnostics: createCallDiagnostics(),
+    callDiagnostics: push.callDiagnostics,
     platform: {
       preferences,
       imagePicker,
@@ -56,26 +101,5 @@ export function createAppServices(): AppServices {
       streamUploader,
     },
   };
-}
-
-/**
- * The calls feature's one call manager and sound player, built over the app's services. The root
- * application hands the manager's start and stop to the session hooks.
- */
-export function createCallServices(services: AppServices): CallServices {
-  const sounds = new CallAudioController(services.platform.createAudioPlayer, {
-    ringtone: assetUri(RINGTONE),
-    ringback: assetUri(RINGBACK),
-    connected: assetUri(CONNECTED),
-  });
-  const manager = new CallManager({
-    api: new CallsApi(services.api),
-    socket: new CallsWebSocketClient(),
-    session: services.session,
-    lifecycle: services.platform.lifecycle,
-    sounds,
-    presenter: callPresenter,
-    ...callManagerPushDeps(),
-  });
-  return { manager, sounds, loadRoom: loadMediaRoom };
+  return { app, calls: { manager, sounds, loadRoom: loadMediaRoom }, push, lifecycle };
 }

@@ -5,6 +5,8 @@ import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { SplashController, type SplashDeps } from './SplashController';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 
+let session: AuthStorage;
+
 type Storage = SplashDeps['storage'];
 
 /** A session store that answers from scripted values; later reads of the token take the next value. */
@@ -67,12 +69,12 @@ describe('without a stored session', () => {
   it('counts a token of blanks as missing', async () => {
     const secure = new FakeSecureStore();
     const preferences = new FakePreferenceStore();
-    AuthStorage.useStores({ secure, preferences });
+    session = new AuthStorage({ secure, preferences });
     secure.values.set('access_token', '   ');
     preferences.values.set('user_id', '7');
     preferences.values.set('cached_user', JSON.stringify(cached));
 
-    const { navigator, controller, profileRequests } = setup(AuthStorage);
+    const { navigator, controller, profileRequests } = setup(session);
     await controller._check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
     expect(profileRequests).toEqual([]);
@@ -144,12 +146,12 @@ describe('with a stored session', () => {
   it('goes to /auth after a rejected token with the real session store', async () => {
     const secure = new FakeSecureStore();
     const preferences = new FakePreferenceStore();
-    AuthStorage.useStores({ secure, preferences });
-    await AuthStorage.saveSession('tok', cached);
+    session = new AuthStorage({ secure, preferences });
+    await session.saveSession('tok', cached);
 
-    const { navigator, controller } = setup(AuthStorage, async () => {
+    const { navigator, controller } = setup(session, async () => {
       // What the REST client does on a 401 before the failure reaches the caller.
-      await AuthStorage.clearSession();
+      await session.clearSession();
       throw new Error('Request failed with status code 401');
     });
     await controller._check();

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 
 export interface SplashDeps {
-  storage: Pick<typeof AuthStorage, 'getAccessToken' | 'getUserId' | 'getCachedUser'>;
+  storage: Pick<AuthStorage, 'getAccessToken' | 'getUserId' | 'getCachedUser'>;
   getProfile: (userId: number) => Promise<unknown>;
   startPush: (token: string) => Promise<void>;
 }

@@ -2,21 +2,20 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
-import { _startPushSafely } from '@/core/startupHooks';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import { SplashController } from './SplashController';
 
 export function SplashScreen({ navigator }: ScreenProps<'/'>) {
-  const { api, session } = useAppServices();
+  const { api, session, sessionHooks } = useAppServices();
   useEffect(() => {
     const controller = new SplashController(navigator, {
       storage: session,
       getProfile: async (userId) => (await api.get('/profile/me', { user_id: userId })).data,
-      startPush: _startPushSafely,
+      startPush: (token) => sessionHooks.splash(token),
     });
     void controller._check();
-  }, [navigator, api, session]);
+  }, [navigator, api, session, sessionHooks]);
 
   return (
     <View style={styles.page} testID="splash">

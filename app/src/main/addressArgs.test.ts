@@ -2,12 +2,13 @@
  * @jest-environment node
  */
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { startLocalHttpServer, type LocalAnswer } from '@/testing/localHttpServer';
 import { testServices } from '@/testing/TestServices';
 import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN_CHAT = { id: 'c-11', other_user: { id: 21, display_name: 'Ann' }, unread_count: 0 };
@@ -20,13 +21,13 @@ const local = startLocalHttpServer(({ method, url }) => {
   return answer;
 });
 
-const services = () => testServices({ api: ApiClient._create(local.baseUrl) });
+const services = () => testServices({ session, baseUrl: local.baseUrl });
 
 beforeEach(async () => {
   requests = [];
   answer = { json: [BORIS_CHAT, ANN_CHAT] };
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', ME);
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok', ME);
 });
 
 describe('a conversation from its chat id', () => {
@@ -48,18 +49,18 @@ describe('a conversation from its chat id', () => {
   it('sends the user to sign in when the service rejects the token', async () => {
     answer = { status: 401, json: { detail: 'Not authenticated' } };
     await expect(chatByAddress(services(), 'c-11')).resolves.toEqual({ signIn: true });
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
   });
 
   it('opens the chat kept from the last visit when the service cannot be reached, and only then', async () => {
-    const kept = testServices({ api: ApiClient._create('http://127.0.0.1:9') });
+    const kept = testServices({ session, baseUrl: 'http://127.0.0.1:9' });
     await expect(chatByAddress(kept, 'c-11')).rejects.toThrow();
     await rememberChat(kept, { chat: ANN_CHAT, current_user: ME });
     await expect(chatByAddress(kept, 'c-11')).resolves.toEqual({ arg: { chat: ANN_CHAT, current_user: ME } });
     await expect(chatByAddress(kept, 'c-12')).rejects.toThrow();
 
     // A service that answers decides, whatever the device kept.
-    const online = testServices({ api: ApiClient._create(local.baseUrl), platform: { preferences: kept.platform.preferences } });
+    const online = testServices({ session, baseUrl: local.baseUrl, platform: { preferences: kept.platform.preferences } });
     answer = { json: [BORIS_CHAT] };
     await expect(chatByAddress(online, 'c-11')).resolves.toEqual({ missing: expect.objectContaining({ title: 'Чат не найден' }) });
     answer = { status: 500, json: { detail: 'boom' } };
@@ -72,7 +73,7 @@ describe('a conversation from its chat id', () => {
   });
 
   it('asks nothing of the service without a cached record', async () => {
-    await AuthStorage.clearSession();
+    await session.clearSession();
     await expect(chatByAddress(services(), 'c-11')).resolves.toEqual({ signIn: true });
     expect(requests).toEqual([]);
   });
@@ -82,7 +83,7 @@ describe('routes that need the signed-in user', () => {
   it('take the cached record, or send the user to sign in without one', async () => {
     await expect(signedInUser(services())).resolves.toEqual({ arg: ME });
     await expect(profileToEdit(services())).resolves.toEqual({ arg: ME });
-    await AuthStorage.clearSession();
+    await session.clearSession();
     await expect(signedInUser(services())).resolves.toEqual({ signIn: true });
     await expect(profileToEdit(services())).resolves.toEqual({ arg: undefined });
   });

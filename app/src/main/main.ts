@@ -1,16 +1,16 @@
+import { createElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { debugLog } from '@/core/debugLog';
-import { VorunelApp } from './VorunelApp';
-import { _initializePushAfterRunApp, installStartupServices, preStartHook } from '@/core/startupHooks';
-import { createPushStartupServices } from './pushWiring';
 import { registerOfflineShell } from '@/platform/offlineShell';
+import { createAppServices } from './AppServices';
+import { VorunelApp } from './VorunelApp';
 
-/** Process entry: hooks before and after the root application is shown. */
+/** Process entry: the services, the hooks before and after the root application is shown. */
 export function main(): void {
-  installStartupServices(createPushStartupServices());
-  preStartHook();
+  const services = createAppServices();
+  services.lifecycle.beforeStart();
   debugLog('=== MAIN START ===');
-  registerRootComponent(VorunelApp);
+  registerRootComponent(() => createElement(VorunelApp, { services }));
   registerOfflineShell();
-  void _initializePushAfterRunApp();
+  void services.lifecycle.afterStart();
 }

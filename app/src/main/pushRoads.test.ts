@@ -4,10 +4,10 @@
 import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { CallManager, CallsWebSocketClient } from '@/features/calls';
+import { CallManager, CallsWebSocketClient, createCallsSocket } from '@/features/calls';
+import { testRealtime } from '@/testing/testConnections';
 import { IncomingCallNotifications, NativeIncomingCallBridge } from '@/features/push';
 import { FakeFullScreenIntent } from '@/platform/fullScreenIntent/fake';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakeLocalNotifications } from '@/platform/localNotifications/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakePushMessaging } from '@/platform/pushMessaging/fake';
@@ -59,9 +59,8 @@ class Harness {
       },
       get: async (id) => ({ status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio', id }),
     },
-    socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    socket: createCallsSocket(testRealtime({ accessToken: async () => 'token' }).realtime, () => new CallsWebSocketClient(wsFactory, () => this.server.origin)),
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ME },
-    lifecycle: new FakeLifecycle(),
     sounds: {
       startIncoming: async () => undefined,
       startRingback: async () => undefined,

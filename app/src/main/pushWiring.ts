@@ -1,6 +1,6 @@
-import type { CallDiagnostics } from '@/core/callDiagnostics';
-import type { StartupServices } from '@/core/startupHooks';
-import type { CallManagerDeps } from '@/features/calls';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
+import type { ApiClient } from '@/core/network/ApiClient';
+import { CallsApi } from '@/features/calls';
 import {
   createCallPermissions,
   IncomingCallNotifications,
@@ -9,42 +9,72 @@ import {
   PushTokenManager,
   registerBackgroundHandlers,
 } from '@/features/push';
+import { fullScreenIntent } from '@/platform/fullScreenIntent';
+import { localNotifications } from '@/platform/localNotifications';
+import { preferences } from '@/platform/preferences';
 import { pushMessaging } from '@/platform/pushMessaging';
+import type { PushServices } from './pushServices';
 
 // Push, the ringing call notification and the native incoming-call bridge, as the app wires them on
 // Android. The browser build has none of them and takes pushWiring.web.ts instead, so none of this
 // code reaches its first bundle.
 
-/** The push side of the start-up hooks: installed by the entry point before the pre-start hook runs. */
-export function createPushStartupServices(): StartupServices {
+interface PushParts {
+  tokens: PushTokenManager;
+  incoming: IncomingCallNotifications;
+  messages: MessageNotifications;
+  bridge: NativeIncomingCallBridge;
+}
+
+/** What the push side of the app is built over. */
+interface PushCore {
+  api: ApiClient;
+  session: AuthStorage;
+}
+
+/** The push objects, built once per execution context. */
+function buildPushParts({ api, session }: PushCore): PushParts {
+  const incoming = new IncomingCallNotifications({ notifications: localNotifications, preferences, fullScreen: fullScreenIntent });
+  const calls = new CallsApi(api);
   return {
-    registerBackgroundPushHandler: registerBackgroundHandlers,
-    initializePush: async () => {
-      await PushTokenManager.instance.initializeFirebase();
-    },
-    initializeCallNotifications: () => IncomingCallNotifications.instance.initialize(),
-    startPush: (token) => PushTokenManager.instance.start(token),
-    stopPush: () => PushTokenManager.instance.stop(),
+    tokens: new PushTokenManager({ messaging: pushMessaging, api, session }),
+    incoming,
+    messages: new MessageNotifications({ notifications: localNotifications }),
+    bridge: new NativeIncomingCallBridge({
+      notifications: localNotifications,
+      preferences,
+      fullScreen: fullScreenIntent,
+      incoming,
+      declineCall: (callId) => calls.decline(callId),
+    }),
   };
 }
 
-export function createCallDiagnostics(): CallDiagnostics {
-  return createCallPermissions({ bridge: NativeIncomingCallBridge.instance, notifications: IncomingCallNotifications.instance });
-}
-
-/** What the call manager takes from push: the roads besides its socket and the native notification's cancel. */
-export function callManagerPushDeps(): Pick<CallManagerDeps, 'cancelNotification' | 'push'> {
+/**
+ * The push objects of this execution context, and the registration of the background handlers over
+ * the same objects (a background start runs the entry point without showing the app).
+ */
+export function createPushServices(core: PushCore): PushServices {
+  const parts = buildPushParts(core);
   return {
-    cancelNotification: (callId) => IncomingCallNotifications.instance.cancel(callId),
-    push: {
-      bridge: NativeIncomingCallBridge.instance,
-      notifications: IncomingCallNotifications.instance,
-      messaging: pushMessaging,
+    lifecycle: {
+      registerBackgroundHandlers: () =>
+        registerBackgroundHandlers({ messaging: pushMessaging, notifications: localNotifications }, () => ({
+          ...parts,
+          messaging: pushMessaging,
+        })),
+      initializePush: async () => {
+        await parts.tokens.initializeFirebase();
+      },
+      initializeCallNotifications: () => parts.incoming.initialize(),
+      startTokens: (token) => parts.tokens.start(token),
+      stopTokens: () => parts.tokens.stop(),
     },
+    callDiagnostics: createCallPermissions({ bridge: parts.bridge, notifications: parts.incoming }),
+    callManagerDeps: {
+      cancelNotification: (callId) => parts.incoming.cancel(callId),
+      push: { bridge: parts.bridge, notifications: parts.incoming, messaging: pushMessaging },
+    },
+    attachMessageNotifications: (openChat) => parts.messages.attach(pushMessaging, openChat),
   };
-}
-
-/** Message notifications for as long as the app runs; a tap opens the chat it names. */
-export function attachMessageNotifications(openChat: (chatId: string) => void): () => void {
-  return MessageNotifications.instance.attach(pushMessaging, openChat);
 }

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppServicesProvider, type AppServices, type PlatformServices } from '@/core/AppServices';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
@@ -14,6 +13,7 @@ import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
+import { testSession } from './testSession';
 import { FakeStreamUploader } from '@/platform/streamUpload/fake';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
 import { testConnections } from './testConnections';
@@ -21,11 +21,21 @@ import { testConnections } from './testConnections';
 /** Where the test services' REST client points unless a test gives its own: nothing listens there. */
 const NOWHERE = 'http://127.0.0.1:9';
 
+/** No socket of a component test reaches anything. */
+const unreachable = (): never => {
+  throw new Error('component tests open no sockets');
+};
+
 const noBridge = () => Promise.reject(new Error('incoming call bridge unavailable'));
 /** As in the browser: no native call bridge answers. */
 const noCallBridge = { canUseFullScreenIntent: noBridge, requestCallPermissions: noBridge, openFullScreenIntentSettings: noBridge };
 
-export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { platform?: Partial<PlatformServices> };
+export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & {
+  platform?: Partial<PlatformServices>;
+  /** Where the REST client points (over the test's session) unless the test gives a client of its own. */
+  baseUrl?: string;
+};
+
 
 /**
  * The application's services for component tests: fake platform adapters, the session store (its
@@ -33,11 +43,13 @@ export type TestServicesOverrides = Partial<Omit<AppServices, 'platform'>> & { p
  * overrides what it drives.
  */
 export function testServices(overrides: TestServicesOverrides = {}): AppServices {
-  const { platform, ...rest } = overrides;
+  const { platform, baseUrl, ...rest } = overrides;
+  const session = rest.session ?? testSession();
   return {
-    api: ApiClient._create(NOWHERE),
-    session: AuthStorage,
-    connections: testConnections(() => new ChatWebSocketClient(), 0).connections,
+    api: ApiClient._create(baseUrl ?? NOWHERE, session),
+    session,
+    sessionHooks: { splash: async () => undefined, postLogin: async () => undefined },
+    ...(({ realtime, connections }) => ({ realtime, connections }))(testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0)),
     notify: () => undefined,
     callDiagnostics: noCallBridge,
     ...rest,

@@ -1,4 +1,5 @@
 import type { BackgroundService } from '../BackgroundServices.js';
+import { aloneTurns, type WorkTurns } from '../hub/WorkTurns.js';
 import type { Repositories } from '../db/Repositories.js';
 import { nowIso, type Clock } from '../time.js';
 
@@ -12,6 +13,7 @@ export class ExpiredTokenPurge implements BackgroundService {
     private readonly clock: Clock,
     private readonly intervalMs: number,
     private readonly onError: (error: unknown) => void,
+    private readonly turns: WorkTurns = aloneTurns,
   ) {}
 
   async start(): Promise<void> {
@@ -27,7 +29,8 @@ export class ExpiredTokenPurge implements BackgroundService {
 
   private async purge(): Promise<void> {
     try {
-      await this.repos.tokens.purgeExpired(nowIso(this.clock));
+      // In a cluster one instance at a time purges.
+      if (await this.turns.mine('expired token purge')) await this.repos.tokens.purgeExpired(nowIso(this.clock));
     } catch (error) {
       this.onError(error);
     }

@@ -1,4 +1,5 @@
 import type { BackgroundService } from '../BackgroundServices.js';
+import { aloneTurns, type WorkTurns } from '../hub/WorkTurns.js';
 import type { CallDependencies } from '../useCases/callParties.js';
 import { finishOverdueCall } from '../useCases/changeCall.js';
 
@@ -6,7 +7,8 @@ import { finishOverdueCall } from '../useCases/changeCall.js';
  * Finishes calls nobody finishes: a ringing call past its ring time becomes missed, an answered one
  * past the longest call length ends, and both parties hear "call_ended". Runs at start as well, so
  * calls left ringing by a stopped service are finished when it comes back. Deadlines are read on the
- * service's clock; the interval only says how soon after a deadline the check happens.
+ * service's clock; the interval only says how soon after a deadline the check happens. In a cluster
+ * one instance at a time sweeps.
  */
 export class CallTimeouts implements BackgroundService {
   readonly name = 'call time-outs';
@@ -17,6 +19,7 @@ export class CallTimeouts implements BackgroundService {
     private readonly deps: CallDependencies,
     private readonly intervalMs: number,
     private readonly onError: (error: unknown) => void,
+    private readonly turns: WorkTurns = aloneTurns,
   ) {}
 
   async start(): Promise<void> {
@@ -42,6 +45,7 @@ export class CallTimeouts implements BackgroundService {
 
   private async finishOverdue(): Promise<void> {
     try {
+      if (!(await this.turns.mine('call time-outs'))) return;
       const now = this.deps.clock.now();
       const answeredBefore = new Date(now.getTime() - this.deps.calls.maxSeconds * 1000).toISOString();
       const overdue = await this.deps.repos.calls.listOverdue(now.toISOString(), answeredBefore);

@@ -1,5 +1,5 @@
 import type { Call, CallStatus, User } from '../db/models.js';
-import type { OutgoingFrame } from '../ws/ChatHub.js';
+import type { OutgoingFrame } from '../hub/ChatHub.js';
 
 /** The JSON shapes of calls the apps read. Call and chat ids travel as text, user ids as numbers. */
 

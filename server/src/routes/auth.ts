@@ -1,14 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../AppContext.js';
 import { AttemptLimiter } from '../auth/AttemptLimiter.js';
-import { generateRecoverySeed, normaliseSeed } from '../auth/recoverySeed.js';
-import { decoyHash } from '../auth/secrets.js';
-import { bearerToken, issueToken, tokenDigest } from '../auth/tokens.js';
+import { bearerToken } from '../auth/tokens.js';
 import { HttpError, invalidToken, notAuthenticated } from '../errors.js';
 import { toUserRecord } from '../records.js';
-import { nowIso } from '../time.js';
-import { endSessions } from '../useCases/endSessions.js';
+import { logIn, logOut, register, resetPassword } from '../useCases/accounts.js';
 import { assertStrongPassword, objectOf, parseInput, passwordInput, shownTextInput } from '../validation.js';
 
 const USERNAME_LENGTH = 'must be 3 to 32 characters';
@@ -46,7 +44,7 @@ const INVALID_RESET = 'Invalid username or seed phrase';
  * may be kept by a browser or a proxy cache; attempts are limited per address and per username.
  */
 export async function registerAuthRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
-  const { repos, hub, callsHub, clock, hasher, limits } = context;
+  const { limits } = context;
   const attemptLimits = {
     windowSeconds: limits.authRateWindowSeconds,
     perAddress: limits.authRatePerAddress,
@@ -66,57 +64,37 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
       const body = parseInput(registerBody, request.body);
       assertStrongPassword(body.password);
       if (body.password !== body.confirm_password) throw new HttpError(422, 'Passwords do not match');
-      const taken = () => new HttpError(409, 'Username is already taken');
-      // Checked first to spare two hashes; the unique key still decides a race.
-      if (await repos.users.findByUsername(body.username)) throw taken();
-
-      const recoverySeed = generateRecoverySeed();
-      const [passwordHash, seedHash] = await Promise.all([hasher.hash(body.password), hasher.hash(normaliseSeed(recoverySeed))]);
-      const created = repos.unitOfWork.run((tx) => {
-        const user = tx.users.insert({
-          username: body.username,
-          displayName: body.display_name || body.username,
-          passwordHash,
-          seedHash,
-          createdAt: nowIso(clock),
-        });
-        return user ? { user, accessToken: issueToken(tx, user.id, clock) } : null;
+      const created = await register(context, {
+        username: body.username,
+        displayName: body.display_name || body.username,
+        password: body.password,
       });
-      if (!created) throw taken();
-      return { access_token: created.accessToken, token_type: 'bearer', user: toUserRecord(created.user), recovery_seed: recoverySeed };
+      return {
+        access_token: created.accessToken,
+        token_type: 'bearer',
+        user: toUserRecord(created.user),
+        recovery_seed: created.recoverySeed,
+      };
     });
 
     scope.post('/auth/login', { preHandler: loginLimit.check }, async (request) => {
       const body = parseInput(loginBody, request.body);
-      const credentials = await repos.users.findCredentials(body.username);
-      // Unknown users cost a full hash too, so timing does not tell which usernames exist.
-      const matches = await hasher.verify(body.password, credentials?.passwordHash ?? (await decoyHash()));
-      if (!credentials || !matches) {
-        request.log.warn({ username: body.username, address: request.ip }, 'failed login');
+      const session = await logIn(context, body.username, body.password);
+      if (!session) {
+        request.log.warn({ ...attemptedAccount(body.username), address: request.ip }, 'failed login');
         throw new HttpError(401, INVALID_LOGIN);
       }
-      const accessToken = repos.unitOfWork.run((tx) => issueToken(tx, credentials.user.id, clock));
       await loginLimit.refund(request);
-      return { access_token: accessToken, token_type: 'bearer', user: toUserRecord(credentials.user) };
+      return { access_token: session.accessToken, token_type: 'bearer', user: toUserRecord(session.user) };
     });
 
     scope.post('/auth/reset-password', { preHandler: resetLimit.check }, async (request) => {
       const body = parseInput(resetBody, request.body);
       assertStrongPassword(body.new_password);
-      const credentials = await repos.users.findCredentials(body.username);
-      const matches = await hasher.verify(normaliseSeed(body.seed_phrase), credentials?.seedHash ?? (await decoyHash()));
-      if (!credentials || !matches) {
-        request.log.warn({ username: body.username, address: request.ip }, 'failed password reset');
+      if (!(await resetPassword(context, body.username, body.seed_phrase, body.new_password))) {
+        request.log.warn({ ...attemptedAccount(body.username), address: request.ip }, 'failed password reset');
         throw new HttpError(400, INVALID_RESET);
       }
-      const userId = credentials.user.id;
-      const passwordHash = await hasher.hash(body.new_password);
-      // Whoever knew the old password may hold a session; the reset ends them all, sockets included.
-      const revoked = repos.unitOfWork.run((tx) => {
-        tx.users.setPasswordHash(userId, passwordHash, nowIso(clock));
-        return tx.tokens.revokeAllForUser(userId);
-      });
-      endSessions([hub, callsHub], userId, revoked);
       return { status: 'ok', detail: 'Password reset successful' };
     });
 
@@ -124,11 +102,17 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
     scope.post('/auth/logout', async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (token === null) throw notAuthenticated();
-      const digest = tokenDigest(token);
-      const userId = await repos.tokens.revoke(digest);
-      if (userId === null) throw invalidToken();
-      endSessions([hub, callsHub], userId, [digest]);
+      if (!(await logOut(context, token))) throw invalidToken();
       return { status: 'ok', detail: 'Logged out' };
     });
   });
+}
+
+/**
+ * What a failed attempt's log line says about the account: the username when it is one, else a
+ * short digest. People type passwords and tokens into the username field; those must not reach the log.
+ */
+function attemptedAccount(typed: string): { username: string } | { username_digest: string } {
+  if (usernameInput.safeParse(typed).success) return { username: typed };
+  return { username_digest: createHash('sha256').update(typed, 'utf8').digest('hex').slice(0, 12) };
 }

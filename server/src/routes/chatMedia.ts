@@ -6,7 +6,7 @@ import { MEDIA_KINDS, type MediaIndexEntry } from '../db/MediaIndexRepo.js';
 import type { Message, User } from '../db/models.js';
 import { toMessageRecord, type MediaLinks } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
-import { memberChat } from './memberChat.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
 import { cursorInput, encodeCursor, positionOf } from './pageCursor.js';
 
 const MAX_ITEMS_PER_PAGE = 60;
@@ -44,7 +44,7 @@ export function registerChatMediaRoutes(app: FastifyInstance, { repos, mediaLink
     const user = currentUser(request);
     const { id } = parseInput(chatParams, request.params);
     const query = parseInput(mediaQuery, request.query);
-    const chat = await memberChat(repos, user, id);
+    const chat = await requireMemberChat(repos, id, user.id);
     const page = await repos.mediaIndex.list(chat.id, user.id, query.type, {
       limit: query.limit ?? MAX_ITEMS_PER_PAGE,
       before: await positionOf(repos, chat.id, query.cursor),

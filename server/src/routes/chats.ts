@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../AppContext.js';
 import { assertSameUser, currentUser } from '../auth/requestAuth.js';
 import type { User } from '../db/models.js';
-import { HttpError } from '../errors.js';
 import { toChatItem, type ChatItem } from '../records.js';
-import { nowIso } from '../time.js';
+import { openPrivateChat } from '../useCases/profileAndDevices.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
 
 const listQuery = objectOf({ user_id: idInput.optional() });
@@ -24,8 +23,6 @@ async function chatItemsFor(user: User, { repos, mediaLinks }: AppContext, onlyC
 }
 
 export function registerChatRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, clock } = context;
-
   app.get('/chats', async (request) => {
     const user = currentUser(request);
     assertSameUser(user, parseInput(listQuery, request.query).user_id);
@@ -36,10 +33,7 @@ export function registerChatRoutes(app: FastifyInstance, context: AppContext): v
     const user = currentUser(request);
     const body = parseInput(privateBody, request.body);
     assertSameUser(user, body.current_user_id, 'current_user_id');
-    if (body.target_user_id === user.id) throw new HttpError(422, 'Cannot start a chat with yourself');
-    const target = await repos.users.findById(body.target_user_id);
-    if (!target) throw new HttpError(404, 'User not found');
-    const { chat } = await repos.chats.findOrCreatePrivate(user.id, target.id, nowIso(clock));
+    const { chat, target } = await openPrivateChat(context, user, body.target_user_id);
     // An existing chat comes back with its real last message and unread count, as in the list.
     const [item] = await chatItemsFor(user, context, chat.id);
     return item ?? toChatItem(chat, target, null, 0, context.mediaLinks);

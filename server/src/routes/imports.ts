@@ -20,7 +20,7 @@ import {
 } from '../useCases/telegramImport.js';
 import { toImportJobRecord } from '../imports/importRecords.js';
 import { idInput, objectOf, parseInput, shownTextInput } from '../validation.js';
-import { describeSize, discardPart, isSystemError } from './uploadForm.js';
+import { describeSize, readUploadForm, type UploadForm } from './uploadForm.js';
 
 const NAME_RULE = 'must be at most 128 characters';
 
@@ -41,10 +41,7 @@ interface ReceivedExport {
   readonly clientName: string | undefined;
 }
 
-interface ImportForm {
-  readonly fields: Record<string, unknown>;
-  file: ReceivedExport | 'too_large' | null;
-}
+type ImportForm = UploadForm<ReceivedExport | 'too_large'>;
 
 /** The export's upload: the one route whose body may take up to the import upload time-out to arrive. */
 export const IMPORT_UPLOAD_ROUTE = '/imports/telegram/request';
@@ -54,29 +51,20 @@ export function registerImportRoutes(app: FastifyInstance, context: AppContext):
   const deps: ImportDependencies = { repos, clock, exportUploads, wakeJobs: () => importJobs.wake() };
 
   /** Reads the whole form, streaming the first "file" part to disk with the size limit. */
-  async function readForm(request: FastifyRequest): Promise<ImportForm> {
-    const form: ImportForm = { fields: {}, file: null };
-    try {
-      const parts = request.parts({ limits: { fileSize: exportUploads.maxBytes, files: 2, fields: 8, fieldSize: 4096, parts: 12 } });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (FIELD_NAMES.has(part.fieldname) && !(part.fieldname in form.fields)) form.fields[part.fieldname] = part.value;
-          continue;
-        }
-        if (part.fieldname !== 'file' || form.file !== null) {
-          await discardPart(part.file);
-          continue;
-        }
+  function readForm(request: FastifyRequest): Promise<ImportForm> {
+    return readUploadForm<ReceivedExport | 'too_large'>(request, {
+      fieldNames: FIELD_NAMES,
+      fileSize: exportUploads.maxBytes,
+      counts: { files: 2, fields: 8, parts: 12 },
+      what: 'import upload',
+      store: async (part) => {
         const received = await exportUploads.receive(part.file);
-        form.file = received === null ? 'too_large' : { ...received, clientName: part.filename || undefined };
-      }
-      return form;
-    } catch (error) {
-      if (form.file !== null && form.file !== 'too_large') await rm(form.file.tmpFile, { force: true });
-      if (isSystemError(error)) throw error;
-      request.log.info({ err: error }, 'malformed import upload');
-      throw new HttpError(400, 'Malformed upload form');
-    }
+        return received === null ? 'too_large' : { ...received, clientName: part.filename || undefined };
+      },
+      discard: async (file) => {
+        if (file !== 'too_large') await rm(file.tmpFile, { force: true });
+      },
+    });
   }
 
   async function analyse(file: string): Promise<{ format: 'zip' | 'html' | 'json'; summary: ExportSummary }> {

@@ -10,7 +10,7 @@ import type { MessageRecord } from '../records.js';
 import { requireMemberChat } from '../useCases/chatMembership.js';
 import { ClientIdReusedError, postMessage } from '../useCases/postMessage.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
-import { describeSize, discardPart, isSystemError } from './uploadForm.js';
+import { describeSize, readUploadForm, type UploadForm } from './uploadForm.js';
 
 const UPLOAD_MESSAGE_TYPES = [
   'photo',
@@ -54,11 +54,7 @@ interface UploadedFile {
   readonly outcome: MediaStoreOutcome;
 }
 
-interface MediaForm {
-  /** The first value of each field we know; a repeated field cannot override what was checked. */
-  readonly fields: Record<string, unknown>;
-  file: UploadedFile | null;
-}
+type MediaForm = UploadForm<UploadedFile>;
 
 function storedName(form: MediaForm): string | null {
   return form.file?.outcome.kind === 'stored' ? form.file.outcome.name : null;
@@ -68,36 +64,19 @@ function storedName(form: MediaForm): string | null {
  * Reads the whole form, storing the first "file" part. The client sends the file first, so nothing
  * can be checked before it is on disk; whoever refuses the upload afterwards removes it again.
  */
-async function readMediaForm(request: FastifyRequest, store: MessageMediaStore): Promise<MediaForm> {
-  const form: MediaForm = { fields: {}, file: null };
-  try {
-    const parts = request.parts({
-      limits: { fileSize: store.maxBytes, files: 4, fields: 16, fieldSize: 4096, parts: 24 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (FIELD_NAMES.has(part.fieldname) && !(part.fieldname in form.fields)) form.fields[part.fieldname] = part.value;
-        continue;
-      }
-      if (part.fieldname !== 'file' || form.file !== null) {
-        await discardPart(part.file);
-        continue;
-      }
+function readMediaForm(request: FastifyRequest, store: MessageMediaStore): Promise<MediaForm> {
+  return readUploadForm<UploadedFile>(request, {
+    fieldNames: FIELD_NAMES,
+    fileSize: store.maxBytes,
+    what: 'media upload',
+    store: async (part) => {
       const clientName = part.filename || undefined;
-      form.file = {
-        clientName,
-        mimeType: clientMimeType(part.mimetype),
-        outcome: await store.store(part.file, storedExtension(clientName)),
-      };
-    }
-    return form;
-  } catch (error) {
-    const name = storedName(form);
-    if (name !== null) await store.remove(store.urlFor(name));
-    if (isSystemError(error)) throw error;
-    request.log.info({ err: error }, 'malformed media upload');
-    throw new HttpError(400, 'Malformed upload form');
-  }
+      return { clientName, mimeType: clientMimeType(part.mimetype), outcome: await store.store(part.file, storedExtension(clientName)) };
+    },
+    discard: async (file) => {
+      if (file.outcome.kind === 'stored') await store.remove(store.urlFor(file.outcome.name));
+    },
+  });
 }
 
 /** "sender" is a label the client adds (its username, or "me"); it must still describe the token's user. */

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../AppContext.js';
 import { assertSameUser, currentUser } from '../auth/requestAuth.js';
-import type { User } from '../db/models.js';
-import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
-import { nowIso } from '../time.js';
-import { findMemberChat, requireMemberChat } from '../useCases/chatMembership.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
+import { deleteMessage, markRead } from '../useCases/messageChanges.js';
 import { flagInput, idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 
 const MAX_PAGE_SIZE = 100;
@@ -21,18 +19,14 @@ const markReadBody = objectOf({ chat_id: idInput, user_id: idInput.optional() })
 const messageParams = objectOf({ id: idInput });
 const deleteQuery = objectOf({ delete_for_everyone: flagInput.optional(), user_id: idInput.optional() });
 
-const messageNotFound = (): HttpError => new HttpError(404, 'Message not found');
-
-export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messageMedia, mediaLinks, clock }: AppContext): void {
-  async function memberChatId(user: User, chatId: number): Promise<number> {
-    return (await requireMemberChat(repos, chatId, user.id)).id;
-  }
+export function registerMessageRoutes(app: FastifyInstance, context: AppContext): void {
+  const { repos, mediaLinks } = context;
 
   app.get('/messages', async (request) => {
     const user = currentUser(request);
     const query = parseInput(pageQuery, request.query);
     assertSameUser(user, query.user_id);
-    const chatId = await memberChatId(user, query.chat_id);
+    const chatId = (await requireMemberChat(repos, query.chat_id, user.id)).id;
     const limit = query.limit ?? MAX_PAGE_SIZE;
     const page = await repos.messages.listVisible(chatId, user.id, { limit, beforeId: query.before_id ?? null });
     const messages = page.messages.map((message) => toMessageRecord(message, mediaLinks));
@@ -48,18 +42,8 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messag
     const user = currentUser(request);
     const body = parseInput(markReadBody, request.body);
     assertSameUser(user, body.user_id);
-    const chatId = await memberChatId(user, body.chat_id);
-    const readAt = nowIso(clock);
-    const messageIds = await repos.messages.markRead(chatId, user.id, readAt);
-    if (messageIds.length > 0) {
-      // Only the senders care: the receipts are about their messages.
-      hub.publishToChat(
-        chatId,
-        { type: 'read_receipt', chat_id: String(chatId), message_ids: messageIds, read_at: readAt },
-        { exceptUserId: user.id },
-      );
-    }
-    return { status: 'ok', message_ids: messageIds };
+    const chatId = (await requireMemberChat(repos, body.chat_id, user.id)).id;
+    return { status: 'ok', message_ids: await markRead(context, user.id, chatId) };
   });
 
   app.delete('/messages/:id', async (request) => {
@@ -67,31 +51,16 @@ export function registerMessageRoutes(app: FastifyInstance, { repos, hub, messag
     const { id } = parseInput(messageParams, request.params);
     const query = parseInput(deleteQuery, request.query);
     assertSameUser(user, query.user_id);
-    const found = await repos.messages.findById(id);
-    if (!found || !(await findMemberChat(repos, found.chatId, user.id))) throw messageNotFound();
-
-    if (!query.delete_for_everyone) {
-      await repos.messages.hideFor(found.id, user.id, nowIso(clock));
-      return { status: 'ok', message_id: found.id };
-    }
-    if (found.senderUserId !== user.id) throw new HttpError(403, 'Only the sender can delete a message for everyone');
-    const deleted = await repos.messages.deleteForEveryone(found.id);
-    if (!deleted) throw messageNotFound();
-    const record = toMessageRecord(deleted.message, mediaLinks);
-    // A repeat changes nothing, so nobody needs to hear about it again.
-    if (deleted.changed) {
-      // The record no longer points at the file; nobody may fetch it any more, so it goes too.
-      await messageMedia.remove(found.mediaUrl).catch((error: unknown) => {
-        request.log.warn({ err: error, messageId: found.id }, 'could not remove the media of a deleted message');
-      });
-      hub.publishToChat(found.chatId, {
-        type: 'message_deleted',
-        chat_id: record.chat_id,
-        scope: 'everyone',
-        message_id: record.id,
-        message: record,
-      });
-    }
-    return { status: 'ok', message: record };
+    const outcome = await deleteMessage(
+      {
+        ...context,
+        onLeftoverFile: (error, messageId) =>
+          request.log.warn({ err: error, messageId }, 'could not remove the media of a deleted message'),
+      },
+      user,
+      id,
+      query.delete_for_everyone === true,
+    );
+    return outcome.scope === 'me' ? { status: 'ok', message_id: outcome.messageId } : { status: 'ok', message: outcome.record };
   });
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../AppContext.js';
 import { assertSameUser, currentUser } from '../auth/requestAuth.js';
-import { HttpError } from '../errors.js';
 import { toUserRecord } from '../records.js';
-import { nowIso } from '../time.js';
+import { updateProfile } from '../useCases/profileAndDevices.js';
 import { idInput, objectOf, parseInput, shownTextInput } from '../validation.js';
 
 const AVATAR_URL_RULE = 'must be empty, a /media/ path or an http(s) URL';
@@ -38,7 +37,7 @@ const updateBody = objectOf({
   avatar_url: avatarUrlInput,
 });
 
-export function registerProfileRoutes(app: FastifyInstance, { repos, clock }: AppContext): void {
+export function registerProfileRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/profile/me', async (request) => {
     const user = currentUser(request);
     assertSameUser(user, parseInput(meQuery, request.query).user_id);
@@ -52,8 +51,6 @@ export function registerProfileRoutes(app: FastifyInstance, { repos, clock }: Ap
     const changes: { displayName?: string; avatarUrl?: string | null } = {};
     if (body.display_name !== undefined) changes.displayName = body.display_name;
     if (body.avatar_url !== undefined) changes.avatarUrl = body.avatar_url;
-    const updated = await repos.users.updateProfile(user.id, changes, nowIso(clock));
-    if (!updated) throw new HttpError(404, 'User not found');
-    return toUserRecord(updated);
+    return toUserRecord(await updateProfile(context, user.id, changes));
   });
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../AppContext.js';
 import { currentUser } from '../auth/requestAuth.js';
 import { toUserRecord } from '../records.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
-import { memberChat } from './memberChat.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
 
 const chatParams = objectOf({ id: idInput });
 
@@ -12,7 +12,7 @@ export function registerProfileSummaryRoutes(app: FastifyInstance, { repos }: Ap
   app.get('/chats/:id/profile-summary', async (request) => {
     const user = currentUser(request);
     const { id } = parseInput(chatParams, request.params);
-    const chat = await memberChat(repos, user, id);
+    const chat = await requireMemberChat(repos, id, user.id);
     const otherId = await repos.chats.otherMemberId(chat.id, user.id);
     const other = otherId === null ? null : await repos.users.findById(otherId);
     const counts = await repos.mediaIndex.counts(chat.id, user.id);

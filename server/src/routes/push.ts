@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../AppContext.js';
 import { currentUser } from '../auth/requestAuth.js';
-import { bearerToken, tokenDigest } from '../auth/tokens.js';
-import { invalidToken, notAuthenticated } from '../errors.js';
-import { nowIso } from '../time.js';
+import { bearerToken } from '../auth/tokens.js';
+import { notAuthenticated } from '../errors.js';
+import { registerPushToken } from '../useCases/profileAndDevices.js';
 import { objectOf, parseInput, shownTextInput } from '../validation.js';
 
 const registerTokenBody = objectOf({
@@ -21,23 +21,16 @@ const registerTokenBody = objectOf({
 
 /** POST /push/register-token: this device's push token, for the signed-in user and this session. */
 export function registerPushRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, clock } = context;
-
   app.post('/push/register-token', async (request) => {
     const user = currentUser(request);
     const body = parseInput(registerTokenBody, request.body);
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw notAuthenticated();
-    const registered = await repos.pushTokens.register({
-      token: body.token,
-      userId: user.id,
-      sessionDigest: tokenDigest(token),
+    await registerPushToken(context, user, token, {
+      pushToken: body.token,
       platform: body.platform,
       deviceName: body.device_name || null,
-      at: nowIso(clock),
     });
-    // The session was ended between the check and the write (a logout on another request).
-    if (!registered) throw invalidToken();
     return { status: 'ok', detail: 'Push token registered' };
   });
 }

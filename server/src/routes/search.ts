@@ -7,7 +7,7 @@ import { searchWords } from '../db/searchQuery.js';
 import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
-import { memberChat } from './memberChat.js';
+import { requireMemberChat } from '../useCases/chatMembership.js';
 import { cursorInput, encodeCursor, positionOf } from './pageCursor.js';
 
 const MAX_HITS_PER_PAGE = 50;
@@ -126,7 +126,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/search', async (request) => {
     const user = currentUser(request);
     const query = parseInput(searchQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     const before = await positionOf(repos, chat.id, query.cursor);
     const hits = await repos.search.searchText(chat.id, user.id, searchWords(query.q), {
       limit: query.limit ?? MAX_HITS_PER_PAGE,
@@ -154,7 +154,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/search-by-date', async (request) => {
     const user = currentUser(request);
     const query = parseInput(byDateQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     // The local day starts at local midnight, which is `offset` minutes before midnight UTC.
     const start = query.date - query.timezone_offset_minutes * 60_000;
     const id = await repos.search.firstCreatedBetween(chat.id, user.id, stampAt(start), stampAt(start + DAY_MS));
@@ -165,7 +165,7 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
   app.get('/messages/around', async (request) => {
     const user = currentUser(request);
     const query = parseInput(aroundQuery, request.query);
-    const chat = await memberChat(repos, user, query.chat_id);
+    const chat = await requireMemberChat(repos, query.chat_id, user.id);
     const window = await repos.search.around(chat.id, user.id, query.message_id, {
       before: query.before ?? DEFAULT_WINDOW_SIDE,
       after: query.after ?? DEFAULT_WINDOW_SIDE,

@@ -1,8 +1,7 @@
-// Control characters (C0, DEL, C1), the left-to-right and right-to-left marks, and the bidirectional
-// embeddings, overrides and isolates that make "cod.exe" read as "exe.doc" or a name run over the
-// text beside it.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Control characters (C0, DEL, C1), every bidirectional control (the marks, embeddings, overrides
+// and isolates that make "cod.exe" read as "exe.doc" or a name run over the text beside it, the
+// Arabic letter mark among them) and the line and paragraph separators that break a name over lines.
+const UNSHOWABLE = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]/gu;
 
 /** The text without characters that cannot be shown or that change how the text around them reads. */
 export function withoutUnshowable(text: string): string {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageType } from '../db/models.js';
 import { openSqliteRepositories, type Repositories } from '../db/Repositories.js';
 import { systemClock } from '../time.js';
-import type { ChatHub, OutgoingFrame } from '../ws/ChatHub.js';
+import type { ChatHub, OutgoingFrame } from '../hub/ChatHub.js';
 import { MessageGroupCommit, type PostOutcome } from './MessageGroupCommit.js';
 import { ClientIdReusedError, type MessageDraft } from './postMessage.js';
 
@@ -50,13 +50,13 @@ async function setUp() {
   const events: Event[] = [];
   const committed = observer.prepare('SELECT 1 FROM messages WHERE id = ?');
   const hub: ChatHub = {
-    join: () => ({ firstForUser: true }),
-    leave: () => ({ lastForUser: true }),
+    join: () => {},
+    leave: () => {},
     // Looked up at once, while the committer is still inside its flush.
     publishToChat: (chatId: number, frame: OutgoingFrame) =>
       events.push({ kind: 'publish', chatId, clientId: frame.client_id, committed: committed.get(frame.id) !== undefined }),
     publishToUser: () => {},
-    userIdsInChat: () => [],
+    usersWatching: async () => [],
     endSessions: () => {},
   };
   const batches: number[] = [];

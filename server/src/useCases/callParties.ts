@@ -1,16 +1,14 @@
-import type { CallsHub } from '../calls/CallsHub.js';
 import type { CallSettings } from '../config.js';
 import type { Repositories } from '../db/Repositories.js';
 import type { Pushes } from '../push/PushDispatcher.js';
 import type { MediaLinks } from '../records.js';
 import type { Clock } from '../time.js';
-import type { ChatHub } from '../ws/ChatHub.js';
+import type { ChatHub } from '../hub/ChatHub.js';
 
-/** What starting and changing a call need: storage, both hubs (chat for the call message, calls for the events) and time. */
+/** What starting and changing a call need: storage, the hub (the call message to the chat, the events to the calls sockets) and time. */
 export interface CallDependencies {
   readonly repos: Repositories;
   readonly hub: ChatHub;
-  readonly callsHub: CallsHub;
   readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
   readonly calls: Pick<CallSettings, 'ringSeconds' | 'maxSeconds'>;

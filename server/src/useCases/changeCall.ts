@@ -36,8 +36,8 @@ function apply(tx: Transaction, call: Call, change: CallChange): Applied {
  */
 function announce(deps: CallDependencies, { call, message, rangUntilNow }: Applied): void {
   const event = callChangeEvent(call);
-  deps.callsHub.publishToUser(call.callerUserId, event);
-  deps.callsHub.publishToUser(call.calleeUserId, event);
+  deps.hub.publishToUser(call.callerUserId, event);
+  deps.hub.publishToUser(call.calleeUserId, event);
   if (message) deps.hub.publishToChat(call.chatId, { type: 'message_updated', message: toMessageRecord(message, deps.mediaLinks) });
   if (rangUntilNow) deps.pushes.toUsers([call.calleeUserId], incomingCallCancelledPush(call, deps.calls.ringSeconds));
 }

@@ -5,7 +5,7 @@ import type { Pushes } from '../push/PushDispatcher.js';
 import { messagePush } from '../push/pushPayloads.js';
 import { toMessageRecord, type MediaLinks, type MessageRecord } from '../records.js';
 import { nowIso, type Clock } from '../time.js';
-import type { ChatHub } from '../ws/ChatHub.js';
+import type { ChatHub } from '../hub/ChatHub.js';
 
 export interface PostMessageDependencies {
   readonly repos: Repositories;

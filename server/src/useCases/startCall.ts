@@ -51,7 +51,7 @@ export async function startCall(deps: CallDependencies, caller: User, request: C
     return { call: tx.calls.attachMessage(ringing.id, stored.message.id), message: stored.message };
   });
   deps.hub.publishToChat(chat.id, { type: 'message', ...toMessageRecord(message, deps.mediaLinks) });
-  deps.callsHub.publishToUser(otherId, incomingCallEvent(call, caller));
+  deps.hub.publishToUser(otherId, incomingCallEvent(call, caller));
   deps.pushes.toUsers([otherId], incomingCallPush(call, caller, deps.calls.ringSeconds));
   return call;
 }

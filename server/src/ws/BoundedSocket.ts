@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import type { OutgoingFrame } from './ChatHub.js';
+import type { OutgoingFrame } from '../hub/ChatHub.js';
 import { CloseCode } from './closeCodes.js';
 import { encodeFrame } from './encodeFrame.js';
 

@@ -1,23 +1,23 @@
 import { z } from 'zod';
 import type { Repositories } from '../db/Repositories.js';
 import type { User } from '../db/models.js';
-import type { MediaLinks } from '../records.js';
-import { nowIso, type Clock } from '../time.js';
+import type { ChatHub, HubConnection, OutgoingFrame } from '../hub/ChatHub.js';
+import type { Clock } from '../time.js';
+import { markDelivered } from '../useCases/messageChanges.js';
 import type { MessageDraft } from '../useCases/postMessage.js';
 import { describeIssue } from '../validation.js';
-import type { ChatConnection, ChatHub, OutgoingFrame } from './ChatHub.js';
 import type { PresenceService } from './PresenceService.js';
+import { FrameError } from './SocketSession.js';
 
 /** What a frame handler may use: the socket's user and chat, and a way to answer this socket only. */
 export interface ChatSocketContext {
   readonly user: User;
   readonly chatId: number;
   /** This socket as the hub and presence know it. */
-  readonly connection: ChatConnection;
+  readonly connection: HubConnection;
   readonly repos: Repositories;
   readonly hub: ChatHub;
   readonly presence: PresenceService;
-  readonly mediaLinks: MediaLinks;
   readonly clock: Clock;
   reply(frame: OutgoingFrame): void;
   /**
@@ -25,11 +25,6 @@ export interface ChatSocketContext {
    * resend or refusal naming `clientId`) after the commit, in the order of its frames.
    */
   submitMessage(draft: MessageDraft, clientId: string | undefined): void;
-}
-
-/** A refusal whose text goes back to the sender as {"type": "error", "detail": ...}. */
-export class FrameError extends Error {
-  override readonly name = 'FrameError';
 }
 
 export type FrameHandler = (context: ChatSocketContext, frame: Readonly<Record<string, unknown>>) => Promise<void>;
@@ -95,14 +90,7 @@ const message: FrameHandler = async (context, frame) => {
 const messageDelivered: FrameHandler = async (context, frame) => {
   const { chat_id, message_ids } = parseFrame(messageDeliveredFrame, frame);
   assertOwnChat(context, chat_id);
-  const at = nowIso(context.clock);
-  const changed = await context.repos.messages.markDelivered(context.chatId, context.user.id, message_ids, at);
-  if (changed.length === 0) return;
-  context.hub.publishToChat(
-    context.chatId,
-    { type: 'message_status', chat_id: String(context.chatId), message_ids: changed, status: 'delivered', delivered_at: at },
-    { exceptUserId: context.user.id },
-  );
+  await markDelivered(context, context.user.id, context.chatId, message_ids);
 };
 
 /** Frame kinds the chat socket accepts, by "type". A Map, so "constructor" or "__proto__" find nothing. */

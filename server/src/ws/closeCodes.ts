@@ -6,4 +6,6 @@ export const CloseCode = {
   chatNotFound: 4404,
   /** The client did not read what was sent to it fast enough; it reconnects and catches up. */
   tooSlow: 4408,
+  /** The user already has as many sockets of this kind open as one user may; an app retries later. */
+  tooManySockets: 4429,
 } as const;

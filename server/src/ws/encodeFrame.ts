@@ -1,4 +1,4 @@
-import type { OutgoingFrame } from './ChatHub.js';
+import type { OutgoingFrame } from '../hub/ChatHub.js';
 
 const encoded = new WeakMap<OutgoingFrame, string>();
 

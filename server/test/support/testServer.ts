@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildServerOptions } from '../../src/app.js';
+import type { BuildServerOptions } from '../../src/app.js';
+import { buildServerWithUnsafeOrders, type UnsafeTestOrders } from '../../src/testSeam.js';
 import { openSqliteRepositories, type Repositories } from '../../src/db/Repositories.js';
 import type { Message, NewMessage } from '../../src/db/models.js';
 import { storeMessage } from '../../src/useCases/postMessage.js';
@@ -35,15 +36,19 @@ export class TestServer {
     readonly dataDir: string,
   ) {}
 
-  static async start(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  static async start(options: Partial<BuildServerOptions> & UnsafeTestOrders = {}): Promise<TestServer> {
+    const { acknowledgeBeforeCommitMs, importBatches, ...serviceOptions } = options;
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vorunel-test-')));
-    const app = await buildServer({
-      webDir: path.join(dataDir, 'no-web-build'),
-      ...options,
-      // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
-      limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
-      dataDir,
-    });
+    const app = await buildServerWithUnsafeOrders(
+      {
+        webDir: path.join(dataDir, 'no-web-build'),
+        ...serviceOptions,
+        // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
+        limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
+        dataDir,
+      },
+      { acknowledgeBeforeCommitMs, importBatches },
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');

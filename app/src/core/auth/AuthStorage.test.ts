@@ -3,6 +3,8 @@ import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { AuthStorage } from './AuthStorage';
 
+let session: AuthStorage;
+
 /** Wraps the in-memory stores so that the order of removals can be checked. */
 class RecordingSecureStore extends FakeSecureStore {
   readonly log: string[] = [];
@@ -30,9 +32,9 @@ let unsubscribe: () => void;
 beforeEach(() => {
   secure = new RecordingSecureStore();
   prefs = new RecordingPreferenceStore(secure.log);
-  AuthStorage.useStores({ secure, preferences: prefs });
+  session = new AuthStorage({ secure, preferences: prefs });
   events = [];
-  unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => events.push(saved));
+  unsubscribe = session.sessionChanges.subscribe((saved) => events.push(saved));
 });
 
 afterEach(() => unsubscribe());
@@ -40,21 +42,21 @@ afterEach(() => unsubscribe());
 describe('saveSession', () => {
   it('stores token, integer id and the encoded record, then emits true', async () => {
     const user = { id: 42, username: 'anna', display_name: 'Anna' };
-    await AuthStorage.saveSession('tok-1', user);
+    await session.saveSession('tok-1', user);
 
     expect(secure.values.get('access_token')).toBe('tok-1');
     expect(prefs.values.get('user_id')).toBe('42');
     expect(JSON.parse(prefs.values.get('cached_user') ?? 'null')).toEqual(user);
-    expect(await AuthStorage.getAccessToken()).toBe('tok-1');
-    expect(await AuthStorage.getUserId()).toBe(42);
-    expect(await AuthStorage.getCachedUser()).toEqual(user);
+    expect(await session.getAccessToken()).toBe('tok-1');
+    expect(await session.getUserId()).toBe(42);
+    expect(await session.getCachedUser()).toEqual(user);
     expect(events).toEqual([true]);
   });
 
   it('stores the id given as the text 42 as the integer 42', async () => {
-    await AuthStorage.saveSession('tok', { id: '42' });
-    expect(await AuthStorage.getUserId()).toBe(42);
-    expect(typeof (await AuthStorage.getUserId())).toBe('number');
+    await session.saveSession('tok', { id: '42' });
+    expect(await session.getUserId()).toBe(42);
+    expect(typeof (await session.getUserId())).toBe('number');
   });
 
   it.each([
@@ -65,47 +67,47 @@ describe('saveSession', () => {
     ['a fraction', { id: 5.5 }],
     ['fraction text', { id: '5.5' }],
   ])('fails and stores nothing when the id is %s', async (_name, user) => {
-    await expect(AuthStorage.saveSession('tok', user)).rejects.toThrow('Session requires access_token and user.id');
+    await expect(session.saveSession('tok', user)).rejects.toThrow('Session requires access_token and user.id');
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
     expect(events).toEqual([]);
   });
 
   it('fails and stores nothing when the token is empty', async () => {
-    await expect(AuthStorage.saveSession('', { id: 1 })).rejects.toThrow('Session requires access_token and user.id');
+    await expect(session.saveSession('', { id: 1 })).rejects.toThrow('Session requires access_token and user.id');
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
     expect(events).toEqual([]);
   });
 
   it('stores a token of blanks unchanged, but reading it gives none', async () => {
-    await AuthStorage.saveSession('   ', { id: 3 });
+    await session.saveSession('   ', { id: 3 });
     expect(secure.values.get('access_token')).toBe('   ');
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(events).toEqual([true]);
   });
 
   it('does not trim the token on save, only on read', async () => {
-    await AuthStorage.saveSession('  tok  ', { id: 3 });
+    await session.saveSession('  tok  ', { id: 3 });
     expect(secure.values.get('access_token')).toBe('  tok  ');
-    expect(await AuthStorage.getAccessToken()).toBe('tok');
+    expect(await session.getAccessToken()).toBe('tok');
   });
 
   it('overwrites an existing session', async () => {
-    await AuthStorage.saveSession('old', { id: 1 });
-    await AuthStorage.saveSession('new', { id: 2, username: 'b' });
-    expect(await AuthStorage.getAccessToken()).toBe('new');
-    expect(await AuthStorage.getUserId()).toBe(2);
-    expect(await AuthStorage.getCachedUser()).toEqual({ id: 2, username: 'b' });
+    await session.saveSession('old', { id: 1 });
+    await session.saveSession('new', { id: 2, username: 'b' });
+    expect(await session.getAccessToken()).toBe('new');
+    expect(await session.getUserId()).toBe(2);
+    expect(await session.getCachedUser()).toEqual({ id: 2, username: 'b' });
     expect(events).toEqual([true, true]);
   });
 });
 
 describe('reading', () => {
   it('gives none for everything on an empty store', async () => {
-    expect(await AuthStorage.getAccessToken()).toBeNull();
-    expect(await AuthStorage.getUserId()).toBeNull();
-    expect(await AuthStorage.getCachedUser()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
+    expect(await session.getUserId()).toBeNull();
+    expect(await session.getCachedUser()).toBeNull();
   });
 
   it.each([
@@ -116,16 +118,16 @@ describe('reading', () => {
     ['JSON null', 'null'],
   ])('reads a cached_user of %s as none and keeps it', async (_name, stored) => {
     prefs.values.set('cached_user', stored);
-    expect(await AuthStorage.getCachedUser()).toBeNull();
+    expect(await session.getCachedUser()).toBeNull();
     expect(prefs.values.get('cached_user')).toBe(stored);
   });
 
   it('returns a copy of the cached record', async () => {
     prefs.values.set('cached_user', '{"id":5,"username":"u"}');
-    const first = await AuthStorage.getCachedUser();
+    const first = await session.getCachedUser();
     expect(first).toEqual({ id: 5, username: 'u' });
     first!.username = 'changed';
-    expect(await AuthStorage.getCachedUser()).toEqual({ id: 5, username: 'u' });
+    expect(await session.getCachedUser()).toEqual({ id: 5, username: 'u' });
   });
 });
 
@@ -133,11 +135,11 @@ describe('sessionChanges', () => {
   it('delivers one save to two listeners and nothing to a late subscriber', async () => {
     const first: boolean[] = [];
     const second: boolean[] = [];
-    const offFirst = AuthStorage.sessionChanges.subscribe((v) => first.push(v));
-    const offSecond = AuthStorage.sessionChanges.subscribe((v) => second.push(v));
-    await AuthStorage.saveSession('tok', { id: 1 });
+    const offFirst = session.sessionChanges.subscribe((v) => first.push(v));
+    const offSecond = session.sessionChanges.subscribe((v) => second.push(v));
+    await session.saveSession('tok', { id: 1 });
     const late: boolean[] = [];
-    const offLate = AuthStorage.sessionChanges.subscribe((v) => late.push(v));
+    const offLate = session.sessionChanges.subscribe((v) => late.push(v));
     await Promise.resolve();
 
     expect(first).toEqual([true]);
@@ -149,18 +151,18 @@ describe('sessionChanges', () => {
   });
 
   it('is one feed for the whole process', () => {
-    expect(AuthStorage.sessionChanges).toBe(AuthStorage.sessionChanges);
+    expect(session.sessionChanges).toBe(session.sessionChanges);
   });
 });
 
 describe('clearSession', () => {
   it('removes the four keys in order and emits false', async () => {
-    await AuthStorage.saveSession('tok', { id: 9 });
+    await session.saveSession('tok', { id: 9 });
     prefs.values.set('username', 'someone');
     secure.log.length = 0;
     events.length = 0;
 
-    await AuthStorage.clearSession();
+    await session.clearSession();
 
     expect(secure.log).toEqual(['secure.delete access_token', 'prefs.remove user_id', 'prefs.remove cached_user', 'prefs.remove username']);
     expect(secure.values.size).toBe(0);
@@ -169,14 +171,14 @@ describe('clearSession', () => {
   });
 
   it('emits false once on an empty store', async () => {
-    await AuthStorage.clearSession();
+    await session.clearSession();
     expect(events).toEqual([false]);
     expect(secure.log).toEqual(['secure.delete access_token', 'prefs.remove user_id', 'prefs.remove cached_user', 'prefs.remove username']);
   });
 
   it('leaves other preference keys alone', async () => {
     prefs.values.set('settings.sound', 'true');
-    await AuthStorage.clearSession();
+    await session.clearSession();
     expect(prefs.values.get('settings.sound')).toBe('true');
   });
 });
@@ -198,46 +200,46 @@ describe('the token in memory', () => {
   beforeEach(() => {
     store = new CountingSecureStore();
     store.values.set('access_token', 'kept');
-    AuthStorage.useStores({ secure: store, preferences: prefs });
+    session = new AuthStorage({ secure: store, preferences: prefs });
   });
 
   it('reads the store once, also for requests that ask at the same time', async () => {
-    expect(await Promise.all([AuthStorage.getAccessToken(), AuthStorage.getAccessToken()])).toEqual(['kept', 'kept']);
-    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(await Promise.all([session.getAccessToken(), session.getAccessToken()])).toEqual(['kept', 'kept']);
+    expect(await session.getAccessToken()).toBe('kept');
     expect(store.reads).toBe(1);
   });
 
   it.each([
-    ['a save', () => AuthStorage.saveSession('fresh', { id: 1 }), 'fresh'],
-    ['a clear', () => AuthStorage.clearSession(), null],
+    ['a save', () => session.saveSession('fresh', { id: 1 }), 'fresh'],
+    ['a clear', () => session.clearSession(), null],
   ])('follows %s, also over a read that began before it', async (_name, write, expected) => {
     store.held = deferred<void>();
-    const early = AuthStorage.getAccessToken();
+    const early = session.getAccessToken();
     await write();
     store.held.resolve();
     expect(await early).toBe('kept');
     store.held = null;
-    expect(await AuthStorage.getAccessToken()).toBe(expected);
+    expect(await session.getAccessToken()).toBe(expected);
     expect(store.reads).toBe(1);
   });
 
   it('sends no token once clearing began, and asks the store again when removing it failed', async () => {
-    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(await session.getAccessToken()).toBe('kept');
     const removal = deferred<void>();
     store.deleteItem = () => removal.promise;
-    const clearing = AuthStorage.clearSession();
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    const clearing = session.clearSession();
+    expect(await session.getAccessToken()).toBeNull();
     removal.reject(new Error('locked'));
     await expect(clearing).rejects.toThrow('locked');
-    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(await session.getAccessToken()).toBe('kept');
     expect(store.reads).toBe(2);
   });
 
   it('asks the store again after a write that failed', async () => {
-    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    expect(await session.getAccessToken()).toBe('kept');
     store.setItem = () => Promise.reject(new Error('full'));
-    await expect(AuthStorage.saveSession('fresh', { id: 1 })).rejects.toThrow('full');
-    expect(await AuthStorage.getAccessToken()).toBe('kept');
+    await expect(session.saveSession('fresh', { id: 1 })).rejects.toThrow('full');
+    expect(await session.getAccessToken()).toBe('kept');
     expect(store.reads).toBe(2);
   });
 });

@@ -11,6 +11,8 @@ import { flush } from '@/testing/async';
 import { startLocalHttpServer, type LocalAnswer } from '@/testing/localHttpServer';
 import { LOGOUT_WAIT_MS, logout } from './logout';
 
+let session: AuthStorage;
+
 let answer: LocalAnswer;
 let seen: { method: string; url: string; authorization: string }[];
 let lines: string[];
@@ -26,19 +28,19 @@ beforeEach(async () => {
   lines = [];
   restoreSink = setDebugSink((line) => lines.push(line));
   answer = { json: { detail: 'Logged out' } };
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok-9', { id: 9 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok-9', { id: 9 });
 });
 
 afterEach(() => setDebugSink(restoreSink));
 
 async function sessionLeft(): Promise<unknown[]> {
-  return [await AuthStorage.getAccessToken(), await AuthStorage.getUserId(), await AuthStorage.getCachedUser()];
+  return [await session.getAccessToken(), await session.getUserId(), await session.getCachedUser()];
 }
 
 describe('logout', () => {
   it('revokes the presented token at the service, then clears the session', async () => {
-    await logout({ client: ApiClient._create(local.baseUrl) });
+    await logout({ storage: session, client: ApiClient._create(local.baseUrl, session) });
     expect(seen).toEqual([{ method: 'POST', url: '/auth/logout', authorization: 'Bearer tok-9' }]);
     expect(await sessionLeft()).toEqual([null, null, null]);
   });
@@ -49,7 +51,7 @@ describe('logout', () => {
     ['the token is no longer valid', { status: 401, json: { detail: 'Invalid token' } }],
   ])('ends the session all the same when %s', async (_case, refusal) => {
     answer = refusal;
-    await logout({ client: ApiClient._create(local.baseUrl) });
+    await logout({ storage: session, client: ApiClient._create(local.baseUrl, session) });
     expect(seen).toHaveLength(1);
     expect(await sessionLeft()).toEqual([null, null, null]);
     expect(lines).toContain(`Logout request failed: Request failed with status code ${refusal.status}`);
@@ -57,7 +59,7 @@ describe('logout', () => {
 
   it('ends the session all the same when the service cannot be reached', async () => {
     // Nothing listens on port 1 of this machine.
-    await logout({ client: ApiClient._create('http://127.0.0.1:1') });
+    await logout({ storage: session, client: ApiClient._create('http://127.0.0.1:1', session) });
     expect(await sessionLeft()).toEqual([null, null, null]);
   });
 

@@ -1,14 +1,14 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 
 /** How long the user's logout waits for the service to revoke the token. */
 export const LOGOUT_WAIT_MS = 3000;
 
 export interface LogoutDeps {
   client: Pick<ApiClient, 'post'>;
-  storage: Pick<typeof AuthStorage, 'clearSession'>;
+  storage: Pick<AuthStorage, 'clearSession'>;
 }
 
 /**
@@ -16,9 +16,7 @@ export interface LogoutDeps {
  * before the session is cleared), then clears it. Logging out never depends on the service: no
  * answer within a few seconds, an error answer or no network at all, and the session ends anyway.
  */
-export async function logout(deps?: Partial<LogoutDeps>): Promise<void> {
-  const client = deps?.client ?? ApiClient.instance;
-  const storage = deps?.storage ?? AuthStorage;
+export async function logout({ client, storage }: LogoutDeps): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<'waited'>((resolve) => {
     timer = setTimeout(() => resolve('waited'), LOGOUT_WAIT_MS);

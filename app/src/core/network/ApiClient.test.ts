@@ -10,6 +10,8 @@ import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient, failureDetail, isApiFailure } from './ApiClient';
 
+let session: AuthStorage;
+
 interface SeenRequest {
   method: string;
   url: string;
@@ -68,16 +70,16 @@ beforeEach(() => {
   statusFor = {};
   secure = new FakeSecureStore();
   prefs = new FakePreferenceStore();
-  AuthStorage.useStores({ secure, preferences: prefs });
+  session = new AuthStorage({ secure, preferences: prefs });
   events = [];
-  unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => events.push(saved));
-  client = ApiClient._create(baseUrl + '/');
+  unsubscribe = session.sessionChanges.subscribe((saved) => events.push(saved));
+  client = ApiClient._create(baseUrl + '/', session);
 });
 
 afterEach(() => unsubscribe());
 
 async function signIn(): Promise<void> {
-  await AuthStorage.saveSession('tok-123', { id: 7, username: 'u7' });
+  await session.saveSession('tok-123', { id: 7, username: 'u7' });
   prefs.values.set('username', 'u7');
   events.length = 0;
 }
@@ -111,9 +113,9 @@ describe('Authorization header', () => {
   it('carries the current token, following each save and clear', async () => {
     await signIn();
     await client.get('/chats');
-    await AuthStorage.saveSession('tok-456', { id: 7 });
+    await session.saveSession('tok-456', { id: 7 });
     await client.get('/chats');
-    await AuthStorage.clearSession();
+    await session.clearSession();
     await client.get('/chats');
     expect(seen.map((r) => r.authorization)).toEqual(['Bearer tok-123', 'Bearer tok-456', undefined]);
   });
@@ -192,11 +194,11 @@ describe('requests', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     await signIn();
-    const error = await failureOf(ApiClient._create(`http://127.0.0.1:${port}`).get('/chats'));
+    const error = await failureOf(ApiClient._create(`http://127.0.0.1:${port}`, session).get('/chats'));
     expect(isApiFailure(error)).toBe(true);
     expect(isApiFailure(error) && error.response).toBeUndefined();
     expect(failureDetail(error)).toBeNull();
-    expect(await AuthStorage.getAccessToken()).toBe('tok-123');
+    expect(await session.getAccessToken()).toBe('tok-123');
   });
 });
 
@@ -216,7 +218,7 @@ describe('401 handling', () => {
     statusFor['/profile/me'] = 401;
     let tokenAtFailure: string | null = 'unset';
     await client.get('/profile/me').catch(async () => {
-      tokenAtFailure = await AuthStorage.getAccessToken();
+      tokenAtFailure = await session.getAccessToken();
     });
     expect(tokenAtFailure).toBeNull();
   });
@@ -282,16 +284,9 @@ describe('_isPublicAuthRequest', () => {
   });
 });
 
-describe('instance', () => {
-  afterEach(() => ApiClient._replaceInstance(null));
-
-  it('is created once and shared', () => {
-    ApiClient._replaceInstance(null);
-    expect(ApiClient.instance).toBe(ApiClient.instance);
-  });
-
+describe('base URL', () => {
   it('strips trailing slashes from the base URL', () => {
-    expect(ApiClient._create('https://api.example.com///').baseUrl).toBe('https://api.example.com');
-    expect(ApiClient._create('https://api.example.com').absolute('/auth/login')).toBe('https://api.example.com/auth/login');
+    expect(ApiClient._create('https://api.example.com///', session).baseUrl).toBe('https://api.example.com');
+    expect(ApiClient._create('https://api.example.com', session).absolute('/auth/login')).toBe('https://api.example.com/auth/login');
   });
 });

@@ -1,10 +1,10 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { errorText, isJsonObject } from '@/core/json';
-import { apiBaseUrl } from './apiOrigin';
 
 const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset-password', '/users/dev-login']);
 
-let shared: ApiClient | null = null;
+/** The part of the session store the client reads: the token for every request, and the end of the session. */
+export type ApiSession = Pick<AuthStorage, 'knownAccessToken' | 'getAccessToken' | 'clearSession'>;
 
 /** What a single request may add to the client's defaults. */
 export interface RequestConfig {
@@ -57,11 +57,6 @@ export class ApiFailure extends Error {
   }
 }
 
-/** Sends at once when the token is in memory; otherwise reads it first (once per run, or after a write failed). */
-function withToken<T>(send: () => Promise<T>): Promise<T> {
-  return AuthStorage.knownAccessToken() === undefined ? AuthStorage.getAccessToken().then(send) : send();
-}
-
 /** JSON when the text is JSON, the text itself when it is not, null for an empty body. */
 export function decodedBody(text: string): unknown {
   if (text === '') return null;
@@ -98,20 +93,20 @@ function requestBody(data: unknown, headers: Headers): BodyInit | undefined {
  * bearer token on every request, and the end of the session when the service rejects the token.
  */
 export class ApiClient {
-  private constructor(readonly baseUrl: string) {}
+  private constructor(
+    readonly baseUrl: string,
+    /** The session store the client reads its token from (uploads that go around it use it too). */
+    readonly session: ApiSession,
+  ) {}
 
-  static get instance(): ApiClient {
-    shared ??= ApiClient._create();
-    return shared;
+  /** The app's client over its session store; built once, by the composition root (tests build their own). */
+  static _create(baseUrl: string, session: ApiSession): ApiClient {
+    return new ApiClient(baseUrl.replace(/\/+$/, ''), session);
   }
 
-  static _create(baseUrl: string = apiBaseUrl()): ApiClient {
-    return new ApiClient(baseUrl.replace(/\/+$/, ''));
-  }
-
-  /** Replaces the shared client; only tests point it at another origin. */
-  static _replaceInstance(client: ApiClient | null): void {
-    shared = client;
+  /** Sends at once when the token is in memory; otherwise reads it first (once per run, or after a write failed). */
+  private withToken<T>(send: () => Promise<T>): Promise<T> {
+    return this.session.knownAccessToken() === undefined ? this.session.getAccessToken().then(send) : send();
   }
 
   /** True exactly for the paths whose 401 answers mean "wrong credentials", not "session over". */
@@ -154,19 +149,19 @@ export class ApiClient {
 
   /** The 401 rule, for every answer of the service that went through this client or its uploads. */
   async _onRejected(path: string, status: number): Promise<void> {
-    if (status === 401 && !ApiClient._isPublicAuthRequest(path)) await AuthStorage.clearSession();
+    if (status === 401 && !ApiClient._isPublicAuthRequest(path)) await this.session.clearSession();
   }
 
   private request<T>(method: string, path: string, data: unknown, config: RequestConfig = {}): Promise<ApiResponse<T>> {
     // The token is read from memory in the same step as the send (see withToken): a screen drawn in
     // the same tap cannot go before the request.
-    return withToken(() => this.send<T>(method, path, data, config));
+    return this.withToken(() => this.send<T>(method, path, data, config));
   }
 
   private async send<T>(method: string, path: string, data: unknown, config: RequestConfig): Promise<ApiResponse<T>> {
     const described = { method, url: path };
     const headers = new Headers(config.headers);
-    const token = AuthStorage.knownAccessToken();
+    const token = this.session.knownAccessToken();
     if (token && !headers.has('Authorization')) headers.set('Authorization', `Bearer ${token}`);
     headers.set('Accept', 'application/json, text/plain, */*');
     const body = requestBody(data, headers);

@@ -6,7 +6,7 @@ import type { JsonObject } from '@/core/json';
 import { until } from '@/testing/async';
 import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
 import { testConnections } from '@/testing/testConnections';
-import { ChatConnections, reconnectDelay, type ChatConnectionsDeps, type ChatLink } from './ChatConnections';
+import { ChatConnections, reconnectDelay, type ChatLink } from './ChatConnections';
 import { ChatWebSocketClient } from './ChatWebSocketClient';
 import { OUTBOX_GIVE_UP_MS, outboxKey, readOutbox } from './Outbox';
 
@@ -36,7 +36,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function setup(overrides: Partial<ChatConnectionsDeps> = {}, shared: Partial<ReturnType<typeof testConnections>> = {}) {
+function setup(overrides: Parameters<typeof testConnections>[2] = {}, shared: Partial<ReturnType<typeof testConnections>> = {}) {
   const context = testConnections(() => new ChatWebSocketClient(wsFactory, () => server.origin), ME, {
     ...(shared.preferences ? { preferences: shared.preferences } : {}),
     ...overrides,
@@ -301,7 +301,9 @@ describe('presence', () => {
   it('stops observing the app once no chat is held', async () => {
     const { connections, lifecycle, connectivity } = setup();
     const link = await openLink(connections);
-    expect(lifecycle.listenerCount).toBe(1);
+    // The presence feed of the connections and the reconnection feed of the realtime layer.
+    expect(lifecycle.listenerCount).toBe(2);
+    expect(connectivity.listenerCount).toBe(1);
     link.release();
     expect(lifecycle.listenerCount).toBe(0);
     expect(connectivity.listenerCount).toBe(0);

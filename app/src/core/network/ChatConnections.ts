@@ -1,11 +1,11 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, textOf, type JsonObject } from '@/core/json';
-import { connectivity as defaultConnectivity, type Connectivity } from '@/platform/connectivity';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '@/platform/lifecycle';
-import { preferences as defaultPreferences, type PreferenceStore } from '@/platform/preferences';
+import type { LifecycleState } from '@/platform/lifecycle';
+import type { PreferenceStore } from '@/platform/preferences';
+import { backoffDelay, CHAT_BACKOFF } from './backoff';
 import { frameKind, type FrameKind } from './chatFrames';
-import { ChatWebSocketClient } from './ChatWebSocketClient';
+import type { ChatWebSocketClient } from './ChatWebSocketClient';
+import type { RealtimeLayer, ReconnectingSocket, SocketConnection, SocketStatus } from './RealtimeLayer';
 import { deliverableIds } from './messageIds';
 import { OUTBOX_GIVE_UP_MS, OutboxStore, type NewOutboxEntry, type OutboxEntry } from './Outbox';
 
@@ -14,7 +14,7 @@ import { OUTBOX_GIVE_UP_MS, OutboxStore, type NewOutboxEntry, type OutboxEntry }
  * screens say "connecting" then), or given up for good (the session ended, or the chat is not the
  * user's).
  */
-export type LinkStatus = 'connecting' | 'open' | 'reconnecting' | 'stopped';
+export type LinkStatus = SocketStatus;
 
 /** Which of a link's readable values changed. */
 export type LinkChange = 'status' | 'typing' | 'outbox';
@@ -49,67 +49,45 @@ export interface ChatLink {
 /** The part of the chat socket client the connections use. */
 export type ChatSocketClient = Pick<ChatWebSocketClient, 'connect' | 'sendMessage' | 'disconnect'>;
 
-interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface ChatConnectionsDeps {
+  /** The app's sockets: token, reconnection, foreground and network, the session's end. */
+  realtime: RealtimeLayer;
   createClient: () => ChatSocketClient;
-  accessToken: () => Promise<string | null>;
   userId: () => Promise<number | null>;
-  /** Ends the session after the service refused the token (close code 4401), as a 401 answer does. */
-  clearSession: () => Promise<void>;
-  /** true after a login, false after the session was cleared; every socket stops on false. */
-  sessionChanges: { subscribe(listener: (saved: boolean) => void): () => void } | null;
-  lifecycle: AppLifecycle;
-  connectivity: Connectivity;
   preferences: PreferenceStore;
-  timers: Timers;
-  now: () => number;
-  /** A number in [0, 1) for the jitter of the reconnection delay. */
-  random: () => number;
 }
 
-const FIRST_DELAY_MS = 1000;
-const MAX_DELAY_MS = 30_000;
-/** Each delay is shortened by up to this share, so sockets cut together do not all come back at once. */
-const JITTER = 0.25;
-/** A connection that stayed open this long counts as healthy: the next drop starts again from 1 s. */
-const HELD_MS = 10_000;
 const TYPING_EXPIRY_MS = 5000;
 /** Live receipts remembered per socket, so a frame the service repeats is reported once. */
 const ACKNOWLEDGED_KEPT = 500;
 
-/** Refusals that another attempt cannot mend: the token (4401), the user id (4403), the chat (4404). */
-const SESSION_ENDED = 4401;
-const FINAL_CLOSE_CODES: ReadonlySet<number> = new Set([SESSION_ENDED, 4403, 4404]);
-
 /** The delay before reconnection attempt `attempt` (0 for the first): 1 s doubling up to 30 s, less a jitter. */
 export function reconnectDelay(attempt: number, random: number): number {
-  const base = Math.min(FIRST_DELAY_MS * 2 ** attempt, MAX_DELAY_MS);
-  return Math.round(base * (1 - JITTER * Math.min(Math.max(random, 0), 1)));
+  return backoffDelay(CHAT_BACKOFF, attempt, random);
 }
 
-// Looked up when the timer is set, so jest's fake timers take effect whenever they are installed.
-const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-const defaultDeps = (): ChatConnectionsDeps => ({
-  createClient: () => new ChatWebSocketClient(),
-  accessToken: () => AuthStorage.getAccessToken(),
-  userId: () => AuthStorage.getUserId(),
-  clearSession: () => AuthStorage.clearSession(),
-  sessionChanges: AuthStorage.sessionChanges,
-  lifecycle: appLifecycle,
-  connectivity: defaultConnectivity,
-  preferences: defaultPreferences,
-  timers: systemTimers,
-  now: () => Date.now(),
-  random: () => Math.random(),
-});
+/** One attempt of a chat's socket over a chat socket client. */
+function chatConnection(client: ChatSocketClient, chatId: string, userId: number | null): SocketConnection {
+  return {
+    connect(token, handlers) {
+      client.connect({
+        chatId,
+        token,
+        userId,
+        onConnected: () => handlers.onOpen(),
+        onDisconnected: (code) => handlers.onEnd(code),
+        onError: (error) => {
+          debugLog(`Chat socket error chat_id=${chatId}: ${error}`);
+          // A socket that could not even be made reports no end of its own.
+          if (error.startsWith('Connection failed: ')) handlers.onEnd(undefined);
+        },
+        onMessage: (frame) => handlers.onFrame(frame),
+      });
+    },
+    send: (frame) => client.sendMessage(frame),
+    disconnect: () => client.disconnect(),
+  };
+}
 
 function idList(ids: readonly number[]): string {
   return `[${ids.join(', ')}]`;
@@ -138,34 +116,53 @@ interface LineOwner {
 /** One chat's socket and everything kept with it, shared by every holder of the chat. */
 class ChatLine {
   holders = 0;
-  status: LinkStatus = 'connecting';
   peerTyping = false;
   entries: readonly OutboxEntry[] = [];
   private myId: number | null = null;
-  private client: ChatSocketClient | null = null;
-  /** Callbacks of a replaced or closed client carry an old number and are ignored. */
-  private generation = 0;
-  private attempt = 0;
-  private openedAt: number | null = null;
-  private retryTimer: unknown = null;
+  private readonly socket: ReconnectingSocket<FrameKind>;
   private typingTimer: unknown = null;
   private expiryTimer: unknown = null;
   private closed = false;
   private readonly acknowledged = new Set<number>();
-  private readonly frameListeners = new Map<FrameKind, Set<(frame: JsonObject) => void>>();
   private readonly changeListeners = new Set<(change: LinkChange) => void>();
 
   constructor(
     readonly chatId: string,
     private readonly owner: LineOwner,
-  ) {}
+  ) {
+    this.socket = owner.deps.realtime.socket({
+      name: 'chat ' + chatId,
+      schedule: CHAT_BACKOFF,
+      kindOf: frameKind,
+      createConnection: () => chatConnection(owner.deps.createClient(), chatId, this.myId),
+    });
+    this.socket.onStatus((status) => this.statusChanged(status));
+    this.socket.frames.on('typing', (frame) => this.applyTyping(frame));
+    // After the holders: a confirmed text must replace its pending copy before it leaves the outbox.
+    this.socket.frames.onAnyAfter((frame) => this.received(frame));
+  }
 
   private get deps(): ChatConnectionsDeps {
     return this.owner.deps;
   }
 
+  private get timers() {
+    return this.deps.realtime.deps.timers;
+  }
+
+  private now(): number {
+    return this.deps.realtime.deps.now();
+  }
+
+  get status(): LinkStatus {
+    // Until its first attempt the line is on its way, not stopped.
+    return this.socket.status === 'stopped' && !this.started && !this.closed ? 'connecting' : this.socket.status;
+  }
+
+  private started = false;
+
   get isOpen(): boolean {
-    return this.status === 'open';
+    return this.socket.isOpen;
   }
 
   get hasPending(): boolean {
@@ -194,122 +191,41 @@ class ChatLine {
       this.owner.lineIdle(this);
       return;
     }
-    await this.connect();
+    this.started = true;
+    debugLog('WebSocket connecting for chat: ' + this.chatId);
+    this.socket.start();
   }
 
   // ---- the socket ----
 
-  private async connect(): Promise<void> {
-    const generation = ++this.generation;
-    let token: string | null;
-    try {
-      token = await this.deps.accessToken();
-    } catch (error) {
-      debugLog('Chat token read failed: ' + errorText(error));
-      if (!this.closed && generation === this.generation) this.scheduleRetry();
+  private statusChanged(status: SocketStatus): void {
+    if (status === 'open') {
+      this.emit('status');
+      this.flush();
       return;
     }
-    if (this.closed || generation !== this.generation) return;
-    if (!token) {
-      // The service refuses a socket without a token; there is no session to connect for.
-      this.stop('no session');
-      return;
-    }
-    const client = this.deps.createClient();
-    this.client = client;
-    const current = () => !this.closed && generation === this.generation;
-    client.connect({
-      chatId: this.chatId,
-      token,
-      userId: this.myId,
-      onConnected: () => {
-        if (current()) this.opened();
-      },
-      onDisconnected: (code) => {
-        if (current()) this.ended(code);
-      },
-      onError: (error) => {
-        if (!current()) return;
-        debugLog(`Chat socket error chat_id=${this.chatId}: ${error}`);
-        // A socket that could not even be made reports no end of its own.
-        if (error.startsWith('Connection failed: ')) this.ended(undefined);
-      },
-      onMessage: (frame) => {
-        if (current()) this.received(frame);
-      },
-    });
-  }
-
-  private opened(): void {
-    this.openedAt = this.deps.now();
-    this.setStatus('open');
-    this.flush();
-  }
-
-  private ended(code: number | undefined): void {
-    this.client = null;
     this.setPeerTyping(false);
-    if (code !== undefined && FINAL_CLOSE_CODES.has(code)) {
-      this.stop(`closed with ${code}`);
-      if (code === SESSION_ENDED) {
-        this.deps.clearSession().catch((error: unknown) => debugLog('Session clear failed: ' + errorText(error)));
-      }
-      return;
-    }
-    this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.openedAt !== null && this.deps.now() - this.openedAt >= HELD_MS) this.attempt = 0;
-    this.openedAt = null;
-    const delay = reconnectDelay(this.attempt, this.deps.random());
-    this.attempt += 1;
-    this.setStatus('reconnecting');
-    this.cancelRetry();
-    debugLog(`WebSocket reconnect for chat ${this.chatId} in ${delay} ms`);
-    this.retryTimer = this.deps.timers.setTimeout(() => {
-      this.retryTimer = null;
-      void this.connect();
-    }, delay);
-  }
-
-  /** Cuts a waiting delay short: the app came back to the foreground or the network returned. */
-  reconnectNow(): void {
-    if (this.retryTimer === null || this.closed) return;
-    this.cancelRetry();
-    void this.connect();
+    if (this.closed) return;
+    this.emit('status');
+    if (status === 'stopped') this.owner.lineIdle(this);
   }
 
   /** Gives up for good: no further attempt until every holder has let go and the chat is taken again. */
   stop(reason: string): void {
-    if (this.status === 'stopped') return;
-    debugLog(`WebSocket stopped for chat ${this.chatId}: ${reason}`);
-    this.generation += 1;
-    this.cancelRetry();
-    this.client?.disconnect();
-    this.client = null;
-    this.openedAt = null;
-    this.setPeerTyping(false);
-    this.setStatus('stopped');
-    this.owner.lineIdle(this);
+    this.socket.stop(reason);
   }
 
   /** Releases everything; nothing reaches the holders afterwards. */
   close(): void {
     this.closed = true;
-    this.generation += 1;
-    this.cancelRetry();
-    for (const timer of [this.typingTimer, this.expiryTimer]) if (timer !== null) this.deps.timers.clearTimeout(timer);
+    for (const timer of [this.typingTimer, this.expiryTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     this.typingTimer = this.expiryTimer = null;
-    this.client?.disconnect();
-    this.client = null;
-    this.status = 'stopped';
-    this.frameListeners.clear();
     this.changeListeners.clear();
+    this.socket.close();
   }
 
   send(frame: JsonObject): boolean {
-    return this.isOpen && this.client !== null && this.client.sendMessage(frame);
+    return this.socket.send(frame);
   }
 
   sendDelivered(ids: readonly number[]): void {
@@ -324,27 +240,11 @@ class ChatLine {
 
   private received(frame: JsonObject): void {
     const kind = frameKind(frame);
-    if (kind === 'typing') this.applyTyping(frame);
-    // Holders first: a confirmed text must replace its pending copy before it leaves the outbox.
-    this.dispatch(kind, frame);
     if (kind === 'message') {
       this.acknowledge(frame);
       this.confirm(frame);
     } else if (kind === 'error') {
       this.refused(frame);
-    }
-  }
-
-  private dispatch(kind: FrameKind, frame: JsonObject): void {
-    const listeners = this.frameListeners.get(kind);
-    if (!listeners) return;
-    for (const listener of [...listeners]) {
-      try {
-        listener(frame);
-      } catch (error) {
-        // A record that fails to read is dropped; the socket and the other holders go on.
-        debugLog('Parse error: ' + errorText(error));
-      }
     }
   }
 
@@ -360,7 +260,7 @@ class ChatLine {
     debugLog(`Typing received chat_id=${this.chatId} user_id=${userId} is_typing=${typing}`);
     this.setPeerTyping(typing);
     if (!typing) return;
-    this.typingTimer = this.deps.timers.setTimeout(() => {
+    this.typingTimer = this.timers.setTimeout(() => {
       this.typingTimer = null;
       if (!this.peerTyping) return;
       this.setPeerTyping(false);
@@ -369,7 +269,7 @@ class ChatLine {
   }
 
   private setPeerTyping(typing: boolean): void {
-    if (this.typingTimer !== null) this.deps.timers.clearTimeout(this.typingTimer);
+    if (this.typingTimer !== null) this.timers.clearTimeout(this.typingTimer);
     this.typingTimer = null;
     if (this.peerTyping === typing) return;
     this.peerTyping = typing;
@@ -415,7 +315,7 @@ class ChatLine {
 
   queue(entry: NewOutboxEntry): Promise<void> {
     if (this.entries.some((e) => e.clientId === entry.clientId)) return Promise.resolve();
-    const queued: OutboxEntry = { ...entry, queuedAt: this.deps.now(), failed: false, failure: null };
+    const queued: OutboxEntry = { ...entry, queuedAt: this.now(), failed: false, failure: null };
     this.entries = [...this.entries, queued];
     this.emit('outbox');
     if (!this.sendEntry(queued)) debugLog('Message remains pending: websocket disconnected');
@@ -426,7 +326,7 @@ class ChatLine {
   retry(clientId: string): Promise<void> {
     const entry = this.entries.find((e) => e.clientId === clientId);
     if (!entry?.failed) return Promise.resolve();
-    const again: OutboxEntry = { ...entry, failed: false, failure: null, queuedAt: this.deps.now() };
+    const again: OutboxEntry = { ...entry, failed: false, failure: null, queuedAt: this.now() };
     this.entries = this.entries.map((e) => (e.clientId === clientId ? again : e));
     this.emit('outbox');
     this.sendEntry(again);
@@ -460,7 +360,7 @@ class ChatLine {
 
   /** Entries queued a day ago or more show the failed mark. */
   private giveUpOld(): void {
-    const now = this.deps.now();
+    const now = this.now();
     void this.changeEntries((entries) =>
       entries.map((entry) => (!entry.failed && now - entry.queuedAt >= OUTBOX_GIVE_UP_MS ? { ...entry, failed: true } : entry)),
     );
@@ -468,19 +368,19 @@ class ChatLine {
   }
 
   private armExpiry(): void {
-    if (this.expiryTimer !== null) this.deps.timers.clearTimeout(this.expiryTimer);
+    if (this.expiryTimer !== null) this.timers.clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     if (this.closed) return;
     const pending = this.entries.filter((entry) => !entry.failed);
     if (pending.length === 0) return;
     const due = Math.min(...pending.map((entry) => entry.queuedAt)) + OUTBOX_GIVE_UP_MS;
-    this.expiryTimer = this.deps.timers.setTimeout(
+    this.expiryTimer = this.timers.setTimeout(
       () => {
         this.expiryTimer = null;
         this.giveUpOld();
         this.owner.lineIdle(this);
       },
-      Math.max(0, due - this.deps.now()),
+      Math.max(0, due - this.now()),
     );
   }
 
@@ -502,14 +402,7 @@ class ChatLine {
   // ---- listeners ----
 
   addFrameListener(kind: FrameKind, listener: (frame: JsonObject) => void): () => void {
-    let listeners = this.frameListeners.get(kind);
-    if (!listeners) {
-      listeners = new Set();
-      this.frameListeners.set(kind, listeners);
-    }
-    const set = listeners;
-    set.add(listener);
-    return () => set.delete(listener);
+    return this.socket.frames.on(kind, listener);
   }
 
   addChangeListener(listener: (change: LinkChange) => void): () => void {
@@ -517,19 +410,8 @@ class ChatLine {
     return () => this.changeListeners.delete(listener);
   }
 
-  private setStatus(status: LinkStatus): void {
-    if (this.status === status) return;
-    this.status = status;
-    this.emit('status');
-  }
-
   private emit(change: LinkChange): void {
     for (const listener of [...this.changeListeners]) listener(change);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) this.deps.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 }
 
@@ -609,31 +491,21 @@ class LinkHandle implements ChatLink {
   }
 }
 
-let shared: ChatConnections | null = null;
-
 /**
  * The chat sockets of the whole app: one per chat, shared by reference count between the chat list
- * and the open conversation. It reconnects a socket that ended (1 s doubling to 30 s, at once when
- * the app returns to the foreground or the network comes back), stops for good when the service
- * refuses the session or the chat, tells the service about the app's presence, acknowledges incoming
- * messages, tracks the other member's typing, and keeps the outbox of texts not yet confirmed.
+ * and the open conversation, each a socket of the realtime layer (which reconnects it, 1 s doubling
+ * to 30 s, and stops it for good when the service refuses the session or the chat). On top of that
+ * it tells the service about the app's presence, acknowledges incoming messages, tracks the other
+ * member's typing, and keeps the outbox of texts not yet confirmed.
  */
 export class ChatConnections implements LineOwner {
-  readonly deps: ChatConnectionsDeps;
   readonly store: OutboxStore;
   private readonly lines = new Map<string, ChatLine>();
   private stopObserving: (() => void) | null = null;
   private disposed = false;
 
-  constructor(deps: Partial<ChatConnectionsDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
-    this.store = new OutboxStore(this.deps.preferences);
-  }
-
-  /** The app's one set of connections, made on first use. */
-  static get instance(): ChatConnections {
-    shared ??= new ChatConnections();
-    return shared;
+  constructor(readonly deps: ChatConnectionsDeps) {
+    this.store = new OutboxStore(deps.preferences);
   }
 
   /** A share of the chat's socket: opened with the first holder, closed when the last one releases it. */
@@ -701,15 +573,8 @@ export class ChatConnections implements LineOwner {
   }
 
   private observe(): void {
-    if (this.stopObserving) return;
-    const stops = [
-      this.deps.lifecycle.subscribe((state) => this.onLifecycle(state)),
-      this.deps.connectivity.subscribeOnline(() => this.onOnline()),
-    ];
-    if (this.deps.sessionChanges) stops.push(this.deps.sessionChanges.subscribe((saved) => this.onSession(saved)));
-    this.stopObserving = () => {
-      for (const stop of stops) stop();
-    };
+    // Reconnection is the realtime layer's; the presence the service shows follows the app here.
+    this.stopObserving ??= this.deps.realtime.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
   }
 
   private unobserve(): void {
@@ -719,20 +584,7 @@ export class ChatConnections implements LineOwner {
 
   private onLifecycle(state: LifecycleState): void {
     const online = state === 'resumed';
-    for (const line of this.lines.values()) {
-      line.send({ type: 'presence_update', is_online: online });
-      if (online) line.reconnectNow();
-    }
+    for (const line of this.lines.values()) line.send({ type: 'presence_update', is_online: online });
     debugLog(online ? 'Presence lifecycle resumed -> online' : 'Presence lifecycle paused -> offline');
-  }
-
-  private onOnline(): void {
-    debugLog('Network back online: reconnecting chat sockets');
-    for (const line of this.lines.values()) line.reconnectNow();
-  }
-
-  private onSession(saved: boolean): void {
-    if (saved) return;
-    for (const line of [...this.lines.values()]) line.stop('session ended');
   }
 }

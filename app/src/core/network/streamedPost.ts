@@ -1,4 +1,3 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import {
   UploadAbortedError,
   UploadTransportError,
@@ -25,7 +24,7 @@ export interface StreamedPost {
  * own error.
  */
 export async function streamedPost(client: ApiClient, uploader: StreamUploader, path: string, post: StreamedPost): Promise<unknown> {
-  const token = await AuthStorage.getAccessToken();
+  const token = await client.session.getAccessToken();
   const url = client.absolute(path);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -5,6 +5,6 @@ export { CallManager, type CallManagerDeps, type CallPresenter } from './applica
 export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';
 export { CallsApi } from './data/CallsApi';
-export { CallsWebSocketClient } from './data/CallsWebSocketClient';
+export { CallsWebSocketClient, createCallsSocket } from './data/CallsWebSocketClient';
 export { CallServicesProvider, type CallServices } from './presentation/CallServices';
 export { CallsHistoryScreen } from './presentation/CallsHistoryScreen';

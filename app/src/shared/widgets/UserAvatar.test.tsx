@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog';
-import { ApiClient } from '@/core/network/ApiClient';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ProfileAvatar } from './ProfileAvatar';
 import { avatarInitial, avatarLabel, normalizedImageUrl, UserAvatar } from './UserAvatar';
@@ -9,7 +8,7 @@ const BASE = 'https://api.example.com';
 
 /** Avatars take the REST base URL from the application's services. */
 const render = (element: Parameters<typeof renderWithServices>[0]) =>
-  renderWithServices(element, testServices({ api: ApiClient._create(BASE) }));
+  renderWithServices(element, testServices({ baseUrl: BASE }));
 
 /** The address the image view was given (expo-image passes its sources on as a list). */
 function sourceUri(image: { props: Record<string, unknown> }): unknown {

@@ -7,6 +7,8 @@ import { AuthController, LOGIN_TAB, REGISTER_TAB, RESET_TAB, type AuthFields } f
 import { type Deferred, deferred, flush } from '@/testing/async';
 import { apiFailure, networkFailure } from '@/testing/apiErrors';
 
+let session: AuthStorage;
+
 type Endpoint = keyof AuthApi;
 
 /** Records each request body; answers with the queued result for that endpoint, else holds it open. */
@@ -37,7 +39,7 @@ let secure: FakeSecureStore;
 beforeEach(() => {
   prefs = new FakePreferenceStore();
   secure = new FakeSecureStore();
-  AuthStorage.useStores({ secure, preferences: prefs });
+  session = new AuthStorage({ secure, preferences: prefs });
 });
 
 function setup(fields: Partial<AuthFields> = {}) {
@@ -45,9 +47,9 @@ function setup(fields: Partial<AuthFields> = {}) {
   const navigator = new FakeNavigator();
   const hookCalls: { token: string; storedToken: string | null }[] = [];
   const postLoginHook = jest.fn(async (token: string) => {
-    hookCalls.push({ token, storedToken: await AuthStorage.getAccessToken() });
+    hookCalls.push({ token, storedToken: await session.getAccessToken() });
   });
-  const controller = new AuthController(navigator, { api, postLoginHook });
+  const controller = new AuthController(navigator, { api, storage: session, postLoginHook });
   for (const [field, text] of Object.entries(fields)) controller.setField(field as keyof AuthFields, text);
   return { api, navigator, controller, postLoginHook, hookCalls };
 }
@@ -109,8 +111,8 @@ describe('login answer', () => {
     const { api, navigator, controller, hookCalls } = setup({ loginUsername: 'five', loginPassword: 'pw' });
     api.answers.login = async () => answer;
     await controller._login();
-    expect(await AuthStorage.getUserId()).toBe(5);
-    expect(await AuthStorage.getCachedUser()).toEqual(user);
+    expect(await session.getUserId()).toBe(5);
+    expect(await session.getCachedUser()).toEqual(user);
     // The hook runs once the session is stored, and before the screen is left.
     expect(hookCalls).toEqual([{ token: 'tok-5', storedToken: 'tok-5' }]);
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: user }]);
@@ -260,7 +262,7 @@ describe('seed dialog', () => {
   it('opens with the phrase, unticked, without storing the session yet', async () => {
     const { controller, navigator } = await registered();
     expect(controller.getSnapshot()).toMatchObject({ busy: false, seedDialog: { seed: 'alpha beta gamma', checked: false } });
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 
@@ -289,7 +291,7 @@ describe('seed dialog', () => {
     controller.continueAfterSeed();
     expect(controller.getSnapshot().seedDialog).toBeNull();
     await flush();
-    expect(await AuthStorage.getUserId()).toBe(9);
+    expect(await session.getUserId()).toBe(9);
     expect(hookCalls).toEqual([{ token: 'tok-9', storedToken: 'tok-9' }]);
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: { id: 9, username: 'newbie' } }]);
   });
@@ -345,7 +347,7 @@ describe('after the screen has gone', () => {
     navigator.shown = false;
     api.pending[0]!.resolve({ access_token: 'tok', id: 4 });
     await flush();
-    expect(await AuthStorage.getUserId()).toBe(4);
+    expect(await session.getUserId()).toBe(4);
     expect(navigator.calls).toEqual([]);
   });
 });

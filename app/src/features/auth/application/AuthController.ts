@@ -1,10 +1,9 @@
 import { StateStore } from '@/core/StateStore';
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { errorText, isJsonObject, textOf, type JsonObject } from '@/core/json';
 import { failureDetail, isApiFailure } from '@/core/network/ApiClient';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { postLoginHook } from '@/core/startupHooks';
-import { authApi, type AuthApi } from '@/features/auth/data/AuthApi';
+import type { AuthApi } from '@/features/auth/data/AuthApi';
 
 /** The nine text holders; each tab has its own, nothing is shared between tabs. */
 export interface AuthFields {
@@ -44,7 +43,7 @@ export interface AuthState {
 
 export interface AuthDeps {
   api: AuthApi;
-  storage: Pick<typeof AuthStorage, 'saveSession'>;
+  storage: Pick<AuthStorage, 'saveSession'>;
   postLoginHook: (token: string) => Promise<void>;
 }
 
@@ -62,16 +61,14 @@ const EMPTY_FIELDS: AuthFields = {
 
 /** Login, registration with its recovery phrase, and password reset by that phrase. */
 export class AuthController extends StateStore<AuthState> {
-  private readonly deps: AuthDeps;
   /** The registration answer waiting behind the seed dialog. */
   private pendingRegistration: JsonObject | null = null;
 
   constructor(
     private readonly navigator: AppNavigator,
-    deps?: Partial<AuthDeps>,
+    private readonly deps: AuthDeps,
   ) {
     super({ fields: EMPTY_FIELDS, busy: false, message: null, tab: LOGIN_TAB, seedDialog: null });
-    this.deps = { api: authApi, storage: AuthStorage, postLoginHook, ...deps };
   }
 
   dispose(): void {

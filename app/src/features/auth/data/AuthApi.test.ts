@@ -7,7 +7,10 @@ import { ApiClient, failureDetail } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
-import { authApi } from './AuthApi';
+import { createAuthApi, type AuthApi } from './AuthApi';
+
+let session: AuthStorage;
+let authApi: AuthApi;
 
 interface Seen {
   method: string;
@@ -24,13 +27,11 @@ const local = startLocalHttpServer(({ method, url, headers, body }) => {
   return { status: answerStatus, json: answerStatus === 200 ? { access_token: 'tok', id: 1 } : { detail: 'Invalid credentials' } };
 });
 
-beforeAll(() => ApiClient._replaceInstance(ApiClient._create(local.baseUrl)));
-afterAll(() => ApiClient._replaceInstance(null));
-
 beforeEach(() => {
   seen = [];
   answerStatus = 200;
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  authApi = createAuthApi(ApiClient._create(local.baseUrl, session));
 });
 
 describe('authentication requests', () => {
@@ -54,10 +55,10 @@ describe('authentication requests', () => {
   });
 
   it('a 401 answer fails with the service detail and leaves a stored session alone', async () => {
-    await AuthStorage.saveSession('old-token', { id: 4 });
+    await session.saveSession('old-token', { id: 4 });
     answerStatus = 401;
     const failure = await authApi.login({ username: 'a', password: 'wrong' }).catch((error: unknown) => error);
     expect(failureDetail(failure)).toBe('Invalid credentials');
-    expect(await AuthStorage.getAccessToken()).toBe('old-token');
+    expect(await session.getAccessToken()).toBe('old-token');
   });
 });

@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 
 interface LoginBody {
   username: string;
@@ -29,18 +29,12 @@ export interface AuthApi {
   reset(body: ResetBody): Promise<unknown>;
 }
 
-/** The requests over the given client, looked up on each call. */
-export function createAuthApi(client: () => ApiClient): AuthApi {
-  const postAbsolute = async (path: string, body: object): Promise<unknown> => {
-    const shared = client();
-    return (await shared.post(shared.absolute(path), body)).data;
-  };
+/** The requests over the given client. */
+export function createAuthApi(client: Pick<ApiClient, 'post' | 'absolute'>): AuthApi {
+  const postAbsolute = async (path: string, body: object): Promise<unknown> => (await client.post(client.absolute(path), body)).data;
   return {
     login: (body) => postAbsolute('/auth/login', body),
     register: (body) => postAbsolute('/auth/register', body),
     reset: (body) => postAbsolute('/auth/reset-password', body),
   };
 }
-
-/** Over the shared client. */
-export const authApi: AuthApi = createAuthApi(() => ApiClient.instance);

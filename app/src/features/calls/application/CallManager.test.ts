@@ -2,7 +2,8 @@ import type { JsonObject } from '@/core/json';
 import { FakeLifecycle } from '@/platform/lifecycle/fake';
 import { flush, until } from '@/testing/async';
 import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
-import { CallsWebSocketClient } from '@/features/calls/data/CallsWebSocketClient';
+import { testRealtime } from '@/testing/testConnections';
+import { CallsWebSocketClient, createCallsSocket } from '@/features/calls/data/CallsWebSocketClient';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { CallManager } from './CallManager';
 
@@ -21,6 +22,20 @@ class Harness {
   ready = true;
   frames: (() => void)[] = [];
   token: string | null = 'tok en';
+  readonly realtime = testRealtime({
+    accessToken: async () => this.token,
+    lifecycle: this.lifecycle,
+    timers: {
+      setTimeout: (run, ms) => {
+        const timer = { run, ms, cleared: false };
+        this.timers.push(timer);
+        return timer;
+      },
+      clearTimeout: (handle) => {
+        (handle as { cleared: boolean }).cleared = true;
+      },
+    },
+  }).realtime;
   manager = new CallManager({
     api: {
       decline: async (id) => {
@@ -34,9 +49,8 @@ class Harness {
         return record;
       },
     },
-    socket: new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    socket: createCallsSocket(this.realtime, () => new CallsWebSocketClient(wsFactory, () => this.server.origin)),
     session: { getAccessToken: async () => this.token, getCachedUser: async () => (this.token ? ME : null) },
-    lifecycle: this.lifecycle,
     sounds: {
       startIncoming: async (id) => void this.sounds.push('ring ' + id),
       startRingback: async (id) => void this.sounds.push('ringback ' + id),
@@ -49,14 +63,6 @@ class Harness {
       showIncoming: (event) => void this.shown.push(event),
       showCall: (arg) => void this.calls.push(arg),
     },
-    setTimer: (run, ms) => {
-      const timer = { run, ms, cleared: false };
-      this.timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => {
-      (handle as { cleared: boolean }).cleared = true;
-    },
   });
 
   constructor() {
@@ -67,8 +73,11 @@ class Harness {
     for (const peer of this.server.open()) peer.socket.send(JSON.stringify(frame));
   }
 
-  pendingTimers() {
-    return this.timers.filter((timer) => !timer.cleared);
+  /** Starts the manager and waits for its calls socket to be open. */
+  async started(): Promise<void> {
+    const before = this.server.peers.length;
+    await this.manager.start();
+    await until(() => this.server.peers.length > before && this.server.open().length === 1, 'the calls socket open');
   }
 }
 
@@ -93,12 +102,11 @@ const incoming = (id: unknown, extra: JsonObject = {}) => ({
 });
 
 describe('the calls socket', () => {
-  it('opens one socket with the token while started and none after stop', async () => {
-    await h.manager.start();
-    expect(h.server.open()).toHaveLength(1);
+  it('opens one socket with the token while started, a fresh one on each start, and none after stop', async () => {
+    await h.started();
     expect(h.server.open()[0].params.get('token')).toBe('tok en');
-    await h.manager.start();
-    await until(() => h.server.open().length === 1, 'the first socket closed on the second start');
+    await h.started();
+    expect(h.server.peers).toHaveLength(2);
     h.manager.stop();
     await until(() => h.server.open().length === 0, 'the socket closed');
   });
@@ -107,36 +115,20 @@ describe('the calls socket', () => {
     h.token = null;
     await h.manager.start();
     expect(h.manager.stopped).toBe(true);
+    await flush();
     expect(h.server.peers).toHaveLength(0);
   });
 
-  it('reopens after failures with 2, 4, 8, 16, 30, 30 s and starts the table again after a success', async () => {
-    await h.manager.start();
+  it('takes reconnection from the realtime layer: after a drop it waits 2 s, and a stop ends that', async () => {
+    await h.started();
     await h.server.stop();
-    await until(() => h.pendingTimers().length === 1, 'a reconnection scheduled after the drop');
-    const delays: number[] = [];
-    for (let attempt = 0; attempt < 6; attempt += 1) {
-      const timer = h.pendingTimers()[0];
-      delays.push(timer.ms);
-      timer.cleared = true;
-      timer.run();
-      await until(() => h.pendingTimers().length === 1, 'the next reconnection');
-    }
-    expect(delays).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
-
-    await h.server.start();
-    const timer = h.pendingTimers()[0];
-    timer.cleared = true;
-    timer.run();
-    await until(() => h.server.open().length === 1, 'reconnected');
-    await until(() => h.manager.reconnectAttempts === 0, 'the table reset');
-    await h.server.stop();
-    await until(() => h.pendingTimers().length === 1, 'a reconnection after the second drop');
-    expect(h.pendingTimers()[0].ms).toBe(2000);
+    await until(() => h.timers.some((t) => !t.cleared && t.ms === 2000), 'a reconnection after 2 s');
+    h.manager.stop();
+    expect(h.timers.filter((t) => !t.cleared)).toEqual([]);
   });
 
   it('closes and reopens the socket when the app comes back to the foreground', async () => {
-    await h.manager.start();
+    await h.started();
     h.lifecycle.emit('paused');
     await flush();
     expect(h.server.peers).toHaveLength(1);
@@ -147,7 +139,7 @@ describe('the calls socket', () => {
 
 describe('incoming calls from the socket', () => {
   beforeEach(async () => {
-    await h.manager.start();
+    await h.started();
   });
 
   it('rings and shows one screen for a call, whatever type its id has', async () => {
@@ -212,7 +204,7 @@ describe('call bookkeeping', () => {
   });
 
   it('accepting makes the call active, closing the call screen frees the manager', async () => {
-    await h.manager.start();
+    await h.started();
     h.send(incoming(9));
     await until(() => h.shown.length === 1, 'the incoming screen');
     h.manager.incomingAccepted('9');
@@ -229,7 +221,7 @@ describe('call bookkeeping', () => {
 
 describe('incoming calls from other roads', () => {
   beforeEach(async () => {
-    await h.manager.start();
+    await h.started();
   });
 
   it.each([

@@ -2,8 +2,7 @@ import { debugLog } from '@/core/debugLog';
 import { Emitter } from '@/core/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
-import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle';
-import type { CallsSocketCallbacks } from '@/features/calls/data/CallsWebSocketClient';
+import type { CallsSocket } from '@/features/calls/data/CallsWebSocketClient';
 import type { CallSounds } from './CallSounds';
 
 /** Where an incoming call's data came from; the push roads join later with their own sources. */
@@ -57,26 +56,20 @@ export interface CallManagerDeps {
     accept(callId: string): Promise<unknown>;
     get(callId: string): Promise<JsonObject>;
   };
-  socket: {
-    connect(token: string, callbacks: CallsSocketCallbacks): Promise<void>;
-    disconnect(): void;
-  };
+  /** The calls socket of the realtime layer, which keeps it connected while the manager runs. */
+  socket: Pick<CallsSocket, 'start' | 'stop'> & { frames: Pick<CallsSocket['frames'], 'onAny'> };
   session: {
     getAccessToken(): Promise<string | null>;
     getCachedUser(): Promise<JsonObject | null>;
   };
-  lifecycle: AppLifecycle;
   sounds: CallSounds;
   presenter: CallPresenter;
   /** Cancels the call's local incoming-call notification, where there is one. */
   cancelNotification?: (callId: string) => Promise<void>;
   /** The push roads; absent, calls arrive over the calls socket only. */
   push?: CallPushRoads;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
-const RECONNECT_DELAYS_S = [2, 4, 8, 16, 30];
 const TERMINAL_LIMIT = 100;
 
 const PUSH_LOG: Partial<Record<CallSource, string>> = {
@@ -100,10 +93,7 @@ export class CallManager {
   readonly dismissals = new Emitter<string>();
 
   currentUser: JsonObject | null = null;
-  observing = false;
-  connecting = false;
   stopped = true;
-  reconnectAttempts = 0;
   presentedCallId: string | null = null;
   activeCallId: string | null = null;
   readonly terminalCallIds = new Set<string>();
@@ -112,15 +102,9 @@ export class CallManager {
 
   private foregroundSubscription: (() => void) | null = null;
   private openedSubscription: (() => void) | null = null;
-  private reconnectTimer: unknown = null;
-  private unobserve: (() => void) | null = null;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+  private unsubscribeSocket: (() => void) | null = null;
 
-  constructor(private readonly deps: CallManagerDeps) {
-    this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  }
+  constructor(private readonly deps: CallManagerDeps) {}
 
   get busy(): boolean {
     return this.activeCallId !== null || this.presentedCallId !== null;
@@ -134,43 +118,30 @@ export class CallManager {
       return;
     }
     this.currentUser = user;
-    if (!this.observing) {
-      this.observing = true;
-      this.unobserve = this.deps.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
-    }
+    this.unsubscribeSocket ??= this.deps.socket.frames.onAny((event) => this._handleEvent(event));
     this.stopped = false;
     await this._configurePushHandling();
-    await this._connect();
+    if (this.stopped) return;
+    // Opened anew on every start (each login); the realtime layer keeps it open from here on.
+    this.deps.socket.start();
   }
 
   stop(): void {
     this.stopped = true;
-    this.cancelReconnect();
-    this.deps.socket.disconnect();
+    this.deps.socket.stop('call manager stopped');
+    this.unsubscribeSocket?.();
+    this.unsubscribeSocket = null;
     this.foregroundSubscription?.();
     this.foregroundSubscription = null;
     this.openedSubscription?.();
     this.openedSubscription = null;
     this.deps.push?.bridge.setIncomingCallHandler(null);
     this.pushConfigured = false;
-    this.connecting = false;
-    this.reconnectAttempts = 0;
     this.currentUser = null;
     this._dismissIncoming();
     this.activeCallId = null;
     this.terminalCallIds.clear();
     this.pendingPushCallIds.clear();
-    if (this.observing) {
-      this.unobserve?.();
-      this.unobserve = null;
-      this.observing = false;
-    }
-  }
-
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state !== 'resumed') return;
-    this.cancelReconnect();
-    void this._connect();
   }
 
   /** The incoming call screen accepted the call on the service. */
@@ -197,43 +168,6 @@ export class CallManager {
   clearActiveCall(callId: string): void {
     if (this.activeCallId === callId) this.activeCallId = null;
     this.quietly(this.deps.sounds.stopAll(callId));
-  }
-
-  async _connect(): Promise<void> {
-    if (this.connecting || this.stopped) return;
-    const token = await this.deps.session.getAccessToken();
-    if (!token) {
-      this.stop();
-      return;
-    }
-    if (this.connecting || this.stopped) return;
-    this.connecting = true;
-    this.deps.socket.disconnect();
-    try {
-      await this.deps.socket.connect(token, {
-        onEvent: (event) => this._handleEvent(event),
-        onError: () => this._scheduleReconnect(),
-        onDone: () => this._scheduleReconnect(),
-      });
-      this.reconnectAttempts = 0;
-    } catch {
-      this.connecting = false;
-      this._scheduleReconnect();
-    } finally {
-      this.connecting = false;
-    }
-  }
-
-  _scheduleReconnect(): void {
-    if (this.stopped || !this.observing) return;
-    this.deps.socket.disconnect();
-    this.cancelReconnect();
-    const index = Math.min(Math.max(this.reconnectAttempts, 0), RECONNECT_DELAYS_S.length - 1);
-    this.reconnectAttempts += 1;
-    this.reconnectTimer = this.setTimer(() => {
-      this.reconnectTimer = null;
-      void this._connect();
-    }, RECONNECT_DELAYS_S[index] * 1000);
   }
 
   _handleEvent(event: JsonObject): void {
@@ -459,11 +393,6 @@ export class CallManager {
     } catch (error) {
       debugLog(name + ' unavailable: ' + errorText(error));
     }
-  }
-
-  private cancelReconnect(): void {
-    if (this.reconnectTimer !== null) this.clearTimer(this.reconnectTimer);
-    this.reconnectTimer = null;
   }
 
   private cancelNotification(callId: string): void {

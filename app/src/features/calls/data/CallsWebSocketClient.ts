@@ -1,13 +1,19 @@
-import { isJsonObject, type JsonObject } from '@/core/json';
-import { socketOrigin } from '@/core/network/apiOrigin';
+import { debugLog } from '@/core/debugLog';
+import { errorText, isJsonObject, textOf, type JsonObject } from '@/core/json';
 import type { SocketFactory, SocketLike } from '@/core/network/ChatWebSocketClient';
-
-const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+import { CALLS_BACKOFF } from '@/core/network/backoff';
+import type { RealtimeLayer, ReconnectingSocket, SocketConnection } from '@/core/network/RealtimeLayer';
 
 export interface CallsSocketCallbacks {
   onEvent: (event: JsonObject) => void;
   onError: (error: unknown) => void;
-  onDone: () => void;
+  /** The socket ended, with its close code when it carried one. */
+  onDone: (code?: number) => void;
+}
+
+function closeCode(event: unknown): number | undefined {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
 }
 
 function frameText(data: unknown): string {
@@ -24,8 +30,8 @@ export class CallsWebSocketClient {
   subscription: SocketLike | null = null;
 
   constructor(
-    private readonly factory: SocketFactory = defaultFactory,
-    private readonly origin: () => string = () => socketOrigin(),
+    private readonly factory: SocketFactory,
+    private readonly origin: () => string,
   ) {}
 
   /** Opens the socket and resolves once the handshake is done; rejects when it cannot be opened. */
@@ -33,25 +39,9 @@ export class CallsWebSocketClient {
     this.disconnect();
     const socket = this.factory(`${this.origin()}/ws/calls?token=${encodeURIComponent(token)}`);
     this.channel = socket;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        socket.onopen = () => resolve();
-        socket.onerror = () => reject(new Error('Calls socket could not be opened'));
-        socket.onclose = () => reject(new Error('Calls socket closed before it opened'));
-      });
-    } catch (error) {
-      // A handshake cut short by disconnect() or a newer connect() is nobody's failure.
-      if (this.channel !== socket) return;
-      this.channel = null;
-      throw error;
-    }
-    if (this.channel !== socket) {
-      // Replaced or disconnected while the handshake ran: this one is not ours any more.
-      socket.close();
-      return;
-    }
-    this.subscription = socket;
-    socket.onmessage = (event) => {
+    // The receive loop is in place the moment the handshake completes: a frame or a close that
+    // arrives with the handshake's answer (a refusal with a close code does) must not slip by.
+    const receive = (event: { data: unknown }) => {
       if (this.subscription !== socket) return;
       let decoded: unknown;
       try {
@@ -67,15 +57,37 @@ export class CallsWebSocketClient {
         callbacks.onError(error);
       }
     };
-    socket.onerror = (event) => {
-      if (this.subscription === socket) callbacks.onError(event);
-    };
-    socket.onclose = () => {
-      if (this.subscription !== socket) return;
-      this.subscription = null;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.onopen = () => {
+          if (this.channel === socket) {
+            this.subscription = socket;
+            socket.onmessage = receive;
+            socket.onerror = (event) => {
+              if (this.subscription === socket) callbacks.onError(event);
+            };
+            socket.onclose = (event) => {
+              if (this.subscription !== socket) return;
+              this.subscription = null;
+              this.channel = null;
+              callbacks.onDone(closeCode(event));
+            };
+          }
+          resolve();
+        };
+        socket.onerror = () => reject(new Error('Calls socket could not be opened'));
+        socket.onclose = () => reject(new Error('Calls socket closed before it opened'));
+      });
+    } catch (error) {
+      // A handshake cut short by disconnect() or a newer connect() is nobody's failure.
+      if (this.channel !== socket) return;
       this.channel = null;
-      callbacks.onDone();
-    };
+      throw error;
+    }
+    if (this.channel !== socket) {
+      // Replaced or disconnected while the handshake ran: this one is not ours any more.
+      socket.close();
+    }
   }
 
   disconnect(): void {
@@ -91,4 +103,50 @@ export class CallsWebSocketClient {
       }
     }
   }
+}
+
+/** The calls socket as the realtime layer keeps it: its own schedule, reopened on every return to the foreground. */
+export type CallsSocket = ReconnectingSocket<string>;
+
+/** One attempt of the calls socket over a calls socket client. */
+function callsConnection(client: CallsWebSocketClient): SocketConnection {
+  return {
+    connect(token, handlers) {
+      // A socket refused right after its handshake ends before the opening is reported.
+      let ended = false;
+      client
+        .connect(token, {
+          onEvent: (event) => handlers.onFrame(event),
+          // A transport error is followed by the end of the socket, which is what reconnects.
+          onError: (error) => debugLog('Calls socket error: ' + errorText(error)),
+          onDone: (code) => {
+            ended = true;
+            handlers.onEnd(code);
+          },
+        })
+        .then(
+          () => {
+            if (!ended) handlers.onOpen();
+          },
+          (error: unknown) => {
+            debugLog('Calls socket failed to open: ' + errorText(error));
+            handlers.onEnd(undefined);
+          },
+        );
+    },
+    // Receive-only: nothing is ever sent on the calls socket.
+    send: () => false,
+    disconnect: () => client.disconnect(),
+  };
+}
+
+/** The one calls socket of the app, a socket of the realtime layer; frames are routed by their "type". */
+export function createCallsSocket(realtime: RealtimeLayer, createClient: () => CallsWebSocketClient): CallsSocket {
+  return realtime.socket({
+    name: 'calls',
+    schedule: CALLS_BACKOFF,
+    kindOf: (frame) => textOf(frame.type),
+    createConnection: () => callsConnection(createClient()),
+    reopenOnForeground: true,
+  });
 }

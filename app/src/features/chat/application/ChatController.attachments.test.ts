@@ -12,9 +12,10 @@ import type { ChatSocketClient } from '@/core/network/ChatConnections';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { testConnections } from '@/testing/testConnections';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, record } from './testing/chatFixtures';
+import { CHAT_ID, ME, chatArg, record, conversationDeps } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { flush } from '@/testing/async';
+import { testSession } from '@/testing/testSession';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
 const quietSocket: ChatSocketClient = { connect: () => undefined, sendMessage: () => false, disconnect: () => undefined };
@@ -42,18 +43,18 @@ function conversation(arg: JsonObject = chatArg()) {
   const forms = () => uploader.uploads.map((u) => u.request);
   const notify = jest.fn<void, [string]>();
   const imagePicker = new FakeImagePicker();
-  const controller = new ChatController(arg, {
+  const controller = new ChatController(arg, conversationDeps({
     api: new FakeMessagesApi(),
     connections: testConnections(() => quietSocket, ME).connections,
     notify,
     attachments: {
-      uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9'), uploader),
+      uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader),
       imagePicker,
       documentPicker: new FakeDocumentPicker(),
       fileParts: new FakeFileParts(),
       permissions: new FakePermissions(),
     },
-  });
+  }));
   return { controller, uploader, forms, notify, imagePicker, state: () => controller.getSnapshot() };
 }
 

@@ -1,6 +1,6 @@
 import { deferred, flush } from '@/testing/async';
 import { ChatController } from './ChatController';
-import { CHAT_ID, chatArg, record } from './testing/chatFixtures';
+import { CHAT_ID, chatArg, record, conversationDeps } from './testing/chatFixtures';
 import { FakeScroller } from './testing/FakeScroller';
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 function setup(answer: () => Promise<unknown>) {
   const asked: [string, number][] = [];
   const notify = jest.fn<void, [string]>();
-  const controller = new ChatController(chatArg(), {
+  const controller = new ChatController(chatArg(), conversationDeps({
     notify,
     search: {
       loadAroundMessage: (chatId, messageId) => {
@@ -22,7 +22,7 @@ function setup(answer: () => Promise<unknown>) {
         return answer();
       },
     },
-  });
+  }));
   return { controller, asked, notify };
 }
 

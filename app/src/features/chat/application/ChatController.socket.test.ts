@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { setDebugSink } from '@/core/debugLog';
 import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, page, record } from './testing/chatFixtures';
+import { CHAT_ID, ME, chatArg, page, record, conversationDeps } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { until } from '@/testing/async';
 import { testConnections } from '@/testing/testConnections';
@@ -64,7 +64,7 @@ async function openConversation() {
       ),
     ME,
   );
-  const opened = new ChatController(chatArg(), { api, connections });
+  const opened = new ChatController(chatArg(), conversationDeps({ api, connections }));
   controller = opened;
   opened.open();
   await until(() => side.received.some((f) => f.type === 'presence_update'), 'the presence announcement');

@@ -3,7 +3,7 @@ import type { JsonObject } from '@/core/json';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, PEER, chatArg, page, record } from './testing/chatFixtures';
+import { CHAT_ID, ME, PEER, chatArg, page, record, conversationDeps } from './testing/chatFixtures';
 import { FakeMessagesApi } from './testing/FakeMessagesApi';
 import { FakeScroller } from './testing/FakeScroller';
 import { MemorySocket } from './testing/MemorySocket';
@@ -65,13 +65,13 @@ async function opened({ other, firstPage = page([]), accept = true, preferences:
   const notify = jest.fn<void, [string]>();
   const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
   const scroller = new FakeScroller();
-  const controller = new ChatController(chatArg(other), {
+  const controller = new ChatController(chatArg(other), conversationDeps({
     api,
     connections,
     notify,
     openUrl,
     baseUrl: () => 'https://chat.example',
-  });
+  }));
   controller.attachScroller(scroller);
   const snapshots: unknown[] = [];
   controller.subscribe(() => snapshots.push(controller.getSnapshot()));
@@ -144,11 +144,11 @@ describe('newest page', () => {
 
   it('opens with the page the chat list asked for at the tap, without asking again', async () => {
     const api = new FakeMessagesApi();
-    const controller = new ChatController(chatArg(), {
+    const controller = new ChatController(chatArg(), conversationDeps({
       api,
       connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
       pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
-    });
+    }));
     controller.open();
     await flush();
     expect(ids(controller.getSnapshot().messages)).toEqual([9]);
@@ -173,10 +173,10 @@ describe('newest page', () => {
   ])('leaves the timeline empty after %s', async (_name, answer) => {
     const api = new FakeMessagesApi();
     api.fetchPage.mockImplementationOnce(answer);
-    const controller = new ChatController(chatArg(), {
+    const controller = new ChatController(chatArg(), conversationDeps({
       api,
       connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
-    });
+    }));
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
     jest.advanceTimersByTime(1000);
@@ -1014,7 +1014,7 @@ describe('closing', () => {
     api.fetchPage.mockReturnValueOnce(answer.promise);
     const socket = new MemorySocket('');
     const { connections } = testConnections(() => new ChatWebSocketClient(() => socket), ME, { accessToken: async () => null });
-    const controller = new ChatController(chatArg(), { api, connections });
+    const controller = new ChatController(chatArg(), conversationDeps({ api, connections }));
     controller.open();
     controller.dispose();
     answer.resolve(page([record({ id: 1 })]));

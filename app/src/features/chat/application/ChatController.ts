@@ -1,15 +1,14 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, nonEmptyText, type JsonObject } from '@/core/json';
-import { ApiClient, failureDetail, isApiFailure } from '@/core/network/ApiClient';
-import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
+import { failureDetail, isApiFailure } from '@/core/network/ApiClient';
+import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { VOICE_FILE_NAME } from '@/platform/audioRecorder/voiceFileName';
-import { openUrl as defaultOpenUrl, type OpenUrl } from '@/platform/openUrl';
-import { showSnackBar } from '@/shared/widgets/snackBar';
+import type { OpenUrl } from '@/platform/openUrl';
 import { Presence } from '@/features/presence';
-import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
-import { messagesApi, type MessagesApi } from '@/features/chat/data/MessagesApi';
+import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
+import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
 import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
@@ -42,6 +41,12 @@ interface ChatClock {
   nowMicros(): number;
 }
 
+/** What the controller cannot do without: the app's services, handed in by the screen (or a test). */
+export type ChatControllerCollaborators = Pick<
+  ChatControllerDeps,
+  'api' | 'search' | 'connections' | 'notify' | 'openUrl' | 'baseUrl' | 'attachments'
+>;
+
 export interface ChatControllerDeps {
   api: MessagesApi;
   /** The window around a message, for jumps to it. */
@@ -56,7 +61,7 @@ export interface ChatControllerDeps {
   /** When given, answers that arrive after the screen left the stack are dropped too. */
   navigator: Pick<AppNavigator, 'isShown'> | null;
   /** Pickers, file reading and the upload endpoint of the attachment panel. */
-  attachments: Partial<AttachmentDeps>;
+  attachments: AttachmentDeps;
   /** The newest page when the opener already asked for it, or null. */
   pageAhead: (chatId: string, userId: number) => Promise<unknown> | null;
 }
@@ -128,7 +133,7 @@ export class ChatController extends StateStore<ChatViewState> {
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `arg` is the route argument {"chat": chat item, "current_user": user record}. */
-  constructor(arg: unknown, deps: Partial<ChatControllerDeps> = {}) {
+  constructor(arg: unknown, deps: ChatControllerCollaborators & Partial<ChatControllerDeps>) {
     const { chat, currentUser } = readChatRoute(arg);
     super({
       messages: [],
@@ -159,15 +164,8 @@ export class ChatController extends StateStore<ChatViewState> {
     this.myId = _myId(currentUser);
     this.frames = { chatId: this.chatId, myId: this.myId };
     this.deps = {
-      api: messagesApi,
-      search: new MessageSearchApi(ApiClient.instance),
-      connections: ChatConnections.instance,
       clock: systemClock,
-      notify: (text) => showSnackBar(text),
-      openUrl: defaultOpenUrl,
-      baseUrl: () => ApiClient.instance.baseUrl,
       navigator: null,
-      attachments: {},
       pageAhead: takeNewestPageAhead,
       ...deps,
     };

@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 import { streamedPost } from '@/core/network/streamedPost';
 import type { StreamUploader, UploadFile } from '@/platform/streamUpload/types';
 
@@ -21,16 +21,15 @@ export interface MediaUpload {
 
 /** POST /uploads/message-media; resolves with the decoded message record of the answer. */
 export class MediaUploadApi {
-  /** Without a client the shared one is looked up on each call, so tests can swap the instance. */
   constructor(
-    private readonly client: ApiClient | null,
+    private readonly client: ApiClient,
     private readonly uploader: StreamUploader,
   ) {}
 
   upload(upload: MediaUpload): Promise<unknown> {
     // The platform uploads send the text fields first, then the file; the service reads the
     // whole form before it looks at any field.
-    return streamedPost(this.client ?? ApiClient.instance, this.uploader, '/uploads/message-media', {
+    return streamedPost(this.client, this.uploader, '/uploads/message-media', {
       fields: [
         ['chat_id', upload.chatId],
         ['sender_user_id', String(upload.senderUserId)],

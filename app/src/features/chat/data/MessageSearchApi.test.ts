@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { testSession } from '@/testing/testSession';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { MessageSearchApi } from './MessageSearchApi';
@@ -17,10 +18,8 @@ const local = startLocalHttpServer(({ url: target }) => {
 let search: MessageSearchApi;
 
 beforeAll(() => {
-  ApiClient._replaceInstance(ApiClient._create(local.baseUrl));
-  search = new MessageSearchApi(ApiClient.instance);
+  search = new MessageSearchApi(ApiClient._create(local.baseUrl, testSession()));
 });
-afterAll(() => ApiClient._replaceInstance(null));
 
 beforeEach(() => {
   seen = [];

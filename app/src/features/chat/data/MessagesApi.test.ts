@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
+import { testSession } from '@/testing/testSession';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
-import { messagesApi } from './MessagesApi';
+import { createMessagesApi, type MessagesApi } from './MessagesApi';
 
 interface Seen {
   method: string;
@@ -20,8 +21,10 @@ const local = startLocalHttpServer(({ method, url: target, body }) => {
   return { json: { messages: [], answered: url.pathname } };
 });
 
-beforeAll(() => ApiClient._replaceInstance(ApiClient._create(local.baseUrl)));
-afterAll(() => ApiClient._replaceInstance(null));
+let messagesApi: MessagesApi;
+beforeAll(() => {
+  messagesApi = createMessagesApi(ApiClient._create(local.baseUrl, testSession()));
+});
 
 beforeEach(() => {
   seen = [];

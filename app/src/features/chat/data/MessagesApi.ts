@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 
 const PAGE_SIZE = 100;
 
@@ -10,21 +10,23 @@ export interface MessagesApi {
   deleteMessage(id: number, forEveryone: boolean): Promise<unknown>;
 }
 
-/** Over the shared REST client, looked up on each call so tests can swap the instance. */
-export const messagesApi: MessagesApi = {
+/** Over the app's REST client. */
+export function createMessagesApi(client: Pick<ApiClient, 'get' | 'post' | 'delete'>): MessagesApi {
+  return {
   async fetchPage(chatId, userId, beforeId) {
     const params: Record<string, unknown> = { chat_id: chatId, user_id: userId, paginated: true, limit: PAGE_SIZE };
     if (beforeId !== null && beforeId !== undefined) params.before_id = beforeId;
-    const response = await ApiClient.instance.get('/messages', params);
+    const response = await client.get('/messages', params);
     return response.data;
   },
 
   async markRead(chatId) {
-    await ApiClient.instance.post('/messages/mark-read', { chat_id: chatId });
+    await client.post('/messages/mark-read', { chat_id: chatId });
   },
 
   async deleteMessage(id, forEveryone) {
-    const response = await ApiClient.instance.delete(`/messages/${id}`, { params: { delete_for_everyone: forEveryone } });
+    const response = await client.delete(`/messages/${id}`, { params: { delete_for_everyone: forEveryone } });
     return response.data;
   },
 };
+}

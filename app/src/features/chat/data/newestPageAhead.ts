@@ -1,4 +1,4 @@
-import { messagesApi, type MessagesApi } from './MessagesApi';
+import type { MessagesApi } from './MessagesApi';
 
 // The newest page of a conversation is asked for at the tap that opens it, while the screen is
 // still to be built, and the screen takes the answer when it mounts. Only the latest opening is
@@ -18,7 +18,7 @@ let ahead: Ahead | null = null;
 export function askNewestPageAhead(
   chatId: unknown,
   userId: unknown,
-  api: Pick<MessagesApi, 'fetchPage'> = messagesApi,
+  api: Pick<MessagesApi, 'fetchPage'>,
   now = Date.now(),
 ): void {
   if (typeof chatId !== 'string' || typeof userId !== 'number' || !Number.isInteger(userId)) return;

@@ -7,7 +7,6 @@ import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
 import type { JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
-import type { ChatConnectionsDeps } from '@/core/network/ChatConnections';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -17,6 +16,8 @@ import { ChatsController, type ChatsDeps } from './ChatsController';
 import { until } from '@/testing/async';
 import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
 import { testConnections } from '@/testing/testConnections';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const ANN = { id: 21, display_name: 'Ann', username: 'ann', is_online: false, last_seen_at: null };
@@ -49,7 +50,7 @@ afterEach(async () => {
   setDebugSink(previousSink);
 });
 
-function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Partial<ChatConnectionsDeps> = {}) {
+function setup(overrides: Partial<ChatsDeps> = {}, connectionDeps: Parameters<typeof testConnections>[2] = {}) {
   const navigator = new FakeNavigator();
   const clients: ChatWebSocketClient[] = [];
   const { connections, lifecycle } = testConnections(
@@ -349,8 +350,8 @@ describe('the chats request', () => {
   let status: number;
 
   beforeEach(async () => {
-    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-    await AuthStorage.saveSession('tok-1', ME);
+    session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+    await session.saveSession('tok-1', ME);
     requests = [];
     httpServer = http.createServer((request, response) => {
       requests.push({ url: request.url ?? '', authorization: request.headers.authorization });
@@ -365,7 +366,7 @@ describe('the chats request', () => {
   });
 
   function httpList() {
-    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
     return setup({ fetchChats: (userId) => api.fetchChats(userId) }, { accessToken: async () => null });
   }
 
@@ -383,7 +384,7 @@ describe('the chats request', () => {
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
     expect(controller.getSnapshot().error).not.toBeNull();
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 });

@@ -1,11 +1,8 @@
 import { StateStore } from '@/core/StateStore';
-import { logout } from '@/core/auth/logout';
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
-import { ChatConnections, type ChatLink, type LinkChange, type LinkStatus } from '@/core/network/ChatConnections';
+import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { askNewestPageAhead } from '@/features/chat';
-import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
 /** Sockets cut together come back within about a second; one reload of the rows serves them all. */
@@ -46,13 +43,9 @@ const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const defaultDeps = (): ChatsDeps => ({
-  fetchChats: (userId) => new ChatsApi().fetchChats(userId),
-  connections: ChatConnections.instance,
-  logout: () => logout(),
+const defaultDeps = (): Omit<ChatsDeps, 'fetchChats' | 'connections' | 'logout' | 'openingChat'> => ({
   timers: systemTimers,
   now: () => Date.now(),
-  openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id),
 });
 
 const initialState: ChatsState = { chats: [], loading: true, error: null, section: 0, typingChatIds: new Set() };
@@ -78,7 +71,7 @@ export class ChatsController extends StateStore<ChatsState> {
   constructor(
     private readonly navigator: AppNavigator,
     currentUser: unknown,
-    deps?: Partial<ChatsDeps>,
+    deps: Pick<ChatsDeps, 'fetchChats' | 'connections' | 'logout' | 'openingChat'> & Partial<ChatsDeps>,
   ) {
     super(initialState);
     this.currentUser = isJsonObject(currentUser) ? currentUser : {};

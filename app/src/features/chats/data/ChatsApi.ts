@@ -1,8 +1,8 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 
 /** The chat list's part of the REST interface. */
 export class ChatsApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly client: ApiClient) {}
 
   /** GET "/chats": the user's chats in the service's order; the answer is returned as decoded. */
   async fetchChats(userId: unknown): Promise<unknown> {

@@ -14,6 +14,8 @@ import { ContactsController, type ContactsDeps } from './ContactsController';
 import { contactResultView } from './contactResultView';
 import { deferred } from '@/testing/async';
 
+let session: AuthStorage;
+
 const ME = { id: 7, username: 'me' };
 const VIX = { id: 42, username: 'vixtam', display_name: 'Vix' };
 const CHAT = { id: 'c-1', other_user: VIX, last_message: null };
@@ -186,7 +188,7 @@ describe('ContactsApi against the service', () => {
   let requests: { method: string; url: string; body: unknown }[];
 
   beforeEach(async () => {
-    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+    session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
     requests = [];
     httpServer = http.createServer((request, response) => {
       let raw = '';
@@ -205,7 +207,7 @@ describe('ContactsApi against the service', () => {
   });
 
   it('searches by exact username and posts the private chat request', async () => {
-    const api = new ContactsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`));
+    const api = new ContactsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
     const { controller, navigator } = setup({
       searchExact: (username) => api.searchExact(username),
       createPrivateChat: (me, target) => api.createPrivateChat(me, target),

@@ -1,8 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { askNewestPageAhead } from '@/features/chat';
-import { ContactsApi } from '@/features/contacts/data/ContactsApi';
 
 export interface ContactsState {
   /** The text field's content. */
@@ -20,17 +18,10 @@ export interface ContactsDeps {
   openingChat: (chat: JsonObject, currentUser: JsonObject) => void;
 }
 
-const defaultDeps = (): ContactsDeps => ({
-  searchExact: (username) => new ContactsApi().searchExact(username),
-  createPrivateChat: (currentUserId, targetUserId) => new ContactsApi().createPrivateChat(currentUserId, targetUserId),
-  openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id),
-});
-
 const initialState: ContactsState = { query: '', results: [], loading: false, searched: false };
 
 /** Finds a user by exact username and starts the private chat with them. */
 export class ContactsController extends StateStore<ContactsState> {
-  private readonly deps: ContactsDeps;
   private readonly currentUser: JsonObject;
   // Moves on every search and every edit; an answer is applied only if it has not moved since.
   private requestSerial = 0;
@@ -40,11 +31,10 @@ export class ContactsController extends StateStore<ContactsState> {
   constructor(
     private readonly navigator: AppNavigator,
     currentUser: unknown,
-    deps?: Partial<ContactsDeps>,
+    private readonly deps: ContactsDeps,
   ) {
     super(initialState);
     this.currentUser = isJsonObject(currentUser) ? currentUser : {};
-    this.deps = { ...defaultDeps(), ...deps };
   }
 
   /** The field changed: keep the text and drop whatever the last search showed. */

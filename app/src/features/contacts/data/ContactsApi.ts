@@ -1,8 +1,8 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 
 /** Contact search and private chat creation. */
 export class ContactsApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly client: ApiClient) {}
 
   /** GET "/users/search-exact": the users with exactly this username (a list, usually of one or none). */
   async searchExact(username: string): Promise<unknown> {

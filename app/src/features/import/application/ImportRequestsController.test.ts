@@ -13,6 +13,8 @@ import { startLocalHttpServer, type LocalAnswer, type LocalRequest } from '@/tes
 import { TelegramImportApi } from '@/features/import/data/TelegramImportApi';
 import { ImportRequestsController, POLL_INTERVAL_MS, type ImportRequestsDeps } from './ImportRequestsController';
 
+let session: AuthStorage;
+
 const ME = { id: 9, username: 'nina', display_name: 'Nina' };
 const CHAT = { id: 42, type: 'private', other_user: { display_name: 'Oleg', username: 'oleg' } };
 const PENDING = {
@@ -50,9 +52,9 @@ beforeEach(async () => {
   navigator = new FakeNavigator();
   notes = [];
   cachedUser = ME;
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok-9', ME);
-  controller = make(new TelegramImportApi(ApiClient._create(server.baseUrl), new FakeStreamUploader()));
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok-9', ME);
+  controller = make(new TelegramImportApi(ApiClient._create(server.baseUrl, session), new FakeStreamUploader()));
 });
 
 afterEach(() => controller.dispose());

@@ -12,6 +12,8 @@ import { flush, until } from '@/testing/async';
 import { startLocalHttpServer, type LocalAnswer, type LocalRequest } from '@/testing/localHttpServer';
 import { IMPORT_SEND_TIMEOUT_MS, TelegramImportApi, type ImportUpload } from './TelegramImportApi';
 
+let session: AuthStorage;
+
 let answers: Record<string, LocalAnswer>;
 let seen: LocalRequest[];
 const server = startLocalHttpServer((request) => {
@@ -27,14 +29,14 @@ let unsubscribe: () => void;
 beforeEach(async () => {
   answers = {};
   seen = [];
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok-9', { id: 9, username: 'nina' });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok-9', { id: 9, username: 'nina' });
   sessionEnds = [];
-  unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => {
+  unsubscribe = session.sessionChanges.subscribe((saved) => {
     if (!saved) sessionEnds.push(saved);
   });
   uploader = new FakeStreamUploader();
-  api = new TelegramImportApi(ApiClient._create(server.baseUrl), uploader);
+  api = new TelegramImportApi(ApiClient._create(server.baseUrl, session), uploader);
 });
 
 // An upload left open would keep its send clock running past the test.
@@ -205,7 +207,7 @@ describe('the upload', () => {
     uploader.last.answer(401, { detail: 'Invalid token' });
     expect(TelegramImportApi.errorMessage(await sent)).toBe('Session expired. Please sign in again.');
     expect(sessionEnds).toEqual([false]);
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
   });
 
   it.each([

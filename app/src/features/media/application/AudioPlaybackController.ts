@@ -1,5 +1,5 @@
 import { StateStore } from '@/core/StateStore';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerFactory } from '@/platform/audioPlayer';
+import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audioPlayer';
 
 export interface AudioPlaybackState {
   /** Flipped by taps and cleared by the end of the sound; not read back from the player. */
@@ -23,7 +23,7 @@ export class AudioPlaybackController extends StateStore<AudioPlaybackState> {
   /** `url` is the full address; without one the toggle does nothing. */
   constructor(
     private readonly url: string | null,
-    createPlayer: AudioPlayerFactory = createAudioPlayer,
+    createPlayer: AudioPlayerFactory,
   ) {
     super({ playing: false, position: 0, playerDuration: null });
     this.player = createPlayer();

@@ -1,5 +1,5 @@
 import { StateStore } from '@/core/StateStore';
-import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
 import { _duration, wholeMs } from '@/features/media/domain/mediaTimes';
 import { atEnd } from './playerEnd';
 
@@ -23,7 +23,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
   constructor(
     private readonly url: string | null,
     private readonly mediaDuration: number | null,
-    private readonly createPlayer: VideoPlayerFactory = createVideoPlayer,
+    private readonly createPlayer: VideoPlayerFactory,
   ) {
     super({ player: null, initialized: false, playing: false, positionMs: 0, durationMs: _duration(mediaDuration, null) });
   }

@@ -1,8 +1,7 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '@/platform/videoPlayer';
-import { showSnackBar } from '@/shared/widgets/snackBar';
+import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
 import { atEnd } from './playerEnd';
 
 export interface VideoNoteState {
@@ -23,16 +22,14 @@ export interface VideoNoteDeps {
  * initialising → playing ↔ paused → finished → playing from the start.
  */
 export class VideoNoteController extends StateStore<VideoNoteState> {
-  private readonly deps: VideoNoteDeps;
   private unsubscribes: (() => void)[] = [];
 
   /** `url` is the full address. */
   constructor(
     private readonly url: string,
-    deps?: Partial<VideoNoteDeps>,
+    private readonly deps: VideoNoteDeps,
   ) {
     super({ player: null, initialized: false, initializing: false, playing: false });
-    this.deps = { createPlayer: deps?.createPlayer ?? createVideoPlayer, notify: deps?.notify ?? showSnackBar };
   }
 
   async _toggle(): Promise<void> {

@@ -1,5 +1,5 @@
 import { StateStore } from '@/core/StateStore';
-import { createVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '@/platform/videoPlayer';
+import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
 
 export interface VideoNotePreviewState {
   readonly player: VideoPlayer | null;
@@ -11,7 +11,7 @@ export interface VideoNotePreviewState {
 export class VideoNotePreviewController extends StateStore<VideoNotePreviewState> {
   constructor(
     private readonly url: string,
-    private readonly createPlayer: VideoPlayerFactory = createVideoPlayer,
+    private readonly createPlayer: VideoPlayerFactory,
   ) {
     super({ player: null, ready: false });
   }

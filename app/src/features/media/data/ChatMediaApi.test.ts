@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { testSession } from '@/testing/testSession';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { ChatMediaApi } from './ChatMediaApi';
@@ -20,7 +21,7 @@ beforeEach(() => {
   answer = { items: [], next_cursor: null, has_more: false };
 });
 
-const api = () => new ChatMediaApi(ApiClient._create(local.baseUrl));
+const api = () => new ChatMediaApi(ApiClient._create(local.baseUrl, testSession()));
 
 describe('chat media requests', () => {
   it('asks for the first page with the kind and 60 a page and no cursor key at all, then with the cursor', async () => {

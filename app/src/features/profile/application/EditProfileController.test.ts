@@ -8,12 +8,14 @@ import type { ProfileUpdate } from '@/features/profile/data/ProfileApi';
 import { apiFailure, networkFailure } from '@/testing/apiErrors';
 import { EditProfileController, type EditProfileDeps } from './EditProfileController';
 
+let session: AuthStorage;
+
 const photo: PickedFile = { uri: 'file:///tmp/me.jpg', name: 'me.jpg', mimeType: 'image/jpeg' };
 const record = { id: 7, username: 'ann', display_name: 'Ann', avatar_url: '/media/old.png' };
 
 beforeEach(async () => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', { id: 3 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok', { id: 3 });
 });
 
 /** Records the two requests in order; each answers with its scripted result. */
@@ -34,6 +36,7 @@ function setup(arg: unknown, script: { upload?: () => Promise<unknown>; update?:
   };
   const controller = new EditProfileController(navigator, arg, {
     api,
+    storage: session,
     imagePicker: picker,
     showSnackBar: (text, durationMs) => snacks.push([text, durationMs]),
   });

@@ -1,13 +1,12 @@
 import { StateStore } from '@/core/StateStore';
-import { AuthStorage } from '@/core/auth/AuthStorage';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { asJsonObject, errorText, intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { failureText } from '@/core/network/ApiClient';
 import type { PickedFile } from '@/platform/files/PickedFile';
-import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
-import { showSnackBar as defaultShowSnackBar } from '@/shared/widgets/snackBar';
-import { ProfileApi } from '@/features/profile/data/ProfileApi';
+import type { ImagePickerAdapter } from '@/platform/imagePicker';
+import type { ProfileApi } from '@/features/profile/data/ProfileApi';
 
 export interface EditProfileState {
   userId: number | null;
@@ -22,7 +21,7 @@ export interface EditProfileState {
 
 export interface EditProfileDeps {
   api: Pick<ProfileApi, 'uploadAvatar' | 'updateProfile'>;
-  storage: Pick<typeof AuthStorage, 'getUserId'>;
+  storage: Pick<AuthStorage, 'getUserId'>;
   imagePicker: ImagePickerAdapter;
   showSnackBar: (text: string, durationMs?: number) => void;
 }
@@ -31,22 +30,15 @@ const SNACK_MS = 4000;
 
 /** Changes the display name and the avatar (a gallery picture uploaded first, or a typed URL). */
 export class EditProfileController extends StateStore<EditProfileState> {
-  private readonly deps: EditProfileDeps;
   private readonly initial: JsonObject | null;
 
   /** `arg` is the route argument: the profile record, anything that is not an object counts as none. */
   constructor(
     private readonly navigator: AppNavigator,
     arg: unknown,
-    deps?: Partial<EditProfileDeps>,
+    private readonly deps: EditProfileDeps,
   ) {
     super({ userId: null, displayName: '', avatarUrl: '', picked: null, saving: false, username: '' });
-    this.deps = {
-      api: deps?.api ?? new ProfileApi(),
-      storage: deps?.storage ?? AuthStorage,
-      imagePicker: deps?.imagePicker ?? defaultImagePicker,
-      showSnackBar: deps?.showSnackBar ?? defaultShowSnackBar,
-    };
     this.initial = asJsonObject(arg);
   }
 

@@ -7,6 +7,8 @@ import { logout } from '@/core/auth/logout';
 import { ProfileController, type ProfileDeps } from './ProfileController';
 import { deferred, flush } from '@/testing/async';
 
+let session: AuthStorage;
+
 const me = { id: 7, username: 'ann', display_name: 'Ann', avatar_url: '' };
 
 let prefs: FakePreferenceStore;
@@ -15,8 +17,8 @@ let secure: FakeSecureStore;
 beforeEach(async () => {
   prefs = new FakePreferenceStore();
   secure = new FakeSecureStore();
-  AuthStorage.useStores({ secure, preferences: prefs });
-  await AuthStorage.saveSession('tok', { id: 7, username: 'ann' });
+  session = new AuthStorage({ secure, preferences: prefs });
+  await session.saveSession('tok', { id: 7, username: 'ann' });
 });
 
 function setup(getMe: ProfileDeps['api']['getMe'] = async () => me, revoke: () => Promise<unknown> = async () => ({})) {
@@ -31,11 +33,11 @@ function setup(getMe: ProfileDeps['api']['getMe'] = async () => me, revoke: () =
   const revoked: string[] = [];
   const client = {
     post: async (path: string) => {
-      revoked.push(`${path} with token ${await AuthStorage.getAccessToken()}`);
+      revoked.push(`${path} with token ${await session.getAccessToken()}`);
       return revoke();
     },
   } as never;
-  const controller = new ProfileController(navigator, { api, logout: () => logout({ client }) });
+  const controller = new ProfileController(navigator, { api, storage: session, logout: () => logout({ client, storage: session }) });
   return { navigator, controller, requests, revoked };
 }
 
@@ -59,7 +61,7 @@ describe('loading', () => {
   });
 
   it('fails without a request when no user id is stored', async () => {
-    await AuthStorage.clearSession();
+    await session.clearSession();
     const { controller, requests } = setup();
     await controller._load();
     expect(requests).toEqual([]);
@@ -118,7 +120,7 @@ describe('logout', () => {
   it('revokes the token, clears the session, then leaves only the authentication screen', async () => {
     const { navigator, controller, revoked } = setup();
     const seen: string[] = [];
-    const unsubscribe = AuthStorage.sessionChanges.subscribe((saved) => seen.push(`session ${saved}`));
+    const unsubscribe = session.sessionChanges.subscribe((saved) => seen.push(`session ${saved}`));
     await controller._logout();
     unsubscribe();
     expect(revoked).toEqual(['/auth/logout with token tok']);
@@ -136,7 +138,7 @@ describe('logout', () => {
       const leaving = controller._logout();
       await flush();
       expect(navigator.calls).toEqual([]);
-      expect(await AuthStorage.getAccessToken()).toBe('tok');
+      expect(await session.getAccessToken()).toBe('tok');
       answer.reject(new Error('Request failed with status code 404'));
       await leaving;
       expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth' }]);
@@ -150,7 +152,7 @@ describe('logout', () => {
     const { navigator, controller } = setup();
     navigator.shown = false;
     await controller._logout();
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 });

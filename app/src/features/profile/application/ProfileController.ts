@@ -1,9 +1,8 @@
 import { StateStore } from '@/core/StateStore';
-import { AuthStorage } from '@/core/auth/AuthStorage';
-import { logout } from '@/core/auth/logout';
+import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { errorText, isJsonObject, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { ProfileApi } from '@/features/profile/data/ProfileApi';
+import type { ProfileApi } from '@/features/profile/data/ProfileApi';
 
 export interface ProfileState {
   loading: boolean;
@@ -13,23 +12,21 @@ export interface ProfileState {
 
 export interface ProfileDeps {
   api: Pick<ProfileApi, 'getMe'>;
-  storage: Pick<typeof AuthStorage, 'getUserId'>;
+  storage: Pick<AuthStorage, 'getUserId'>;
   /** Revokes the token at the service (as far as it answers in time) and clears the session. */
   logout: () => Promise<void>;
 }
 
 /** The signed-in user's own record as the service has it, with edit and logout. */
 export class ProfileController extends StateStore<ProfileState> {
-  private readonly deps: ProfileDeps;
   /** Only the latest load may settle the state (pull-to-refresh can overlap a running load). */
   private loadSeq = 0;
 
   constructor(
     private readonly navigator: AppNavigator,
-    deps?: Partial<ProfileDeps>,
+    private readonly deps: ProfileDeps,
   ) {
     super({ loading: true, error: null, profile: null });
-    this.deps = { api: deps?.api ?? new ProfileApi(), storage: deps?.storage ?? AuthStorage, logout: deps?.logout ?? (() => logout()) };
   }
 
   dispose(): void {

@@ -9,6 +9,8 @@ import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ProfileApi } from './ProfileApi';
 
+let session: AuthStorage;
+
 interface Seen {
   method: string;
   url: string;
@@ -24,14 +26,11 @@ const local = startLocalHttpServer(({ method, url, headers, body }) => {
   return { json: { answered: url } };
 });
 
-beforeAll(() => {
-  api = new ProfileApi(ApiClient._create(local.baseUrl));
-});
-
 beforeEach(async () => {
   seen = [];
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', { id: 7 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  api = new ProfileApi(ApiClient._create(local.baseUrl, session));
+  await session.saveSession('tok', { id: 7 });
 });
 
 describe('profile requests', () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/ApiClient';
+import type { ApiClient } from '@/core/network/ApiClient';
 import { appendFile, type PickedFile } from '@/platform/files/PickedFile';
 
 export interface ProfileUpdate {
@@ -9,7 +9,7 @@ export interface ProfileUpdate {
 
 /** The signed-in user's own record: read it, upload an avatar picture, change name and avatar. */
 export class ProfileApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly client: ApiClient) {}
 
   /** The decoded answer of GET /profile/me. */
   async getMe(userId: number): Promise<unknown> {

@@ -1,8 +1,8 @@
 import { debugLog } from '@/core/debugLog';
 import { textOf, type JsonObject } from '@/core/json';
-import { fullScreenIntent as defaultFullScreen, type FullScreenIntentAccess } from '@/platform/fullScreenIntent';
-import { localNotifications as defaultNotifications, type LocalNotifications, type NotificationEvent } from '@/platform/localNotifications';
-import { preferences as defaultPreferences, type PreferenceStore } from '@/platform/preferences';
+import type { FullScreenIntentAccess } from '@/platform/fullScreenIntent';
+import type { LocalNotifications, NotificationEvent } from '@/platform/localNotifications';
+import type { PreferenceStore } from '@/platform/preferences';
 import { callNotificationId } from '../domain/callNotificationId';
 import { decodePayload } from '../domain/decodePayload';
 import { INCOMING_CALL_TYPE, PAYLOAD_KEY } from '../domain/pushData';
@@ -23,8 +23,6 @@ interface Deps {
   fullScreen: FullScreenIntentAccess;
 }
 
-let shared: IncomingCallNotifications | null = null;
-
 /**
  * The ringing notification of an incoming call, in the app and in the background push context: the
  * channel, showing and cancelling by call, the pending payload the background leaves for the app,
@@ -36,15 +34,6 @@ export class IncomingCallNotifications {
   private tapSubscription: (() => void) | null = null;
 
   constructor(private readonly deps: Deps) {}
-
-  static get instance(): IncomingCallNotifications {
-    shared ??= new IncomingCallNotifications({
-      notifications: defaultNotifications,
-      preferences: defaultPreferences,
-      fullScreen: defaultFullScreen,
-    });
-    return shared;
-  }
 
   /** Sets up the channel once; a given tap handler replaces the one installed before. */
   async initialize(onTap?: TapHandler): Promise<void> {

@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText, textOf, type JsonObject } from '@/core/json';
-import { localNotifications as defaultNotifications, type LocalNotifications, type NotificationEvent } from '@/platform/localNotifications';
+import type { LocalNotifications, NotificationEvent } from '@/platform/localNotifications';
 import { MESSAGE_TYPE, PUSH_KEYS } from '../domain/pushData';
 
 const MESSAGES_CHANNEL_ID = 'messages';
@@ -22,8 +22,6 @@ interface Deps {
   notifications: LocalNotifications;
 }
 
-let shared: MessageNotifications | null = null;
-
 /**
  * New messages that arrive as pushes (no chat socket was open for their chat): a notification on the
  * "messages" channel per chat, whose tap opens that chat.
@@ -34,11 +32,6 @@ export class MessageNotifications {
   private subscription: (() => void) | null = null;
 
   constructor(private readonly deps: Deps) {}
-
-  static get instance(): MessageNotifications {
-    shared ??= new MessageNotifications({ notifications: defaultNotifications });
-    return shared;
-  }
 
   /** Shows the push if it is a message; answers whether it was one. */
   async show(data: JsonObject): Promise<boolean> {

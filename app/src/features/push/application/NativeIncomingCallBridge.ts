@@ -1,13 +1,11 @@
 import { debugLog } from '@/core/debugLog';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
-import { fullScreenIntent as defaultFullScreen, type FullScreenIntentAccess } from '@/platform/fullScreenIntent';
-import { localNotifications as defaultNotifications, type LocalNotifications, type NotificationEvent } from '@/platform/localNotifications';
-import { preferences as defaultPreferences, type PreferenceStore } from '@/platform/preferences';
-import { ApiClient } from '@/core/network/ApiClient';
-import { CallsApi } from '@/features/calls';
+import type { FullScreenIntentAccess } from '@/platform/fullScreenIntent';
+import type { LocalNotifications, NotificationEvent } from '@/platform/localNotifications';
+import type { PreferenceStore } from '@/platform/preferences';
 import { decodePayload } from '../domain/decodePayload';
 import { PAYLOAD_KEY } from '../domain/pushData';
-import { ACCEPT_ACTION, DECLINE_ACTION, IncomingCallNotifications } from './IncomingCallNotifications';
+import { ACCEPT_ACTION, DECLINE_ACTION, type IncomingCallNotifications } from './IncomingCallNotifications';
 
 const PENDING_NATIVE_KEY = 'pending_native_incoming_call';
 
@@ -23,8 +21,6 @@ interface Deps {
   declineCall: (callId: string) => Promise<unknown>;
 }
 
-let shared: NativeIncomingCallBridge | null = null;
-
 /**
  * The incoming-call bridge to the system side: the Answer and Decline buttons of the ringing
  * notification (live while the app runs, or handed over once after it started from them), the
@@ -36,17 +32,6 @@ export class NativeIncomingCallBridge {
   private launchTaken = false;
 
   constructor(private readonly deps: Deps) {}
-
-  static get instance(): NativeIncomingCallBridge {
-    shared ??= new NativeIncomingCallBridge({
-      notifications: defaultNotifications,
-      preferences: defaultPreferences,
-      fullScreen: defaultFullScreen,
-      incoming: IncomingCallNotifications.instance,
-      declineCall: (callId) => new CallsApi(ApiClient.instance).decline(callId),
-    });
-    return shared;
-  }
 
   /** The "incomingCallIntent" handler; null removes it. */
   setIncomingCallHandler(handler: IncomingCallIntentHandler | null): void {

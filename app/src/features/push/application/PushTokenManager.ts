@@ -1,8 +1,7 @@
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { ApiClient, isApiFailure, type RequestConfig } from '@/core/network/ApiClient';
-import { pushMessaging as defaultMessaging, type PushMessaging } from '@/platform/pushMessaging';
+import { isApiFailure, type RequestConfig } from '@/core/network/ApiClient';
+import type { PushMessaging } from '@/platform/pushMessaging';
 
 const RETRY_DELAYS_S = [3, 10, 30];
 
@@ -13,8 +12,6 @@ export interface PushTokenManagerDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
-
-let shared: PushTokenManager | null = null;
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -45,11 +42,6 @@ export class PushTokenManager {
   constructor(private readonly deps: PushTokenManagerDeps) {
     this.setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  }
-
-  static get instance(): PushTokenManager {
-    shared ??= new PushTokenManager({ messaging: defaultMessaging, api: ApiClient.instance, session: AuthStorage });
-    return shared;
   }
 
   async initializeFirebase(): Promise<boolean> {

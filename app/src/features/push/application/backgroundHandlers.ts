@@ -1,11 +1,11 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
-import { localNotifications, type NotificationEvent } from '@/platform/localNotifications';
-import { pushMessaging, type PushMessage } from '@/platform/pushMessaging';
+import type { LocalNotifications, NotificationEvent } from '@/platform/localNotifications';
+import type { PushMessage, PushMessaging } from '@/platform/pushMessaging';
 import { INCOMING_CALL_CANCELLED_TYPE, INCOMING_CALL_TYPE, MESSAGE_TYPE } from '../domain/pushData';
-import { IncomingCallNotifications } from './IncomingCallNotifications';
-import { MessageNotifications } from './MessageNotifications';
-import { NativeIncomingCallBridge } from './NativeIncomingCallBridge';
+import type { IncomingCallNotifications } from './IncomingCallNotifications';
+import type { MessageNotifications } from './MessageNotifications';
+import type { NativeIncomingCallBridge } from './NativeIncomingCallBridge';
 
 const DATA_ONLY_ERROR = 'ERROR incoming_call arrived as notification payload, expected data-only';
 
@@ -14,7 +14,7 @@ function stackOf(error: unknown): string {
 }
 
 interface BackgroundDeps {
-  messaging: Pick<typeof pushMessaging, 'appCount' | 'initializeDefaultApp'>;
+  messaging: Pick<PushMessaging, 'appCount' | 'initializeDefaultApp'>;
   incoming: IncomingCallNotifications;
   messages: MessageNotifications;
 }
@@ -23,12 +23,8 @@ interface BackgroundDeps {
  * Runs for data pushes while the app is in the background or not running, possibly in a context of
  * its own that shares only the preference store and the notifications with the app.
  */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage, deps?: BackgroundDeps): Promise<void> {
-  const { messaging, incoming, messages } = deps ?? {
-    messaging: pushMessaging,
-    incoming: IncomingCallNotifications.instance,
-    messages: MessageNotifications.instance,
-  };
+export async function firebaseMessagingBackgroundHandler(message: PushMessage, deps: BackgroundDeps): Promise<void> {
+  const { messaging, incoming, messages } = deps;
   try {
     if ((await messaging.appCount()) === 0) await messaging.initializeDefaultApp();
   } catch (error) {
@@ -66,12 +62,8 @@ interface EventDeps {
 }
 
 /** Notification events outside the foreground: the call buttons, and taps while the app runs behind. */
-export async function notificationBackgroundEventHandler(event: NotificationEvent, deps?: EventDeps): Promise<void> {
-  const { bridge, incoming, messages } = deps ?? {
-    bridge: NativeIncomingCallBridge.instance,
-    incoming: IncomingCallNotifications.instance,
-    messages: MessageNotifications.instance,
-  };
+export async function notificationBackgroundEventHandler(event: NotificationEvent, deps: EventDeps): Promise<void> {
+  const { bridge, incoming, messages } = deps;
   try {
     if (await bridge.handleEvent(event)) return;
     if (incoming.handleTap(event)) return;
@@ -81,8 +73,21 @@ export async function notificationBackgroundEventHandler(event: NotificationEven
   }
 }
 
-/** Registered before the root application is shown, so that a headless start finds them. */
-export function registerBackgroundHandlers(): void {
-  pushMessaging.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
-  localNotifications.onBackgroundEvent((event) => notificationBackgroundEventHandler(event));
+/** What the background handlers work with, built by the app's headless builder on the first event. */
+export interface BackgroundPush extends EventDeps {
+  messaging: PushMessaging;
+}
+
+/**
+ * Registered before the root application is shown, so that a headless start finds them. The
+ * objects are built on the first event, by the builder the app also uses for itself.
+ */
+export function registerBackgroundHandlers(
+  platform: { messaging: Pick<PushMessaging, 'setBackgroundMessageHandler'>; notifications: Pick<LocalNotifications, 'onBackgroundEvent'> },
+  build: () => BackgroundPush,
+): void {
+  let built: BackgroundPush | null = null;
+  const services = () => (built ??= build());
+  platform.messaging.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message, services()));
+  platform.notifications.onBackgroundEvent((event) => notificationBackgroundEventHandler(event, services()));
 }

@@ -7,6 +7,8 @@ import { FakeNavigator } from '@/testing/FakeNavigator';
 import { HUB_SECTIONS } from '@/features/settings/domain/settingsHub';
 import { SettingsHubController } from './SettingsHubController';
 
+let session: AuthStorage;
+
 describe('the hub rows', () => {
   it('lead to every settings page, the import pages and logout, in their sections', () => {
     const rows = HUB_SECTIONS.map((section) => [
@@ -35,8 +37,8 @@ describe('logout from the hub', () => {
 
   beforeEach(async () => {
     prefs = new FakePreferenceStore();
-    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: prefs });
-    await AuthStorage.saveSession('tok', { id: 7, username: 'ann' });
+    session = new AuthStorage({ secure: new FakeSecureStore(), preferences: prefs });
+    await session.saveSession('tok', { id: 7, username: 'ann' });
     prefs.values.set('settings.privacy.online_status', 'true');
   });
 
@@ -45,18 +47,18 @@ describe('logout from the hub', () => {
     const revoked: Array<string | null> = [];
     const client = {
       post: async () => {
-        revoked.push(await AuthStorage.getAccessToken());
+        revoked.push(await session.getAccessToken());
         return revoke();
       },
     } as never;
-    return { navigator, revoked, controller: new SettingsHubController(navigator, () => logout({ client })) };
+    return { navigator, revoked, controller: new SettingsHubController(navigator, () => logout({ client, storage: session })) };
   }
 
   it('revokes the token, clears the session, then leaves for sign-in with nothing under it; preferences stay', async () => {
     const { navigator, revoked, controller } = setup();
     await controller._logout();
     expect(revoked).toEqual(['tok']);
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([{ method: 'resetTo', name: '/auth', arg: undefined }]);
     expect(prefs.values.get('settings.privacy.online_status')).toBe('true');
   });
@@ -82,7 +84,7 @@ describe('logout from the hub', () => {
     leave(navigator, controller);
     answer.resolve({});
     await leaving;
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 });

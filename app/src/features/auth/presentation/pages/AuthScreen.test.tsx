@@ -1,23 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AuthStorage } from '@/core/auth/AuthStorage';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { renderWithServices } from '@/testing/TestServices';
-import { FakePreferenceStore } from '@/platform/preferences/fake';
-import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { palette } from '@/theme/palette';
-import { authApi } from '@/features/auth/data/AuthApi';
+import { createAuthApi } from '@/features/auth/data/AuthApi';
 import { AuthScreen } from './AuthScreen';
 
 jest.mock('@/features/auth/data/AuthApi', () => {
   const api = { login: jest.fn(), register: jest.fn(), reset: jest.fn() };
-  return { authApi: api, createAuthApi: () => api };
+  return { createAuthApi: () => api };
 });
 
-const api = jest.mocked(authApi);
+const api = jest.mocked(createAuthApi(null as never));
 
 beforeEach(() => {
   jest.clearAllMocks();
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
 });
 
 async function show() {

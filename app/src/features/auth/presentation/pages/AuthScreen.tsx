@@ -34,8 +34,10 @@ const SLIDE_DISTANCE = 24;
 const SLIDE_MS = 200;
 
 export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
-  const { api, session } = useAppServices();
-  const [controller, state] = useController(() => new AuthController(navigator, { api: createAuthApi(() => api), storage: session }));
+  const { api, session, sessionHooks } = useAppServices();
+  const [controller, state] = useController(
+    () => new AuthController(navigator, { api: createAuthApi(api), storage: session, postLoginHook: (token) => sessionHooks.postLogin(token) }),
+  );
   const slide = useTabSlide(state.tab);
   // Read directly so the screen also renders outside a SafeAreaProvider (tests).
   const insets = useContext(SafeAreaInsetsContext);

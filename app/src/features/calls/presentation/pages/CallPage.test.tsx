@@ -18,9 +18,8 @@ const sounds = {
 async function withCalls(element: ReactElement, permissions = new FakePermissions()) {
   const manager = new CallManager({
     api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}) },
-    socket: { connect: async () => undefined, disconnect: () => undefined },
+    socket: { start: () => undefined, stop: () => undefined, frames: { onAny: () => () => undefined } },
     session: { getAccessToken: async () => null, getCachedUser: async () => null },
-    lifecycle: { subscribe: () => () => undefined },
     sounds,
     presenter: { isReady: () => true, afterNextFrame: () => undefined, showIncoming: () => undefined, showCall: () => undefined },
   });

@@ -14,6 +14,7 @@ import type { PendingUpload } from '@/features/chat/domain/pendingUpload';
 import { CHAT_ID, ME, record } from '@/features/chat/application/testing/chatFixtures';
 import { AttachmentController } from './AttachmentController';
 import { flush } from '@/testing/async';
+import { testSession } from '@/testing/testSession';
 import { apiFailure } from '@/testing/apiErrors';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
@@ -89,7 +90,7 @@ function setup({ answer = record({ id: 41, sender_user_id: ME, message_type: 'ph
       notify,
       nowMicros: () => (micros += 1000),
     },
-    { uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9'), uploader), imagePicker, documentPicker, fileParts, permissions },
+    { uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader), imagePicker, documentPicker, fileParts, permissions },
   );
   return {
     controller,

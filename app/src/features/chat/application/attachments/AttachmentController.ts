@@ -1,17 +1,13 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject } from '@/core/json';
 import { failureText } from '@/core/network/ApiClient';
-import { documentPicker as defaultDocumentPicker } from '@/platform/documentPicker';
 import type { DocumentPickerAdapter, DocumentPickResult } from '@/platform/documentPicker/types';
 import type { FilePart } from '@/platform/files/FilePart';
-import { fileParts as defaultFileParts } from '@/platform/files';
 import type { PickedFile } from '@/platform/files/PickedFile';
 import type { FilePartMaker } from '@/platform/files/types';
-import { imagePicker as defaultImagePicker, type ImagePickerAdapter } from '@/platform/imagePicker';
-import { permissions as defaultPermissions } from '@/platform/permissions';
+import type { ImagePickerAdapter } from '@/platform/imagePicker';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
-import { streamUploader } from '@/platform/streamUpload';
-import { MediaUploadApi, type MediaUpload } from '@/features/chat/data/MediaUploadApi';
+import type { MediaUploadApi, MediaUpload } from '@/features/chat/data/MediaUploadApi';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { pendingUploadMessage, type PendingUpload } from '@/features/chat/domain/pendingUpload';
 import { fileMimeType } from './fileMimeType';
@@ -104,23 +100,13 @@ function uploadedMessage(answer: unknown): ChatMessage {
  * be cancelled, and sent again after a failure.
  */
 export class AttachmentController {
-  private readonly deps: AttachmentDeps;
   private uploads: readonly PendingUpload[] = [];
   private readonly jobs = new Map<number, UploadJob>();
 
   constructor(
     private readonly host: AttachmentHost,
-    deps: Partial<AttachmentDeps> = {},
-  ) {
-    this.deps = {
-      uploads: new MediaUploadApi(null, streamUploader),
-      imagePicker: defaultImagePicker,
-      documentPicker: defaultDocumentPicker,
-      fileParts: defaultFileParts,
-      permissions: defaultPermissions,
-      ...deps,
-    };
-  }
+    private readonly deps: AttachmentDeps,
+  ) {}
 
   async _pickPhoto(): Promise<void> {
     let picked: PickedFile | null;

@@ -1,8 +1,5 @@
 import { StateStore } from '@/core/StateStore';
-import { createVoiceRecorder } from '@/platform/audioRecorder';
 import type { VoiceRecorderFactory, VoiceRecording } from '@/platform/audioRecorder/types';
-import { fileParts } from '@/platform/files';
-import { permissions as defaultPermissions } from '@/platform/permissions';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 
 export interface VoiceRecorderState {
@@ -41,13 +38,10 @@ export class VoiceRecorderController extends StateStore<VoiceRecorderState> {
 
   constructor(
     private readonly actions: VoiceRecorderActions,
-    deps: Partial<VoiceRecorderDeps> = {},
+    deps: Omit<VoiceRecorderDeps, 'nowMs'> & Partial<VoiceRecorderDeps>,
   ) {
     super({ recording: false, seconds: 0 });
     this.deps = {
-      permissions: defaultPermissions,
-      createRecorder: createVoiceRecorder,
-      temporaryDirectory: () => fileParts.temporaryDirectory(),
       nowMs: () => Date.now(),
       ...deps,
     };

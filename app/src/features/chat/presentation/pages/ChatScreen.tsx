@@ -8,6 +8,7 @@ import { MediaViewerHost, MediaViewerModal } from '@/features/media';
 import { ChatController } from '@/features/chat/application/ChatController';
 import { SearchController } from '@/features/chat/application/SearchController';
 import { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
+import { createMessagesApi } from '@/features/chat/data/MessagesApi';
 import { openPictureViewer } from '@/features/chat/application/openPictureViewer';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { isPictureMessage } from '@/features/chat/domain/pictureItems';
@@ -36,9 +37,11 @@ import { _startCall, CallsApi } from '@/features/calls';
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const { api, connections, notify, platform } = useAppServices();
   const [searchApi] = useState(() => new MessageSearchApi(api));
+  const [messagesApi] = useState(() => createMessagesApi(api));
   const [controller] = useState(
     () =>
       new ChatController(arg, {
+        api: messagesApi,
         navigator,
         search: searchApi,
         connections,

@@ -4,7 +4,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { FakeNavigator } from '@/testing/FakeNavigator';
@@ -12,11 +11,13 @@ import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ContactProfileSheet } from './ContactProfileSheet';
 
+let session: AuthStorage;
+
 let answer: { status: number; json: unknown };
 const local = startLocalHttpServer(() => answer);
 
 beforeEach(() => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
 });
 
 async function showSheet(onCall?: () => void) {
@@ -31,7 +32,7 @@ async function showSheet(onCall?: () => void) {
       onClose={onClose}
       onCall={onCall}
     />,
-    testServices({ api: ApiClient._create(local.baseUrl) }),
+    testServices({ session, baseUrl: local.baseUrl }),
   );
   return { navigator, onClose };
 }

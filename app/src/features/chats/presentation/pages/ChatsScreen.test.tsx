@@ -6,12 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ChatsScreen } from './ChatsScreen';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me', display_name: 'Me' };
 const CHATS = [
@@ -32,7 +33,7 @@ let restoreSink: (line: string) => void;
 
 beforeEach(async () => {
   restoreSink = setDebugSink(() => undefined);
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
   requests = [];
   httpServer = http.createServer((request, response) => {
     requests.push(request.url ?? '');
@@ -49,7 +50,7 @@ afterEach(async () => {
 });
 
 async function showList(navigator = new FakeNavigator()) {
-  await renderWithServices(<ChatsScreen navigator={navigator} arg={ME} />, testServices({ api: ApiClient._create(baseUrl) }));
+  await renderWithServices(<ChatsScreen navigator={navigator} arg={ME} />, testServices({ session, baseUrl: baseUrl }));
   return navigator;
 }
 
@@ -112,11 +113,11 @@ describe('ChatsScreen', () => {
 
   it('logs out to the authentication screen', async () => {
     answer = { status: 200, body: [] };
-    await AuthStorage.saveSession('tok-1', ME);
+    await session.saveSession('tok-1', ME);
     const navigator = await showList();
     await screen.findByText('No chats yet');
     await fireEvent.press(screen.getByLabelText('Logout'));
     await waitFor(() => expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]));
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
   });
 });

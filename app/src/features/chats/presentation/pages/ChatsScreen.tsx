@@ -15,6 +15,7 @@ import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { CallsHistoryScreen } from '@/features/calls';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
+import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
 import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
 import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading';
 import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
@@ -27,6 +28,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
         fetchChats: (userId) => new ChatsApi(api).fetchChats(userId),
         connections,
         logout: () => logout({ client: api, storage: session }),
+        openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, createMessagesApi(api)),
       }),
     (opened) => opened.start(),
   );

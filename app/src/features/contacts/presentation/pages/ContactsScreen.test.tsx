@@ -5,12 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { ContactsScreen } from './ContactsScreen';
+
+let session: AuthStorage;
 
 const ME = { id: 7, username: 'me' };
 const VIX = { id: 42, username: 'vixtam', display_name: 'Vix' };
@@ -21,7 +22,7 @@ let users: unknown[];
 let requests: string[];
 
 beforeEach(async () => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
   requests = [];
   httpServer = http.createServer((request, response) => {
     requests.push(`${request.method} ${request.url}`);
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 const show = (element: Parameters<typeof renderWithServices>[0]) =>
-  renderWithServices(element, testServices({ api: ApiClient._create(baseUrl) }));
+  renderWithServices(element, testServices({ session, baseUrl: baseUrl }));
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Exact username, for example @vixtam'), text);
@@ -64,7 +65,12 @@ describe('ContactsScreen', () => {
 
     await fireEvent.press(tile);
     await waitFor(() => expect(navigator.calls.map((c) => [c.method, c.name])).toEqual([['replace', '/chat']]));
-    expect(requests).toEqual(['GET /users/search-exact?username=%40vixtam', 'POST /chats/private']);
+    // The conversation's newest page is asked for ahead, over the same client as everything else.
+    expect(requests).toEqual([
+      'GET /users/search-exact?username=%40vixtam',
+      'POST /chats/private',
+      'GET /messages?chat_id=c-1&user_id=7&paginated=true&limit=100',
+    ]);
   });
 
   it('says so when nobody has the username, and forgets it on the next edit', async () => {

@@ -11,6 +11,7 @@ import { palette } from '@/theme/palette';
 import { ContactsController, type ContactsState } from '@/features/contacts/application/ContactsController';
 import { contactResultView } from '@/features/contacts/application/contactResultView';
 import { ContactsApi } from '@/features/contacts/data/ContactsApi';
+import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
 import { ContactResultTile } from '@/features/contacts/presentation/widgets/ContactResultTile';
 import { SearchButton } from '@/features/contacts/presentation/widgets/SearchButton';
 
@@ -18,9 +19,11 @@ export function ContactsScreen({ navigator, arg }: ScreenProps<'/contacts'>) {
   const { api } = useAppServices();
   const [controller, state] = useController(() => {
     const contacts = new ContactsApi(api);
+    const messages = createMessagesApi(api);
     return new ContactsController(navigator, arg, {
       searchExact: (username) => contacts.searchExact(username),
       createPrivateChat: (currentUserId, targetUserId) => contacts.createPrivateChat(currentUserId, targetUserId),
+      openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, messages),
     });
   });
 

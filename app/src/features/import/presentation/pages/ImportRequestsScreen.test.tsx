@@ -3,13 +3,14 @@
  */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { startLocalHttpServer, type LocalRequest } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ImportRequestsScreen } from './ImportRequestsScreen';
+
+let session: AuthStorage;
 
 const REQUEST = {
   id: 7,
@@ -31,11 +32,11 @@ const local = startLocalHttpServer((request) => {
 
 beforeEach(async () => {
   seen = [];
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', { id: 1 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok', { id: 1 });
   await renderWithServices(
     <ImportRequestsScreen navigator={new FakeNavigator()} arg={undefined} />,
-    testServices({ api: ApiClient._create(local.baseUrl) }),
+    testServices({ session, baseUrl: local.baseUrl }),
   );
 });
 

@@ -3,7 +3,6 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
@@ -13,6 +12,8 @@ import { FakeNavigator } from '@/testing/FakeNavigator';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { ImportTelegramChatScreen } from './ImportTelegramChatScreen';
+
+let session: AuthStorage;
 
 const local = startLocalHttpServer(() => ({
   json: [
@@ -25,13 +26,13 @@ let picker: FakeDocumentPicker;
 let uploader: FakeStreamUploader;
 
 beforeEach(async () => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  await AuthStorage.saveSession('tok', { id: 1 });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  await session.saveSession('tok', { id: 1 });
   picker = new FakeDocumentPicker();
   uploader = new FakeStreamUploader();
   await renderWithServices(
     <ImportTelegramChatScreen navigator={new FakeNavigator()} arg={undefined} />,
-    testServices({ api: ApiClient._create(local.baseUrl), platform: { documentPicker: picker, streamUploader: uploader } }),
+    testServices({ session, baseUrl: local.baseUrl, platform: { documentPicker: picker, streamUploader: uploader } }),
   );
 });
 

@@ -3,7 +3,6 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { FakeNavigator } from '@/testing/FakeNavigator';
@@ -11,17 +10,19 @@ import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { MediaSectionPage } from './MediaSectionPage';
 
+let session: AuthStorage;
+
 let answer: { status: number; json: unknown };
 const local = startLocalHttpServer(() => answer);
 
 beforeEach(() => {
-  AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+  session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
 });
 
 async function showSection(type: string, title: string) {
   await renderWithServices(
     <MediaSectionPage navigator={new FakeNavigator()} arg={{ chatId: 'c1', title, type, totalCount: 1 }} />,
-    testServices({ api: ApiClient._create(local.baseUrl) }),
+    testServices({ session, baseUrl: local.baseUrl }),
   );
 }
 

@@ -3,7 +3,6 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { ApiClient } from '@/core/network/ApiClient';
 import { setDebugSink } from '@/core/debugLog';
 import { FakeClipboard } from '@/platform/clipboard/fake';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -16,6 +15,8 @@ import { AboutAppScreen } from './AboutAppScreen';
 import { NotificationsSettingsScreen } from './NotificationsSettingsScreen';
 import { PrivacySettingsScreen } from './PrivacySettingsScreen';
 import { SettingsScreen } from './SettingsScreen';
+
+let session: AuthStorage;
 
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {
@@ -31,12 +32,12 @@ describe('SettingsScreen', () => {
   });
 
   it('opens a page from its row, and Logout revokes the token and leaves for sign-in', async () => {
-    AuthStorage.useStores({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-    await AuthStorage.saveSession('tok', { id: 7, username: 'ann' });
+    session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
+    await session.saveSession('tok', { id: 7, username: 'ann' });
     const navigator = new FakeNavigator();
     await renderWithServices(
       <SettingsScreen navigator={navigator} arg={undefined} />,
-      testServices({ api: ApiClient._create(service.baseUrl) }),
+      testServices({ session, baseUrl: service.baseUrl }),
     );
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Media and files' }));
@@ -47,7 +48,7 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(navigator.lastCall).toEqual({ method: 'resetTo', name: '/auth', arg: undefined }));
     expect(revocations).toEqual(['POST /auth/logout Bearer tok']);
-    expect(await AuthStorage.getAccessToken()).toBeNull();
+    expect(await session.getAccessToken()).toBeNull();
   });
 });
 

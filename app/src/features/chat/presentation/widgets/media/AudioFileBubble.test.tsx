@@ -1,6 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
 import { record } from '@/features/chat/application/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
@@ -13,7 +12,7 @@ async function show(fields: JsonObject) {
   const message = ChatMessage.fromJson(record({ message_type: 'audio', ...fields }));
   const view = await renderWithServices(
     <AudioFileBubble message={message} isMine={false} time="10:00" statusIcon={null} onOpen={onOpen} />,
-    testServices({ api: ApiClient._create('https://api.test'), platform: { createAudioPlayer: () => player } }),
+    testServices({ baseUrl: 'https://api.test', platform: { createAudioPlayer: () => player } }),
   );
   return { player, onOpen, view };
 }

@@ -4,6 +4,7 @@ import { setDebugSink } from '@/core/debugLog';
 import { FakeVideoPlayer } from '@/platform/videoPlayer/fake';
 import { currentSnackBar, hideSnackBar, showSnackBar } from '@/shared/widgets/snackBar';
 import { renderWithServices, testServices } from '@/testing/TestServices';
+import { testSession } from '@/testing/testSession';
 import { VideoNoteBubble } from './VideoNoteBubble';
 
 let previousSink: ReturnType<typeof setDebugSink>;
@@ -20,7 +21,7 @@ async function show() {
   const view = await renderWithServices(
     <VideoNoteBubble url="/media/n/x.mp4?sig=1" isMine time="10:00" sender="Me" statusIcon="single" />,
     testServices({
-      api: ApiClient._create('https://api.test'),
+      api: ApiClient._create('https://api.test', testSession()),
       notify: showSnackBar,
       platform: {
         createVideoPlayer: () => {

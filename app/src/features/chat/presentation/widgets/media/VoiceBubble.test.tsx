@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ApiClient } from '@/core/network/ApiClient';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { VoiceBubble, type VoiceBubbleProps } from './VoiceBubble';
@@ -8,7 +7,7 @@ async function show(props: Partial<VoiceBubbleProps> = {}) {
   const player = new FakeAudioPlayer();
   const view = await renderWithServices(
     <VoiceBubble url="/media/v/a.m4a?sig=1" duration={4} isMine={false} time="10:00" sender="Anna" statusIcon={null} {...props} />,
-    testServices({ api: ApiClient._create('https://api.test'), platform: { createAudioPlayer: () => player } }),
+    testServices({ baseUrl: 'https://api.test', platform: { createAudioPlayer: () => player } }),
   );
   return { player, view };
 }

@@ -1,0 +1,187 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FromCrashableService } from './support/crashableService.js';
+import { FakePushGateway } from './support/FakePushGateway.js';
+import { LogCapture } from './support/LogCapture.js';
+import { RedisCluster, RedisWorkTurns } from '../src/hub/RedisCluster.js';
+import { PrivateRedis } from './support/privateRedis.js';
+import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
+
+const MEDIA_SECRET = 'a media secret every instance of the cluster shares';
+const CRASHABLE = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
+
+let redis: PrivateRedis;
+let dataDir: string;
+let one: TestServer;
+let two: TestServer;
+const gateway = new FakePushGateway();
+const log = new LogCapture();
+const sockets: TestSocket[] = [];
+const children: ChildProcess[] = [];
+
+/** An instance of the cluster: the same database file stands in for the shared database here. */
+function instance(): Promise<TestServer> {
+  return TestServer.start({
+    dataDir,
+    redisUrl: redis.url,
+    mediaSecret: MEDIA_SECRET,
+    mediaDir: path.join(dataDir, 'media'),
+    pushGateway: gateway,
+    logStream: log,
+    calls: { ringSeconds: 1 },
+    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20 },
+  });
+}
+
+beforeAll(async () => {
+  redis = await PrivateRedis.start();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-cluster-'));
+  one = await instance();
+  two = await instance();
+});
+afterAll(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  await Promise.all(sockets.map((socket) => socket.close()));
+  await one?.app.close();
+  await two?.app.close();
+  await redis?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function open(server: TestServer, user: RegisteredUser, chatId: number): Promise<TestSocket> {
+  const socket = await TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatId, token: user.token }));
+  sockets.push(socket);
+  return socket;
+}
+
+async function callsSocket(server: TestServer, user: RegisteredUser): Promise<TestSocket> {
+  const socket = await TestSocket.open(`${server.wsUrl}/ws/calls?token=${encodeURIComponent(user.token)}`);
+  sockets.push(socket);
+  return socket;
+}
+
+async function pair() {
+  const alice = await one.register();
+  const bob = await two.register();
+  return { alice, bob, chatId: await one.privateChat(alice, bob) };
+}
+
+describe('two instances on one Redis', () => {
+  it('carries messages, typing, presence, read ticks and a ringing call between users on different instances', async () => {
+    const { alice, bob, chatId } = await pair();
+    const bobChat = await open(two, bob, chatId);
+    const bobCalls = await callsSocket(two, bob);
+    const aliceChat = await open(one, alice, chatId);
+    expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+
+    aliceChat.send({ type: 'typing', chat_id: String(chatId), is_typing: true });
+    expect(await bobChat.nextOfType('typing')).toMatchObject({ user_id: alice.id, is_typing: true });
+
+    aliceChat.send({ type: 'message', chat_id: String(chatId), text: 'across', client_id: 'x-1' });
+    const received = await bobChat.nextOfType('message', (frame) => frame.client_id === 'x-1');
+    expect(received).toMatchObject({ text: 'across', sender_user_id: alice.id });
+
+    bobChat.send({ type: 'message_delivered', chat_id: String(chatId), message_ids: [received.id] });
+    expect(await aliceChat.nextOfType('message_status')).toMatchObject({ message_ids: [received.id], status: 'delivered' });
+    const read = await two.request('POST', '/messages/mark-read', { token: bob.token, json: { chat_id: chatId } });
+    expect(read.status).toBe(200);
+    expect(await aliceChat.nextOfType('read_receipt')).toMatchObject({ message_ids: [received.id] });
+
+    const call = await one.request<{ id: string }>('POST', '/calls/start', {
+      token: alice.token,
+      json: { chat_id: chatId, callee_user_id: bob.id, type: 'audio' },
+    });
+    expect(call.status).toBe(200);
+    expect(await bobCalls.nextOfType('incoming_call')).toMatchObject({ call_id: call.body.id, caller_user_id: alice.id });
+    await two.request('POST', `/calls/${call.body.id}/decline`, { token: bob.token });
+  });
+
+  it('pushes only to a member with the chat open on no instance, once', async () => {
+    const { alice, bob, chatId } = await pair();
+    const phone = `phone-${bob.id}`;
+    await two.request('POST', '/push/register-token', { token: bob.token, json: { token: phone, platform: 'android' } });
+    const bobChat = await open(two, bob, chatId);
+    const aliceChat = await open(one, alice, chatId);
+    aliceChat.send({ type: 'message', chat_id: String(chatId), text: 'seen', client_id: 'p-1' });
+    await bobChat.nextOfType('message', (frame) => frame.client_id === 'p-1');
+    await bobChat.close();
+    aliceChat.send({ type: 'message', chat_id: String(chatId), text: 'away', client_id: 'p-2' });
+    const pushed = await gateway.next((delivery) => delivery.token === phone);
+    expect(pushed.data).toMatchObject({ type: 'message', preview: 'away' });
+    await aliceChat.sync();
+    expect(gateway.deliveries.filter((delivery) => delivery.token === phone)).toHaveLength(1);
+  });
+
+  it('counts a user’s sockets across instances and ends them all at logout on any instance', async () => {
+    const { alice } = await pair();
+    const first = await callsSocket(one, alice);
+    const second = await callsSocket(two, alice);
+    const third = await TestSocket.connect(`${one.wsUrl}/ws/calls?token=${encodeURIComponent(alice.token)}`);
+    expect((await third.closed).code).toBe(4429);
+    expect((await one.request('POST', '/auth/logout', { token: alice.token })).status).toBe(200);
+    expect((await first.closed).code).toBe(4401);
+    expect((await second.closed).code).toBe(4401);
+  });
+
+  it('times out an unanswered call once for the whole cluster', async () => {
+    const { alice, bob, chatId } = await pair();
+    const aliceCalls = await callsSocket(one, alice);
+    const call = await two.request<{ id: string }>('POST', '/calls/start', {
+      token: bob.token,
+      json: { chat_id: chatId, callee_user_id: alice.id, type: 'video' },
+    });
+    expect(call.status).toBe(200);
+    expect(await aliceCalls.nextOfType('call_ended', (frame) => frame.call_id === call.body.id)).toMatchObject({ status: 'missed' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(aliceCalls.frames.filter((frame) => frame.type === 'call_ended')).toHaveLength(1);
+    expect(gateway.deliveries.filter((d) => d.data.type === 'incoming_call_cancelled' && d.data.call_id === call.body.id)).toHaveLength(0);
+    expect(log.withMessage('call time-out failed')).toEqual([]);
+  });
+
+  it('sees a user online through an instance that dies as offline soon after, and online again on another', async () => {
+    const { alice, bob, chatId } = await pair();
+    const bobChat = await open(two, bob, chatId);
+    const crashable = fork(CRASHABLE, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, CRASH_TEST_REDIS_URL: redis.url, CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(crashable);
+    const port = await new Promise<number>((resolve) =>
+      crashable.once('message', (message: FromCrashableService) => resolve(message.port)),
+    );
+    const doomed = await TestSocket.open(chatSocketUrl(`ws://127.0.0.1:${port}`, { chat_id: chatId, token: alice.token }));
+    sockets.push(doomed);
+    expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+
+    crashable.kill('SIGKILL');
+    expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: false });
+    await open(one, alice, chatId);
+    expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
+  });
+});
+
+describe('work once per cluster', () => {
+  it('gives a task to one instance at a time and to another once the holder stopped renewing', async () => {
+    const clusters = [0, 1].map(() => new RedisCluster(redis.url, () => {}, 'vorunel-turns:', 400));
+    await Promise.all(clusters.map((cluster) => cluster.start()));
+    const [first, second] = clusters.map((cluster) => new RedisWorkTurns(cluster)) as [RedisWorkTurns, RedisWorkTurns];
+    try {
+      expect(await first.mine('sweep')).toBe(true);
+      expect(await second.mine('sweep')).toBe(false);
+      expect(await second.mine('purge')).toBe(true);
+      expect(await first.mine('sweep')).toBe(true);
+      // The holder dies: it renews no more, and the lease lapses.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await second.mine('sweep')).toBe(true);
+      expect(await first.mine('sweep')).toBe(false);
+    } finally {
+      await Promise.all(clusters.map((cluster) => cluster.stop()));
+    }
+  });
+});
