@@ -18,8 +18,10 @@ function notHeld(held: readonly ChatMessage[], page: readonly ChatMessage[]): Ch
   }
   if (pageIds.size === 0) return [...page];
   const alreadyHeld = new Set<number>();
-  for (const m of held) {
-    const id = m.id;
+  // Indexed: this loop runs over the whole timeline for every page, and the array iterator costs
+  // several times the comparisons themselves.
+  for (let i = 0; i < held.length; i += 1) {
+    const id = held[i].id;
     if (id !== null && id >= lowest && id <= highest && pageIds.has(id)) alreadyHeld.add(id);
   }
   if (alreadyHeld.size === 0) return [...page];
