@@ -7,6 +7,8 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // A private PostgreSQL cluster for the tests that run on both engines.
+    globalSetup: ['test/support/postgresGlobalSetup.ts'],
     // better-sqlite3 is a native addon; separate processes keep each file's handles apart.
     pool: 'forks',
     testTimeout: 20_000,

@@ -10,15 +10,19 @@ export interface PlayerState {
 }
 
 const REGISTRY = '__vorunelPlayers';
+const PLAYS = '__vorunelPlays';
 
 // The app's audio players are Audio objects that never join the document, so every element that is
 // asked to play is remembered as well as looked up.
 const REMEMBER_PLAYERS = `(() => {
   const players = [];
+  const plays = [];
   globalThis.${REGISTRY} = players;
+  globalThis.${PLAYS} = plays;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     if (!players.includes(this)) players.push(this);
+    plays.push(this.currentSrc || this.src);
     return play.apply(this, args);
   };
 })();`;
@@ -41,6 +45,11 @@ export class MediaProbe {
       const all = new Set<HTMLMediaElement>([...remembered, ...document.querySelectorAll<HTMLMediaElement>('audio,video')]);
       return [...all].map((m) => ({ src: m.currentSrc || m.src, paused: m.paused, ended: m.ended, currentTime: m.currentTime }));
     }, REGISTRY);
+  }
+
+  /** The address of every start asked for, in order, one entry per play() call. */
+  plays(): Promise<string[]> {
+    return this.page.evaluate((name) => [...(((globalThis as Record<string, unknown>)[name] as string[] | undefined) ?? [])], PLAYS);
   }
 
   /** The players of message media that are playing and have got past their start. */

@@ -22,9 +22,11 @@ import {
   DEFAULT_MEDIA_MAX_BYTES,
   DEFAULT_MEDIA_URL_TTL_SECONDS,
   type CallSettings,
+  type DatabaseSettings,
   type ImportSettings,
   type ServiceLimits,
 } from './config.js';
+import { openPgRepositories } from './db/postgres/PgRepositories.js';
 import { openSqliteRepositories } from './db/Repositories.js';
 import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
@@ -102,6 +104,8 @@ export interface BuildServerOptions {
   pushGateway?: PushGateway;
   /** Upload and archive bounds of Telegram imports; anything not given keeps its default. */
   imports?: Partial<ImportSettings>;
+  /** PostgreSQL instead of the SQLite file in dataDir. */
+  database?: DatabaseSettings;
   /** Where time comes from (token expiry, time stamps, frame rates, call deadlines); the system clock by default. */
   clock?: Clock;
   logger?: boolean;
@@ -221,7 +225,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  const repos = openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const repos = options.database ? await openPgRepositories(options.database) : openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
@@ -241,7 +245,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { ...DEFAULT_PUSH_BOUNDS, inFlight: limits.pushesInFlight, queued: limits.pushQueueSize },
   );
   const importJobs = new ImportJobRunner(
-    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports },
+    { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
   );
@@ -297,7 +301,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     await assemble(app, context, services, options.webDir, cluster);
   } catch (error) {
     // A service that failed to start must not keep the database file or its Redis connections open.
-    repos.close();
+    await repos.close();
     await cluster?.stop();
     throw error;
   }
@@ -336,7 +340,7 @@ async function assemble(
   });
   app.addHook('onClose', async () => {
     if (forceClose) clearTimeout(forceClose);
-    repos.close();
+    await repos.close();
   });
 
   installErrorHandler(app);

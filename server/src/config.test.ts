@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       },
       fcmCredentialsFile: undefined,
       imports: { maxBytes: 2 * 1024 ** 3, maxUnpackedBytes: 8 * 1024 ** 3, maxEntries: 100_000 },
+      database: undefined,
       mediaDir: undefined,
       redisUrl: undefined,
       trustedProxies: [],
@@ -126,6 +127,7 @@ describe('loadSettings', () => {
       },
       fcmCredentialsFile: path.join(repoRoot, 'server', 'package.json'),
       imports: { maxBytes: 4096, maxUnpackedBytes: 8192, maxEntries: 12 },
+      database: { url: 'postgres://vorunel@127.0.0.1:5432/vorunel', poolSize: 10 },
       mediaDir: '/srv/shared-media',
       redisUrl: 'redis://127.0.0.1:6379',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
@@ -179,5 +181,16 @@ describe('loadSettings', () => {
     ['VORUNEL_REDIS_URL', '127.0.0.1:6379'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL database from VORUNEL_DATABASE_URL, and refuses anything else without repeating it', () => {
+    expect(loadSettings({ VORUNEL_DATABASE_URL: 'postgres://vorunel:pw@db.internal:5432/vorunel' }).database).toEqual({
+      url: 'postgres://vorunel:pw@db.internal:5432/vorunel',
+      poolSize: 10,
+    });
+    expect(loadSettings({ VORUNEL_DATABASE_URL: 'postgresql://h/db', VORUNEL_DATABASE_POOL_SIZE: '40' }).database?.poolSize).toBe(40);
+    for (const wrong of ['mysql://root:hunter2@h/db', 'hunter2', 'sqlite:data/vorunel.db']) {
+      expect(() => loadSettings({ VORUNEL_DATABASE_URL: wrong })).toThrow(/^VORUNEL_DATABASE_URL must be a postgres:\/\/ URL$/);
+    }
   });
 });

@@ -17,12 +17,21 @@ export interface Settings {
   /** Service account JSON file for Firebase Cloud Messaging; without it pushes are recorded in the data folder. */
   readonly fcmCredentialsFile: string | undefined;
   readonly imports: ImportSettings;
+  /** Where the data lives: a PostgreSQL database (scale-out), or SQLite in the data folder when unset. */
+  readonly database: DatabaseSettings | undefined;
   /** Uploaded files and Telegram exports, shared by every instance of a cluster; inside the data folder when unset. */
   readonly mediaDir: string | undefined;
   /** Redis of a cluster (events, presence and shared limits between instances); alone when unset. */
   readonly redisUrl: string | undefined;
   /** The load balancer's addresses, whose X-Forwarded-For names the client; none when unset. */
   readonly trustedProxies: readonly string[];
+}
+
+export interface DatabaseSettings {
+  /** postgres://user:password@host:port/database; holds a password, so it is never logged. */
+  readonly url: string;
+  /** Connections of this instance's pool. */
+  readonly poolSize: number;
 }
 
 /** Bounds on Telegram history imports: the upload itself and what an archive may unpack to. */
@@ -214,6 +223,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: loadLimits(env),
     calls: loadCallSettings(env),
     fcmCredentialsFile: credentialsFile(text(env.VORUNEL_FCM_CREDENTIALS)),
+    database: databaseSettings(env),
     imports: loadImportSettings(env),
     ...loadScaleOut(env),
     trustedProxies: (text(env.VORUNEL_TRUSTED_PROXIES) ?? '')
@@ -313,6 +323,20 @@ function credentialsFile(value: string | undefined): string | undefined {
   const file = path.resolve(repoRoot, value);
   if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`VORUNEL_FCM_CREDENTIALS names no file: ${file}`);
   return file;
+}
+
+function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
+  const url = text(env.VORUNEL_DATABASE_URL);
+  if (url === undefined) return undefined;
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // The value itself may hold a password: the message does not repeat it.
+    throw new Error('VORUNEL_DATABASE_URL must be a postgres:// URL');
+  }
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') throw new Error('VORUNEL_DATABASE_URL must be a postgres:// URL');
+  return { url, poolSize: integer(env.VORUNEL_DATABASE_POOL_SIZE, 'VORUNEL_DATABASE_POOL_SIZE', 10, 1, 1_000) };
 }
 
 function secret(raw: string | undefined, name: string): string | undefined {

@@ -17,6 +17,7 @@ const app = await buildServer({
   calls: settings.calls,
   fcmCredentialsFile: settings.fcmCredentialsFile,
   imports: settings.imports,
+  database: settings.database,
   mediaDir: settings.mediaDir,
   redisUrl: settings.redisUrl,
   trustedProxies: settings.trustedProxies,

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './support/testServer.js';
+import { servicesOnSqlite, TestServer } from './support/testServer.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -195,7 +195,8 @@ describe('password reset by recovery phrase', () => {
 });
 
 describe('secrets at rest', () => {
-  it('keeps no password, phrase or token in clear anywhere in the database files', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('keeps no password, phrase or token in clear anywhere in the database files', async () => {
     const password = 'Very-Distinct-Password-42';
     const user = await server.register('StorageProbe', password);
     const files = ['', '-wal', '-shm'].map((suffix) => server.dbFile + suffix);

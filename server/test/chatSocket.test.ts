@@ -247,15 +247,30 @@ describe('malformed frames', () => {
 describe('message_delivered', () => {
   it('marks the other member’s undelivered messages of this chat and tells their sockets', async () => {
     const { messages } = world.server.repos();
-    const fromAlice1 = world.server.storeMessage({ chatId: world.aliceBob, senderUserId: world.alice.id, messageType: 'text', text: 'hi' });
-    const fromAlice2 = world.server.storeMessage({
+    const fromAlice1 = await world.server.storeMessage({
+      chatId: world.aliceBob,
+      senderUserId: world.alice.id,
+      messageType: 'text',
+      text: 'hi',
+    });
+    const fromAlice2 = await world.server.storeMessage({
       chatId: world.aliceBob,
       senderUserId: world.alice.id,
       messageType: 'text',
       text: 'there',
     });
-    const fromBob = world.server.storeMessage({ chatId: world.aliceBob, senderUserId: world.bob.id, messageType: 'text', text: 'yo' });
-    const otherChat = world.server.storeMessage({ chatId: world.aliceCarol, senderUserId: world.alice.id, messageType: 'text', text: 'c' });
+    const fromBob = await world.server.storeMessage({
+      chatId: world.aliceBob,
+      senderUserId: world.bob.id,
+      messageType: 'text',
+      text: 'yo',
+    });
+    const otherChat = await world.server.storeMessage({
+      chatId: world.aliceCarol,
+      senderUserId: world.alice.id,
+      messageType: 'text',
+      text: 'c',
+    });
 
     const aliceSocket = await world.connect(world.alice, world.aliceBob);
     const bobSocket = await world.connect(world.bob, world.aliceBob);

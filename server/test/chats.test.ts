@@ -155,28 +155,28 @@ describe('private chats', () => {
     const busyChat = await server.privateChat(owner, busy);
     const olderChat = await server.privateChat(owner, await server.register('list_older'));
 
-    server.storeMessage({
+    await server.storeMessage({
       chatId: quietChat,
       senderUserId: quiet.id,
       messageType: 'text',
       text: 'old news',
       createdAt: '2030-01-01T00:00:00.000Z',
     });
-    server.storeMessage({
+    await server.storeMessage({
       chatId: busyChat,
       senderUserId: busy.id,
       messageType: 'text',
       text: 'one',
       createdAt: '2030-01-02T00:00:00.000Z',
     });
-    server.storeMessage({
+    await server.storeMessage({
       chatId: busyChat,
       senderUserId: owner.id,
       messageType: 'text',
       text: 'mine',
       createdAt: '2030-01-02T00:00:01.000Z',
     });
-    const last = server.storeMessage({
+    const last = await server.storeMessage({
       chatId: busyChat,
       senderUserId: busy.id,
       messageType: 'photo',

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { FromCrashableService } from './support/crashableService.js';
+import { freshPostgresDatabase } from './support/engines.js';
+import { servicesOnSqlite } from './support/testServer.js';
 import { chatSocketUrl } from './support/TestSocket.js';
 
 const ENTRY = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
@@ -94,8 +96,13 @@ async function streamAndKill(service: Running, chatId: number, user: { id: numbe
 }
 
 /** Client ids of the chat's stored messages, with how often each is stored, read from a restarted service. */
-async function storedAfterRestart(dataDir: string, chatId: number, user: { token: string }): Promise<Map<string, number>> {
-  const service = await start(dataDir);
+async function storedAfterRestart(
+  dataDir: string,
+  env: Record<string, string>,
+  chatId: number,
+  user: { token: string },
+): Promise<Map<string, number>> {
+  const service = await start(dataDir, env);
   const counts = new Map<string, number>();
   let before: number | null = null;
   for (;;) {
@@ -113,15 +120,18 @@ async function storedAfterRestart(dataDir: string, chatId: number, user: { token
   return counts;
 }
 
-async function crashRun(env: Record<string, string>) {
+async function crashRun(options: Record<string, string>) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-crash-'));
   folders.push(dataDir);
+  // On PostgreSQL the database outlives the killed service, as a separate server does.
+  const storage: Record<string, string> = servicesOnSqlite() ? {} : { CRASH_TEST_DATABASE_URL: await freshPostgresDatabase() };
+  const env = { ...options, ...storage };
   const service = await start(dataDir, env);
   const alice = await register(service.baseUrl, 'crash_alice');
   const bob = await register(service.baseUrl, 'crash_bob');
   const chat = await json<{ id: number }>(service.baseUrl, 'POST', '/chats/private', alice.token, { target_user_id: bob.id });
   const echoed = await streamAndKill(service, chat.id, alice);
-  const stored = await storedAfterRestart(dataDir, chat.id, bob);
+  const stored = await storedAfterRestart(dataDir, storage, chat.id, bob);
   return { echoed: [...echoed], stored, lost: [...echoed].filter((clientId) => !stored.has(clientId)) };
 }
 

@@ -1,17 +1,23 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { servicesOnSqlite, TestServer, type RegisteredUser } from './support/testServer.js';
+import { TestSocket, chatSocketUrl } from './support/TestSocket.js';
 import {
   FIXTURES_SKIPPED,
   HAVE_FIXTURES,
+  HAVE_REAL_FIXTURES,
+  REAL_FIXTURES_SKIPPED,
   fileBytes,
   fixture,
+  realFixture,
+  zipOfFolder,
   htmlMessage,
   htmlPage,
   jsonExport,
@@ -55,11 +61,12 @@ interface Upload {
 }
 
 /** The client's form: the text parts, then the export. */
-function importForm(chatId: number | string, file: Upload | null, names: { my?: string; partner?: string } = {}): FormData {
+function importForm(chatId: number | string, file: Upload | null, names: { my?: string; partner?: string; zone?: string } = {}): FormData {
   const form = new FormData();
   form.append('chat_id', String(chatId));
   if (names.my !== '') form.append('my_telegram_name', names.my ?? 'Anna');
   if (names.partner !== undefined) form.append('partner_telegram_name', names.partner);
+  if (names.zone !== undefined) form.append('time_zone', names.zone);
   if (file) {
     const bytes = typeof file.bytes === 'string' ? new TextEncoder().encode(file.bytes) : file.bytes;
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), file.name);
@@ -344,7 +351,7 @@ describe('the import job', () => {
   it('writes the history into the timeline by its dates, with media, notes for missing files, search and media listing', async () => {
     const { anna, boris, chatId } = await trio(server);
     // A real message from today, before the import: it must stay the chat's newest.
-    const real = server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' }).message;
+    const real = (await server.storeMessage({ chatId, senderUserId: boris.id, messageType: 'text', text: 'today, for real' })).message;
     const request = await requestOk(server, anna, importForm(chatId, { bytes: mediaExport(), name: 'Telegram Export.zip' }));
     expect(request.summary).toMatchObject({
       total_messages: 7,
@@ -485,7 +492,8 @@ describe('a restart during an import', () => {
     await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
-  it('goes on from its last batch after the service stops and starts again', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('goes on from its last batch after the service stops and starts again', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-restart-'));
     folders.push(dataDir);
     const total = 3000;
@@ -515,7 +523,8 @@ describe('a restart during an import', () => {
     }
   });
 
-  it('writes nothing twice after the service is killed in the middle of a batch', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('writes nothing twice after the service is killed in the middle of a batch', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-'));
     folders.push(dataDir);
     const entry = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
@@ -563,6 +572,340 @@ describe('a restart during an import', () => {
       }
     } finally {
       await restarted.close();
+    }
+  });
+});
+
+/** The timeline's order: by time, then by id. */
+function inTimelineOrder(messages: MessageRecord[]): boolean {
+  return messages.every(
+    (m, i) =>
+      i === 0 || messages[i - 1]!.created_at < m.created_at || (messages[i - 1]!.created_at === m.created_at && messages[i - 1]!.id < m.id),
+  );
+}
+
+describe(`every sample export, through the service${FIXTURES_SKIPPED}${REAL_FIXTURES_SKIPPED}`, () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const file = (name: string, at: string): Upload => ({ bytes: new Uint8Array(readFileSync(at)), name });
+  const samples: {
+    sample: string;
+    count: number;
+    upload: () => Upload;
+    my: string;
+    missingPages?: string[];
+    check?: (messages: MessageRecord[]) => void;
+  }[] = [
+    {
+      sample: 'telegram/personal-chat-html',
+      count: 4,
+      my: 'Jimmeny Marvelton',
+      upload: () => file('messages.html', fixture('personal-chat-html/messages.html')),
+    },
+    {
+      sample: 'telegram/personal-chat-json',
+      count: 6,
+      my: 'Jimmeny Marvelton',
+      upload: () => file('result.json', fixture('personal-chat-json/result.json')),
+    },
+    {
+      sample: 'telegram/private-channel-json',
+      count: 14,
+      my: 'test',
+      upload: () => file('result.json', fixture('private-channel-json/result.json')),
+    },
+    {
+      sample: 'telegram/channel-html-multipage',
+      count: 3000,
+      my: '🛡 Cybersecurity & Privacy news 🛡',
+      upload: () => ({ bytes: zipOfFolder(fixture('channel-html-multipage')), name: 'export.zip' }),
+      // The sample is the first three pages of a longer export.
+      missingPages: ['messages4.html'],
+    },
+    {
+      sample: 'telegram-real/dm-json-call',
+      count: 8,
+      my: 'Alice',
+      upload: () => file('result.json', realFixture('dm-json-call/result.json')),
+      check: (messages) => {
+        // Entries with only date_unixtime are read from it.
+        expect(messages.find((m) => m.text === 'world?')?.created_at).toBe('2022-05-09T22:23:53.000Z');
+        expect(messages.at(-1)!.text).toBe('Исходящий звонок, 0:56');
+        expect(messages.filter((m) => m.text === '[Фото не вошло в экспорт]')).toHaveLength(2);
+      },
+    },
+    {
+      sample: 'telegram-real/saved-json-2021',
+      count: 21,
+      my: 'Ben',
+      upload: () => file('result.json', realFixture('saved-json-2021/result.json')),
+      check: (messages) => {
+        const texts = messages.map((m) => m.text);
+        expect(texts).toContain('📊 Poll question\n• option 1 (1)\n• option 2 (0)');
+        expect(texts.find((t) => t.startsWith('bold italic'))).toMatch(/http:\/\/google\.com \(https?:\/\/[^)]+\)/);
+        expect(texts.find((t) => t.includes('DoNotChange'))).toBe('DoNotChange\n[Стикер не вошёл в экспорт: sticker.webp]');
+        expect(messages.find((m) => m.text === 'reply to quiz' || m.text === 'test: reply to quiz')?.metadata_json).toMatchObject({
+          reply_to_telegram_id: 6,
+        });
+      },
+    },
+    {
+      sample: 'telegram-real/supergroup-json-migrated',
+      count: 4,
+      my: 'Ben',
+      upload: () => file('result.json', realFixture('supergroup-json-migrated/result.json')),
+    },
+    {
+      sample: 'telegram-real/bot-json-2020',
+      count: 2,
+      my: 'Real User',
+      upload: () => file('result.json', realFixture('bot-json-2020/result.json')),
+    },
+    {
+      sample: 'telegram-real/personal-html-ru-2026',
+      count: 141,
+      my: 'Gena',
+      upload: () => file('messages.html', realFixture('personal-html-ru-2026/messages.html')),
+      check: (messages) => {
+        expect(messages[0]).toMatchObject({ text: 'Мяу. Как ты, радость моя?', created_at: '2026-04-01T09:55:11.000Z' });
+        expect(messages.at(-1)!.created_at).toBe('2026-04-04T19:04:21.000Z');
+        expect(messages.map((m) => m.text)).toContain('Исходящий звонок, 1:04:46');
+        expect(messages.filter((m) => (m.metadata_json?.reply_to_telegram_id ?? null) !== null)).toHaveLength(40);
+        expect(messages.filter((m) => m.metadata_json?.forwarded_from === 'Dream manager')).toHaveLength(1);
+        expect(messages.find((m) => m.metadata_json?.telegram_message_id === 301786)?.metadata_json).toMatchObject({
+          telegram_reactions: [{ emoji: '🤗', count: 1 }],
+        });
+        expect(messages.map((m) => m.text)).toContain('[Видеосообщение не вошло в экспорт]');
+      },
+    },
+    {
+      sample: 'telegram-real/channel-html-2pages',
+      count: 1471,
+      my: 'Android Security & Malware',
+      upload: () => ({ bytes: zipOfFolder(realFixture('channel-html-2pages')), name: 'export.zip' }),
+      check: (messages) => {
+        expect(messages.filter((m) => m.message_type === 'photo')).toHaveLength(7);
+        expect(messages.at(-1)!.created_at).toBe('2022-03-18T17:31:21.000Z');
+        expect(messages.find((m) => m.text.startsWith('📊') || m.text.startsWith('What mobile OS'))?.metadata_json).toMatchObject({
+          via_bot: '@vote',
+        });
+      },
+    },
+  ];
+
+  it.skipIf(!HAVE_FIXTURES || !HAVE_REAL_FIXTURES).each(samples)(
+    '$sample: every message lands, none blank, in time order',
+    async ({ count, upload, my, missingPages = [], check }) => {
+      const { anna, boris, chatId } = await trio(server);
+      const request = await requestOk(server, anna, importForm(chatId, upload(), { my }));
+      expect(request.summary).toMatchObject({ total_messages: count, parse_errors_count: 0, missing_pages: missingPages });
+      const done = await acceptAndFinish(server, boris, request.id);
+      expect(done).toMatchObject({ status: 'completed', error_count: 0 });
+      expect(done.imported_count + done.duplicate_count + done.error_count).toBe(count);
+      const messages = await timeline(server, anna, chatId);
+      expect(messages.length).toBeGreaterThanOrEqual(done.imported_count);
+      expect(messages.filter((m) => m.text.trim() === '' && m.media_url === null)).toEqual([]);
+      expect(inTimelineOrder(messages)).toBe(true);
+      check?.(messages);
+    },
+  );
+
+  it.skipIf(!HAVE_REAL_FIXTURES)('says that pages are missing when the first page of a longer export comes alone', async () => {
+    const { anna, chatId } = await trio(server);
+    const request = await requestOk(
+      server,
+      anna,
+      importForm(chatId, file('messages.html', realFixture('channel-html-2pages/messages.html'))),
+    );
+    expect(request.summary).toMatchObject({
+      total_messages: 1000,
+      missing_pages: ['messages2.html'],
+      notice: 'This export has more pages: choose the whole ZIP export to bring all of them',
+    });
+  });
+});
+
+describe('what an upload says about its export', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses an export of which no message can be read, and offers nothing to the partner', async () => {
+    const { anna, boris, chatId } = await trio(server);
+    const page = htmlPage([
+      htmlMessage({ id: 1, date: '05.03.2024 99:00:00', from: 'Anna', html: 'one' }),
+      htmlMessage({ id: 2, date: 'yesterday', from: 'Boris', html: 'two' }),
+    ]);
+    const response = await requestImport(server, anna, importForm(chatId, { bytes: page, name: 'messages.html' }));
+    expect(response.status).toBe(422);
+    expect(response.body.detail).toBe('No message of this export can be imported: none of its message dates could be read');
+    const pending = await server.request<{ incoming: unknown[] }>('GET', '/imports/telegram/pending', { token: boris.token });
+    expect(pending.body.incoming).toEqual([]);
+    expect(await leftovers(server)).toEqual([]);
+  });
+
+  it.each([
+    ['Europe/Moscow', '2024-03-05T12:31:00.000Z', '2024-03-05T15:31:00.000+03:00'],
+    ['Mars/Olympus', '2024-03-05T15:31:00.000Z', '2024-03-05T15:31:00.000Z'],
+    [undefined, '2024-03-05T15:31:00.000Z', '2024-03-05T15:31:00.000Z'],
+  ])('reads times without an offset in the uploader’s zone %s', async (zone, utc, local) => {
+    const { anna, boris, chatId } = await trio(server);
+    const page = htmlPage([htmlMessage({ id: 1, date: '05.03.2024 15:31:00', from: 'Anna', html: 'tea?' })]);
+    const request = await requestOk(server, anna, importForm(chatId, { bytes: page, name: 'messages.html' }, { zone }));
+    expect(request.summary).toMatchObject({ date_from: local, time_zone: zone === 'Europe/Moscow' ? zone : 'UTC' });
+    await acceptAndFinish(server, boris, request.id);
+    expect((await timeline(server, anna, chatId)).map((m) => m.created_at)).toEqual([utc]);
+  });
+
+  it('refuses a text past anything it would split, and splits one past a message’s limit', async () => {
+    const { anna, boris, chatId } = await trio(server);
+    const huge = htmlPage([htmlMessage({ id: 1, date: '05.03.2024 15:31:00', from: 'Anna', html: 'x'.repeat(1_200_000) })]);
+    const refused = await requestImport(server, anna, importForm(chatId, { bytes: zipOf({ 'Chat/messages.html': huge }), name: 'e.zip' }));
+    expect(refused).toMatchObject({ status: 422, body: { detail: 'The export cannot be imported: a message text is too long' } });
+
+    const long = Array.from({ length: 4000 }, (_, i) => `w${i}`).join(' ');
+    const page = htmlPage([htmlMessage({ id: 1, date: '05.03.2024 15:31:00', from: 'Anna', html: long })]);
+    const request = await requestOk(server, anna, importForm(chatId, { bytes: page, name: 'messages.html' }));
+    expect(request.summary).toMatchObject({ total_messages: 1, long_texts_count: 1 });
+    expect(await acceptAndFinish(server, boris, request.id)).toMatchObject({ imported_count: 1, error_count: 0 });
+    const messages = await timeline(server, anna, chatId);
+    expect(messages.length).toBeGreaterThan(1);
+    expect(messages.every((m) => m.text.length <= 10_000)).toBe(true);
+    expect(messages.map((m) => m.text).join(' ')).toBe(long);
+  });
+});
+
+describe('import keys', () => {
+  const exportOf = (chatId: number, count: number) => jsonExport(count).replace('"id":42', `"id":${chatId}`);
+
+  it('keeps messages of another Telegram chat whose ids collide, and still finds the same export’s again', async () => {
+    const server = await TestServer.start();
+    try {
+      const { anna, boris, chatId } = await trio(server);
+      const first = await requestOk(server, anna, importForm(chatId, { bytes: exportOf(1001, 5), name: 'result.json' }));
+      expect(await acceptAndFinish(server, boris, first.id)).toMatchObject({ imported_count: 5, duplicate_count: 0 });
+      const other = await requestOk(server, anna, importForm(chatId, { bytes: exportOf(2002, 5), name: 'result.json' }));
+      expect(await acceptAndFinish(server, boris, other.id)).toMatchObject({ imported_count: 5, duplicate_count: 0 });
+      const again = await requestOk(server, anna, importForm(chatId, { bytes: exportOf(1001, 5), name: 'result.json' }));
+      expect(await acceptAndFinish(server, boris, again.id)).toMatchObject({ imported_count: 0, duplicate_count: 5 });
+      // HTML exports name their chat by a fingerprint: the same page twice is one chat, another chat's page is not.
+      const page = (title: string) =>
+        htmlPage([htmlMessage({ id: 1, date: '05.03.2024 15:31:00 UTC+00:00', from: 'Anna', html: 'hi' })]).replace('>Chat<', `>${title}<`);
+      for (const [title, imported] of [
+        ['Work', 1],
+        ['Home', 1],
+        ['Work', 0],
+      ] as const) {
+        const request = await requestOk(server, anna, importForm(chatId, { bytes: page(title), name: 'messages.html' }));
+        expect(await acceptAndFinish(server, boris, request.id)).toMatchObject({ imported_count: imported });
+      }
+      expect(await timeline(server, anna, chatId)).toHaveLength(12);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Reads the SQLite file itself.
+  it.skipIf(!servicesOnSqlite())('keeps the keys written before keys named their chat meaning the same messages', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-keys-'));
+    try {
+      const first = await TestServer.start({ dataDir });
+      const { anna, boris, chatId } = await trio(first);
+      const request = await requestOk(first, anna, importForm(chatId, { bytes: exportOf(1001, 4), name: 'result.json' }));
+      await acceptAndFinish(first, boris, request.id);
+      await first.app.close();
+      // The database as the service before the change left it: bare message ids as keys, the step not applied.
+      const db = new Database(path.join(dataDir, 'vorunel.db'));
+      db.prepare("UPDATE imported_messages SET source_key = 'tg:' || substr(source_key, instr(substr(source_key, 4), ':') + 4)").run();
+      expect(db.prepare('SELECT source_key FROM imported_messages ORDER BY source_key').pluck().all()).toEqual([
+        'tg:1',
+        'tg:2',
+        'tg:3',
+        'tg:4',
+      ]);
+      db.prepare('DELETE FROM schema_migrations WHERE version = 13').run();
+      db.close();
+
+      const second = await TestServer.start({ dataDir });
+      try {
+        const again = await requestOk(second, anna, importForm(chatId, { bytes: exportOf(1001, 6), name: 'result.json' }));
+        expect(await acceptAndFinish(second, boris, again.id)).toMatchObject({ imported_count: 2, duplicate_count: 4 });
+        const other = await requestOk(
+          second,
+          anna,
+          importForm(chatId, { bytes: exportOf(2002, 2).replace(/2024-03-01T00/g, '2024-04-01T00'), name: 'result.json' }),
+        );
+        expect(await acceptAndFinish(second, boris, other.id)).toMatchObject({ imported_count: 2, duplicate_count: 0 });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the end of an import', () => {
+  it('tells the chat’s open sockets that its history changed', async () => {
+    const server = await TestServer.start();
+    try {
+      const { anna, boris, chatId } = await trio(server);
+      const socket = await TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatId, user_id: anna.id, token: anna.token }));
+      const request = await requestOk(server, anna, importForm(chatId, { bytes: jsonExport(3), name: 'result.json' }));
+      await acceptAndFinish(server, boris, request.id);
+      const frame = await socket.next((f) => f.type === 'history_imported');
+      expect(frame).toMatchObject({ chat_id: String(chatId), status: 'completed', imported_count: 3, duplicate_count: 0, error_count: 0 });
+      socket.ws.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Reads the SQLite file itself.
+  it.skipIf(!servicesOnSqlite())('settles media batches cut off by a kill: a committed batch’s files move in, the others go', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-staging-'));
+    try {
+      const first = await TestServer.start({ dataDir, importBatches: { messages: 3, mediaFiles: 1 } });
+      const { anna, boris, chatId } = await trio(first);
+      const request = await requestOk(first, anna, importForm(chatId, { bytes: mediaExport(), name: 'e.zip' }));
+      const done = await acceptAndFinish(first, boris, request.id);
+      await first.app.close();
+      const staging = path.join(dataDir, 'media', 'import-staging');
+      expect(await readdir(staging)).toEqual([]);
+      // What a kill leaves: the files of a batch that committed (its place is behind the job's), of one that did
+      // not, and of a job that is gone.
+      const db = new Database(path.join(dataDir, 'vorunel.db'));
+      db.prepare("UPDATE import_jobs SET phase = 'import_media', cursor = 2 WHERE id = ?").run(Number(done.id));
+      db.close();
+      const plant = async (folder: string, name: string) => {
+        await mkdir(path.join(staging, folder), { recursive: true });
+        await writeFile(path.join(staging, folder, name), 'x');
+      };
+      const kept = `${'a'.repeat(32)}.jpg`;
+      await plant(`job-${done.id}/b0`, kept);
+      await plant(`job-${done.id}/b2`, `${'b'.repeat(32)}.jpg`);
+      await plant(`job-${done.id}/b2`, `${'c'.repeat(32)}.jpg.part`);
+      await plant('job-999999/b0', `${'d'.repeat(32)}.jpg`);
+      const before = await readdir(path.join(dataDir, 'media', 'messages'));
+      const second = await TestServer.start({ dataDir });
+      try {
+        expect(await readdir(staging)).toEqual([]);
+        expect((await readdir(path.join(dataDir, 'media', 'messages'))).sort()).toEqual([...before, kept].sort());
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -304,7 +304,7 @@ describe('deleting for oneself', () => {
 
 describe('deleting for everyone', () => {
   it('lets only the sender delete, tells both members and leaves an empty deleted record', async () => {
-    const { message: photo } = world.server.storeMessage({
+    const { message: photo } = await world.server.storeMessage({
       chatId: world.aliceBob,
       senderUserId: world.alice.id,
       messageType: 'photo',

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/auth/tokens.js';
 import { LogCapture } from './support/LogCapture.js';
 import { ManualClock } from './support/ManualClock.js';
-import { TestServer, type RegisteredUser } from './support/testServer.js';
+import { servicesOnSqlite, TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
 
 const started: TestServer[] = [];
@@ -133,7 +133,8 @@ describe('password reset', () => {
 });
 
 describe('token lifetime', () => {
-  it('ends a token after its lifetime and purges it from storage, keeping live ones', async () => {
+  // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('ends a token after its lifetime and purges it from storage, keeping live ones', async () => {
     const clock = new ManualClock();
     const server = await start({ clock, limits: { tokenPurgeIntervalMs: 20 } });
     const old = await server.register();

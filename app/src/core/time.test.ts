@@ -1,4 +1,4 @@
-import { calendarDaysBetween, parseIsoDateTime, twoDigits } from './time';
+import { calendarDaysBetween, formatDuration, parseIsoDateTime, twoDigits, type DurationStyle } from './time';
 
 describe('parseIsoDateTime', () => {
   it.each([
@@ -41,5 +41,26 @@ describe('date helpers', () => {
     expect([twoDigits(7), twoDigits(12), twoDigits(0)]).toEqual(['07', '12', '00']);
     expect(calendarDaysBetween(new Date(2024, 2, 1, 0, 5), new Date(2024, 1, 28, 23, 55))).toBe(2);
     expect(calendarDaysBetween(new Date(2024, 5, 3, 23, 59), new Date(2024, 5, 3, 0, 0))).toBe(0);
+  });
+});
+
+describe('formatDuration', () => {
+  it.each<[number, DurationStyle, string]>([
+    [0, 'clock', '00:00'],
+    [7, 'clock', '00:07'],
+    [754, 'clock', '12:34'],
+    [3600, 'clock', '60:00'],
+    [7503, 'clock', '125:03'],
+    [75, 'hours', '01:15'],
+    [3599, 'hours', '59:59'],
+    [3600, 'hours', '01:00:00'],
+    [3725, 'hours', '01:02:05'],
+    [0, 'short', '0:00'],
+    [59.6, 'short', '0:59'],
+    [3725, 'short', '62:05'],
+    [-5, 'hours', '00:00'],
+    [Number.NaN, 'short', '0:00'],
+  ])('%p seconds as %s read %s', (seconds, style, expected) => {
+    expect(formatDuration(seconds, style)).toBe(expected);
   });
 });

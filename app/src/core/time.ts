@@ -40,9 +40,34 @@ export function parseIsoDateTime(text: string): Date | null {
 /** A number as at least two digits: 7 → "07". */
 export const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
+/**
+ * How a length of time is written: `clock` (a running call) "mm:ss" with minutes not capped;
+ * `hours` (finished calls) "mm:ss", from an hour on "hh:mm:ss"; `short` (media) "m:ss" with the
+ * minutes unpadded and not capped.
+ */
+export type DurationStyle = 'clock' | 'hours' | 'short';
+
+/** The one duration formatter: whole seconds (a fraction is dropped, below 0 counts as 0). */
+export function formatDuration(seconds: number, style: DurationStyle): string {
+  const total = Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
+  const secs = twoDigits(total % 60);
+  if (style === 'short') return `${Math.floor(total / 60)}:${secs}`;
+  if (style === 'clock' || total < 3600) return `${twoDigits(Math.floor(total / 60))}:${secs}`;
+  return `${twoDigits(Math.floor(total / 3600))}:${twoDigits(Math.floor((total % 3600) / 60))}:${secs}`;
+}
+
 /** Whole calendar days from the local date of `earlier` to the local date of `later` (DST-safe). */
 export function calendarDaysBetween(later: Date, earlier: Date): number {
   const laterDay = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
   const earlierDay = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
   return Math.round((laterDay - earlierDay) / 86_400_000);
+}
+
+/** The device's IANA time zone name ("Europe/Moscow"), or null where the runtime does not tell it. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
 }

@@ -7,14 +7,16 @@ const MISSING = { title: 'Чат не найден', message: 'Этого чат
 function setup(resolve: () => Promise<AddressOutcome<string>>) {
   const resolved: string[] = [];
   const signIns: number[] = [];
+  const redirects: string[] = [];
   const view = { shown: true };
   const controller = new AddressArgController<string>({
     resolve,
     onResolved: (arg) => resolved.push(arg),
     onSignIn: () => signIns.push(1),
+    onRedirect: (target) => redirects.push(target.name),
     isShown: () => view.shown,
   });
-  return { controller, resolved, signIns, view };
+  return { controller, resolved, signIns, redirects, view };
 }
 
 let restoreSink: (line: string) => void;
@@ -32,6 +34,15 @@ describe('a route rebuilt from its address', () => {
     answer.resolve({ arg: 'the chat' });
     await loading;
     expect(resolved).toEqual(['the chat']);
+  });
+
+  it('hands over to another route when the address now names what that one shows', async () => {
+    const { controller, resolved, redirects } = setup(async () => ({
+      redirect: { name: '/call', arg: { callId: '5', callType: 'audio', title: 'Anna', accepted: true } },
+    }));
+    await controller._load();
+    expect(redirects).toEqual(['/call']);
+    expect(resolved).toEqual([]);
   });
 
   it('sends the user to sign in when there is no signed-in user', async () => {

@@ -1,6 +1,7 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
+import type { RootStackParamList, RouteName } from '@/core/navigation/routes';
 
 /** What the empty state says when the address names something the service does not have for the user. */
 export interface MissingTexts {
@@ -9,8 +10,11 @@ export interface MissingTexts {
   readonly action: string;
 }
 
-/** How an address turned into the route's argument. */
-export type AddressOutcome<A> = { arg: A } | { signIn: true } | { missing: MissingTexts };
+/** Another route to show in this one's place, with its argument. */
+type RouteRedirect = { [N in RouteName]: { name: N; arg: RootStackParamList[N] } }[RouteName];
+
+/** How an address turned into the route's argument (or into another route, when the address's thing is now that). */
+export type AddressOutcome<A> = { arg: A } | { signIn: true } | { missing: MissingTexts } | { redirect: RouteRedirect };
 
 export interface AddressArgState {
   readonly phase: 'loading' | 'failed' | 'missing';
@@ -23,6 +27,8 @@ export interface AddressArgActions<A> {
   onResolved: (arg: A) => void;
   /** No signed-in user to open the route for. */
   onSignIn: () => void;
+  /** The address now names what another route shows. */
+  onRedirect: (target: RouteRedirect) => void;
   /** False once the route left the stack. */
   isShown: () => boolean;
 }
@@ -57,6 +63,7 @@ export class AddressArgController<A> extends StateStore<AddressArgState> {
     if (!current()) return;
     if ('arg' in outcome) this.actions.onResolved(outcome.arg);
     else if ('signIn' in outcome) this.actions.onSignIn();
+    else if ('redirect' in outcome) this.actions.onRedirect(outcome.redirect);
     else this.patch({ phase: 'missing', missing: outcome.missing });
   }
 }

@@ -1,8 +1,9 @@
 import type { AppServices } from '@/core/AppServices';
 import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 import { isApiFailure } from '@/core/network/ApiClient';
-import type { ChatRouteArg } from '@/core/navigation/routes';
+import type { CallRouteArg, ChatRouteArg, RootStackParamList } from '@/core/navigation/routes';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
+import { callByAddress, CallsApi } from '@/features/calls';
 import type { AddressOutcome, MissingTexts } from './AddressArgController';
 
 // The arguments of routes opened from their addresses alone, rebuilt from the session store's cached
@@ -67,4 +68,26 @@ export async function chatByAddress(services: AppServices, chatId: string): Prom
   const chat = Array.isArray(answer) ? answer.find((item) => isJsonObject(item) && textOf(item.id) === chatId) : undefined;
   if (!isJsonObject(chat) || typeof chat.id !== 'string') return { missing: CHAT_MISSING };
   return { arg: { chat, current_user: user } };
+}
+
+const CALL_OVER: MissingTexts = { title: 'Звонок завершён', message: 'Этот звонок уже не идёт.', action: 'К чатам' };
+
+/**
+ * A call screen opened from its address: the call as the service has it now decides the screen, the
+ * incoming one, the call screen (ringing for the caller, or answered) or the ended view.
+ */
+export async function callScreenByAddress<N extends '/call' | '/incoming-call'>(
+  services: AppServices,
+  callId: string,
+  route: N,
+): Promise<AddressOutcome<RootStackParamList[N]>> {
+  const found = await callByAddress({ api: new CallsApi(services.api), getCachedUser: () => services.session.getCachedUser() }, callId);
+  if (found.screen === 'sign_in') return { signIn: true };
+  if (found.screen === 'over') return { missing: CALL_OVER };
+  if (found.screen === 'incoming') {
+    return route === '/incoming-call'
+      ? { arg: found.arg as RootStackParamList[N] }
+      : { redirect: { name: '/incoming-call', arg: found.arg } };
+  }
+  return route === '/call' ? { arg: found.arg as CallRouteArg as RootStackParamList[N] } : { redirect: { name: '/call', arg: found.arg } };
 }

@@ -132,6 +132,7 @@ export function createScreen<N extends RouteName>(name: N, entry: RouteEntry<N>,
           resolve={() => fromAddress(services, address)}
           onResolved={(arg) => navigation.setParams({ arg } as never)}
           onSignIn={() => navigator.resetTo(SIGN_IN_ROUTE)}
+          onRedirect={(target) => navigator.replace(target.name, ...([target.arg] as RouteArgs<typeof target.name>))}
           onLeave={() => {
             if (navigation.canGoBack()) navigation.goBack();
             else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never, params: {} as never }] });

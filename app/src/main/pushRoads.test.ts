@@ -58,8 +58,12 @@ class Harness {
         return {};
       },
       get: async (id) => ({ status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio', id }),
+      history: async () => ({ items: [] }),
     },
-    socket: createCallsSocket(testRealtime({ accessToken: async () => 'token' }).realtime, () => new CallsWebSocketClient(wsFactory, () => this.server.origin)),
+    socket: createCallsSocket(
+      testRealtime({ accessToken: async () => 'token' }).realtime,
+      () => new CallsWebSocketClient(wsFactory, () => this.server.origin),
+    ),
     session: { getAccessToken: async () => 'token', getCachedUser: async () => ME },
     sounds: {
       startIncoming: async () => undefined,
@@ -174,7 +178,7 @@ describe('answers from the notification buttons', () => {
     await h.manager.start();
     expect(h.declined).toEqual(['42']);
     expect(h.shown).toEqual([]);
-    expect(h.manager.terminalCallIds.has('42')).toBe(true);
+    expect(h.manager.state.terminal).toContain('42');
   });
 });
 

@@ -5,13 +5,10 @@ import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ContactsScreen } from '@/features/contacts/presentation/pages/ContactsScreen';
 import { EditProfileScreen } from '@/features/profile/presentation/pages/EditProfileScreen';
 import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
-import { chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
+import { callScreenByAddress, chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 import type { RouteEntry } from './createScreen';
 import { lazyScreen } from './lazyScreen';
 import { SplashScreen } from './SplashScreen';
-
-const CALL_OVER = { title: 'Звонок завершён', message: 'Этот звонок уже не идёт.', action: 'К чатам' } as const;
-const callOver = async () => ({ missing: CALL_OVER });
 
 /**
  * The route table: every name a screen can be opened by, with its screen and, for a route that needs
@@ -35,16 +32,16 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
   },
   '/profile': { screen: ProfileScreen },
   '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
-  // A reloaded call page cannot pick up the media session it had; the address tells the call is gone.
+  // A reloaded call page shows what the call is now: still ringing, answered (joined again) or over.
   '/call': {
     screen: lazyScreen<'/call'>(async () => (await import('@/features/calls/presentation/pages/CallPage')).CallPage),
-    fromAddress: callOver,
+    fromAddress: (services, address) => callScreenByAddress(services, address.callId, '/call'),
   },
   '/incoming-call': {
     screen: lazyScreen<'/incoming-call'>(
       async () => (await import('@/features/calls/presentation/pages/IncomingCallPage')).IncomingCallPage,
     ),
-    fromAddress: callOver,
+    fromAddress: (services, address) => callScreenByAddress(services, address.callId, '/incoming-call'),
   },
   '/call-history': {
     screen: lazyScreen<'/call-history'>(async () => (await import('@/features/calls/presentation/pages/CallHistoryPage')).CallHistoryPage),

@@ -12,11 +12,11 @@ export function tokenDigest(token: string): string {
 }
 
 /** Stores a fresh token for the user as part of `tx` and returns it; only its digest is kept. */
-export function issueToken(tx: Transaction, userId: number, clock: Clock): string {
+export async function issueToken(tx: Transaction, userId: number, clock: Clock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
   const expires = new Date(now.getTime() + TOKEN_LIFETIME_MS);
-  tx.tokens.insert(userId, tokenDigest(token), now.toISOString(), expires.toISOString());
+  await tx.tokens.insert(userId, tokenDigest(token), now.toISOString(), expires.toISOString());
   return token;
 }
 

@@ -51,7 +51,7 @@ export class CallTimeouts implements BackgroundService {
       const overdue = await this.deps.repos.calls.listOverdue(now.toISOString(), answeredBefore);
       for (const call of overdue) {
         try {
-          finishOverdueCall(this.deps, call.id);
+          await finishOverdueCall(this.deps, call.id);
         } catch (error) {
           this.onError(error);
         }

@@ -19,17 +19,17 @@ export interface CallChange {
 
 /** Call writes that take part in units of work. */
 export interface CallWrites {
-  insert(call: NewCall): Call;
+  insert(call: NewCall): Promise<Call>;
   /** The call as it is inside the unit of work, to decide a change on. */
-  get(id: number): Call | null;
+  get(id: number): Promise<Call | null>;
   /** Whether any of the users has a ringing call whose ring time has not run out, or an answered one. */
-  anyLive(userIds: readonly number[], now: string): boolean;
+  anyLive(userIds: readonly number[], now: string): Promise<boolean>;
   /** Applies the change when the call is still in `from`; null when it no longer was. */
-  change(id: number, from: CallStatus, change: CallChange): Call | null;
-  attachMessage(id: number, messageId: number): Call;
+  change(id: number, from: CallStatus, change: CallChange): Promise<Call | null>;
+  attachMessage(id: number, messageId: number): Promise<Call>;
 }
 
-interface CallRow {
+export interface CallRow {
   id: number;
   chat_id: number;
   caller_user_id: number;
@@ -45,10 +45,10 @@ interface CallRow {
   duration_seconds: number;
 }
 
-const CALL_COLUMNS = `id, chat_id, caller_user_id, callee_user_id, call_type, status, room_name, message_id,
+export const CALL_COLUMNS = `id, chat_id, caller_user_id, callee_user_id, call_type, status, room_name, message_id,
   started_at, ring_deadline_at, answered_at, ended_at, duration_seconds`;
 
-function toCall(row: CallRow): Call {
+export function toCall(row: CallRow): Call {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -69,7 +69,7 @@ function toCall(row: CallRow): Call {
 export class SqliteCallsRepo implements CallsRepo, CallWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(call: NewCall): Call {
+  async insert(call: NewCall): Promise<Call> {
     const row = this.sql.get<CallRow>(
       `INSERT INTO calls (chat_id, caller_user_id, callee_user_id, call_type, status, room_name, started_at, ring_deadline_at)
        VALUES (?, ?, ?, ?, 'ringing', ?, ?, ?)
@@ -86,7 +86,7 @@ export class SqliteCallsRepo implements CallsRepo, CallWrites {
     return toCall(row);
   }
 
-  get(id: number): Call | null {
+  async get(id: number): Promise<Call | null> {
     const row = this.sql.get<CallRow>(`SELECT ${CALL_COLUMNS} FROM calls WHERE id = ?`, id);
     return row ? toCall(row) : null;
   }
@@ -95,7 +95,7 @@ export class SqliteCallsRepo implements CallsRepo, CallWrites {
     return this.get(id);
   }
 
-  anyLive(userIds: readonly number[], now: string): boolean {
+  async anyLive(userIds: readonly number[], now: string): Promise<boolean> {
     const users = JSON.stringify([...new Set(userIds)]);
     const row = this.sql.get<{ found: number }>(
       `SELECT 1 AS found FROM calls
@@ -107,7 +107,7 @@ export class SqliteCallsRepo implements CallsRepo, CallWrites {
     return row !== undefined;
   }
 
-  change(id: number, from: CallStatus, change: CallChange): Call | null {
+  async change(id: number, from: CallStatus, change: CallChange): Promise<Call | null> {
     const row = this.sql.get<CallRow>(
       `UPDATE calls
        SET status = @status, answered_at = COALESCE(@answeredAt, answered_at), ended_at = COALESCE(@endedAt, ended_at),
@@ -126,7 +126,7 @@ export class SqliteCallsRepo implements CallsRepo, CallWrites {
     return row ? toCall(row) : null;
   }
 
-  attachMessage(id: number, messageId: number): Call {
+  async attachMessage(id: number, messageId: number): Promise<Call> {
     const row = this.sql.get<CallRow>(`UPDATE calls SET message_id = ? WHERE id = ? RETURNING ${CALL_COLUMNS}`, messageId, id);
     if (!row) throw new Error('call to attach a message to is missing');
     return toCall(row);

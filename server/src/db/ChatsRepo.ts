@@ -16,34 +16,34 @@ export interface ChatsRepo {
 /** Chat writes that take part in units of work. */
 export interface ChatWrites {
   /** Moves the chat to the top of its members' lists as of `at` (never back in time). */
-  touch(chatId: number, at: string): void;
+  touch(chatId: number, at: string): Promise<void>;
 }
 
-function privatePairKey(userA: number, userB: number): string {
+export function privatePairKey(userA: number, userB: number): string {
   return userA < userB ? `${userA}:${userB}` : `${userB}:${userA}`;
 }
 
-interface ChatRow {
+export interface ChatRow {
   id: number;
   type: ChatType;
   created_at: string;
   updated_at: string;
 }
 
-interface ChatListRow extends ChatRow {
+export interface ChatListRow extends ChatRow {
   other_user_id: number;
   last_message_id: number | null;
   unread_count: number;
 }
 
-function toChat(row: ChatRow): Chat {
+export function toChat(row: ChatRow): Chat {
   return { id: row.id, type: row.type, createdAt: row.created_at, updatedAt: row.updated_at };
 }
 
 export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
   constructor(private readonly sql: Sql) {}
 
-  touch(chatId: number, at: string): void {
+  async touch(chatId: number, at: string): Promise<void> {
     this.sql.run('UPDATE chats SET updated_at = MAX(updated_at, ?) WHERE id = ?', at, chatId);
   }
 

@@ -87,6 +87,17 @@ export interface ImportsRepo {
   findJobsForRequests(requestIds: readonly number[]): Promise<Map<number, ImportJob>>;
   /** The oldest job that is queued or was cut off while importing. */
   nextLiveJob(): Promise<ImportJob | null>;
+  /**
+   * Claims the oldest live job for `holder` (an instance's id) until `claimUntil`: one that nobody
+   * holds, that `holder` held already (it restarted), or whose holder's claim ran out by `now` (it
+   * died; the job goes on from its last committed batch). Null when there is none. Instances
+   * claiming at once each get a different job.
+   */
+  claimJob(holder: string, now: string, claimUntil: string): Promise<ImportJob | null>;
+  /** The heartbeat between batches; false when the job is no longer the holder's (taken over). */
+  renewJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean>;
+  /** Lets the job go (the instance stops); another may claim it at once. */
+  releaseJobClaim(jobId: number, holder: string): Promise<void>;
   /** Those of `keys` already imported into the chat. */
   importedKeys(chatId: number, keys: readonly string[]): Promise<Set<string>>;
   /** Stored names of uploads that a request still needs. */
@@ -95,21 +106,26 @@ export interface ImportsRepo {
 
 /** Import writes that take part in units of work. */
 export interface ImportWrites {
-  createRequest(request: NewImportRequest): ImportRequest;
+  createRequest(request: NewImportRequest): Promise<ImportRequest>;
   /** Moves a request waiting for the partner on; false when it was no longer waiting. */
-  decide(requestId: number, status: 'rejected' | 'queued', at: string): boolean;
-  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): void;
+  decide(requestId: number, status: 'rejected' | 'queued', at: string): Promise<boolean>;
+  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): Promise<void>;
   /** Forgets the upload's name, once its file is no longer needed. */
-  releaseUpload(requestId: number): void;
-  createJob(requestId: number, totalEstimatedMessages: number, at: string): ImportJob;
-  saveJob(jobId: number, progress: JobProgress, at: string): void;
+  releaseUpload(requestId: number): Promise<void>;
+  createJob(requestId: number, totalEstimatedMessages: number, at: string): Promise<ImportJob>;
+  saveJob(jobId: number, progress: JobProgress, at: string): Promise<void>;
   /** Whether a message of the export is already in the chat, from this import or an earlier one. */
-  isImported(chatId: number, sourceKey: string): boolean;
+  isImported(chatId: number, sourceKey: string): Promise<boolean>;
   /** Records that a message of the export now exists in the chat. */
-  recordImported(chatId: number, sourceKey: string, messageId: number): void;
+  recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void>;
+  /**
+   * The heartbeat inside a batch's unit of work: false when the job is no longer the holder's, and
+   * the batch must then be undone (throw) rather than committed beside the new holder's.
+   */
+  keepJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean>;
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: number;
   chat_id: number;
   initiator_user_id: number;
@@ -128,7 +144,7 @@ interface RequestRow {
   updated_at: string;
 }
 
-interface JobRow {
+export interface JobRow {
   id: number;
   request_id: number;
   status: ImportJobStatus;
@@ -146,7 +162,7 @@ interface JobRow {
   updated_at: string;
 }
 
-function toRequest(row: RequestRow): ImportRequest {
+export function toRequest(row: RequestRow): ImportRequest {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -167,7 +183,7 @@ function toRequest(row: RequestRow): ImportRequest {
   };
 }
 
-function toJob(row: JobRow): ImportJob {
+export function toJob(row: JobRow): ImportJob {
   return {
     id: row.id,
     requestId: row.request_id,
@@ -225,6 +241,32 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return row ? toJob(row) : null;
   }
 
+  async claimJob(holder: string, now: string, claimUntil: string): Promise<ImportJob | null> {
+    const row = this.sql.get<JobRow>(
+      `UPDATE import_jobs SET claimed_by = @holder, claim_until = @until
+       WHERE id = (
+         SELECT id FROM import_jobs
+         WHERE status IN ('queued', 'importing') AND (claimed_by IS NULL OR claimed_by = @holder OR claim_until <= @now)
+         ORDER BY id LIMIT 1
+       )
+       RETURNING *`,
+      { holder, now, until: claimUntil },
+    );
+    return row ? toJob(row) : null;
+  }
+
+  async renewJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean> {
+    return this.keepJobClaim(jobId, holder, claimUntil);
+  }
+
+  async releaseJobClaim(jobId: number, holder: string): Promise<void> {
+    this.sql.run('UPDATE import_jobs SET claimed_by = NULL, claim_until = NULL WHERE id = ? AND claimed_by = ?', jobId, holder);
+  }
+
+  async keepJobClaim(jobId: number, holder: string, claimUntil: string): Promise<boolean> {
+    return this.sql.run('UPDATE import_jobs SET claim_until = ? WHERE id = ? AND claimed_by = ?', claimUntil, jobId, holder).changes > 0;
+  }
+
   async importedKeys(chatId: number, keys: readonly string[]): Promise<Set<string>> {
     if (keys.length === 0) return new Set();
     const rows = this.sql.all<{ source_key: string }>(
@@ -240,7 +282,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return new Set(rows.map((row) => row.stored_name));
   }
 
-  createRequest(request: NewImportRequest): ImportRequest {
+  async createRequest(request: NewImportRequest): Promise<ImportRequest> {
     const row = this.sql.get<RequestRow>(
       `INSERT INTO import_requests (chat_id, initiator_user_id, partner_user_id, status, source_format, stored_name,
          original_name, size_bytes, my_telegram_name, partner_telegram_name, summary_json, created_at, updated_at)
@@ -263,7 +305,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return toRequest(row);
   }
 
-  decide(requestId: number, status: 'rejected' | 'queued', at: string): boolean {
+  async decide(requestId: number, status: 'rejected' | 'queued', at: string): Promise<boolean> {
     return (
       this.sql.run(
         "UPDATE import_requests SET status = ?, decided_at = ?, updated_at = ? WHERE id = ? AND status = 'pending_partner_approval'",
@@ -275,15 +317,15 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): void {
+  async setRequestStatus(requestId: number, status: ImportRequestStatus, detail: string | null, at: string): Promise<void> {
     this.sql.run('UPDATE import_requests SET status = ?, detail = ?, updated_at = ? WHERE id = ?', status, detail, at, requestId);
   }
 
-  releaseUpload(requestId: number): void {
+  async releaseUpload(requestId: number): Promise<void> {
     this.sql.run('UPDATE import_requests SET stored_name = NULL WHERE id = ?', requestId);
   }
 
-  createJob(requestId: number, totalEstimatedMessages: number, at: string): ImportJob {
+  async createJob(requestId: number, totalEstimatedMessages: number, at: string): Promise<ImportJob> {
     const row = this.sql.get<JobRow>(
       `INSERT INTO import_jobs (request_id, status, phase, total_estimated_messages, created_at, updated_at)
        VALUES (?, 'queued', 'validate', ?, ?, ?)
@@ -297,7 +339,7 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     return toJob(row);
   }
 
-  saveJob(jobId: number, progress: JobProgress, at: string): void {
+  async saveJob(jobId: number, progress: JobProgress, at: string): Promise<void> {
     this.sql.run(
       `UPDATE import_jobs SET status = @status, phase = @phase, processed_count = @processed, imported_count = @imported,
          duplicate_count = @duplicates, error_count = @errors, cursor = @cursor, detail = @detail,
@@ -320,11 +362,11 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  isImported(chatId: number, sourceKey: string): boolean {
+  async isImported(chatId: number, sourceKey: string): Promise<boolean> {
     return this.sql.get('SELECT 1 FROM imported_messages WHERE chat_id = ? AND source_key = ?', chatId, sourceKey) !== undefined;
   }
 
-  recordImported(chatId: number, sourceKey: string, messageId: number): void {
+  async recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void> {
     this.sql.run('INSERT INTO imported_messages (chat_id, source_key, message_id) VALUES (?, ?, ?)', chatId, sourceKey, messageId);
   }
 }

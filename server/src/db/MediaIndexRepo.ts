@@ -77,18 +77,38 @@ export const MEDIA_PAGE_SQL: Readonly<Record<MediaKind, string>> = (() => {
 // Counted as all minus hidden: both are index ranges, while a hidden check per message would visit
 // every message of a long chat.
 export const KIND_COUNTS_SQL = 'SELECT message_type, COUNT(*) AS n FROM messages WHERE chat_id = @chat GROUP BY message_type';
-const HIDDEN_KIND_COUNTS_SQL = `
+export const HIDDEN_KIND_COUNTS_SQL = `
   SELECT m.message_type, COUNT(*) AS n FROM hidden_messages h JOIN messages m ON m.id = h.message_id
   WHERE h.user_id = @viewer AND m.chat_id = @chat
   GROUP BY m.message_type`;
 export const LINK_COUNT_SQL = 'SELECT COUNT(*) AS n FROM message_links WHERE chat_id = @chat';
-const HIDDEN_LINK_COUNT_SQL = `
+export const HIDDEN_LINK_COUNT_SQL = `
   SELECT COUNT(*) AS n FROM hidden_messages h JOIN message_links l ON l.message_id = h.message_id
   WHERE h.user_id = @viewer AND l.chat_id = @chat`;
 
-interface KindCount {
+export interface KindCount {
   message_type: string;
   n: number;
+}
+
+/** The counts from the messages of each kind, less those of each kind the viewer hid. */
+export function sharedCounts(kinds: readonly KindCount[], hidden: readonly KindCount[], links: number): SharedCounts {
+  const byType = new Map<string, number>();
+  for (const row of kinds) byType.set(row.message_type, row.n);
+  for (const row of hidden) byType.set(row.message_type, (byType.get(row.message_type) ?? 0) - row.n);
+  const count = (...types: string[]) => types.reduce((sum, type) => sum + (byType.get(type) ?? 0), 0);
+  let total = 0;
+  for (const [type, n] of byType) if (type !== 'deleted') total += n;
+  return {
+    photos: count('photo'),
+    videos: count('video'),
+    videoNotes: count('video_note'),
+    files: count('document', 'file'),
+    links,
+    voice: count('voice'),
+    audio: count('audio'),
+    totalMessages: total,
+  };
 }
 
 export class SqliteMediaIndexRepo implements MediaIndexRepo {
@@ -116,27 +136,14 @@ export class SqliteMediaIndexRepo implements MediaIndexRepo {
     const params = { chat: chatId, viewer: viewerId };
     return this.sql.db
       .transaction(() => {
-        const byType = new Map<string, number>();
-        for (const row of this.sql.all<KindCount>(KIND_COUNTS_SQL, params)) byType.set(row.message_type, row.n);
-        for (const row of this.sql.all<KindCount>(HIDDEN_KIND_COUNTS_SQL, params)) {
-          byType.set(row.message_type, (byType.get(row.message_type) ?? 0) - row.n);
-        }
-        const count = (...types: string[]) => types.reduce((sum, type) => sum + (byType.get(type) ?? 0), 0);
         const links =
           (this.sql.get<{ n: number }>(LINK_COUNT_SQL, params)?.n ?? 0) -
           (this.sql.get<{ n: number }>(HIDDEN_LINK_COUNT_SQL, params)?.n ?? 0);
-        let total = 0;
-        for (const [type, n] of byType) if (type !== 'deleted') total += n;
-        return {
-          photos: count('photo'),
-          videos: count('video'),
-          videoNotes: count('video_note'),
-          files: count('document', 'file'),
+        return sharedCounts(
+          this.sql.all<KindCount>(KIND_COUNTS_SQL, params),
+          this.sql.all<KindCount>(HIDDEN_KIND_COUNTS_SQL, params),
           links,
-          voice: count('voice'),
-          audio: count('audio'),
-          totalMessages: total,
-        };
+        );
       })
       .deferred();
   }

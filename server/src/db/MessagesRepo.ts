@@ -1,4 +1,5 @@
 import type { Sql } from './Sql.js';
+import { AFTER_ALL_TIMES } from './timePosition.js';
 import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
 
 export interface MessagesRepo {
@@ -36,11 +37,11 @@ export interface MessageWrites {
    * Stores a message. A client id the sender already used returns the stored message with created
    * false, so a resend never makes a copy. Moving the chat up is the caller's part of the same unit.
    */
-  insert(message: NewMessage): { message: Message; created: boolean };
+  insert(message: NewMessage): Promise<{ message: Message; created: boolean }>;
   /** Stores a message of an imported history and returns its id; the caller keeps its import key. */
-  insertImported(message: ImportedMessage): number;
+  insertImported(message: ImportedMessage): Promise<number>;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null;
+  replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null>;
 }
 
 export interface MessagePage {
@@ -48,7 +49,7 @@ export interface MessagePage {
   readonly hasMore: boolean;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   chat_id: number;
   sender_user_id: number;
@@ -65,7 +66,7 @@ interface MessageRow {
   status: MessageStatus;
 }
 
-const SELECT_MESSAGE = `
+export const SELECT_MESSAGE = `
   SELECT m.id, m.chat_id, m.sender_user_id, u.display_name AS sender_name, m.message_type, m.text,
          m.media_url, m.media_duration, m.metadata_json, m.client_id, m.created_at, m.delivered_at,
          m.read_at, m.status
@@ -83,9 +84,6 @@ export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
     AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
-
-/** Past every stored time: ISO-8601 texts start with a digit. */
-const AFTER_ALL_TIMES = '~';
 
 /** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
 const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
@@ -116,7 +114,7 @@ function parseMetadata(json: string | null): Record<string, unknown> | null {
   }
 }
 
-function toMessage(row: MessageRow): Message {
+export function toMessage(row: MessageRow): Message {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -138,7 +136,7 @@ function toMessage(row: MessageRow): Message {
 export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(message: NewMessage): { message: Message; created: boolean } {
+  async insert(message: NewMessage): Promise<{ message: Message; created: boolean }> {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const clientId = message.clientId ?? null;
@@ -169,7 +167,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return { message: stored, created: true };
   }
 
-  insertImported(message: ImportedMessage): number {
+  async insertImported(message: ImportedMessage): Promise<number> {
     if (!isMessageType(message.messageType)) throw new Error(`unknown message type: ${String(message.messageType)}`);
     const inserted = this.sql.run(
       `INSERT INTO messages (chat_id, sender_user_id, message_type, text, media_url, media_duration, metadata_json,
@@ -189,7 +187,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     return Number(inserted.lastInsertRowid);
   }
 
-  replaceCallDetails(id: number, details: Record<string, unknown>): Message | null {
+  async replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null> {
     const changed = this.sql.run(
       "UPDATE messages SET metadata_json = ? WHERE id = ? AND message_type = 'call'",
       JSON.stringify(details),

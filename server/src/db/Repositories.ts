@@ -3,18 +3,19 @@ import { openDatabase } from './openDatabase.js';
 import { Sql } from './Sql.js';
 import { SqliteChatsRepo, type ChatsRepo } from './ChatsRepo.js';
 import { SqliteImportsRepo, type ImportsRepo } from './ImportsRepo.js';
+import { SqliteLeasesRepo, type LeasesRepo } from './LeasesRepo.js';
 import { SqliteMediaFilesRepo, type MediaFilesRepo } from './MediaFilesRepo.js';
 import { SqliteMediaIndexRepo, type MediaIndexRepo } from './MediaIndexRepo.js';
 import { SqliteMessagesRepo, type MessagesRepo } from './MessagesRepo.js';
 import { SqlitePushTokensRepo, type PushTokensRepo } from './PushTokensRepo.js';
 import { SqliteSearchRepo, type SearchRepo } from './SearchRepo.js';
 import { SqliteTokensRepo, type TokensRepo } from './TokensRepo.js';
-import { SqliteUnitOfWork, type UnitOfWork } from './UnitOfWork.js';
+import { behindGate, SqliteUnitOfWork, WriteGate, type UnitOfWork } from './UnitOfWork.js';
 import { SqliteUsersRepo, type UsersRepo } from './UsersRepo.js';
 
 /**
- * Everything the service stores, behind interfaces that return promises, so a networked database can
- * replace SQLite without touching the routes or the sockets.
+ * Everything the service stores, behind interfaces that return promises, one for both engines:
+ * SQLite (openSqliteRepositories) and PostgreSQL (openPgRepositories).
  */
 export interface Repositories {
   readonly users: UsersRepo;
@@ -29,30 +30,39 @@ export interface Repositories {
   readonly calls: CallsRepo;
   readonly pushTokens: PushTokensRepo;
   readonly imports: ImportsRepo;
-  close(): void;
+  /** Work one instance of a cluster does at a time. */
+  readonly leases: LeasesRepo;
+  /** Ends the connections once whatever is under way has finished. */
+  close(): Promise<void>;
 }
 
 export function openSqliteRepositories(file: string): Repositories {
   const db = openDatabase(file);
   const sql = new Sql(db);
+  const gate = new WriteGate();
   const users = new SqliteUsersRepo(sql);
   const tokens = new SqliteTokensRepo(sql);
   const chats = new SqliteChatsRepo(sql);
   const messages = new SqliteMessagesRepo(sql);
   const calls = new SqliteCallsRepo(sql);
   const imports = new SqliteImportsRepo(sql);
+  const outside = <R extends object>(repo: R): R => behindGate(repo, gate);
   return {
-    users,
-    tokens,
-    chats,
-    messages,
-    mediaFiles: new SqliteMediaFilesRepo(sql),
-    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls, imports }),
-    search: new SqliteSearchRepo(sql),
-    mediaIndex: new SqliteMediaIndexRepo(sql),
-    calls,
-    pushTokens: new SqlitePushTokensRepo(sql),
-    imports,
-    close: () => db.close(),
+    users: outside<UsersRepo>(users),
+    tokens: outside<TokensRepo>(tokens),
+    chats: outside<ChatsRepo>(chats),
+    messages: outside<MessagesRepo>(messages),
+    mediaFiles: outside<MediaFilesRepo>(new SqliteMediaFilesRepo(sql)),
+    unitOfWork: new SqliteUnitOfWork(sql, { users, tokens, chats, messages, calls, imports }, gate),
+    search: outside<SearchRepo>(new SqliteSearchRepo(sql)),
+    mediaIndex: outside<MediaIndexRepo>(new SqliteMediaIndexRepo(sql)),
+    calls: outside<CallsRepo>(calls),
+    pushTokens: outside<PushTokensRepo>(new SqlitePushTokensRepo(sql)),
+    imports: outside<ImportsRepo>(imports),
+    leases: outside<LeasesRepo>(new SqliteLeasesRepo(sql)),
+    close: async () => {
+      await gate.settled();
+      db.close();
+    },
   };
 }

@@ -76,15 +76,15 @@ export const FIRST_OF_PERIOD_SQL = `
   ORDER BY m.created_at, m.id
   LIMIT 1`;
 
-const TARGET_SQL = `SELECT m.id, m.created_at FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
+export const TARGET_SQL = `SELECT m.id, m.created_at FROM messages m WHERE m.id = @target AND m.chat_id = @chat AND ${NOT_HIDDEN('m.id')}`;
 
-const OLDER_SQL = `
+export const OLDER_SQL = `
   SELECT m.id FROM messages m
   WHERE m.chat_id = @chat AND (m.created_at, m.id) < (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
-const NEWER_SQL = `
+export const NEWER_SQL = `
   SELECT m.id FROM messages m
   WHERE m.chat_id = @chat AND (m.created_at, m.id) > (@targetAt, @target) AND ${NOT_HIDDEN('m.id')}
   ORDER BY m.created_at, m.id
@@ -92,7 +92,8 @@ const NEWER_SQL = `
 
 const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
 
-const newestFirst = (x: TimePosition, y: TimePosition) => (x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1);
+const newestFirst = (x: TimePosition, y: TimePosition) =>
+  x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1;
 
 export class SqliteSearchRepo implements SearchRepo {
   constructor(private readonly sql: Sql) {}

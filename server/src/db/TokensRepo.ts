@@ -11,15 +11,15 @@ export interface TokensRepo {
 
 /** Token writes that take part in units of work. */
 export interface TokenWrites {
-  insert(userId: number, digest: string, createdAt: string, expiresAt: string): void;
+  insert(userId: number, digest: string, createdAt: string, expiresAt: string): Promise<void>;
   /** Deletes all of the user's tokens; the digests it deleted, so their sockets can be ended. */
-  revokeAllForUser(userId: number): string[];
+  revokeAllForUser(userId: number): Promise<string[]>;
 }
 
 export class SqliteTokensRepo implements TokensRepo, TokenWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(userId: number, digest: string, createdAt: string, expiresAt: string): void {
+  async insert(userId: number, digest: string, createdAt: string, expiresAt: string): Promise<void> {
     this.sql.run(
       'INSERT INTO access_tokens (user_id, token_digest, created_at, expires_at) VALUES (?, ?, ?, ?)',
       userId,
@@ -47,7 +47,7 @@ export class SqliteTokensRepo implements TokensRepo, TokenWrites {
     return this.sql.run('DELETE FROM access_tokens WHERE expires_at <= ?', now).changes;
   }
 
-  revokeAllForUser(userId: number): string[] {
+  async revokeAllForUser(userId: number): Promise<string[]> {
     return this.sql
       .all<{ token_digest: string }>('DELETE FROM access_tokens WHERE user_id = ? RETURNING token_digest', userId)
       .map((row) => row.token_digest);

@@ -24,15 +24,15 @@ export interface UsersRepo {
 /** User writes that take part in units of work. */
 export interface UserWrites {
   /** Null when the username (in any letter case) is taken. */
-  insert(user: NewUser): User | null;
-  setPasswordHash(id: number, passwordHash: string, at: string): void;
+  insert(user: NewUser): Promise<User | null>;
+  setPasswordHash(id: number, passwordHash: string, at: string): Promise<void>;
 }
 
 export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   display_name: string;
@@ -42,14 +42,14 @@ interface UserRow {
   created_at: string;
 }
 
-interface CredentialsRow extends UserRow {
+export interface CredentialsRow extends UserRow {
   password_hash: string;
   seed_hash: string;
 }
 
-const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
+export const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
@@ -64,7 +64,7 @@ function toUser(row: UserRow): User {
 export class SqliteUsersRepo implements UsersRepo, UserWrites {
   constructor(private readonly sql: Sql) {}
 
-  insert(user: NewUser): User | null {
+  async insert(user: NewUser): Promise<User | null> {
     const row = this.sql.get<UserRow>(
       `INSERT INTO users (username, username_key, display_name, password_hash, seed_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -131,7 +131,7 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
     return row ? toUser(row) : null;
   }
 
-  setPasswordHash(id: number, passwordHash: string, at: string): void {
+  async setPasswordHash(id: number, passwordHash: string, at: string): Promise<void> {
     this.sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, at, id);
   }
 

@@ -61,3 +61,22 @@ export const importMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+/**
+ * Import keys name the Telegram chat a message came from ("tg:<chat>:<id>"), since ids of different
+ * chats collide. Keys written before did not, so the chat they came from is unknown; each keeps its
+ * meaning by naming the message's id with the date the export wrote for it, which a later upload of
+ * the same export gives again and a message of another chat does not.
+ */
+export const importSourceKeyMigrations: readonly Migration[] = [
+  {
+    version: 13,
+    name: 'import keys name their source chat',
+    sql: `
+      UPDATE imported_messages
+         SET source_key = 'tg:legacy:' || substr(source_key, 4) || ':' || COALESCE(
+               (SELECT json_extract(m.metadata_json, '$.telegram_date') FROM messages m WHERE m.id = imported_messages.message_id), '')
+       WHERE source_key GLOB 'tg:[0-9-]*' AND source_key NOT GLOB 'tg:*:*';
+    `,
+  },
+];

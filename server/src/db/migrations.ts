@@ -1,5 +1,5 @@
 import { pushMigrations } from './pushMigrations.js';
-import { importMigrations } from './importMigrations.js';
+import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
 import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
@@ -206,4 +206,22 @@ export const migrations: readonly Migration[] = [
   ...pushMigrations,
   ...importMigrations,
   ...searchTimeOrderMigrations,
+  ...importSourceKeyMigrations,
+  {
+    // Numbered well apart from the other steps' series, which grow on their own.
+    version: 40,
+    name: 'import job claims and cluster leases',
+    sql: `
+      -- The instance running a job, and until when its claim holds without a heartbeat: an instance
+      -- that died lets its job go, and another goes on with it from its last batch.
+      ALTER TABLE import_jobs ADD COLUMN claimed_by TEXT;
+      ALTER TABLE import_jobs ADD COLUMN claim_until TEXT;
+
+      CREATE TABLE cluster_leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -8,7 +8,7 @@ export interface TimePosition {
 }
 
 /** Past every stored time: ISO-8601 texts start with a digit. */
-const AFTER_ALL_TIMES = '~';
+export const AFTER_ALL_TIMES = '~';
 
 /** The bound of a page's `(created_at, id) < (@beforeAt, @before)`; past the newest when there is none. */
 export function beforeParams(before: TimePosition | null): { beforeAt: string; before: number } {

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { BackgroundService } from '../BackgroundServices.js';
 import type { ImportJob, ImportPhase, ImportRequest, JobProgress } from '../db/ImportsRepo.js';
@@ -12,7 +14,7 @@ import type { ExportUploads } from './ExportUploads.js';
 import { ExportError, type ExportEntry, type ExportMessage } from './exportModel.js';
 import { openExport, type ArchiveBounds, type ExportSource } from './exportSource.js';
 import { asExportError, mediaPresent } from './exportSummary.js';
-import { importedMessage, importKey, type StoredFile } from './importedMessage.js';
+import { importedMessages, importKey, legacyImportKey, type StoredFile } from './importedMessage.js';
 import { exportedMimeType } from './mediaTypes.js';
 
 export interface ImportJobDependencies {
@@ -21,6 +23,10 @@ export interface ImportJobDependencies {
   readonly uploads: ExportUploads;
   readonly messageMedia: MessageMediaStore;
   readonly bounds: ArchiveBounds;
+  /** Where a media batch's files wait for their messages' commit, one folder per job and batch. */
+  readonly stagingDir: string;
+  /** Tells the chat's open sockets that its history changed. */
+  readonly hub: { publishToChat(chatId: number, frame: { readonly type: string } & Readonly<Record<string, unknown>>): void };
 }
 
 export interface ImportBatchSizes {
@@ -60,7 +66,39 @@ export class ImportJobRunner implements BackgroundService {
   async start(): Promise<void> {
     this.stopping = false;
     await this.deps.uploads.removeOrphans(await this.deps.repos.imports.storedNamesInUse());
+    await this.settleStaging();
     this.wake();
+  }
+
+  /**
+   * Files of media batches cut off by a kill: those of a committed batch (behind the job's place)
+   * move in, since their messages point at them; the others go, since nothing does.
+   */
+  private async settleStaging(only?: ImportJob): Promise<void> {
+    const root = this.deps.stagingDir;
+    await mkdir(root, { recursive: true, mode: 0o700 });
+    for (const folder of await readdir(root)) {
+      const id = /^job-(\d{1,15})$/.exec(folder);
+      const job =
+        id === null ? null : only?.id === Number(id[1]) ? only : only ? undefined : await this.deps.repos.imports.findJob(Number(id[1]));
+      if (job === undefined) continue;
+      const jobDir = path.join(root, folder);
+      if (job !== null) {
+        const phase = PHASES.indexOf(job.phase);
+        for (const batch of await readdir(jobDir)) {
+          const start = /^b(\d{1,15})$/.exec(batch);
+          const committed =
+            start !== null && (phase > PHASES.indexOf('import_media') || (job.phase === 'import_media' && Number(start[1]) < job.cursor));
+          if (committed) await this.adoptBatch(path.join(jobDir, batch));
+        }
+      }
+      await rm(jobDir, { recursive: true, force: true });
+    }
+  }
+
+  private async adoptBatch(batchDir: string): Promise<void> {
+    for (const name of await readdir(batchDir)) if (!name.endsWith('.part')) await this.deps.messageMedia.adoptStaged(batchDir, name);
+    await rm(batchDir, { recursive: true, force: true });
   }
 
   async stop(): Promise<void> {
@@ -110,13 +148,14 @@ export class ImportJobRunner implements BackgroundService {
       startedAt: job.startedAt ?? nowIso(clock),
       finishedAt: null,
     };
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
     let source: ExportSource | null = null;
     try {
+      await this.settleStaging(job);
       // Opened (and so validated) again by a job that goes on after a restart.
       if (job.phase !== 'finalize') source = await this.open(request);
       for (const phase of PHASES.slice(PHASES.indexOf(job.phase))) {
-        if (phase !== progress.phase) this.enter(job, request, progress, phase);
+        if (phase !== progress.phase) await this.enter(job, request, progress, phase);
         if (phase === 'import_messages') await this.importMessages(job, request, progress, source!);
         else if (phase === 'import_media') await this.importMedia(job, request, progress, source!);
         else if (phase === 'finalize') await this.finish(job, request, progress);
@@ -136,7 +175,12 @@ export class ImportJobRunner implements BackgroundService {
     if (request.storedName === null || !existsSync(this.deps.uploads.fileFor(request.storedName))) {
       throw new ExportError('The uploaded export is no longer on the service; send the import request again');
     }
-    return openExport(this.deps.uploads.fileFor(request.storedName), this.deps.bounds);
+    return openExport(this.deps.uploads.fileFor(request.storedName), this.deps.bounds, { timeZone: request.summary.time_zone ?? 'UTC' });
+  }
+
+  /** The Telegram chat of the request's export, as its keys name it (requests from before keys named it have none). */
+  private sourceChat(request: ImportRequest): string {
+    return request.summary.source_chat || 'unknown';
   }
 
   private authors(request: ImportRequest): AuthorMapping {
@@ -154,22 +198,22 @@ export class ImportJobRunner implements BackgroundService {
   /** Every message of the export whose file is not in it (text, service events, media left out), in batches. */
   private async importMessages(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
+    const sourceChat = this.sourceChat(request);
     let batch: ExportEntry[] = [];
-    const commit = () => {
+    const commit = async () => {
       const entries = batch;
       batch = [];
-      this.commitBatch(job, progress, entries.length, (tx, counts) => {
+      await this.commitBatch(job, progress, entries.length, async (tx, counts) => {
         for (const entry of entries) {
           if (!entry.ok) {
             counts.errorCount += 1;
           } else if (mediaPresent(source, entry.media)) {
             // Written with its file in the next phase.
             continue;
-          } else if (tx.imports.isImported(request.chatId, importKey(entry))) {
+          } else if (await this.alreadyImported(tx, request.chatId, entry, sourceChat)) {
             counts.duplicateCount += 1;
           } else {
-            const id = tx.messages.insertImported(importedMessage(entry, context, null));
-            tx.imports.recordImported(request.chatId, importKey(entry), id);
+            await this.write(tx, request.chatId, importKey(entry, sourceChat), importedMessages(entry, context, null));
             counts.importedCount += 1;
           }
           counts.processedCount += 1;
@@ -179,66 +223,96 @@ export class ImportJobRunner implements BackgroundService {
     await this.eachEntry(source, progress.cursor, async (entry) => {
       batch.push(entry);
       if (batch.length >= this.batches.messages) {
-        commit();
+        await commit();
         await this.breathe();
       }
     });
-    commit();
+    await commit();
   }
 
   /** The messages whose files the export holds: each file extracted into the media store, then the messages in batches. */
   private async importMedia(job: ImportJob, request: ImportRequest, progress: JobProgress, source: ExportSource): Promise<void> {
-    const { repos, messageMedia } = this.deps;
+    const { repos } = this.deps;
     const { photo_count, video_count, voice_count, file_count } = request.summary;
     // A history without files of its own (a bare messages.html, say) needs no second reading.
     if (photo_count + video_count + voice_count + file_count === 0) return;
     const context = { chatId: request.chatId, requestId: request.id, authors: this.authors(request) };
+    const sourceChat = this.sourceChat(request);
+    const jobDir = this.jobStaging(job);
     let passed = 0;
     let batch: { message: ExportMessage; file: StoredFile | null }[] = [];
-    const commit = () => {
+    // The batch's files wait in a folder named by its place in the export until its messages commit,
+    // so a kill in between leaves files that the next start can tell apart (see settleStaging).
+    let batchDir: string | null = null;
+    const openBatch = async () => {
+      if (batchDir !== null) return batchDir;
+      batchDir = path.join(jobDir, `b${progress.cursor}`);
+      await rm(batchDir, { recursive: true, force: true });
+      await mkdir(batchDir, { recursive: true, mode: 0o700 });
+      return batchDir;
+    };
+    const commit = async () => {
       const items = batch;
       const entries = passed;
+      const dir = batchDir;
       batch = [];
       passed = 0;
+      batchDir = null;
       try {
-        this.commitBatch(job, progress, entries, (tx, counts) => {
+        await this.commitBatch(job, progress, entries, async (tx, counts) => {
           for (const { message, file } of items) {
-            if (file === null || tx.imports.isImported(request.chatId, importKey(message))) {
+            if (file === null || (await this.alreadyImported(tx, request.chatId, message, sourceChat))) {
               counts.duplicateCount += 1;
               continue;
             }
-            const id = tx.messages.insertImported(importedMessage(message, context, file));
-            tx.imports.recordImported(request.chatId, importKey(message), id);
+            await this.write(tx, request.chatId, importKey(message, sourceChat), importedMessages(message, context, file));
             counts.importedCount += 1;
           }
           counts.processedCount += items.length;
         });
       } catch (error) {
         // Nothing of the batch was kept; neither are its files.
-        for (const { file } of items) if (file !== null) void messageMedia.remove(file.mediaUrl);
+        if (dir !== null) await rm(dir, { recursive: true, force: true });
         throw error;
       }
+      if (dir !== null) await this.adoptBatch(dir);
     };
     await this.eachEntry(source, progress.cursor, async (entry) => {
       passed += 1;
       if (entry.ok && entry.media !== null && mediaPresent(source, entry.media)) {
-        const imported = await repos.imports.importedKeys(request.chatId, [importKey(entry)]);
-        batch.push({ message: entry, file: imported.size > 0 ? null : await this.extract(source, entry) });
+        const imported = await repos.imports.importedKeys(request.chatId, [importKey(entry, sourceChat), legacyImportKey(entry)]);
+        batch.push({ message: entry, file: imported.size > 0 ? null : await this.extract(source, entry, await openBatch()) });
       }
       if (batch.length >= this.batches.mediaFiles || passed >= this.batches.messages) {
-        commit();
+        await commit();
         await this.breathe();
       }
     });
-    commit();
+    await commit();
   }
 
-  private async extract(source: ExportSource, message: ExportMessage): Promise<StoredFile> {
+  private jobStaging(job: ImportJob): string {
+    return path.join(this.deps.stagingDir, `job-${job.id}`);
+  }
+
+  private async alreadyImported(tx: Transaction, chatId: number, message: ExportMessage, sourceChat: string): Promise<boolean> {
+    return (await tx.imports.isImported(chatId, importKey(message, sourceChat))) || tx.imports.isImported(chatId, legacyImportKey(message));
+  }
+
+  /** One export message, as one stored message or (a text too long for one) several; the key goes with the first. */
+  private async write(tx: Transaction, chatId: number, key: string, messages: ReturnType<typeof importedMessages>): Promise<void> {
+    for (const [index, message] of messages.entries()) {
+      const id = await tx.messages.insertImported(message);
+      if (index === 0) await tx.imports.recordImported(chatId, key, id);
+    }
+  }
+
+  private async extract(source: ExportSource, message: ExportMessage, batchDir: string): Promise<StoredFile> {
     const media = message.media!;
     const fileName = originalFileName(media.fileName ?? media.path ?? undefined);
     const extension = storedExtension(media.path ?? undefined);
     const { stream } = await source.openMedia(media.path!);
-    const stored = await this.deps.messageMedia.storeExtracted(stream, extension);
+    const stored = await this.deps.messageMedia.stageExtracted(stream, extension, batchDir);
     return {
       mediaUrl: this.deps.messageMedia.urlFor(stored.name),
       mimeType: exportedMimeType(media.mimeType, extension),
@@ -264,45 +338,66 @@ export class ImportJobRunner implements BackgroundService {
   }
 
   /** One transaction: the batch's rows, then the job's progress and its place `entries` further on. */
-  private commitBatch(job: ImportJob, progress: JobProgress, entries: number, write: (tx: Transaction, counts: Counts) => void): void {
+  private async commitBatch(
+    job: ImportJob,
+    progress: JobProgress,
+    entries: number,
+    write: (tx: Transaction, counts: Counts) => Promise<void>,
+  ): Promise<void> {
     if (entries === 0) return;
-    const next = this.deps.repos.unitOfWork.run((tx) => {
+    const next = await this.deps.repos.unitOfWork.run(async (tx) => {
       const counts: Counts = {
         processedCount: progress.processedCount,
         importedCount: progress.importedCount,
         duplicateCount: progress.duplicateCount,
         errorCount: progress.errorCount,
       };
-      write(tx, counts);
+      await write(tx, counts);
       const updated: JobProgress = { ...progress, ...counts, cursor: progress.cursor + entries };
-      tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
+      await tx.imports.saveJob(job.id, updated, nowIso(this.deps.clock));
       return updated;
     });
     Object.assign(progress, next);
   }
 
-  private enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): void {
+  private async enter(job: ImportJob, request: ImportRequest, progress: JobProgress, phase: ImportPhase): Promise<void> {
     Object.assign(progress, { phase, cursor: 0 });
-    this.save(job, request, progress);
+    await this.save(job, request, progress);
   }
 
-  private save(job: ImportJob, request: ImportRequest, progress: JobProgress): void {
+  private async save(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     const at = nowIso(this.deps.clock);
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
       if (progress.status === 'importing' || progress.status === 'completed')
-        tx.imports.setRequestStatus(request.id, progress.status, null, at);
+        await tx.imports.setRequestStatus(request.id, progress.status, null, at);
     });
   }
 
   private async finish(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     await this.deps.uploads.remove(request.storedName);
+    await rm(this.jobStaging(job), { recursive: true, force: true });
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'completed', finishedAt: at });
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'completed', null, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'completed', null, at);
+      await tx.imports.releaseUpload(request.id);
+    });
+    this.announce(job, request, progress);
+  }
+
+  /** The chat's open conversations and chat lists reload: the history under them changed. */
+  private announce(job: ImportJob, request: ImportRequest, progress: JobProgress): void {
+    this.deps.hub.publishToChat(request.chatId, {
+      type: 'history_imported',
+      chat_id: String(request.chatId),
+      request_id: String(request.id),
+      job_id: String(job.id),
+      status: progress.status,
+      imported_count: progress.importedCount,
+      duplicate_count: progress.duplicateCount,
+      error_count: progress.errorCount,
     });
   }
 
@@ -316,12 +411,15 @@ export class ImportJobRunner implements BackgroundService {
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'failed', detail, finishedAt: at });
     // What was written stays (each batch is whole, and its keys keep a new attempt from writing it twice); the counts say how far it got.
-    this.deps.repos.unitOfWork.run((tx) => {
-      tx.imports.saveJob(job.id, progress, at);
-      tx.imports.setRequestStatus(request.id, 'failed', detail, at);
-      tx.imports.releaseUpload(request.id);
+    await this.deps.repos.unitOfWork.run(async (tx) => {
+      await tx.imports.saveJob(job.id, progress, at);
+      await tx.imports.setRequestStatus(request.id, 'failed', detail, at);
+      await tx.imports.releaseUpload(request.id);
     });
     await this.deps.uploads.remove(request.storedName);
+    await rm(this.jobStaging(job), { recursive: true, force: true });
+    // What a failed job wrote before it stopped stays, so the chat reloads all the same.
+    if (progress.importedCount > 0) this.announce(job, request, progress);
   }
 
   /** Lets requests in between batches: a long import must not hold the event loop. */

@@ -13,7 +13,7 @@ import {
   zipOf,
 } from '../../test/support/telegramExports.js';
 import { readFile } from 'node:fs/promises';
-import { parseHtmlDate, parseJsonDate } from './exportDates.js';
+import { knownTimeZone, parseHtmlDate, parseJsonDate } from './exportDates.js';
 import { ExportError, type ExportEntry, type ExportMessage } from './exportModel.js';
 import { openExport, type ExportSource } from './exportSource.js';
 import { summarize } from './exportSummary.js';
@@ -361,31 +361,154 @@ describe('archives', () => {
 
 describe('export dates', () => {
   it.each([
-    ['23.08.2023 13:11:23 UTC-08:00', '2023-08-23T21:11:23.000Z', '2023-08-23T13:11:23.000-08:00'],
-    ['01.01.2024 00:30:00 UTC+05:30', '2023-12-31T19:00:00.000Z', '2024-01-01T00:30:00.000+05:30'],
-    ['05.09.2018 16:42:32', '2018-09-05T16:42:32.000Z', '2018-09-05T16:42:32.000Z'],
-    ['29.02.2024 12:00:00', '2024-02-29T12:00:00.000Z', '2024-02-29T12:00:00.000Z'],
-  ])('reads the HTML date %s', (title, utc, local) => {
-    expect(parseHtmlDate(title)).toEqual({ utc, local });
+    ['23.08.2023 13:11:23 UTC-08:00', 'UTC', '2023-08-23T21:11:23.000Z', '2023-08-23T13:11:23.000-08:00'],
+    ['01.01.2024 00:30:00 UTC+05:30', 'UTC', '2023-12-31T19:00:00.000Z', '2024-01-01T00:30:00.000+05:30'],
+    // What current exports write.
+    ['01.04.2026 09:55:11 GMT+00:00', 'Europe/Moscow', '2026-04-01T09:55:11.000Z', '2026-04-01T09:55:11.000Z'],
+    ['03.04.2026 13:50:30 GMT+03:00', 'UTC', '2026-04-03T10:50:30.000Z', '2026-04-03T13:50:30.000+03:00'],
+    // Without an offset: the exporter's wall clock, in the uploader's zone.
+    ['05.09.2018 16:42:32', 'UTC', '2018-09-05T16:42:32.000Z', '2018-09-05T16:42:32.000Z'],
+    ['05.03.2024 15:31:00', 'Europe/Moscow', '2024-03-05T12:31:00.000Z', '2024-03-05T15:31:00.000+03:00'],
+    ['01.07.2024 09:00:00', 'America/New_York', '2024-07-01T13:00:00.000Z', '2024-07-01T09:00:00.000-04:00'],
+    ['01.12.2024 09:00:00', 'America/New_York', '2024-12-01T14:00:00.000Z', '2024-12-01T09:00:00.000-05:00'],
+    ['29.02.2024 12:00:00', 'UTC', '2024-02-29T12:00:00.000Z', '2024-02-29T12:00:00.000Z'],
+    ['31.12.9999 23:59:59 UTC+00:00', 'UTC', '9999-12-31T23:59:59.000Z', '9999-12-31T23:59:59.000Z'],
+  ])('reads the HTML date %s in %s', (title, zone, utc, local) => {
+    expect(parseHtmlDate(title, zone)).toEqual({ utc, local });
   });
-
-  it.each(['29.02.2023 12:00:00', '05.09.2018 24:00:00', '05.09.2018 16:42', '05.09.2018 16:42:32 UTC+25:00', '2018-09-05 16:42:32', ''])(
-    'refuses the HTML date "%s"',
-    (title) => {
-      expect(parseHtmlDate(title)).toBeNull();
-    },
-  );
 
   it.each([
-    ['2023-08-23T13:11:23', '1692821483', '2023-08-23T20:11:23.000Z', '2023-08-23T13:11:23.000-07:00'],
-    ['2023-08-23T13:11:23', undefined, '2023-08-23T13:11:23.000Z', '2023-08-23T13:11:23.000Z'],
-    // Fields that disagree by more than any offset: the instant wins.
-    ['2023-08-23T13:11:23', '1', '1970-01-01T00:00:01.000Z', '1970-01-01T00:00:01.000Z'],
-  ])('reads the JSON date %s with unix time %s', (date, unix, utc, local) => {
-    expect(parseJsonDate(date, unix)).toEqual({ utc, local });
+    '29.02.2023 12:00:00',
+    '05.09.2018 24:00:00',
+    '05.09.2018 16:42',
+    '05.09.2018 16:42:32 UTC+25:00',
+    '2018-09-05 16:42:32',
+    '',
+    // Outside the years the timeline sorts right.
+    '31.12.9999 23:59:59 UTC-14:00',
+    '31.12.1969 23:59:59 UTC+00:00',
+    '01.01.0100 00:00:00',
+  ])('refuses the HTML date "%s"', (title) => {
+    expect(parseHtmlDate(title)).toBeNull();
   });
 
-  it.each([['2023-02-30T10:00:00'], ['2023-08-23 13:11:23'], [42], [null]])('refuses the JSON date %s', (date) => {
-    expect(parseJsonDate(date, '1692821483')).toBeNull();
+  it.each([
+    ['2023-08-23T13:11:23', '1692821483', 'UTC', '2023-08-23T20:11:23.000Z', '2023-08-23T13:11:23.000-07:00'],
+    ['2023-08-23T13:11:23', undefined, 'UTC', '2023-08-23T13:11:23.000Z', '2023-08-23T13:11:23.000Z'],
+    ['2023-08-23T13:11:23', undefined, 'Europe/Moscow', '2023-08-23T10:11:23.000Z', '2023-08-23T13:11:23.000+03:00'],
+    // Fields that disagree by more than any offset: the instant wins.
+    ['2023-08-23T13:11:23', '1', 'UTC', '1970-01-01T00:00:01.000Z', '1970-01-01T00:00:01.000Z'],
+    // The instant wins over a date that is not one, and is enough on its own.
+    ['2023-02-30T10:00:00', '1692821483', 'UTC', '2023-08-23T20:11:23.000Z', '2023-08-23T20:11:23.000Z'],
+    [undefined, '1652135033', 'UTC', '2022-05-09T22:23:53.000Z', '2022-05-09T22:23:53.000Z'],
+    [undefined, 1652135033, 'Europe/Moscow', '2022-05-09T22:23:53.000Z', '2022-05-10T01:23:53.000+03:00'],
+  ])('reads the JSON date %s with unix time %s in %s', (date, unix, zone, utc, local) => {
+    expect(parseJsonDate(date, unix, zone)).toEqual({ utc, local });
+  });
+
+  it.each([
+    ['2023-02-30T10:00:00', undefined],
+    ['2023-08-23 13:11:23', undefined],
+    [42, undefined],
+    [null, null],
+    [undefined, 'soon'],
+    ['2023-08-23T13:11:23', '999999999999'],
+    ['10000-01-01T00:00:00', undefined],
+  ])('refuses the JSON date %s with unix time %s', (date, unix) => {
+    expect(parseJsonDate(date, unix)).toBeNull();
+  });
+
+  it.each([
+    ['Europe/Moscow', 'Europe/Moscow'],
+    ['Mars/Olympus', 'UTC'],
+    ['', 'UTC'],
+    [undefined, 'UTC'],
+    ['x'.repeat(200), 'UTC'],
+  ])('takes the upload zone %s as %s', (zone, known) => {
+    expect(knownTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('HTML markup as current exports and hostile ones write it', () => {
+  const read = async (html: string) => okOnly(await entriesOf(await openExport(await stored(htmlPage([html])), BOUNDS)));
+
+  it('keeps a link target beside a label that differs from it, and plain links as they are', async () => {
+    const [message] = await read(
+      htmlMessage({
+        id: 1,
+        date: '01.04.2026 09:55:11 GMT+00:00',
+        from: 'Gena',
+        html: 'see <a href="https://example.org/a">the page</a> and <a href="https://example.org/b">https://example.org/b</a>',
+      }),
+    );
+    expect(message!.text).toBe('see the page (https://example.org/a) and https://example.org/b');
+  });
+
+  it('reads calls, polls and boxes of kinds without a bubble as text', async () => {
+    const call = (status: string) =>
+      `<div class="media clearfix pull_left media_call success"><div class="body"><div class="title bold">Anna</div><div class="status details">${status}</div></div></div>`;
+    const entries = await read(
+      [
+        htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', media: call('Outgoing (3886 seconds)') }),
+        htmlMessage({ id: 2, date: '01.04.2026 09:56:11 GMT+00:00', from: 'Gena', media: call('Incoming (59 seconds)') }),
+        htmlMessage({ id: 3, date: '01.04.2026 09:57:11 GMT+00:00', from: 'Gena', media: call('Missed') }),
+        htmlMessage({
+          id: 4,
+          date: '01.04.2026 09:58:11 GMT+00:00',
+          from: 'Gena',
+          media:
+            '<div class="media_poll"><div class="question bold">Tea?</div><div class="details">Anonymous poll</div><div class="answer">- Yes</div><div class="answer">- No</div><div class="total details">2 votes</div></div>',
+        }),
+        htmlMessage({
+          id: 5,
+          date: '01.04.2026 09:59:11 GMT+00:00',
+          from: 'Gena',
+          media:
+            '<div class="media clearfix pull_left media_location"><div class="body"><div class="title bold">Red Square</div></div></div>',
+        }),
+      ].join(''),
+    );
+    expect(entries.map((e) => [e.text, e.media])).toEqual([
+      ['Исходящий звонок, 1:04:46', null],
+      ['Входящий звонок, 0:59', null],
+      ['Пропущенный звонок', null],
+      ['📊 Tea?\n• Yes\n• No', null],
+      ['[Место на карте: Red Square]', null],
+    ]);
+  });
+
+  it('keeps the reactions under a message and names the bot it came through', async () => {
+    const [message] = await read(
+      htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'News  via @vote', html: 'Vote!' }).replace(
+        '</div></div>',
+        '<span class="reactions"><span class="reaction"><span class="emoji">❤</span><span class="userpics"><div class="userpic"></div><div class="userpic"></div></span></span><span class="reaction"><span class="emoji">👍</span><span class="count">12</span></span></span></div></div>',
+      ),
+    );
+    expect(message).toMatchObject({ author: 'News', viaBot: '@vote', text: 'Vote!' });
+    expect(message!.reactions).toEqual([
+      { emoji: '❤', count: 2 },
+      { emoji: '👍', count: 12 },
+    ]);
+  });
+
+  it('reads the text inside markup nested far deeper than any export’s, and the messages after it', async () => {
+    const depth = 50_000;
+    const deep = `${'<div>'.repeat(depth)}deep words${'</div>'.repeat(depth)}`;
+    const entries = await read(
+      htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', html: `start ${deep} end` }) +
+        htmlMessage({ id: 2, date: '01.04.2026 09:56:11 GMT+00:00', from: 'Gena', html: 'next' }),
+    );
+    expect(entries.map((e) => [e.sourceId, e.text.replace(/\s+/g, ' ')])).toEqual([
+      [1, 'start deep words end'],
+      [2, 'next'],
+    ]);
+  });
+
+  it('refuses a text longer than the import splits, without holding it', async () => {
+    const source = await openExport(
+      await stored(htmlPage([htmlMessage({ id: 1, date: '01.04.2026 09:55:11 GMT+00:00', from: 'Gena', html: 'y'.repeat(1_500_000) })])),
+      BOUNDS,
+    );
+    await expect(summarize(source)).rejects.toThrow(new ExportError('The export cannot be imported: a message text is too long'));
   });
 });

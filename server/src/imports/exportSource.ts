@@ -3,9 +3,9 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
-import { ExportError, type ExportEntry } from './exportModel.js';
-import { readHtmlPages } from './htmlExport.js';
-import { readJsonExport } from './jsonExport.js';
+import { ExportError, UTC_READING, type ExportEntry, type ReadOptions } from './exportModel.js';
+import { readHtmlPages, type HtmlExportFacts } from './htmlExport.js';
+import { readJsonExport, type JsonExportFacts } from './jsonExport.js';
 
 /** How much an uploaded archive may unpack to, and how many entries it may list. */
 export interface ArchiveBounds {
@@ -24,7 +24,34 @@ export interface ExportSource {
   hasMedia(mediaPath: string): boolean;
   /** The file's bytes, bounded by the size the archive declares for it. */
   openMedia(mediaPath: string): Promise<{ stream: Readable; sizeBytes: number }>;
+  /** What the last whole reading of `entries` found out about the export as a whole. */
+  facts(): ExportFacts;
   close(): void;
+}
+
+export interface ExportFacts {
+  /** What names the source chat: the JSON export's chat id, or the HTML export's chat title. */
+  readonly chatId: string | null;
+  readonly chatName: string;
+  /** Pages the export links to that the upload does not hold. */
+  readonly missingPages: readonly string[];
+}
+
+/** Facts filled in while the entries are read, by whichever reader the export needs. */
+class FactsHolder {
+  json: JsonExportFacts = { id: '', name: '' };
+  html: HtmlExportFacts = { title: '', linkedPages: new Set() };
+
+  reset(): void {
+    this.json = { id: '', name: '' };
+    this.html = { title: '', linkedPages: new Set() };
+  }
+
+  facts(format: 'json' | 'html', havePage: (page: string) => boolean): ExportFacts {
+    if (format === 'json') return { chatId: this.json.id.trim() || null, chatName: this.json.name.trim(), missingPages: [] };
+    const missingPages = [...this.html.linkedPages].filter((page) => HTML_PAGE.test(page) && !havePage(page));
+    return { chatId: null, chatName: this.html.title.replace(/\s+/g, ' ').trim(), missingPages };
+  }
 }
 
 const HTML_PAGE = /^messages(\d*)\.html$/;
@@ -70,12 +97,20 @@ async function* onePage(file: string): AsyncGenerator<Readable> {
   yield createReadStream(file);
 }
 
-function plainFile(file: string, format: 'html' | 'json'): ExportSource {
+function plainFile(file: string, format: 'html' | 'json', options: ReadOptions): ExportSource {
+  const holder = new FactsHolder();
   return {
     format,
-    entries: () => (format === 'json' ? readJsonExport(createReadStream(file)) : readHtmlPages(onePage(file))),
+    entries: () => {
+      holder.reset();
+      return format === 'json'
+        ? readJsonExport(createReadStream(file), options, holder.json)
+        : readHtmlPages(onePage(file), options, holder.html);
+    },
     hasMedia: () => false,
     openMedia: () => Promise.reject(new ExportError('this export holds no media files')),
+    // A page uploaded alone is the first one.
+    facts: () => holder.facts(format, (page) => page === 'messages.html'),
     close: () => {},
   };
 }
@@ -149,7 +184,7 @@ function exportRoot(files: Map<string, yauzl.Entry>): { root: string; format: 'j
   return best;
 }
 
-async function zipSource(file: string, bounds: ArchiveBounds): Promise<ExportSource> {
+async function zipSource(file: string, bounds: ArchiveBounds, options: ReadOptions): Promise<ExportSource> {
   let zip: yauzl.ZipFile;
   try {
     zip = await openZip(file);
@@ -173,19 +208,30 @@ async function zipSource(file: string, bounds: ArchiveBounds): Promise<ExportSou
       return inside === null ? undefined : files.get(`${root}${inside}`);
     };
     const zipFile = zip;
+    const holder = new FactsHolder();
     return {
       format: 'zip',
       entries: () => {
+        holder.reset();
         if (format === 'json') {
           return (async function* json() {
-            yield* readJsonExport(await readStream(zipFile, files.get(`${root}result.json`)!));
+            yield* readJsonExport(await readStream(zipFile, files.get(`${root}result.json`)!), options, holder.json);
           })();
         }
         return readHtmlPages(
           (async function* htmlPages() {
             for (const page of pages) yield await readStream(zipFile, page);
           })(),
+          options,
+          holder.html,
         );
+      },
+      facts: () => {
+        const inside = (page: string) => insidePath(page);
+        return holder.facts(format, (page) => {
+          const name = inside(page);
+          return name !== null && files.has(`${root}${name}`);
+        });
       },
       hasMedia: (mediaPath) => media(mediaPath) !== undefined,
       openMedia: async (mediaPath) => {
@@ -202,11 +248,11 @@ async function zipSource(file: string, bounds: ArchiveBounds): Promise<ExportSou
 }
 
 /** Opens a stored upload as a Telegram export: a ZIP of the export folder, its messages.html, or its result.json. */
-export async function openExport(file: string, bounds: ArchiveBounds): Promise<ExportSource> {
+export async function openExport(file: string, bounds: ArchiveBounds, options: ReadOptions = UTC_READING): Promise<ExportSource> {
   const format = await sniff(file);
   if (format === null) {
     throw new ExportError('The file is not a Telegram export: upload the export as a ZIP, its messages.html or its result.json');
   }
-  if (format === 'zip') return zipSource(file, bounds);
-  return plainFile(file, format);
+  if (format === 'zip') return zipSource(file, bounds, options);
+  return plainFile(file, format, options);
 }

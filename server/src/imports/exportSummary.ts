@@ -1,6 +1,6 @@
-import { ExportError, type ExportEntry, type ExportMedia } from './exportModel.js';
-import { nameKey } from './exportModel.js';
-import type { ExportSource } from './exportSource.js';
+import { createHash } from 'node:crypto';
+import { ExportError, MAX_MESSAGE_TEXT, nameKey, type ExportEntry, type ExportMedia } from './exportModel.js';
+import type { ExportFacts, ExportSource } from './exportSource.js';
 
 /** What the partner is shown before deciding; the client reads these keys as they are. */
 export interface ExportSummary {
@@ -14,7 +14,21 @@ export interface ExportSummary {
   missing_media_count: number;
   parse_errors_count: number;
   authors: { name: string }[];
+  /** Messages whose text is longer than one message holds: each arrives as several messages. */
+  long_texts_count: number;
+  /** Pages the first page links to that the upload lacks, and what the screen says about them. */
+  missing_pages: string[];
+  notice: string | null;
+  /** The zone the export's times without an offset were read in (the uploader's). */
+  time_zone: string;
+  /** What names the Telegram chat the history comes from; part of every imported message's key. */
+  source_chat: string;
 }
+
+export const MISSING_PAGES_NOTICE = 'This export has more pages: choose the whole ZIP export to bring all of them';
+
+const missingFromArchive = (pages: readonly string[]) =>
+  `This archive lacks pages its export links to (${pages.slice(0, 5).join(', ')}): only the pages it holds are imported`;
 
 type SummaryBucket = 'photo_count' | 'video_count' | 'voice_count' | 'file_count';
 
@@ -50,8 +64,28 @@ export function mediaPresent(source: ExportSource, media: ExportMedia | null): b
   return media !== null && media.path !== null && source.hasMedia(media.path);
 }
 
+/**
+ * The source chat's name in keys: the JSON export's chat id, or else a fingerprint of the chat's name
+ * with its first message's id and date, which the same export always gives and another chat does not.
+ */
+function sourceChatOf(facts: ExportFacts, first: { id: number; date: string } | null): string {
+  if (facts.chatId !== null && /^-?\d{1,20}$/.test(facts.chatId)) return `id${facts.chatId}`;
+  const print = createHash('sha256')
+    .update(JSON.stringify([facts.chatName, first?.id ?? null, first?.date ?? null]))
+    .digest('hex');
+  return `fp${print.slice(0, 24)}`;
+}
+
+/** Why an export with no readable message is refused, in words the uploader can act on. */
+function nothingReadable(dateFailures: number, failures: number): ExportError {
+  if (failures > 0 && dateFailures === failures) {
+    return new ExportError('No message of this export can be imported: none of its message dates could be read');
+  }
+  return new ExportError('No message of this export can be imported: none of its messages could be read');
+}
+
 /** Reads the whole export once, holding only the counters. */
-export async function summarize(source: ExportSource): Promise<ExportSummary> {
+export async function summarize(source: ExportSource, timeZone = 'UTC'): Promise<ExportSummary> {
   const summary: ExportSummary = {
     total_messages: 0,
     date_from: null,
@@ -63,7 +97,14 @@ export async function summarize(source: ExportSource): Promise<ExportSummary> {
     missing_media_count: 0,
     parse_errors_count: 0,
     authors: [],
+    long_texts_count: 0,
+    missing_pages: [],
+    notice: null,
+    time_zone: timeZone,
+    source_chat: '',
   };
+  let firstMessage: { id: number; date: string } | null = null;
+  let dateFailures = 0;
   let first: string | null = null;
   let last: string | null = null;
   const authors = new Set<string>();
@@ -71,8 +112,11 @@ export async function summarize(source: ExportSource): Promise<ExportSummary> {
     summary.total_messages += 1;
     if (!entry.ok) {
       summary.parse_errors_count += 1;
+      if (entry.reason.startsWith('unreadable date')) dateFailures += 1;
       return;
     }
+    firstMessage ??= { id: entry.sourceId, date: entry.writtenDate };
+    if (entry.text.length > MAX_MESSAGE_TEXT) summary.long_texts_count += 1;
     if (first === null || entry.createdAt < first) {
       first = entry.createdAt;
       summary.date_from = entry.localDate;
@@ -96,5 +140,11 @@ export async function summarize(source: ExportSource): Promise<ExportSummary> {
     throw asExportError(error);
   }
   if (summary.total_messages === 0) throw new ExportError('The export holds no messages');
+  if (summary.parse_errors_count === summary.total_messages) throw nothingReadable(dateFailures, summary.parse_errors_count);
+  const facts = source.facts();
+  summary.source_chat = sourceChatOf(facts, firstMessage);
+  summary.missing_pages = [...facts.missingPages];
+  if (summary.missing_pages.length > 0)
+    summary.notice = source.format === 'zip' ? missingFromArchive(summary.missing_pages) : MISSING_PAGES_NOTICE;
   return summary;
 }

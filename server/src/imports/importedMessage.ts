@@ -1,7 +1,7 @@
 import type { ImportedMessage } from '../db/MessagesRepo.js';
 import type { MessageType } from '../db/models.js';
 import type { AuthorMapping } from './authorMapping.js';
-import type { ExportMediaKind, ExportMessage } from './exportModel.js';
+import { MAX_MESSAGE_TEXT, type ExportMediaKind, type ExportMessage } from './exportModel.js';
 
 /** Marks a message as imported history; the client reads exactly this value. */
 const IMPORT_SOURCE = 'telegram_html';
@@ -23,24 +23,52 @@ function messageTypeOf(kind: ExportMediaKind, mediaPath: string | null): Message
   }
 }
 
-const MEDIA_WORDS: Readonly<Record<ExportMediaKind, string>> = {
-  photo: 'Фото',
-  video: 'Видео',
-  video_note: 'Видеосообщение',
-  voice: 'Голосовое сообщение',
-  audio: 'Аудио',
-  sticker: 'Стикер',
-  file: 'Файл',
+/** Each kind with the verb agreeing with it: the nouns are neuter but for two masculine ones. */
+const MISSING_WORDS: Readonly<Record<ExportMediaKind, string>> = {
+  photo: 'Фото не вошло',
+  video: 'Видео не вошло',
+  video_note: 'Видеосообщение не вошло',
+  voice: 'Голосовое сообщение не вошло',
+  audio: 'Аудио не вошло',
+  sticker: 'Стикер не вошёл',
+  file: 'Файл не вошёл',
 };
 
 /** The note that stands in for a file the export refers to but does not hold. */
-function missingMediaNote(kind: ExportMediaKind, fileName: string | null): string {
-  return `[${MEDIA_WORDS[kind]} не вошло в экспорт${fileName === null ? '' : `: ${fileName}`}]`;
+export function missingMediaNote(kind: ExportMediaKind, fileName: string | null): string {
+  return `[${MISSING_WORDS[kind]} в экспорт${fileName === null ? '' : `: ${fileName}`}]`;
 }
 
-/** The import key of an export message inside its target chat. */
-export function importKey(message: ExportMessage): string {
-  return `tg:${message.sourceId}`;
+/** What an imported message says when the export gave it nothing to show. */
+const EMPTY_NOTE = '[Сообщение Telegram без текста]';
+
+/** The import key of an export message inside its target chat: the source chat and the message's id there. */
+export function importKey(message: ExportMessage, sourceChat: string): string {
+  return `tg:${sourceChat}:${message.sourceId}`;
+}
+
+/** The key the same message had before keys named their source chat. */
+export function legacyImportKey(message: ExportMessage): string {
+  return `tg:legacy:${message.sourceId}:${message.writtenDate}`;
+}
+
+/** A text in pieces one message holds each, broken at a line end or a space where there is one near the limit. */
+export function splitText(text: string, limit = MAX_MESSAGE_TEXT): string[] {
+  if (text.length <= limit) return [text];
+  const parts: string[] = [];
+  let rest = text;
+  while (rest.length > limit) {
+    let cut = rest.lastIndexOf('\n', limit);
+    if (cut < limit / 2) cut = rest.lastIndexOf(' ', limit);
+    if (cut < limit / 2) cut = limit;
+    // Never split a surrogate pair.
+    const code = rest.charCodeAt(cut - 1);
+    if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+    parts.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest !== '') parts.push(rest);
+  return parts;
 }
 
 export interface StoredFile {
@@ -54,17 +82,18 @@ export interface StoredFile {
  * The stored form of one export message: its original time, its author among the members, its text
  * as plain text, and its file (or the note that it is missing).
  */
-export function importedMessage(
+export function importedMessages(
   message: ExportMessage,
   context: { chatId: number; requestId: number; authors: AuthorMapping },
   file: StoredFile | null,
-): ImportedMessage {
+): ImportedMessage[] {
   const author = context.authors.map(message.author);
   let text = message.text;
   if (message.media !== null && file === null) {
     const note = missingMediaNote(message.media.kind, message.media.fileName);
     text = text === '' ? note : `${text}\n${note}`;
   }
+  if (text === '' && file === null) text = EMPTY_NOTE;
   // An author who is neither member keeps their name where everyone sees it.
   if (author.shownName !== null) text = text === '' ? `${author.shownName}:` : `${author.shownName}: ${text}`;
   const metadata: Record<string, unknown> = {
@@ -78,6 +107,8 @@ export function importedMessage(
   if (message.service) metadata.telegram_service = true;
   if (message.forwardedFrom !== null) metadata.forwarded_from = message.forwardedFrom;
   if (message.replyToId !== null) metadata.reply_to_telegram_id = message.replyToId;
+  if (message.reactions !== undefined && message.reactions.length > 0) metadata.telegram_reactions = message.reactions;
+  if (message.viaBot) metadata.via_bot = message.viaBot;
   if (file !== null) {
     metadata.media_mime = file.mimeType;
     metadata.size = file.sizeBytes;
@@ -85,14 +116,27 @@ export function importedMessage(
   } else if (message.media !== null) {
     metadata.missing_media = message.media.path ?? message.media.kind;
   }
-  return {
-    chatId: context.chatId,
-    senderUserId: author.userId,
-    messageType: file !== null && message.media !== null ? messageTypeOf(message.media.kind, message.media.path) : 'text',
-    text,
-    mediaUrl: file?.mediaUrl ?? null,
-    mediaDuration: file !== null ? (message.media?.durationSeconds ?? null) : null,
-    metadata,
-    createdAt: message.createdAt,
-  };
+  const parts = splitText(text);
+  return parts.map((part, index) => {
+    const first = index === 0;
+    return {
+      chatId: context.chatId,
+      senderUserId: author.userId,
+      messageType: first && file !== null && message.media !== null ? messageTypeOf(message.media.kind, message.media.path) : 'text',
+      text: part,
+      mediaUrl: first ? (file?.mediaUrl ?? null) : null,
+      mediaDuration: first && file !== null ? (message.media?.durationSeconds ?? null) : null,
+      // The pieces of one long text say which piece each is; the file and its details stay with the first.
+      metadata:
+        parts.length === 1
+          ? metadata
+          : { ...(first ? metadata : withoutFile(metadata)), telegram_part: index + 1, telegram_parts: parts.length },
+      createdAt: message.createdAt,
+    };
+  });
+}
+
+function withoutFile(metadata: Record<string, unknown>): Record<string, unknown> {
+  const { media_mime: _mime, size: _size, original_filename: _name, ...rest } = metadata;
+  return rest;
 }

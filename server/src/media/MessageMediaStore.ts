@@ -80,6 +80,30 @@ export class MessageMediaStore {
     return outcome;
   }
 
+  /**
+   * Writes a file the service extracted into a folder of its own (an import batch's), complete or not
+   * at all, under the name it will have here once `adoptStaged` moves it in.
+   */
+  async stageExtracted(source: Readable, extension: string, stagingDir: string): Promise<{ name: string; sizeBytes: number }> {
+    const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    if (!STORED_NAME.test(name)) throw new Error(`unsafe media extension: ${extension}`);
+    const partPath = path.join(stagingDir, `${name}.part`);
+    const out = createWriteStream(partPath, { flags: 'wx', mode: 0o600 });
+    try {
+      await pipeline(source, out);
+    } catch (error) {
+      await rm(partPath, { force: true });
+      throw error;
+    }
+    await rename(partPath, path.join(stagingDir, name));
+    return { name, sizeBytes: out.bytesWritten };
+  }
+
+  /** Moves a staged file in; a name that is not one of ours is left where it is. */
+  async adoptStaged(stagingDir: string, name: string): Promise<void> {
+    if (STORED_NAME.test(name)) await rename(path.join(stagingDir, name), this.fileFor(name));
+  }
+
   /** Removes the file behind a message's media path; a file that is already gone is fine. */
   async remove(mediaUrl: string | null): Promise<void> {
     const name = this.nameOf(mediaUrl);

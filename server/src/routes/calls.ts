@@ -47,7 +47,7 @@ export function registerCallRoutes(app: FastifyInstance, context: AppContext): v
     app.post(`/calls/:id/${action}`, async (request) => {
       const user = currentUser(request);
       const { id } = parseInput(callParams, request.params);
-      return toCallRecord(changeCall(deps, id, user.id, action));
+      return toCallRecord(await changeCall(deps, id, user.id, action));
     });
   }
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../AppContext.js';
 import { currentUser } from '../auth/requestAuth.js';
 import type { User } from '../db/models.js';
 import { HttpError } from '../errors.js';
+import { knownTimeZone } from '../imports/exportDates.js';
 import { ExportError } from '../imports/exportModel.js';
 import { openExport } from '../imports/exportSource.js';
 import { summarize, type ExportSummary } from '../imports/exportSummary.js';
@@ -28,6 +29,8 @@ const requestFields = objectOf({
   chat_id: idInput,
   my_telegram_name: shownTextInput(z.string().trim().min(1, 'must not be empty').max(128, NAME_RULE)),
   partner_telegram_name: shownTextInput(z.string().trim().max(128, NAME_RULE)).optional(),
+  // The uploader's IANA zone: the exporter wrote times without an offset in it. Unknown names read as UTC.
+  time_zone: z.string().max(64).optional(),
 });
 const FIELD_NAMES = new Set(Object.keys(requestFields.shape));
 const idParams = objectOf({ id: idInput });
@@ -67,11 +70,11 @@ export function registerImportRoutes(app: FastifyInstance, context: AppContext):
     });
   }
 
-  async function analyse(file: string): Promise<{ format: 'zip' | 'html' | 'json'; summary: ExportSummary }> {
+  async function analyse(file: string, timeZone: string): Promise<{ format: 'zip' | 'html' | 'json'; summary: ExportSummary }> {
     try {
-      const source = await openExport(file, imports);
+      const source = await openExport(file, imports, { timeZone });
       try {
-        return { format: source.format, summary: await summarize(source) };
+        return { format: source.format, summary: await summarize(source, timeZone) };
       } finally {
         source.close();
       }
@@ -94,7 +97,7 @@ export function registerImportRoutes(app: FastifyInstance, context: AppContext):
       if (partnerId === null) throw new HttpError(409, 'This chat has no other participant to approve an import');
       if (file === null) throw new HttpError(422, 'file: a Telegram export is required');
       if (file === 'too_large') throw new HttpError(413, `The export is larger than ${describeSize(exportUploads.maxBytes)}`);
-      const { format, summary } = await analyse(file.tmpFile);
+      const { format, summary } = await analyse(file.tmpFile, knownTimeZone(fields.time_zone));
       const storedName = await exportUploads.keep(file.tmpFile);
       kept = true;
       try {

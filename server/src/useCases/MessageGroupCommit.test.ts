@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   observer.close();
-  repos.close();
+  await repos.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -30,9 +30,10 @@ type Event =
 
 /** The committer over the real repositories, with a hub and a transaction count that record what happened when. */
 async function setUp() {
-  const [a, b, c] = repos.unitOfWork.run((tx) =>
-    ['a', 'b', 'c'].map((name) => {
-      const user = tx.users.insert({
+  const [a, b, c] = await repos.unitOfWork.run(async (tx) => {
+    const users = [];
+    for (const name of ['a', 'b', 'c']) {
+      const user = await tx.users.insert({
         username: `group_${name}`,
         displayName: name,
         passwordHash: 'h',
@@ -40,9 +41,10 @@ async function setUp() {
         createdAt: '2030-01-01T00:00:00.000Z',
       });
       if (!user) throw new Error('user not created');
-      return user;
-    }),
-  );
+      users.push(user);
+    }
+    return users;
+  });
   if (!a || !b || !c) throw new Error('users not created');
   const ab = (await repos.chats.findOrCreatePrivate(a.id, b.id, '2030-01-01T00:00:00.000Z')).chat.id;
   const ac = (await repos.chats.findOrCreatePrivate(a.id, c.id, '2030-01-01T00:00:00.000Z')).chat.id;
@@ -63,6 +65,7 @@ async function setUp() {
   const counted: Repositories = {
     ...repos,
     unitOfWork: {
+      concurrency: 1,
       run: (work) => repos.unitOfWork.run(work),
       runEach: (items, work) => {
         batches.push(items.length);
@@ -166,7 +169,7 @@ describe('group commit', () => {
     const { events, commit, a, ab } = await setUp();
     const posted = commit.post({ chatId: ab, senderUserId: a.id, messageType: 'text', text: 'lost' });
     const refused = expect(posted).rejects.toThrow('not open');
-    repos.close();
+    await repos.close();
     await refused;
     expect(events).toEqual([]);
     repos = openSqliteRepositories(path.join(dir, 'group.db'));

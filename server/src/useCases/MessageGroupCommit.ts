@@ -31,19 +31,31 @@ export interface GroupCommitOptions {
  * sender's echoes follow its frames. A client id seen twice in one batch is stored once: the second
  * insert finds the first inside the same transaction and is answered with it, as a resend is.
  */
+interface Lane {
+  pending: Pending[];
+  flushing: boolean;
+}
+
 export class MessageGroupCommit {
-  private pending: Pending[] = [];
+  /**
+   * One lane per transaction the storage runs side by side (one on SQLite); a chat always goes
+   * through the same lane, whose batches commit one after the other, so each chat's messages are
+   * stored and echoed in the order they came while other chats' batches commit beside them.
+   */
+  private readonly lanes: Lane[];
   private scheduled = false;
 
   constructor(
     private readonly deps: PostMessageDependencies,
     private readonly options: GroupCommitOptions = {},
-  ) {}
+  ) {
+    this.lanes = Array.from({ length: Math.max(1, deps.repos.unitOfWork.concurrency) }, () => ({ pending: [], flushing: false }));
+  }
 
   /** Queues a message for the turn's commit; `settle` hears how it went once it is durable. */
   submit(draft: MessageDraft, settle: SettleMessage): void {
     const message: NewMessage = { ...draft, createdAt: nowIso(this.deps.clock) };
-    this.pending.push({ message, settle });
+    this.lanes[message.chatId % this.lanes.length]!.pending.push({ message, settle });
     if (this.options.acknowledgeBeforeCommitMs !== undefined) return this.acknowledgeEarly(message);
     if (!this.scheduled) {
       this.scheduled = true;
@@ -61,12 +73,28 @@ export class MessageGroupCommit {
 
   private flush(): void {
     this.scheduled = false;
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
+    for (const lane of this.lanes) void this.drain(lane);
+  }
+
+  /** One batch of the lane in flight at a time: the next one gathers meanwhile and commits after it. */
+  private async drain(lane: Lane): Promise<void> {
+    if (lane.flushing) return;
+    lane.flushing = true;
+    try {
+      while (lane.pending.length > 0) {
+        const batch = lane.pending;
+        lane.pending = [];
+        await this.commit(batch);
+      }
+    } finally {
+      lane.flushing = false;
+    }
+  }
+
+  private async commit(batch: readonly Pending[]): Promise<void> {
     let results;
     try {
-      results = this.deps.repos.unitOfWork.runEach(batch, (tx, item) => storeMessage(tx, item.message));
+      results = await this.deps.repos.unitOfWork.runEach(batch, (tx, item) => storeMessage(tx, item.message));
     } catch (error) {
       // The commit itself failed (disk full, I/O error): nothing of the batch is stored or sent.
       for (const item of batch) item.settle({ ok: false, error });

@@ -36,15 +36,15 @@ export async function register(deps: AccountDependencies, account: NewAccount): 
   if (await deps.repos.users.findByUsername(account.username)) throw usernameTaken();
   const recoverySeed = generateRecoverySeed();
   const [passwordHash, seedHash] = await Promise.all([deps.hasher.hash(account.password), deps.hasher.hash(normaliseSeed(recoverySeed))]);
-  const created = deps.repos.unitOfWork.run((tx) => {
-    const user = tx.users.insert({
+  const created = await deps.repos.unitOfWork.run(async (tx) => {
+    const user = await tx.users.insert({
       username: account.username,
       displayName: account.displayName,
       passwordHash,
       seedHash,
       createdAt: nowIso(deps.clock),
     });
-    return user ? { user, accessToken: issueToken(tx, user.id, deps.clock) } : null;
+    return user ? { user, accessToken: await issueToken(tx, user.id, deps.clock) } : null;
   });
   if (!created) throw usernameTaken();
   return { ...created, recoverySeed };
@@ -55,7 +55,7 @@ export async function logIn(deps: AccountDependencies, username: string, passwor
   const credentials = await deps.repos.users.findCredentials(username);
   const matches = await deps.hasher.verify(password, credentials?.passwordHash ?? (await decoyHash()));
   if (!credentials || !matches) return null;
-  const accessToken = deps.repos.unitOfWork.run((tx) => issueToken(tx, credentials.user.id, deps.clock));
+  const accessToken = await deps.repos.unitOfWork.run((tx) => issueToken(tx, credentials.user.id, deps.clock));
   return { accessToken, user: credentials.user };
 }
 
@@ -74,8 +74,8 @@ export async function resetPassword(
   if (!credentials || !matches) return false;
   const userId = credentials.user.id;
   const passwordHash = await deps.hasher.hash(newPassword);
-  const revoked = deps.repos.unitOfWork.run((tx) => {
-    tx.users.setPasswordHash(userId, passwordHash, nowIso(deps.clock));
+  const revoked = await deps.repos.unitOfWork.run(async (tx) => {
+    await tx.users.setPasswordHash(userId, passwordHash, nowIso(deps.clock));
     return tx.tokens.revokeAllForUser(userId);
   });
   endSessions(deps.hub, userId, revoked);

@@ -22,10 +22,10 @@ interface Applied {
 }
 
 /** The new status and the call message's details, in the caller's unit of work. */
-function apply(tx: Transaction, call: Call, change: CallChange): Applied {
-  const changed = tx.calls.change(call.id, call.status, change);
+async function apply(tx: Transaction, call: Call, change: CallChange): Promise<Applied> {
+  const changed = await tx.calls.change(call.id, call.status, change);
   if (!changed) throw new Error('call changed inside its own unit of work');
-  const message = changed.messageId === null ? null : tx.messages.replaceCallDetails(changed.messageId, callMessageDetails(changed));
+  const message = changed.messageId === null ? null : await tx.messages.replaceCallDetails(changed.messageId, callMessageDetails(changed));
   return { call: changed, message, rangUntilNow: call.status === 'ringing' };
 }
 
@@ -47,14 +47,14 @@ function announce(deps: CallDependencies, { call, message, rangUntilNow }: Appli
  * whose ring time ran out before the sweep got to it is finished as missed here, and the action is
  * refused as coming too late.
  */
-export function changeCall(deps: CallDependencies, callId: number, actorId: number, action: CallAction): Call {
+export async function changeCall(deps: CallDependencies, callId: number, actorId: number, action: CallAction): Promise<Call> {
   const now = deps.clock.now();
-  const outcome = deps.repos.unitOfWork.run((tx): { applied: Applied; late: boolean } => {
-    const call = tx.calls.get(callId);
+  const outcome = await deps.repos.unitOfWork.run(async (tx): Promise<{ applied: Applied; late: boolean }> => {
+    const call = await tx.calls.get(callId);
     if (!call || !isCallParty(call, actorId)) throw callNotFound();
     if (ringIsOver(call, now))
-      return { applied: apply(tx, call, { status: 'missed', endedAt: now.toISOString(), durationSeconds: 0 }), late: true };
-    return { applied: apply(tx, call, partyChange(call, action, actorId, now)), late: false };
+      return { applied: await apply(tx, call, { status: 'missed', endedAt: now.toISOString(), durationSeconds: 0 }), late: true };
+    return { applied: await apply(tx, call, partyChange(call, action, actorId, now)), late: false };
   });
   announce(deps, outcome.applied);
   if (outcome.late) throw callIsOver();
@@ -62,10 +62,10 @@ export function changeCall(deps: CallDependencies, callId: number, actorId: numb
 }
 
 /** The service's own end of a call left alone too long (see overdueChange); null when it needs none, or no longer. */
-export function finishOverdueCall(deps: CallDependencies, callId: number): Call | null {
+export async function finishOverdueCall(deps: CallDependencies, callId: number): Promise<Call | null> {
   const now = deps.clock.now();
-  const applied = deps.repos.unitOfWork.run((tx) => {
-    const call = tx.calls.get(callId);
+  const applied = await deps.repos.unitOfWork.run(async (tx) => {
+    const call = await tx.calls.get(callId);
     const change = call ? overdueChange(call, now, deps.calls.maxSeconds) : null;
     return call && change ? apply(tx, call, change) : null;
   });

@@ -30,9 +30,9 @@ export class ClientIdReusedError extends Error {
  * The stored part of posting, inside a unit of work the caller may share with other writes (a call
  * and its message, an import batch): the message and its chat's place in the members' lists.
  */
-export function storeMessage(tx: Transaction, message: NewMessage): { message: Message; created: boolean } {
-  const stored = tx.messages.insert(message);
-  if (stored.created) tx.chats.touch(message.chatId, stored.message.createdAt);
+export async function storeMessage(tx: Transaction, message: NewMessage): Promise<{ message: Message; created: boolean }> {
+  const stored = await tx.messages.insert(message);
+  if (stored.created) await tx.chats.touch(message.chatId, stored.message.createdAt);
   return stored;
 }
 
@@ -46,7 +46,7 @@ export async function postMessage(
   draft: MessageDraft,
 ): Promise<{ record: MessageRecord; created: boolean }> {
   const message: NewMessage = { ...draft, createdAt: nowIso(deps.clock) };
-  const { message: stored, created } = deps.repos.unitOfWork.run((tx) => storeMessage(tx, message));
+  const { message: stored, created } = await deps.repos.unitOfWork.run((tx) => storeMessage(tx, message));
   if (stored.chatId !== draft.chatId) throw new ClientIdReusedError();
   const record = toMessageRecord(stored, deps.mediaLinks);
   if (created) announceMessage(deps, stored, record);

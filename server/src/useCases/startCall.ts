@@ -28,10 +28,10 @@ export async function startCall(deps: CallDependencies, caller: User, request: C
   }
   const now = deps.clock.now();
   const at = now.toISOString();
-  const { call, message } = deps.repos.unitOfWork.run((tx) => {
-    if (tx.calls.anyLive([caller.id], at)) throw new HttpError(409, 'You are already in a call');
-    if (tx.calls.anyLive([otherId], at)) throw new HttpError(409, 'The other user is already in a call');
-    const ringing = tx.calls.insert({
+  const { call, message } = await deps.repos.unitOfWork.run(async (tx) => {
+    if (await tx.calls.anyLive([caller.id], at)) throw new HttpError(409, 'You are already in a call');
+    if (await tx.calls.anyLive([otherId], at)) throw new HttpError(409, 'The other user is already in a call');
+    const ringing = await tx.calls.insert({
       chatId: chat.id,
       callerUserId: caller.id,
       calleeUserId: otherId,
@@ -40,7 +40,7 @@ export async function startCall(deps: CallDependencies, caller: User, request: C
       startedAt: at,
       ringDeadlineAt: new Date(now.getTime() + deps.calls.ringSeconds * 1000).toISOString(),
     });
-    const stored = storeMessage(tx, {
+    const stored = await storeMessage(tx, {
       chatId: chat.id,
       senderUserId: caller.id,
       messageType: 'call',
@@ -48,7 +48,7 @@ export async function startCall(deps: CallDependencies, caller: User, request: C
       metadata: callMessageDetails(ringing),
       createdAt: at,
     });
-    return { call: tx.calls.attachMessage(ringing.id, stored.message.id), message: stored.message };
+    return { call: await tx.calls.attachMessage(ringing.id, stored.message.id), message: stored.message };
   });
   deps.hub.publishToChat(chat.id, { type: 'message', ...toMessageRecord(message, deps.mediaLinks) });
   deps.hub.publishToUser(otherId, incomingCallEvent(call, caller));

@@ -40,7 +40,7 @@ export async function storeImportRequest(
   deps: ImportDependencies,
   request: Omit<NewImportRequest, 'createdAt'>,
 ): Promise<ImportRequestRecord> {
-  const stored = deps.repos.unitOfWork.run((tx) => tx.imports.createRequest({ ...request, createdAt: nowIso(deps.clock) }));
+  const stored = await deps.repos.unitOfWork.run((tx) => tx.imports.createRequest({ ...request, createdAt: nowIso(deps.clock) }));
   return importRequestRecord(deps.repos, stored, null);
 }
 
@@ -62,9 +62,9 @@ export async function acceptImport(
 ): Promise<{ status: 'queued'; execution: 'queued'; job: ImportJobRecord; request: ImportRequestRecord }> {
   const request = await decidable(deps.repos, requestId, user);
   const at = nowIso(deps.clock);
-  const job = deps.repos.unitOfWork.run((tx) => {
+  const job = await deps.repos.unitOfWork.run(async (tx) => {
     // Checked again inside the transaction: two accepts at once make one job.
-    if (!tx.imports.decide(request.id, 'queued', at)) throw alreadyDecided();
+    if (!(await tx.imports.decide(request.id, 'queued', at))) throw alreadyDecided();
     return tx.imports.createJob(request.id, request.summary.total_messages, at);
   });
   deps.wakeJobs();
@@ -80,9 +80,9 @@ export async function acceptImport(
 export async function rejectImport(deps: ImportDependencies, requestId: number, user: User): Promise<{ status: 'rejected' }> {
   const request = await decidable(deps.repos, requestId, user);
   const at = nowIso(deps.clock);
-  deps.repos.unitOfWork.run((tx) => {
-    if (!tx.imports.decide(request.id, 'rejected', at)) throw alreadyDecided();
-    tx.imports.releaseUpload(request.id);
+  await deps.repos.unitOfWork.run(async (tx) => {
+    if (!(await tx.imports.decide(request.id, 'rejected', at))) throw alreadyDecided();
+    await tx.imports.releaseUpload(request.id);
   });
   // Nobody will import it any more; its upload goes.
   await deps.exportUploads.remove(request.storedName);

@@ -13,7 +13,7 @@ export class ChatSeed {
   ) {}
 
   async text(sender: RegisteredUser, text: string, createdAt?: string): Promise<Message> {
-    return this.server.storeMessage({ chatId: this.chatId, senderUserId: sender.id, messageType: 'text', text, createdAt }).message;
+    return (await this.server.storeMessage({ chatId: this.chatId, senderUserId: sender.id, messageType: 'text', text, createdAt })).message;
   }
 
   async texts(sender: RegisteredUser, texts: readonly string[]): Promise<Message[]> {
@@ -28,7 +28,7 @@ export class ChatSeed {
     messageType: MessageType,
     details: { duration?: number; size?: number; name?: string; createdAt?: string } = {},
   ): Promise<Message> {
-    const { message } = this.server.storeMessage({
+    const { message } = await this.server.storeMessage({
       chatId: this.chatId,
       senderUserId: sender.id,
       messageType,
@@ -46,7 +46,7 @@ export class ChatSeed {
    */
   async imported(sender: RegisteredUser, messageType: MessageType, createdAt: string, text = ''): Promise<Message> {
     const media = messageType !== 'text';
-    const id = this.server.repos().unitOfWork.run((tx) =>
+    const id = await this.server.repos().unitOfWork.run((tx) =>
       tx.messages.insertImported({
         chatId: this.chatId,
         senderUserId: sender.id,

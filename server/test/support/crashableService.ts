@@ -11,6 +11,7 @@ const dataDir = process.env.CRASH_TEST_DATA_DIR;
 if (!dataDir) throw new Error('CRASH_TEST_DATA_DIR is not set');
 const early = process.env.CRASH_TEST_ACK_BEFORE_COMMIT_MS;
 const importBatch = process.env.CRASH_TEST_IMPORT_BATCH;
+const databaseUrl = process.env.CRASH_TEST_DATABASE_URL;
 // An instance of a cluster: Redis, the shared media secret and a short liveness, so its death shows soon.
 const redisUrl = process.env.CRASH_TEST_REDIS_URL;
 const cluster = redisUrl === undefined ? {} : { redisUrl, mediaSecret: process.env.CRASH_TEST_MEDIA_SECRET, mediaDir: `${dataDir}/media` };
@@ -27,6 +28,7 @@ const app = await buildServerWithUnsafeOrders(
       instanceLivenessMs: 600,
       presenceSweepIntervalMs: 100,
     },
+    database: databaseUrl ? { url: databaseUrl, poolSize: 10 } : undefined,
     ...cluster,
   },
   {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { repoRoot } from '../../src/config.js';
@@ -12,6 +12,26 @@ export const HAVE_FIXTURES = existsSync(FIXTURES);
 export const FIXTURES_SKIPPED = HAVE_FIXTURES ? '' : ` (skipped: the export samples are not at ${FIXTURES})`;
 
 export const fixture = (...parts: string[]) => path.join(FIXTURES, ...parts);
+
+/** Real exports from other public sources, beside the first samples (their licences stay with them there). */
+const REAL_FIXTURES = path.resolve(process.env.VORUNEL_TELEGRAM_REAL_SAMPLES || path.join(path.dirname(FIXTURES), 'telegram-real'));
+export const HAVE_REAL_FIXTURES = existsSync(REAL_FIXTURES);
+export const REAL_FIXTURES_SKIPPED = HAVE_REAL_FIXTURES ? '' : ` (skipped: the real export samples are not at ${REAL_FIXTURES})`;
+export const realFixture = (...parts: string[]) => path.join(REAL_FIXTURES, ...parts);
+
+/** A sample folder as the user uploads it: zipped inside a ChatExport_<folder>/ directory. */
+export function zipOfFolder(dir: string): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  const walk = (at: string, inside: string) => {
+    for (const name of readdirSync(at)) {
+      const full = path.join(at, name);
+      if (statSync(full).isDirectory()) walk(full, `${inside}${name}/`);
+      else files[`${inside}${name}`] = new Uint8Array(readFileSync(full));
+    }
+  };
+  walk(dir, `ChatExport_${path.basename(dir)}/`);
+  return zipOf(files);
+}
 
 /** One message of a hand-made HTML export, in the markup Telegram Desktop writes. */
 export interface HtmlMessage {

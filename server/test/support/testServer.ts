@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BuildServerOptions } from '../../src/app.js';
+import { pgRepositories } from '../../src/db/postgres/PgRepositories.js';
 import { buildServerWithUnsafeOrders, type UnsafeTestOrders } from '../../src/testSeam.js';
 import { openSqliteRepositories, type Repositories } from '../../src/db/Repositories.js';
+import { freshPostgresDatabase, type EngineName } from './engines.js';
 import type { Message, NewMessage } from '../../src/db/models.js';
 import { storeMessage } from '../../src/useCases/postMessage.js';
 
@@ -25,6 +27,22 @@ export interface RegisteredUser {
   record: Record<string, unknown>;
 }
 
+let engineOfThisFile: EngineName = 'SQLite';
+
+/**
+ * Runs the services this test file starts on PostgreSQL, each on a fresh database, so a service test
+ * file can be run once per engine: a second file calls this, then imports the first.
+ */
+export function runServicesOn(engine: EngineName): void {
+  engineOfThisFile = engine;
+}
+
+/** Whether this file's services store in SQLite files, for the tests that open those files themselves. */
+export const servicesOnSqlite = (): boolean => engineOfThisFile === 'SQLite';
+
+/** A service started again on a data folder finds the same PostgreSQL database, as a restart would. */
+const databaseOfDataDir = new Map<string, string>();
+
 /** The real service on a free 127.0.0.1 port with its own temporary data folder. */
 export class TestServer {
   private counter = 0;
@@ -34,15 +52,24 @@ export class TestServer {
     readonly app: FastifyInstance,
     readonly baseUrl: string,
     readonly dataDir: string,
+    /** The service's PostgreSQL database; null when it runs on SQLite in dataDir. */
+    readonly databaseUrl: string | null,
   ) {}
 
   static async start(options: Partial<BuildServerOptions> & UnsafeTestOrders = {}): Promise<TestServer> {
     const { acknowledgeBeforeCommitMs, importBatches, ...serviceOptions } = options;
     const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'vorunel-test-')));
+    let database = options.database;
+    if (database === undefined && engineOfThisFile === 'PostgreSQL') {
+      const url = databaseOfDataDir.get(dataDir) ?? (await freshPostgresDatabase());
+      databaseOfDataDir.set(dataDir, url);
+      database = { url, poolSize: 10 };
+    }
     const app = await buildServerWithUnsafeOrders(
       {
         webDir: path.join(dataDir, 'no-web-build'),
         ...serviceOptions,
+        database,
         // Every test user signs up from 127.0.0.1; the attempt limits have tests of their own.
         limits: { authRatePerAddress: 10_000, authRatePerUsername: 10_000, ...options.limits },
         dataDir,
@@ -52,7 +79,7 @@ export class TestServer {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('server has no address');
-    return new TestServer(app, `http://127.0.0.1:${address.port}`, dataDir);
+    return new TestServer(app, `http://127.0.0.1:${address.port}`, dataDir, database?.url ?? null);
   }
 
   get wsUrl(): string {
@@ -65,18 +92,19 @@ export class TestServer {
 
   /** A second connection to the same database, for arranging data the client cannot make yet. */
   repos(): Repositories {
-    this.extraRepos ??= openSqliteRepositories(this.dbFile);
+    this.extraRepos ??=
+      this.databaseUrl === null ? openSqliteRepositories(this.dbFile) : pgRepositories({ url: this.databaseUrl, poolSize: 2 });
     return this.extraRepos;
   }
 
   /** Stores a message as posting does (its chat moves up), without telling any socket; now unless a time is given. */
-  storeMessage(message: Omit<NewMessage, 'createdAt'> & { createdAt?: string }): { message: Message; created: boolean } {
+  storeMessage(message: Omit<NewMessage, 'createdAt'> & { createdAt?: string }): Promise<{ message: Message; created: boolean }> {
     const createdAt = message.createdAt ?? new Date().toISOString();
     return this.repos().unitOfWork.run((tx) => storeMessage(tx, { ...message, createdAt }));
   }
 
   async close(): Promise<void> {
-    this.extraRepos?.close();
+    await this.extraRepos?.close();
     await this.app.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }

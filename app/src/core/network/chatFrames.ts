@@ -5,7 +5,15 @@ import type { JsonObject } from '@/core/json';
  * at all) is a new-message record: the service sends its stored messages and their echoes that way.
  */
 export type FrameKind =
-  'typing' | 'presence' | 'message_status' | 'read_receipt' | 'message_deleted' | 'message_updated' | 'error' | 'message';
+  | 'typing'
+  | 'presence'
+  | 'message_status'
+  | 'read_receipt'
+  | 'message_deleted'
+  | 'message_updated'
+  | 'history_imported'
+  | 'error'
+  | 'message';
 
 const NAMED: ReadonlySet<string> = new Set([
   'typing',
@@ -14,6 +22,8 @@ const NAMED: ReadonlySet<string> = new Set([
   'read_receipt',
   'message_deleted',
   'message_updated',
+  // An import into the chat finished: its history changed under the open views.
+  'history_imported',
   'error',
 ]);
 

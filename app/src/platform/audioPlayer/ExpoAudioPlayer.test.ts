@@ -127,4 +127,37 @@ describe('ExpoAudioPlayer', () => {
     expect(events).toEqual([]);
     expect(native.calls).toEqual(['pause', 'remove']);
   });
+
+  it('catches a start the browser interrupts, reports it, and leaves no unhandled rejection', async () => {
+    // As expo-audio's browser player does: it starts its media element and drops the promise.
+    class BrowserPlayer extends ScriptedNativePlayer {
+      readonly media = {
+        play: () => {
+          const interrupted = new Error('The play() request was interrupted by a call to pause().');
+          interrupted.name = 'AbortError';
+          return Promise.reject(interrupted);
+        },
+      };
+      play() {
+        super.play();
+        void this.media.play();
+      }
+    }
+    const native = new BrowserPlayer();
+    const player = new ExpoAudioPlayer(() => native as unknown as NativeAudioPlayer);
+    const failures: string[] = [];
+    player.on('playFailed', (reason) => failures.push(reason));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await player.play('u');
+      await player.pause();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(failures).toEqual(['AbortError: The play() request was interrupted by a call to pause().']);
+  });
 });

@@ -6,6 +6,27 @@ import type { AudioPlayer, AudioPlayerEvent, AudioPlayerEvents } from './types';
 export type NativeAudioPlayer = Pick<NativePlayer, 'play' | 'pause' | 'seekTo' | 'replace' | 'remove' | 'addListener'>;
 export type NativeAudioPlayerFactory = (source: string, options: AudioPlayerOptions) => NativeAudioPlayer;
 
+/**
+ * expo-audio's browser player starts its media element and drops the promise that start gives, so a
+ * pause right after a play ("The play() request was interrupted by a call to pause()") ends up as an
+ * unhandled rejection of the page. The element's own play is wrapped to catch and report it. The
+ * native player has no such element and is left alone.
+ */
+function catchFailedStarts(player: NativeAudioPlayer, report: (reason: string) => void): void {
+  const media: unknown = (player as { media?: unknown }).media;
+  if (typeof media !== 'object' || media === null) return;
+  const element = media as { play?: unknown };
+  const play = element.play;
+  if (typeof play !== 'function') return;
+  element.play = function guardedPlay(): unknown {
+    const started: unknown = play.call(media);
+    if (started instanceof Promise) {
+      started.catch((error: unknown) => report(error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
+    }
+    return started;
+  };
+}
+
 // Often enough for a smooth progress bar without flooding the bridge.
 const UPDATE_INTERVAL_MS = 250;
 
@@ -74,6 +95,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private playerFor(url: string): NativeAudioPlayer {
     if (this.player === null) {
       const player = this.create(url, { updateInterval: UPDATE_INTERVAL_MS });
+      catchFailedStarts(player, (reason) => this.feeds.emit('playFailed', reason));
       this.subscription = player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
       this.player = player;
     } else if (url !== this.source) {

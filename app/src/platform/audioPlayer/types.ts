@@ -9,6 +9,8 @@ export interface AudioPlayerEvents {
   /** The source has loaded far enough to play. */
   ready: void;
   error: string;
+  /** A start that did not happen (in the browser: interrupted by a pause, or refused); the player stays usable. */
+  playFailed: string;
 }
 
 export type AudioPlayerEvent = keyof AudioPlayerEvents;

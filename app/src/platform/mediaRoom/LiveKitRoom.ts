@@ -1,4 +1,5 @@
-import { Room, RoomEvent, Track, type LocalVideoTrack, type TrackPublication } from 'livekit-client';
+import { ConnectionError, ConnectionErrorReason, Room, RoomEvent, Track, type LocalVideoTrack, type TrackPublication } from 'livekit-client';
+import { MediaRoomError } from './MediaRoomError';
 import type { CameraPosition, MediaRoom, RoomVideoTrack } from './types';
 
 const CHANGES = [
@@ -44,7 +45,13 @@ export class LiveKitRoom implements MediaRoom {
   }
 
   async connect(url: string, token: string): Promise<void> {
-    await this.room.connect(url, token);
+    try {
+      await this.room.connect(url, token);
+    } catch (error) {
+      // The media server answered and said no to the token (401, 403); anything else means it could not be reached.
+      const refused = error instanceof ConnectionError && error.reason === ConnectionErrorReason.NotAllowed;
+      throw new MediaRoomError(refused ? 'refused_token' : 'unreachable', error instanceof Error ? error.message : String(error));
+    }
   }
 
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {

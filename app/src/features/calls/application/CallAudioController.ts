@@ -18,6 +18,7 @@ class SoundChannel {
     private readonly player: AudioPlayer,
     private readonly source: string,
   ) {
+    player.on('playFailed', (reason) => debugLog('call sound did not start: ' + reason));
     player.on('completion', () => {
       if (this.looping && this.playing) void this.player.seekTo(0).then(() => this.player.play(this.source));
       else this.playing = false;

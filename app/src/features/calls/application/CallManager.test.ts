@@ -1,41 +1,53 @@
 import type { JsonObject } from '@/core/json';
-import { FakeLifecycle } from '@/platform/lifecycle/fake';
-import { flush, until } from '@/testing/async';
-import { LocalSocketServer, wsFactory } from '@/testing/localSocketServer';
-import { testRealtime } from '@/testing/testConnections';
-import { CallsWebSocketClient, createCallsSocket } from '@/features/calls/data/CallsWebSocketClient';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import { CallManager } from './CallManager';
+import { flush, until } from '@/testing/async';
+import { phaseCallId } from '@/features/calls/domain/callMachine';
+import { CallManager, type CallScreenCommand } from './CallManager';
 
 const ME = { id: 7, display_name: 'Me' };
 
+/** A calls socket the test pushes events into. */
+class FakeSocket {
+  private listener: ((event: JsonObject) => void) | null = null;
+  starts = 0;
+  running = false;
+  readonly frames = {
+    onAny: (listener: (event: JsonObject) => void) => {
+      this.listener = listener;
+      return () => {
+        this.listener = null;
+      };
+    },
+  };
+
+  start(): void {
+    this.starts += 1;
+    this.running = true;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  send(event: JsonObject): void {
+    this.listener?.(event);
+  }
+}
+
 class Harness {
-  readonly server = new LocalSocketServer();
-  readonly lifecycle = new FakeLifecycle();
+  readonly feed = new FakeSocket();
   readonly shown: JsonObject[] = [];
   readonly calls: CallRouteArg[] = [];
   readonly declined: string[] = [];
   readonly sounds: string[] = [];
   readonly dismissed: string[] = [];
-  readonly timers: { run: () => void; ms: number; cleared: boolean }[] = [];
+  readonly commands: string[] = [];
   records = new Map<string, JsonObject>();
+  historyItems: JsonObject[] = [];
   ready = true;
+  onRing: (() => void) | null = null;
   frames: (() => void)[] = [];
-  token: string | null = 'tok en';
-  readonly realtime = testRealtime({
-    accessToken: async () => this.token,
-    lifecycle: this.lifecycle,
-    timers: {
-      setTimeout: (run, ms) => {
-        const timer = { run, ms, cleared: false };
-        this.timers.push(timer);
-        return timer;
-      },
-      clearTimeout: (handle) => {
-        (handle as { cleared: boolean }).cleared = true;
-      },
-    },
-  }).realtime;
+  token: string | null = 'token';
   manager = new CallManager({
     api: {
       decline: async (id) => {
@@ -48,11 +60,15 @@ class Harness {
         if (!record) throw new Error('404');
         return record;
       },
+      history: async () => ({ items: this.historyItems }),
     },
-    socket: createCallsSocket(this.realtime, () => new CallsWebSocketClient(wsFactory, () => this.server.origin)),
+    socket: this.feed,
     session: { getAccessToken: async () => this.token, getCachedUser: async () => (this.token ? ME : null) },
     sounds: {
-      startIncoming: async (id) => void this.sounds.push('ring ' + id),
+      startIncoming: async (id) => {
+        this.sounds.push('ring ' + id);
+        this.onRing?.();
+      },
       startRingback: async (id) => void this.sounds.push('ringback ' + id),
       playConnected: async (id) => void this.sounds.push('connected ' + id),
       stopAll: async (id) => void this.sounds.push('stop ' + id),
@@ -67,30 +83,23 @@ class Harness {
 
   constructor() {
     this.manager.dismissals.subscribe((id) => this.dismissed.push(id));
+    this.manager.commands.subscribe((command: CallScreenCommand) => this.commands.push(`${command.type} ${command.callId}`));
   }
 
-  send(frame: JsonObject): void {
-    for (const peer of this.server.open()) peer.socket.send(JSON.stringify(frame));
-  }
-
-  /** Starts the manager and waits for its calls socket to be open. */
-  async started(): Promise<void> {
-    const before = this.server.peers.length;
-    await this.manager.start();
-    await until(() => this.server.peers.length > before && this.server.open().length === 1, 'the calls socket open');
+  get phase(): string {
+    const phase = this.manager.state.phase;
+    return phase.kind === 'idle' ? 'idle' : `${phase.kind} ${phaseCallId(phase)}`;
   }
 }
 
 let h: Harness;
 
-beforeEach(async () => {
+beforeEach(() => {
   h = new Harness();
-  await h.server.start();
 });
 
-afterEach(async () => {
+afterEach(() => {
   h.manager.stop();
-  await h.server.stop();
 });
 
 const incoming = (id: unknown, extra: JsonObject = {}) => ({
@@ -101,92 +110,69 @@ const incoming = (id: unknown, extra: JsonObject = {}) => ({
   ...extra,
 });
 
-describe('the calls socket', () => {
-  it('opens one socket with the token while started, a fresh one on each start, and none after stop', async () => {
-    await h.started();
-    expect(h.server.open()[0].params.get('token')).toBe('tok en');
-    await h.started();
-    expect(h.server.peers).toHaveLength(2);
+describe('starting and stopping', () => {
+  it('starts the calls socket with a session and stays stopped without one', async () => {
+    await h.manager.start();
+    expect(h.feed.starts).toBe(1);
+    expect(h.manager.stopped).toBe(false);
     h.manager.stop();
-    await until(() => h.server.open().length === 0, 'the socket closed');
-  });
+    expect(h.feed.running).toBe(false);
 
-  it('does nothing and stays stopped without a session', async () => {
     h.token = null;
     await h.manager.start();
     expect(h.manager.stopped).toBe(true);
-    await flush();
-    expect(h.server.peers).toHaveLength(0);
-  });
-
-  it('takes reconnection from the realtime layer: after a drop it waits 2 s, and a stop ends that', async () => {
-    await h.started();
-    await h.server.stop();
-    await until(() => h.timers.some((t) => !t.cleared && t.ms === 2000), 'a reconnection after 2 s');
-    h.manager.stop();
-    expect(h.timers.filter((t) => !t.cleared)).toEqual([]);
-  });
-
-  it('closes and reopens the socket when the app comes back to the foreground', async () => {
-    await h.started();
-    h.lifecycle.emit('paused');
-    await flush();
-    expect(h.server.peers).toHaveLength(1);
-    h.lifecycle.emit('resumed');
-    await until(() => h.server.peers.length === 2 && h.server.open().length === 1, 'a fresh socket');
+    expect(h.feed.starts).toBe(1);
   });
 });
 
 describe('incoming calls from the socket', () => {
   beforeEach(async () => {
-    await h.started();
+    await h.manager.start();
   });
 
   it('rings and shows one screen for a call, whatever type its id has', async () => {
-    h.send(incoming(42));
-    h.send(incoming('42'));
+    h.feed.send(incoming(42));
+    h.feed.send(incoming('42'));
     await until(() => h.shown.length === 1, 'the incoming screen');
     await flush();
     expect(h.shown).toHaveLength(1);
     expect(h.shown[0]).toMatchObject({ call_id: 42, caller_name: 'Anna' });
     expect(h.sounds).toEqual(['ring 42']);
-    expect(h.manager.presentedCallId).toBe('42');
+    expect(h.phase).toBe('ringing_in 42');
   });
 
   it('republishes every event, also one without a call id, which does nothing else', async () => {
     const seen: JsonObject[] = [];
     h.manager.events.subscribe((event) => seen.push(event));
-    h.send({ type: 'incoming_call', caller_name: 'X' });
-    h.send({ type: 'call_accepted', call_id: 3 });
-    await until(() => seen.length === 2, 'both events');
+    h.feed.send({ type: 'incoming_call', caller_name: 'X' });
+    h.feed.send({ type: 'call_accepted', call_id: 3 });
+    expect(seen).toHaveLength(2);
+    await flush();
     expect(h.shown).toHaveLength(0);
+    expect(h.phase).toBe('idle');
   });
 
-  it('declines a call that arrives while another call screen is open, and shows nothing', async () => {
-    h.manager.setActiveCall('1');
-    h.send(incoming(2));
-    await until(() => h.declined.length === 1, 'the busy decline');
-    expect(h.declined).toEqual(['2']);
-    expect(h.shown).toHaveLength(0);
-  });
-
-  it.each(['call_declined', 'call_ended'])('%s removes the presented screen and the call is never shown again', async (type) => {
-    h.send(incoming(5));
+  it('a call answered on another device of ours stops ringing here and closes the incoming screen', async () => {
+    h.feed.send(incoming(5));
     await until(() => h.shown.length === 1, 'the incoming screen');
-    h.send({ type, call_id: '5' });
+    h.feed.send({ type: 'call_accepted', call_id: '5' });
     await until(() => h.dismissed.length === 1, 'the dismissal');
-    expect(h.dismissed).toEqual(['5']);
-    expect(h.sounds).toContain('stop 5');
-    expect(h.manager.busy).toBe(false);
-    h.send(incoming(5));
-    h.send(incoming(6));
-    await until(() => h.shown.length === 2, 'the next call');
-    expect(h.shown.map((event) => event.call_id)).toEqual([5, 6]);
+    expect(h.sounds).toEqual(['ring 5', 'stop 5']);
+    expect(h.phase).toBe('idle');
+  });
+
+  it('a call ended while its ringtone was starting is never put on screen', async () => {
+    h.onRing = () => h.feed.send({ type: 'call_ended', call_id: 6 });
+    h.feed.send(incoming(6));
+    await flush();
+    await flush();
+    expect(h.shown).toHaveLength(0);
+    expect(h.sounds).toEqual(['ring 6', 'stop 6', 'stop 6']);
   });
 
   it('waits for the navigator and shows the call right after the next frame', async () => {
     h.ready = false;
-    h.send(incoming(8));
+    h.feed.send(incoming(8));
     await until(() => h.frames.length === 1, 'a retry after the frame');
     expect(h.shown).toHaveLength(0);
     h.ready = true;
@@ -195,33 +181,52 @@ describe('incoming calls from the socket', () => {
   });
 });
 
-describe('call bookkeeping', () => {
-  it('forgets the oldest of 101 terminal calls', () => {
-    for (let id = 1; id <= 101; id += 1) h.manager._rememberTerminal(String(id));
-    expect(h.manager.terminalCallIds.has('1')).toBe(false);
-    expect(h.manager.terminalCallIds.has('2')).toBe(true);
-    expect(h.manager.terminalCallIds.size).toBe(100);
+describe('the call screens through the manager', () => {
+  beforeEach(async () => {
+    await h.manager.start();
   });
 
-  it('accepting makes the call active, closing the call screen frees the manager', async () => {
-    await h.started();
-    h.send(incoming(9));
+  it('accepting joins once, closing the incoming screen after it leaves the connected sound alone', async () => {
+    h.feed.send(incoming(9));
     await until(() => h.shown.length === 1, 'the incoming screen');
     h.manager.incomingAccepted('9');
-    expect(h.manager.presentedCallId).toBeNull();
-    expect(h.manager.activeCallId).toBe('9');
     h.manager.incomingClosed('9');
-    h.manager.incomingClosed('9');
-    expect(h.manager.activeCallId).toBe('9');
+    await h.manager.dispatch({ type: 'call_opened', callId: '9', accepted: true });
+    expect(h.commands).toEqual(['join 9']);
+    expect(h.phase).toBe('joining 9');
     h.manager.clearActiveCall('9');
-    expect(h.manager.busy).toBe(false);
-    expect(h.sounds).toEqual(['ring 9', 'connected 9', 'stop 9', 'stop 9', 'stop 9']);
+    await flush();
+    expect(h.phase).toBe('idle');
+    expect(h.sounds).toEqual(['ring 9', 'connected 9', 'stop 9']);
+  });
+
+  it('declines a call that arrives while another call screen is open, and shows nothing', async () => {
+    await h.manager.dispatch({ type: 'call_opened', callId: '1', accepted: false });
+    h.feed.send(incoming(2));
+    await until(() => h.declined.length === 1, 'the busy decline');
+    expect(h.declined).toEqual(['2']);
+    expect(h.shown).toHaveLength(0);
+  });
+
+  it('a refused start finds the call the other side is placing and rings it', async () => {
+    h.historyItems = [
+      { id: '30', status: 'ringing', direction: 'incoming', chat_id: '3', peer_user_id: 9, peer_display_name: 'Anna', call_type: 'video' },
+    ];
+    h.records.set('30', { status: 'ringing', callee_user_id: 7, chat_id: '3', caller_user_id: 9, type: 'video' });
+    await expect(h.manager._showRingingInstead()).resolves.toBe(true);
+    await until(() => h.shown.length === 1, 'the incoming screen');
+    expect(h.shown[0]).toMatchObject({ call_id: '30', caller_name: 'Anna', call_type: 'video' });
+  });
+
+  it('a refused start with nobody calling says so', async () => {
+    h.historyItems = [{ id: '31', status: 'accepted', direction: 'incoming' }];
+    await expect(h.manager._showRingingInstead()).resolves.toBe(false);
   });
 });
 
 describe('incoming calls from other roads', () => {
   beforeEach(async () => {
-    await h.started();
+    await h.manager.start();
   });
 
   it.each([
@@ -231,13 +236,13 @@ describe('incoming calls from other roads', () => {
     h.records.set('11', { ...record, chat_id: 3, caller_user_id: 9, type: 'audio' });
     await h.manager._handlePushData(incoming('11'), 'foreground');
     expect(h.shown).toHaveLength(0);
-    expect(h.manager.terminalCallIds.has('11')).toBe(terminal);
+    expect(h.manager.state.terminal.includes('11')).toBe(terminal);
   });
 
   it('shows a call that arrives by two roads at once only once, with the type the record gives', async () => {
     h.records.set('12', { status: 'ringing', callee_user_id: '7', chat_id: 3, caller_user_id: 9, type: 'video' });
     await Promise.all([h.manager._handlePushData(incoming(12), 'initial'), h.manager._handlePushData(incoming('12'), 'pending')]);
-    h.send(incoming(12));
+    h.feed.send(incoming(12));
     await flush();
     await flush();
     expect(h.shown).toHaveLength(1);
@@ -248,6 +253,7 @@ describe('incoming calls from other roads', () => {
     h.records.set('13', { status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio' });
     await h.manager._handlePushData({ ...incoming('13'), caller_name: undefined, native_call_action: 'accept' }, 'native');
     expect(h.calls).toEqual([{ callId: '13', callType: 'audio', title: 'Звонок', accepted: true }]);
-    expect(h.manager.activeCallId).toBe('13');
+    expect(h.phase).toBe('joining 13');
+    expect(h.sounds).toEqual(['connected 13']);
   });
 });

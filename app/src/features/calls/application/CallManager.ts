@@ -3,11 +3,15 @@ import { Emitter } from '@/core/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
 import type { CallsSocket } from '@/features/calls/data/CallsWebSocketClient';
+import {
+  initialCallState,
+  transition,
+  type CallEffect,
+  type CallInput,
+  type CallMachineState,
+  type CallSource,
+} from '@/features/calls/domain/callMachine';
 import type { CallSounds } from './CallSounds';
-
-/** Where an incoming call's data came from; the push roads join later with their own sources. */
-export type CallSource =
-  'socket' | 'foreground' | 'opened' | 'initial' | 'notification_tap' | 'local_notification_launch' | 'pending' | 'native';
 
 /** How the manager shows screens on the root navigator, whatever is showing. */
 export interface CallPresenter {
@@ -55,6 +59,7 @@ export interface CallManagerDeps {
     decline(callId: string): Promise<unknown>;
     accept(callId: string): Promise<unknown>;
     get(callId: string): Promise<JsonObject>;
+    history(): Promise<JsonObject>;
   };
   /** The calls socket of the realtime layer, which keeps it connected while the manager runs. */
   socket: Pick<CallsSocket, 'start' | 'stop'> & { frames: Pick<CallsSocket['frames'], 'onAny'> };
@@ -70,44 +75,58 @@ export interface CallManagerDeps {
   push?: CallPushRoads;
 }
 
-const TERMINAL_LIMIT = 100;
+/** The effects meant for the open screen of a call. */
+export type CallScreenCommand = Extract<CallEffect, { type: 'join' | 'start_poll' | 'stop_poll' | 'close_call' | 'end_call' }>;
 
-const PUSH_LOG: Partial<Record<CallSource, string>> = {
-  foreground: 'open IncomingCallPage',
-  native: 'open IncomingCallPage from native lockscreen payload',
-  opened: 'open IncomingCallPage from pending payload',
-  initial: 'open IncomingCallPage from pending payload',
-  notification_tap: 'open IncomingCallPage from pending payload',
-  local_notification_launch: 'open IncomingCallPage from pending payload',
-};
+const SCREEN_COMMANDS = new Set<CallEffect['type']>(['join', 'start_poll', 'stop_poll', 'close_call', 'end_call']);
 
 /**
- * The one coordinator of calls in the app: keeps the calls socket open while signed in, turns an
- * incoming call from any road into one incoming call screen, suppresses duplicates, stale and busy
- * calls, drives the ringing sounds and republishes every calls socket event on `events`.
+ * The one coordinator of calls in the app. Every road (the calls socket, the pushes, the
+ * notifications, the native bridge, the two call screens) goes in through `dispatch`; the pure
+ * `transition` decides the new state and what to do, and this class does it.
  */
 export class CallManager {
   /** Every calls socket event, as it came. */
   readonly events = new Emitter<JsonObject>();
-  /** Ids of incoming calls whose screen must go (ended elsewhere, or the manager stopped). */
+  /** Ids of incoming calls whose screen must go (answered or ended elsewhere, or the manager stopped). */
   readonly dismissals = new Emitter<string>();
+  /** What the screen of a call has to do. */
+  readonly commands = new Emitter<CallScreenCommand>();
 
-  currentUser: JsonObject | null = null;
-  stopped = true;
-  presentedCallId: string | null = null;
-  activeCallId: string | null = null;
-  readonly terminalCallIds = new Set<string>();
-  readonly pendingPushCallIds = new Set<string>();
-  pushConfigured = false;
-
+  private current: CallMachineState = initialCallState;
+  private readonly listeners = new Set<() => void>();
   private foregroundSubscription: (() => void) | null = null;
   private openedSubscription: (() => void) | null = null;
+  private pushConfigured = false;
   private unsubscribeSocket: (() => void) | null = null;
 
   constructor(private readonly deps: CallManagerDeps) {}
 
-  get busy(): boolean {
-    return this.activeCallId !== null || this.presentedCallId !== null;
+  get state(): CallMachineState {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): CallMachineState => this.current;
+
+  get stopped(): boolean {
+    return this.current.user === null;
+  }
+
+  /** Takes one input; resolves when the work it started (reading a call, accepting) is done. */
+  dispatch(input: CallInput): Promise<void> {
+    const { state, effects } = transition(this.current, input);
+    if (state !== this.current) {
+      this.current = state;
+      for (const listener of [...this.listeners]) listener();
+    }
+    return Promise.all(effects.map((effect) => this.run(effect))).then(() => undefined);
   }
 
   async start(): Promise<void> {
@@ -117,9 +136,8 @@ export class CallManager {
       this.stop();
       return;
     }
-    this.currentUser = user;
+    void this.dispatch({ type: 'start', user });
     this.unsubscribeSocket ??= this.deps.socket.frames.onAny((event) => this._handleEvent(event));
-    this.stopped = false;
     await this._configurePushHandling();
     if (this.stopped) return;
     // Opened anew on every start (each login); the realtime layer keeps it open from here on.
@@ -127,7 +145,6 @@ export class CallManager {
   }
 
   stop(): void {
-    this.stopped = true;
     this.deps.socket.stop('call manager stopped');
     this.unsubscribeSocket?.();
     this.unsubscribeSocket = null;
@@ -137,78 +154,114 @@ export class CallManager {
     this.openedSubscription = null;
     this.deps.push?.bridge.setIncomingCallHandler(null);
     this.pushConfigured = false;
-    this.currentUser = null;
-    this._dismissIncoming();
-    this.activeCallId = null;
-    this.terminalCallIds.clear();
-    this.pendingPushCallIds.clear();
+    void this.dispatch({ type: 'stop' });
   }
 
   /** The incoming call screen accepted the call on the service. */
   incomingAccepted(callId: string): void {
-    debugLog('accept call_id=' + callId);
-    this.quietly(this.deps.sounds.playConnected(callId));
-    if (this.presentedCallId === callId) this.presentedCallId = null;
-    this.activeCallId = callId;
+    void this.dispatch({ type: 'incoming_accepted', callId });
   }
 
   /** The incoming call screen left the navigator, however it left. Harmless twice. */
   incomingClosed(callId: string): void {
-    this.quietly(this.deps.sounds.stopAll(callId));
-    this.cancelNotification(callId);
-    if (this.presentedCallId === callId) this.presentedCallId = null;
-  }
-
-  /** A call screen opened for the call (the manager is busy while it is open). */
-  setActiveCall(callId: string): void {
-    this.activeCallId = callId;
+    void this.dispatch({ type: 'incoming_closed', callId });
   }
 
   /** The call screen of the call closed. */
   clearActiveCall(callId: string): void {
-    if (this.activeCallId === callId) this.activeCallId = null;
-    this.quietly(this.deps.sounds.stopAll(callId));
+    void this.dispatch({ type: 'call_closed', callId });
   }
 
   _handleEvent(event: JsonObject): void {
     this.events.emit(event);
-    const type = textOf(event.type);
-    const callId = textOf(event.call_id);
-    if (callId === '') return;
-    if (type === 'incoming_call') {
-      void this._showIncoming(event);
-    } else if (type === 'call_declined' || type === 'call_ended') {
-      this._rememberTerminal(callId);
-      this.quietly(this.deps.sounds.stopAll(callId));
-      this.cancelNotification(callId);
-      if (callId === this.presentedCallId) this._dismissIncoming();
-    }
+    void this.dispatch({ type: 'socket', event });
   }
 
-  _rememberTerminal(callId: string): void {
-    this.terminalCallIds.delete(callId);
-    this.terminalCallIds.add(callId);
-    if (this.terminalCallIds.size > TERMINAL_LIMIT) {
-      const oldest = this.terminalCallIds.values().next().value;
-      if (oldest !== undefined) this.terminalCallIds.delete(oldest);
-    }
+  /** An incoming call's data from a road other than the calls socket (push, notification, native bridge). */
+  _handlePushData(payload: JsonObject, source: CallSource): Promise<void> {
+    return this.dispatch({ type: 'push', payload, source });
   }
 
-  async _showIncoming(event: JsonObject): Promise<void> {
-    const callId = textOf(event.call_id);
-    const user = this.currentUser;
-    if (callId === '' || user === null || this.terminalCallIds.has(callId) || callId === this.presentedCallId) return;
-    if (this.busy) {
-      debugLog('busy: decline call_id=' + callId);
-      this.deps.api.decline(callId).catch(() => undefined);
+  /** A push message's data, whatever its type (only incoming calls are acted on). */
+  _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
+    return this._handlePushData({ ...message.data }, source);
+  }
+
+  /**
+   * A call start the service refused because this user is in a live call: most often the other side
+   * is calling at the same moment, and that call is what the user must see. True when one rings.
+   */
+  async _showRingingInstead(): Promise<boolean> {
+    if (this.ringingIn()) return true;
+    try {
+      const answer = await this.deps.api.history();
+      const items = Array.isArray(answer.items) ? answer.items : [];
+      const ringing = items
+        .map((item) => asJsonObject(item))
+        .find((item) => item !== null && textOf(item.status) === 'ringing' && textOf(item.direction) === 'incoming');
+      if (!ringing) return this.ringingIn();
+      await this._handlePushData(
+        {
+          type: 'incoming_call',
+          call_id: textOf(ringing.id),
+          chat_id: ringing.chat_id,
+          caller_user_id: ringing.peer_user_id,
+          caller_name: ringing.peer_display_name,
+          call_type: ringing.call_type,
+        },
+        'history',
+      );
+    } catch (error) {
+      debugLog('ringing call lookup failed: ' + errorText(error));
+    }
+    return this.ringingIn();
+  }
+
+  private ringingIn(): boolean {
+    return this.current.phase.kind === 'ringing_in';
+  }
+
+  private async run(effect: CallEffect): Promise<void> {
+    if (SCREEN_COMMANDS.has(effect.type)) {
+      this.commands.emit(effect as CallScreenCommand);
       return;
     }
+    switch (effect.type) {
+      case 'log':
+        debugLog(effect.line);
+        return;
+      case 'show_incoming':
+        return this.showIncoming(effect.event);
+      case 'dismiss_incoming':
+        this.dismissals.emit(effect.callId);
+        return;
+      case 'decline':
+        await this.deps.api.decline(effect.callId).catch(() => undefined);
+        return;
+      case 'check_call':
+        return this.checkCall(effect.payload, effect.source);
+      case 'accept_native':
+        return this.acceptNative(effect.event);
+      case 'show_call':
+        this.deps.presenter.showCall(effect.arg);
+        return;
+      case 'sound':
+        return this.sound(effect.sound, effect.callId);
+      case 'cancel_notification':
+        await this.deps.cancelNotification?.(effect.callId).catch(() => undefined);
+        return;
+    }
+  }
+
+  private async showIncoming(event: JsonObject): Promise<void> {
+    const callId = textOf(event.call_id);
+    const ringing = () => this.current.phase.kind === 'ringing_in' && this.current.phase.callId === callId;
     if (!this.deps.presenter.isReady()) {
-      this.deps.presenter.afterNextFrame(() => void this._showIncoming(event));
+      this.deps.presenter.afterNextFrame(() => {
+        if (ringing()) void this.showIncoming(event);
+      });
       return;
     }
-    // Claimed before the waits below, so a second road for the same call stops at the check above.
-    this.presentedCallId = callId;
     if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
     if (this.deps.push) {
       try {
@@ -218,107 +271,58 @@ export class CallManager {
       }
     }
     debugLog('start incoming ringtone');
-    try {
-      await this.deps.sounds.startIncoming(callId);
-    } catch (error) {
-      debugLog('incoming ringtone failed: ' + errorText(error));
-    }
-    // Ended (or the manager stopped) while the ringtone was starting.
-    if (this.presentedCallId !== callId || this.stopped) {
-      this.quietly(this.deps.sounds.stopAll(callId));
+    await this.sound('ringtone', callId);
+    const user = this.current.user;
+    // Answered, ended or stopped while the ringtone was starting.
+    if (!ringing() || user === null) {
+      await this.sound('stop', callId);
       return;
     }
     this.deps.presenter.showIncoming(event, user);
   }
 
-  _dismissIncoming(): void {
-    const callId = this.presentedCallId;
-    this.presentedCallId = null;
-    if (callId !== null) this.dismissals.emit(callId);
-  }
-
-  /** An incoming call's data from a road other than the calls socket (push, notification, native bridge). */
-  async _handlePushData(payload: JsonObject, source: CallSource): Promise<void> {
-    if (textOf(payload.type) !== 'incoming_call') return;
+  private async checkCall(payload: JsonObject, source: CallSource): Promise<void> {
     const callId = textOf(payload.call_id);
-    const user = this.currentUser;
-    if (
-      callId === '' ||
-      user === null ||
-      callId === this.presentedCallId ||
-      callId === this.activeCallId ||
-      this.terminalCallIds.has(callId)
-    ) {
+    let record: JsonObject;
+    try {
+      record = await this.deps.api.get(callId);
+    } catch (error) {
+      await this.dispatch({ type: 'push_check_failed', callId, error: errorText(error) });
       return;
     }
-    if (this.pendingPushCallIds.has(callId)) return;
-    this.pendingPushCallIds.add(callId);
-    const line = PUSH_LOG[source];
-    if (line) debugLog(line);
-    try {
-      const record = await this.deps.api.get(callId);
-      if (textOf(record.status) !== 'ringing') {
-        this._rememberTerminal(callId);
-        return;
-      }
-      if (textOf(record.callee_user_id) !== textOf(user.id)) return;
-      const event: JsonObject = {
-        ...payload,
-        type: 'incoming_call',
-        call_id: callId,
-        chat_id: record.chat_id ?? payload.chat_id,
-        caller_user_id: record.caller_user_id ?? payload.caller_user_id,
-        caller_name: payload.caller_name,
-        call_type: record.type ?? payload.call_type,
-      };
-      const action = textOf(payload.native_call_action);
-      if (source === 'native' && action === 'decline') {
-        await this.deps.api.decline(callId);
-        this._rememberTerminal(callId);
-        this.cancelNotification(callId);
-        debugLog('decline incoming call from native lockscreen payload');
-        return;
-      }
-      if (source === 'native' && action === 'accept') {
-        await this._acceptNativeLockscreenCall(event);
-        return;
-      }
-      await this._showIncoming(event);
-    } catch (error) {
-      debugLog(`incoming_call push ignored call_id=${callId} error=${errorText(error)}`);
-    } finally {
-      this.pendingPushCallIds.delete(callId);
-    }
+    await this.dispatch({ type: 'push_checked', payload, source, record });
   }
 
-  private async _acceptNativeLockscreenCall(event: JsonObject): Promise<void> {
+  private async acceptNative(event: JsonObject): Promise<void> {
     const callId = textOf(event.call_id);
     if (!this.deps.presenter.isReady()) {
+      // The call record is read again then.
       this.deps.presenter.afterNextFrame(() => void this._handlePushData(event, 'native'));
       return;
     }
-    await this.deps.api.accept(callId);
+    try {
+      await this.deps.api.accept(callId);
+    } catch (error) {
+      debugLog(`incoming_call push ignored call_id=${callId} error=${errorText(error)}`);
+      return;
+    }
     if (this.deps.cancelNotification) await this.deps.cancelNotification(callId).catch(() => undefined);
     await this.deps.push?.bridge.cancelIncomingCallNotification(callId).catch(() => undefined);
-    debugLog('open IncomingCallPage from native lockscreen payload');
-    this.quietly(this.deps.sounds.playConnected(callId));
-    this.activeCallId = callId;
-    this.deps.presenter.showCall({
-      callId,
-      callType: textOf(event.call_type) || 'audio',
-      title: textOf(event.caller_name) || 'Звонок',
-      accepted: true,
-    });
+    await this.dispatch({ type: 'native_accepted', event });
   }
 
-  /** A push message's data, whatever its type (only incoming calls are acted on). */
-  _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
-    return this._handlePushData({ ...message.data }, source);
-  }
-
-  /** The native side's arguments as push data: a map gives a string-keyed copy, anything else none. */
-  _nativePayload(args: unknown): JsonObject | null {
-    return asJsonObject(args);
+  // Sound failures never reach the user; they are only logged.
+  private async sound(sound: 'ringtone' | 'ringback' | 'connected' | 'stop', callId: string): Promise<void> {
+    const sounds = this.deps.sounds;
+    const play =
+      sound === 'ringtone'
+        ? sounds.startIncoming
+        : sound === 'ringback'
+          ? sounds.startRingback
+          : sound === 'connected'
+            ? sounds.playConnected
+            : sounds.stopAll;
+    await play.call(sounds, callId).catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
   }
 
   /**
@@ -373,7 +377,7 @@ export class CallManager {
 
   async _configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
     push.bridge.setIncomingCallHandler((args) => {
-      const payload = this._nativePayload(args);
+      const payload = asJsonObject(args);
       if (payload !== null) void this._handlePushData(payload, 'native');
     });
     try {
@@ -393,14 +397,5 @@ export class CallManager {
     } catch (error) {
       debugLog(name + ' unavailable: ' + errorText(error));
     }
-  }
-
-  private cancelNotification(callId: string): void {
-    this.deps.cancelNotification?.(callId).catch(() => undefined);
-  }
-
-  // Sound failures never reach the user; they are only logged.
-  private quietly(operation: Promise<void>): void {
-    operation.catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
   }
 }

@@ -1,18 +1,26 @@
-import { Emitter } from '@/core/Emitter';
 import type { JsonObject } from '@/core/json';
 import { FakeMediaRoom } from '@/platform/mediaRoom/fake';
+import { MediaRoomError } from '@/platform/mediaRoom/MediaRoomError';
 import { FakePermissions } from '@/platform/permissions/fake';
 import { apiFailure } from '@/testing/apiErrors';
-import { CallPageController, JOIN_TIMEOUT_MS, JOIN_TIMEOUT_TEXT } from './CallPageController';
+import {
+  JOIN_FAILED_TEXT,
+  JOIN_TIMEOUT_MS,
+  JOIN_TIMEOUT_TEXT,
+  MEDIA_REFUSED_TOKEN_TEXT,
+  MEDIA_UNREACHABLE_TEXT,
+  TOKEN_REFUSED_TEXT,
+} from '@/features/calls/domain/joinFailureText';
+import { CallManager } from './CallManager';
+import { CallPageController } from './CallPageController';
 
 jest.useFakeTimers();
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 
 function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[] = []) {
-  const events = new Emitter<JsonObject>();
   const log: string[] = [];
   const rooms: FakeMediaRoom[] = [];
   const permissions = new FakePermissions();
@@ -23,21 +31,24 @@ function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[]
     token: jest.fn(async () => ({ url: 'ws://media', token: 'jwt' })),
     end: jest.fn(async () => ({})),
   };
+  const manager = new CallManager({
+    api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}), history: async () => ({}) },
+    socket: { start: () => undefined, stop: () => undefined, frames: { onAny: () => () => undefined } },
+    session: { getAccessToken: async () => 'token', getCachedUser: async () => ({ id: 7 }) },
+    sounds: {
+      startIncoming: async () => undefined,
+      startRingback: async (id) => void log.push('ringback ' + id),
+      playConnected: async (id) => void log.push('connected ' + id),
+      stopAll: async (id) => void log.push('stop ' + id),
+    },
+    presenter: { isReady: () => true, afterNextFrame: () => undefined, showIncoming: () => undefined, showCall: () => undefined },
+  });
+  void manager.dispatch({ type: 'start', user: { id: 7 } });
   const controller = new CallPageController(
     { callId: '5', callType: arg.callType ?? 'audio', title: 'Anna', accepted: arg.accepted },
     {
       api,
-      manager: {
-        events,
-        setActiveCall: (id) => log.push('active ' + id),
-        clearActiveCall: (id) => log.push('clear ' + id),
-      },
-      sounds: {
-        startIncoming: async () => undefined,
-        startRingback: async (id) => void log.push('ringback ' + id),
-        playConnected: async (id) => void log.push('connected ' + id),
-        stopAll: async (id) => void log.push('stop ' + id),
-      },
+      manager,
       permissions,
       loadRoom: async () => {
         const room = makeRoom();
@@ -49,13 +60,20 @@ function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[]
   );
   return {
     controller,
-    events,
+    manager,
+    event: (event: JsonObject) => manager._handleEvent(event),
     log,
     rooms,
     permissions,
     api,
     closed: () => closed,
     roomsWith: (make: () => FakeMediaRoom) => (makeRoom = make),
+    failingConnect: (failure: () => Promise<void>) =>
+      (makeRoom = () => {
+        const room = new FakeMediaRoom();
+        room.connectWith = failure;
+        return room;
+      }),
   };
 }
 
@@ -87,17 +105,24 @@ describe('the callee side', () => {
   });
 
   it.each([
-    ['a refused token', () => Promise.reject(apiFailure(409, { detail: 'Call is over' })), 'Call is over'],
-    ['a failed connect', () => Promise.reject(new Error('could not establish signal connection')), 'could not establish signal connection'],
-  ])('%s shows its text, keeps the controls and releases the room', async (_label, failure, text) => {
+    ['a token the service refuses', 'token', () => Promise.reject(apiFailure(409, { detail: 'Call is over' })), TOKEN_REFUSED_TEXT],
+    [
+      'a media server that cannot be reached',
+      'connect',
+      () => Promise.reject(new MediaRoomError('unreachable', 'could not establish signal connection: Failed to fetch')),
+      MEDIA_UNREACHABLE_TEXT,
+    ],
+    [
+      'a media server that refuses the token',
+      'connect',
+      () => Promise.reject(new MediaRoomError('refused_token', 'invalid token')),
+      MEDIA_REFUSED_TOKEN_TEXT,
+    ],
+    ['any other failure', 'connect', () => Promise.reject(new Error('could not establish signal connection')), JOIN_FAILED_TEXT],
+  ])('%s shows our own text, keeps the controls and releases the room', async (_label, where, failure, text) => {
     const t = setUp({ accepted: true });
-    if (text === 'Call is over') t.api.token.mockImplementationOnce(failure as never);
-    else
-      t.roomsWith(() => {
-        const room = new FakeMediaRoom();
-        room.connectWith = failure;
-        return room;
-      });
+    if (where === 'token') t.api.token.mockImplementationOnce(failure as never);
+    else t.failingConnect(failure);
     t.controller.open();
     await settle();
     expect(t.controller.getSnapshot()).toMatchObject({ errorText: text, connected: false, connecting: false });
@@ -129,18 +154,41 @@ describe('the caller side', () => {
   it('rings back and polls every 2 s until the callee accepts, then joins once', async () => {
     const t = setUp({ accepted: false }, ['ringing', 'accepted']);
     t.controller.open();
-    expect(t.log).toEqual(['active 5', 'ringback 5']);
+    expect(t.log).toEqual(['ringback 5']);
     jest.advanceTimersByTime(2000);
     await settle();
     expect(t.rooms).toHaveLength(0);
-    t.events.emit({ type: 'call_accepted', call_id: 5 });
+    t.event({ type: 'call_accepted', call_id: 5 });
     jest.advanceTimersByTime(2000);
     await settle();
     expect(t.rooms).toHaveLength(1);
     expect(t.controller.getSnapshot().connected).toBe(true);
+    expect(t.log).toEqual(['ringback 5', 'connected 5']);
     jest.advanceTimersByTime(10_000);
     await settle();
-    expect(t.api.get).toHaveBeenCalledTimes(1);
+    expect(t.api.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed join the poll never joins again, the text stays and the connected sound played once', async () => {
+    const t = setUp({ accepted: false }, ['accepted', 'accepted', 'accepted', 'accepted']);
+    t.failingConnect(() => Promise.reject(new MediaRoomError('unreachable', 'Failed to fetch')));
+    t.controller.open();
+    for (let poll = 0; poll < 4; poll += 1) {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    }
+    expect(t.rooms).toHaveLength(1);
+    expect(t.log.filter((line) => line.startsWith('connected'))).toEqual(['connected 5']);
+    expect(t.controller.getSnapshot().errorText).toBe(MEDIA_UNREACHABLE_TEXT);
+
+    // The user's retry joins again, without the connected sound.
+    t.roomsWith(() => new FakeMediaRoom());
+    t.controller._retryJoin();
+    await settle();
+    expect(t.rooms).toHaveLength(2);
+    expect(t.controller.getSnapshot()).toMatchObject({ connected: true, errorText: null });
+    expect(t.log.filter((line) => line.startsWith('connected'))).toEqual(['connected 5']);
+    expect(t.manager.state.phase.kind).toBe('in_call');
   });
 
   it.each(['declined', 'ended', 'missed', 'failed'])('closes when the poll sees %s', async (status) => {
@@ -149,18 +197,18 @@ describe('the caller side', () => {
     jest.advanceTimersByTime(2000);
     await settle();
     expect(t.closed()).toBe(1);
-    expect(t.log).toContain('clear 5');
+    expect(t.manager.state.phase.kind).toBe('idle');
     expect(t.api.end).not.toHaveBeenCalled();
   });
 
   it('closes on the end of its own call only', async () => {
     const t = setUp({ accepted: false });
     t.controller.open();
-    t.events.emit({ type: 'call_ended', call_id: '6' });
+    t.event({ type: 'call_ended', call_id: '6' });
     expect(t.closed()).toBe(0);
-    t.events.emit({ type: 'call_declined', call_id: '5' });
+    t.event({ type: 'call_declined', call_id: '5' });
     expect(t.closed()).toBe(1);
-    t.events.emit({ type: 'call_ended', call_id: '5' });
+    t.event({ type: 'call_ended', call_id: '5' });
     expect(t.closed()).toBe(1);
   });
 });
@@ -174,7 +222,7 @@ describe('controls', () => {
     await t.controller._switchCamera();
     expect(t.controller.getSnapshot()).toMatchObject({ muted: true, speakerOn: false, cameraPosition: 'front' });
 
-    t.events.emit({ type: 'call_accepted', call_id: '5' });
+    t.event({ type: 'call_accepted', call_id: '5' });
     await settle();
     const room = t.rooms[0];
     room.calls.length = 0;
@@ -196,7 +244,8 @@ describe('controls', () => {
     expect(room.calls.slice(3)).toEqual(['disconnect', 'disconnect', 'release']);
     expect(room.released).toBe(true);
     expect(t.closed()).toBe(1);
-    expect(t.log).toContain('clear 5');
+    expect(t.log).toContain('stop 5');
+    expect(t.manager.state.phase.kind).toBe('idle');
   });
 
   it('shows the remote video only while it is unmuted', async () => {

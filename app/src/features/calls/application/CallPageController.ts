@@ -1,18 +1,20 @@
 import { debugLog } from '@/core/debugLog';
-import type { Emitter } from '@/core/Emitter';
 import { errorText, textOf, type JsonObject } from '@/core/json';
-import { failureText } from '@/core/network/ApiClient';
 import { StateStore } from '@/core/StateStore';
 import type { CameraPosition, MediaRoom, MediaRoomLoader, RoomVideoTrack } from '@/platform/mediaRoom/types';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { CallRouteArg } from '@/core/navigation/routes';
-import type { CallSounds } from './CallSounds';
-
-/** How long joining (token, room client, connect) may take before it counts as failed. */
-export const JOIN_TIMEOUT_MS = 15_000;
-export const JOIN_TIMEOUT_TEXT = 'Не удалось подключиться к звонку: медиасервер не ответил за 15 секунд';
-const PERMISSION_TEXT = 'Нет разрешения на микрофон или камеру';
-const FINAL_STATUSES = new Set(['declined', 'ended', 'missed', 'failed']);
+import type { CallInput, CallMachineState } from '@/features/calls/domain/callMachine';
+import {
+  JOIN_TIMEOUT_MS,
+  JOIN_TIMEOUT_TEXT,
+  JoinFailure,
+  joinFailureText,
+  PERMISSION_TEXT,
+  TOKEN_REFUSED_TEXT,
+} from '@/features/calls/domain/joinFailureText';
+import type { Emitter } from '@/core/Emitter';
+import type { CallScreenCommand } from './CallManager';
 
 export interface CallPageState {
   connecting: boolean;
@@ -21,7 +23,9 @@ export interface CallPageState {
   speakerOn: boolean;
   cameraEnabled: boolean;
   cameraPosition: CameraPosition;
+  /** Our text of the last failed join; it stays until the user retries. */
   errorText: string | null;
+  /** Seconds since media connected. */
   elapsedSeconds: number;
   remoteVideo: RoomVideoTrack | null;
   localVideo: RoomVideoTrack | null;
@@ -29,25 +33,27 @@ export interface CallPageState {
 
 export interface CallPageDeps {
   api: { get(callId: string): Promise<JsonObject>; token(callId: string): Promise<JsonObject>; end(callId: string): Promise<unknown> };
-  manager: { events: Emitter<JsonObject>; setActiveCall(callId: string): void; clearActiveCall(callId: string): void };
-  sounds: CallSounds;
+  manager: { commands: Emitter<CallScreenCommand>; dispatch(input: CallInput): Promise<void>; readonly state: CallMachineState };
   permissions: PermissionsAdapter;
   loadRoom: MediaRoomLoader;
   /** Takes the screen off the navigator. */
   close: () => void;
+  now?: () => number;
 }
 
-class PermissionDenied extends Error {}
-
-/** The screen of one running call, for both sides: ringing (caller), joining, in call, closed. */
+/**
+ * The screen of one running call, for both sides. What happens next (join, poll, close) is the call
+ * manager's decision; this screen does the media room's part and shows it.
+ */
 export class CallPageController extends StateStore<CallPageState> {
   readonly video: boolean;
   room: MediaRoom | null = null;
-  private eventsSubscription: (() => void) | null = null;
+  private commandsSubscription: (() => void) | null = null;
   private roomSubscription: (() => void) | null = null;
   private durationTicker: ReturnType<typeof setInterval> | null = null;
   private statusPoll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private readonly now: () => number;
 
   constructor(
     readonly arg: CallRouteArg,
@@ -66,6 +72,7 @@ export class CallPageController extends StateStore<CallPageState> {
       localVideo: null,
     });
     this.video = arg.callType === 'video';
+    this.now = deps.now ?? (() => Date.now());
   }
 
   get callId(): string {
@@ -73,18 +80,36 @@ export class CallPageController extends StateStore<CallPageState> {
   }
 
   open(): void {
-    this.deps.manager.setActiveCall(this.callId);
-    this.eventsSubscription = this.deps.manager.events.subscribe((event) => this._handleCallEvent(event));
-    if (this.arg.accepted) {
-      void this._connectRoom();
-    } else {
-      this.deps.sounds.startRingback(this.callId).catch((error: unknown) => debugLog('ringback failed: ' + errorText(error)));
-      this.statusPoll = setInterval(() => void this._checkStatus(), 2000);
+    this.commandsSubscription = this.deps.manager.commands.subscribe((command) => {
+      if (command.callId === this.callId) this.onCommand(command);
+    });
+    void this.dispatch({ type: 'call_opened', callId: this.callId, accepted: this.arg.accepted });
+  }
+
+  private onCommand(command: CallScreenCommand): void {
+    switch (command.type) {
+      case 'join':
+        void this._connectRoom();
+        return;
+      case 'start_poll':
+        this.cancelPoll();
+        this.statusPoll = setInterval(() => void this._checkStatus(), 2000);
+        return;
+      case 'stop_poll':
+        this.cancelPoll();
+        return;
+      case 'close_call':
+        this._close();
+        return;
+      case 'end_call':
+        void this.endCall();
+        return;
     }
   }
 
+  /** The caller's poll: the manager decides what a status means. */
   async _checkStatus(): Promise<void> {
-    if (this.disposed || this.state.connected || this.state.connecting) return;
+    if (this.disposed) return;
     let record: JsonObject;
     try {
       record = await this.deps.api.get(this.callId);
@@ -92,25 +117,12 @@ export class CallPageController extends StateStore<CallPageState> {
       return;
     }
     if (this.disposed) return;
-    const status = textOf(record.status);
-    if (status === 'accepted') {
-      await this.deps.sounds.playConnected(this.callId).catch(() => undefined);
-      if (this.disposed) return;
-      await this._connectRoom();
-    } else if (FINAL_STATUSES.has(status)) {
-      this._close();
-    }
+    await this.dispatch({ type: 'status_polled', callId: this.callId, status: textOf(record.status) });
   }
 
-  _handleCallEvent(event: JsonObject): void {
-    if (textOf(event.call_id) !== this.callId) return;
-    const type = textOf(event.type);
-    if (type === 'call_accepted') {
-      this.deps.sounds.playConnected(this.callId).catch(() => undefined);
-      void this._connectRoom();
-    } else if (type === 'call_declined' || type === 'call_ended') {
-      this._close();
-    }
+  /** The user's retry after a failed join. */
+  _retryJoin(): void {
+    void this.dispatch({ type: 'retry_join', callId: this.callId });
   }
 
   async _connectRoom(): Promise<void> {
@@ -124,10 +136,13 @@ export class CallPageController extends StateStore<CallPageState> {
     try {
       const microphone = await this.deps.permissions.requestMicrophone();
       const camera = this.video ? await this.deps.permissions.requestCamera() : true;
-      if (!microphone || !camera) throw new PermissionDenied(PERMISSION_TEXT);
+      if (!microphone || !camera) throw new JoinFailure('Exception: ' + PERMISSION_TEXT);
       if (this.disposed) return;
       const join = async () => {
-        const grant = await this.deps.api.token(this.callId);
+        const grant = await this.deps.api.token(this.callId).catch((error: unknown) => {
+          debugLog(`call token refused call_id=${this.callId} error=${errorText(error)}`);
+          throw new JoinFailure(TOKEN_REFUSED_TEXT);
+        });
         if (gone()) return;
         const created = await this.deps.loadRoom();
         if (gone()) {
@@ -148,7 +163,7 @@ export class CallPageController extends StateStore<CallPageState> {
       };
       // The room client can wait for ever on a host that answers plain HTTP.
       const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(JOIN_TIMEOUT_TEXT)), JOIN_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new JoinFailure(JOIN_TIMEOUT_TEXT)), JOIN_TIMEOUT_MS);
       });
       await Promise.race([join(), timedOut]);
       if (this.disposed) {
@@ -156,16 +171,21 @@ export class CallPageController extends StateStore<CallPageState> {
         return;
       }
       this.room = room;
-      this.cancelPoll();
-      this.durationTicker = setInterval(() => this.patch({ elapsedSeconds: this.state.elapsedSeconds + 1 }), 1000);
-      this.patch({ connected: true });
+      const connectedAt = this.now();
+      this.durationTicker = setInterval(
+        () => this.patch({ elapsedSeconds: Math.max(0, Math.floor((this.now() - connectedAt) / 1000)) }),
+        1000,
+      );
+      this.patch({ connected: true, connecting: false, elapsedSeconds: 0 });
       this._roomChanged();
+      void this.dispatch({ type: 'joined', callId: this.callId, at: connectedAt });
     } catch (error) {
       abandoned = true;
       this.dropRoom(room);
-      const text = error instanceof PermissionDenied ? 'Exception: ' + error.message : failureText(error);
-      debugLog(`call join failed call_id=${this.callId} error=${text}`);
-      this.patch({ errorText: text, cameraEnabled: false });
+      const text = joinFailureText(error);
+      debugLog(`call join failed call_id=${this.callId} error=${errorText(error)}`);
+      this.patch({ errorText: text, cameraEnabled: false, connecting: false });
+      void this.dispatch({ type: 'join_failed', callId: this.callId, text });
     } finally {
       if (timer !== null) clearTimeout(timer);
       this.patch({ connecting: false });
@@ -203,9 +223,20 @@ export class CallPageController extends StateStore<CallPageState> {
     if (await room.switchCamera(next)) this.patch({ cameraPosition: next });
   }
 
+  /** Hang up: the manager stops the sounds and hands back `end_call`. */
   async _end(): Promise<void> {
-    debugLog('end call_id=' + this.callId);
-    await this.deps.sounds.stopAll(this.callId).catch(() => undefined);
+    if (this.ending()) return;
+    await this.dispatch({ type: 'hang_up', callId: this.callId });
+    // A screen the manager no longer counts as this call's (stopped, or another call) still hangs up.
+    if (!this.closed && !this.ending()) await this.endCall();
+  }
+
+  private ending(): boolean {
+    const phase = this.deps.manager.state.phase;
+    return phase.kind === 'ending' && phase.callId === this.callId;
+  }
+
+  private async endCall(): Promise<void> {
     await this.deps.api.end(this.callId).catch(() => undefined);
     await this.room?.disconnect().catch(() => undefined);
     this._close();
@@ -222,10 +253,9 @@ export class CallPageController extends StateStore<CallPageState> {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.eventsSubscription?.();
-    this.eventsSubscription = null;
-    this.deps.sounds.stopAll(this.callId).catch(() => undefined);
-    this.deps.manager.clearActiveCall(this.callId);
+    this.commandsSubscription?.();
+    this.commandsSubscription = null;
+    void this.deps.manager.dispatch({ type: 'call_closed', callId: this.callId });
     if (this.durationTicker !== null) clearInterval(this.durationTicker);
     this.durationTicker = null;
     this.cancelPoll();
@@ -233,6 +263,11 @@ export class CallPageController extends StateStore<CallPageState> {
     this.room = null;
     this.dropRoom(room);
     this.closeStore();
+  }
+
+  private dispatch(input: CallInput): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.deps.manager.dispatch(input);
   }
 
   private dropRoom(room: MediaRoom | null): void {

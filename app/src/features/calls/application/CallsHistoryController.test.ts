@@ -1,3 +1,5 @@
+import { Emitter } from '@/core/Emitter';
+import type { JsonObject } from '@/core/json';
 import { apiFailure } from '@/testing/apiErrors';
 import { flush } from '@/testing/async';
 import { FakeNavigator } from '@/testing/FakeNavigator';
@@ -23,8 +25,16 @@ function setUp() {
   };
   const notes: string[] = [];
   const navigator = new FakeNavigator();
-  const controller = new CallsHistoryController(ME, { api, navigator, notify: (text) => void notes.push(text) });
-  return { api, notes, navigator, controller };
+  const callEvents = new Emitter<JsonObject>();
+  const ringing = { found: false };
+  const controller = new CallsHistoryController(ME, {
+    api,
+    navigator,
+    notify: (text) => void notes.push(text),
+    callEvents,
+    ringingInstead: async () => ringing.found,
+  });
+  return { api, notes, navigator, controller, callEvents, ringing };
 }
 
 describe('CallsHistoryController', () => {
@@ -74,11 +84,39 @@ describe('CallsHistoryController', () => {
     expect(t.api.start).not.toHaveBeenCalled();
   });
 
-  it('tells a failed start in a snack bar and opens nothing', async () => {
+  it.each([
+    [
+      apiFailure(409, { detail: 'The other user is already in a call' }),
+      false,
+      ['Не удалось начать звонок: собеседник сейчас в другом звонке'],
+    ],
+    [apiFailure(409, { detail: 'You are already in a call' }), false, ['Не удалось начать звонок: вы уже в звонке']],
+    // The other side called at the same moment: its call rings instead, with no word about ours.
+    [apiFailure(409, { detail: 'You are already in a call' }), true, []],
+  ])('tells a refused start in our own words and opens nothing (%#)', async (failure, ringingFound, notes) => {
     const t = setUp();
-    t.api.start.mockRejectedValueOnce(apiFailure(409, { detail: 'Busy' }));
+    t.ringing.found = ringingFound;
+    t.api.start.mockRejectedValueOnce(failure);
     await t.controller._repeatCall(ITEM);
-    expect(t.notes).toEqual(['Не удалось начать звонок: Busy']);
+    expect(t.notes).toEqual(notes);
     expect(t.navigator.calls).toEqual([]);
+  });
+
+  it('follows the calls socket: a call that changes reloads the rows without the loading state', async () => {
+    const t = setUp();
+    t.controller.open();
+    await flush();
+    expect(t.api.history).toHaveBeenCalledTimes(1);
+    t.api.history.mockResolvedValueOnce({ items: [{ ...ITEM, status: 'declined' }] });
+    t.callEvents.emit({ type: 'call_declined', call_id: 30 });
+    expect(t.controller.getSnapshot().loading).toBe(false);
+    await flush();
+    expect(t.controller.getSnapshot().items.map((item) => item.status)).toEqual(['declined']);
+    t.callEvents.emit({ type: 'presence', call_id: 30 });
+    await flush();
+    expect(t.api.history).toHaveBeenCalledTimes(2);
+    t.controller.dispose();
+    t.callEvents.emit({ type: 'call_ended', call_id: 30 });
+    expect(t.api.history).toHaveBeenCalledTimes(2);
   });
 });

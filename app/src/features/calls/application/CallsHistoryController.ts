@@ -4,6 +4,8 @@ import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { StateStore } from '@/core/StateStore';
 import type { CallsApi } from '@/features/calls/data/CallsApi';
 import { _peerName, historyItems, peerUserId } from '@/features/calls/domain/callTexts';
+import { refusedAsBusy, startRefusalText } from '@/features/calls/domain/startRefusal';
+import { failureDetail } from '@/core/network/ApiClient';
 
 export interface CallsHistoryState {
   items: JsonObject[];
@@ -15,15 +17,32 @@ export interface CallsHistoryDeps {
   api: Pick<CallsApi, 'history' | 'start'>;
   navigator: AppNavigator;
   notify: (text: string) => void;
+  /** The calls socket's events (the call manager's `events`): the list follows every call's change. */
+  callEvents?: { subscribe(listener: (event: JsonObject) => void): () => void };
+  /** The call manager's look for a call ringing for us, when a start is refused as busy. */
+  ringingInstead?: () => Promise<boolean>;
 }
+
+const CALL_CHANGES = new Set(['incoming_call', 'call_accepted', 'call_declined', 'call_ended']);
 
 /** The user's recent calls, newest first as the service gives them; a row opens the chat or calls again. */
 export class CallsHistoryController extends StateStore<CallsHistoryState> {
+  private unsubscribe: (() => void) | null = null;
+
   constructor(
     private readonly currentUser: JsonObject,
     private readonly deps: CallsHistoryDeps,
   ) {
     super({ items: [], loading: true, errorText: null });
+  }
+
+  /** Loads the list and follows the calls socket from then on. */
+  open(): void {
+    this.unsubscribe ??=
+      this.deps.callEvents?.subscribe((event) => {
+        if (CALL_CHANGES.has(textOf(event.type))) void this.reloadQuietly();
+      }) ?? null;
+    void this._load();
   }
 
   async _load(): Promise<void> {
@@ -59,7 +78,9 @@ export class CallsHistoryController extends StateStore<CallsHistoryState> {
     try {
       call = await this.deps.api.start(userId, chatId, type);
     } catch (error) {
-      if (!this.disposed) this.deps.notify('Не удалось начать звонок: ' + failureText(error));
+      if (this.disposed) return;
+      if (refusedAsBusy(failureDetail(error)) && this.deps.ringingInstead && (await this.deps.ringingInstead())) return;
+      if (!this.disposed) this.deps.notify(startRefusalText(error));
       return;
     }
     if (this.disposed) return;
@@ -67,7 +88,20 @@ export class CallsHistoryController extends StateStore<CallsHistoryState> {
     if (!this.disposed) await this._load();
   }
 
+  /** The rows as the service has them now, without the loading placeholder; a failure keeps the rows shown. */
+  private async reloadQuietly(): Promise<void> {
+    if (this.disposed || this.state.loading) return;
+    try {
+      const answer = await this.deps.api.history();
+      if (!this.disposed) this.patch({ items: historyItems(answer), errorText: null });
+    } catch {
+      // The next call event or a pull to refresh tries again.
+    }
+  }
+
   dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.closeStore();
   }
 }

@@ -1,15 +1,29 @@
 import { Emitter } from '@/core/Emitter';
+import type { CallInput, CallMachineState } from '@/features/calls/domain/callMachine';
+import { initialCallState, transition } from '@/features/calls/domain/callMachine';
 import { deferred } from '@/testing/async';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { IncomingCallController } from './IncomingCallController';
 
-function setUp(event: Record<string, unknown>) {
+const ringing = (callId: string): CallMachineState => ({
+  ...initialCallState,
+  user: { id: 7 },
+  phase: { kind: 'ringing_in', callId, event: { call_id: callId }, accepting: false, answered: false },
+});
+
+function setUp(event: Record<string, unknown>, state: CallMachineState = ringing('4')) {
   const accept = deferred<unknown>();
   const decline = deferred<unknown>();
   const log: string[] = [];
+  const inputs: string[] = [];
+  // The manager's state moves by the real transitions; what they ask for is not run.
   const manager = {
     dismissals: new Emitter<string>(),
-    presentedCallId: '4' as string | null,
+    state,
+    dispatch: async (input: CallInput) => {
+      inputs.push(input.type);
+      manager.state = transition(manager.state, input).state;
+    },
     incomingAccepted: (id: string) => void log.push('accepted ' + id),
     incomingClosed: (id: string) => void log.push('closed ' + id),
   };
@@ -17,7 +31,7 @@ function setUp(event: Record<string, unknown>) {
   const navigator = new FakeNavigator();
   const controller = new IncomingCallController({ type: 'incoming_call', call_id: 4, ...event }, { api, manager, navigator });
   controller.open();
-  return { controller, accept, decline, api, log, navigator, manager };
+  return { controller, accept, decline, api, log, navigator, manager, inputs };
 }
 
 describe('IncomingCallController', () => {
@@ -60,5 +74,29 @@ describe('IncomingCallController', () => {
     t.controller.dispose();
     expect(t.log).toEqual(['closed 4']);
     expect(t.api.decline).not.toHaveBeenCalled();
+  });
+
+  it('a screen opened from its address while the call rings rings itself and stays', () => {
+    const t = setUp({ caller_name: 'Anna' }, { ...initialCallState, user: { id: 7 } });
+    expect(t.inputs).toEqual(['incoming_opened']);
+    expect(t.manager.state.phase).toMatchObject({ kind: 'ringing_in', callId: '4' });
+    expect(t.navigator.calls).toEqual([]);
+  });
+
+  it('a screen for a call that is over, or while another call is on, closes itself', () => {
+    const over = setUp({}, { ...initialCallState, user: { id: 7 }, terminal: ['4'] });
+    expect(over.navigator.calls.map((call) => call.method)).toEqual(['pop']);
+    const busy = setUp({}, ringing('9'));
+    expect(busy.navigator.calls.map((call) => call.method)).toEqual(['pop']);
+  });
+
+  it('an accept refused because another device answered first closes the screen', async () => {
+    const t = setUp({});
+    const accepting = t.controller._accept();
+    await t.manager.dispatch({ type: 'socket', event: { type: 'call_accepted', call_id: '4' } });
+    expect(t.manager.state.phase.kind).toBe('ringing_in');
+    t.accept.reject(new Error('409'));
+    await accepting;
+    expect(t.manager.state.phase.kind).toBe('idle');
   });
 });

@@ -9,7 +9,7 @@ export interface IncomingCallState {
 
 export interface IncomingCallDeps {
   api: { accept(callId: string): Promise<unknown>; decline(callId: string): Promise<unknown> };
-  manager: Pick<CallManager, 'dismissals' | 'presentedCallId' | 'incomingAccepted' | 'incomingClosed'>;
+  manager: Pick<CallManager, 'dismissals' | 'state' | 'dispatch' | 'incomingAccepted' | 'incomingClosed'>;
   navigator: AppNavigator;
 }
 
@@ -31,32 +31,42 @@ export class IncomingCallController extends StateStore<IncomingCallState> {
     this.callerName = name === '' ? null : name;
   }
 
+  private get ringing(): boolean {
+    const phase = this.deps.manager.state.phase;
+    return phase.kind === 'ringing_in' && phase.callId === this.callId;
+  }
+
   open(): void {
     this.unsubscribe = this.deps.manager.dismissals.subscribe((callId) => {
       if (callId === this.callId) this.deps.navigator.pop();
     });
-    // Ended elsewhere before this screen got on screen (or opened again from history).
-    if (this.deps.manager.presentedCallId !== this.callId) this.deps.navigator.pop();
+    // Opened from its address (a reload while ringing): the manager has not shown it and rings now.
+    if (!this.ringing) void this.deps.manager.dispatch({ type: 'incoming_opened', event: this.event });
+    // Ended elsewhere before this screen got on screen, or another call is on.
+    if (!this.ringing) this.deps.navigator.pop();
   }
 
   async _accept(): Promise<void> {
     if (this.state.busy || this.disposed) return;
     this.patch({ busy: true });
+    void this.deps.manager.dispatch({ type: 'incoming_accepting', callId: this.callId });
     try {
       await this.deps.api.accept(this.callId);
-      if (this.disposed) return;
-      this.deps.manager.incomingAccepted(this.callId);
-      this.deps.navigator.replace('/call', {
-        callId: this.callId,
-        callType: this.video ? 'video' : 'audio',
-        title: this.callerName ?? 'Звонок',
-        accepted: true,
-      });
     } catch {
-      // The buttons come back; the phone keeps ringing.
-    } finally {
+      // The buttons come back and the phone keeps ringing, unless another device of ours answered.
       this.patch({ busy: false });
+      if (!this.disposed) void this.deps.manager.dispatch({ type: 'incoming_accept_failed', callId: this.callId });
+      return;
     }
+    if (this.disposed) return;
+    this.deps.manager.incomingAccepted(this.callId);
+    this.deps.navigator.replace('/call', {
+      callId: this.callId,
+      callType: this.video ? 'video' : 'audio',
+      title: this.callerName ?? 'Звонок',
+      accepted: true,
+    });
+    this.patch({ busy: false });
   }
 
   async _decline(): Promise<void> {

@@ -1,4 +1,4 @@
-import { apiFailure } from '@/testing/apiErrors';
+import { apiFailure, networkFailure } from '@/testing/apiErrors';
 import { flush } from '@/testing/async';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { _startCall } from './startCall';
@@ -37,11 +37,23 @@ describe('_startCall', () => {
     expect(t.api.start).not.toHaveBeenCalled();
   });
 
-  it('tells a refused start and opens no call screen', async () => {
+  it.each([
+    [
+      apiFailure(409, { detail: 'The other user is already in a call' }),
+      undefined,
+      ['Не удалось начать звонок: собеседник сейчас в другом звонке'],
+    ],
+    [apiFailure(500, { detail: 'boom' }), undefined, ['Не удалось начать звонок: сервер отказал']],
+    [networkFailure(), undefined, ['Не удалось начать звонок: нет связи с сервером']],
+    [apiFailure(409, { detail: 'You are already in a call' }), false, ['Не удалось начать звонок: вы уже в звонке']],
+    // Both called at once: the other side's call rings here instead.
+    [apiFailure(409, { detail: 'You are already in a call' }), true, []],
+  ])('tells a refused start in Russian and opens no call screen (%#)', async (failure, ringing, notes) => {
     const t = setUp();
-    t.api.start.mockRejectedValueOnce(apiFailure(409, { detail: 'Already in a call' }));
-    await _startCall(t.deps, { other: { id: 9 }, chatId: '12', title: 'Anna' }, 'audio');
-    expect(t.notes).toEqual(['Не удалось начать звонок: Already in a call']);
+    t.api.start.mockRejectedValueOnce(failure);
+    const deps = ringing === undefined ? t.deps : { ...t.deps, ringingInstead: async () => ringing };
+    await _startCall(deps, { other: { id: 9 }, chatId: '12', title: 'Anna' }, 'audio');
+    expect(t.notes).toEqual(notes);
     expect(t.navigator.calls).toEqual([]);
   });
 });

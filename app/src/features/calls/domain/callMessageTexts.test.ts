@@ -1,4 +1,4 @@
-import { _callDuration, _callPreview, _isMissedCall, _isVideoCall, _metadata } from './callMessageTexts';
+import { _callPreview, _isMissedCall, _isVideoCall, _metadata } from './callMessageTexts';
 
 const ME = 7;
 const call = (details: Record<string, unknown>) => ({ message_type: 'call', metadata_json: details });
@@ -39,18 +39,6 @@ describe('_callPreview', () => {
 
   it('counts a caller id given as text the same as a number', () => {
     expect(_callPreview(call({ status: 'missed', caller_user_id: '7' }), '7')).toBe('Не отвечен');
-  });
-});
-
-describe('_callDuration', () => {
-  it.each([
-    [0, '00:00'],
-    [75, '01:15'],
-    [3599, '59:59'],
-    [3600, '01:00:00'],
-    [3725, '01:02:05'],
-  ])('%i seconds read %s', (seconds, expected) => {
-    expect(_callDuration(seconds)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/time';
+import { formatDuration } from '@/core/time';
 import { intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
 
 // The call details of a "call" message as the chat list words them.
@@ -33,15 +33,6 @@ function isOutgoing(details: JsonObject, currentUserId: unknown): boolean {
   const caller = intFrom(details.caller_user_id);
   const me = intFrom(currentUserId);
   return caller !== null && me !== null && caller === me;
-}
-
-/** mm:ss under an hour, hh:mm:ss from an hour on, every part two digits. */
-export function _callDuration(seconds: number): string {
-  const total = Math.max(0, Math.trunc(seconds));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const secs = total % 60;
-  return hours > 0 ? `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(secs)}` : `${twoDigits(minutes)}:${twoDigits(secs)}`;
 }
 
 export function _isVideoCall(message: unknown): boolean {
@@ -86,5 +77,5 @@ export function _callPreview(message: unknown, currentUserId: unknown): string {
   const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
   const direction = outgoing ? 'Исходящий' : 'Входящий';
   const duration = intFrom(details.duration_seconds) ?? 0;
-  return duration >= 1 ? `${direction} ${kind} · ${_callDuration(duration)}` : `${direction} ${kind}`;
+  return duration >= 1 ? `${direction} ${kind} · ${formatDuration(duration, 'hours')}` : `${direction} ${kind}`;
 }

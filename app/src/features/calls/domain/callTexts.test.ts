@@ -1,16 +1,4 @@
-import { _callLabel, _dateTime, _peerName, durationText, historyItems, historyRow } from './callTexts';
-
-describe('durationText', () => {
-  it.each([
-    [0, '00:00'],
-    [7, '00:07'],
-    [754, '12:34'],
-    [3600, '60:00'],
-    [7503, '125:03'],
-  ])('%i s reads %s', (seconds, expected) => {
-    expect(durationText(seconds)).toBe(expected);
-  });
-});
+import { _callLabel, _dateTime, _peerName, historyItems, historyRow } from './callTexts';
 
 describe('history rows', () => {
   it.each([

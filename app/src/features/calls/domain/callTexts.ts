@@ -1,12 +1,6 @@
 import { intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
-import { parseIsoDateTime, twoDigits } from '@/core/time';
-import { _callDuration, unconnectedCallLabel } from './callMessageTexts';
-
-/** The running call's clock: whole minutes (uncapped) and seconds, both at least two digits. */
-export function durationText(elapsedSeconds: number): string {
-  const total = Math.max(0, Math.trunc(elapsedSeconds));
-  return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
-}
+import { formatDuration, parseIsoDateTime, twoDigits } from '@/core/time';
+import { unconnectedCallLabel } from './callMessageTexts';
 
 const MISSED_INCOMING = new Set(['missed', 'no_answer', 'cancelled']);
 
@@ -37,7 +31,7 @@ export function _callLabel(item: JsonObject): string {
   }
   const kind = textOf(item.call_type) === 'video' ? 'видео' : 'аудио';
   const seconds = typeof item.duration_seconds === 'number' ? Math.trunc(item.duration_seconds) : 0;
-  const duration = seconds >= 1 ? ` · ${_callDuration(seconds)}` : '';
+  const duration = seconds >= 1 ? ` · ${formatDuration(seconds, 'hours')}` : '';
   return `${incoming ? 'Входящий' : 'Исходящий'} ${kind}${duration}`;
 }
 

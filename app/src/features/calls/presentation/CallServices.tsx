@@ -22,3 +22,8 @@ export function useCallServices(): CallServices {
   if (services === null) throw new Error('useCallServices() needs a CallServicesProvider above it');
   return services;
 }
+
+/** For screens that only follow calls (lists, the conversation's call button): none outside a provider. */
+export function useOptionalCallServices(): CallServices | null {
+  return useContext(CallServicesContext);
+}

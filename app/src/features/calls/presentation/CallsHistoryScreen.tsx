@@ -11,6 +11,7 @@ import { palette } from '@/theme/palette';
 import { CallsHistoryController } from '@/features/calls/application/CallsHistoryController';
 import { CallsApi } from '@/features/calls/data/CallsApi';
 import { historyRow } from '@/features/calls/domain/callTexts';
+import { useOptionalCallServices } from '@/features/calls/presentation/CallServices';
 
 const RED = '#D97A86';
 const BLUE = '#8EA2FF';
@@ -23,9 +24,17 @@ export interface CallsHistoryScreenProps {
 /** The list of recent calls; the chat list shows it as its calls section. */
 export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScreenProps) {
   const { api, notify } = useAppServices();
+  const calls = useOptionalCallServices();
   const [controller, state] = useController(
-    () => new CallsHistoryController(currentUser, { api: new CallsApi(api), navigator, notify: (text) => notify(text, 4000) }),
-    (opened) => void opened._load(),
+    () =>
+      new CallsHistoryController(currentUser, {
+        api: new CallsApi(api),
+        navigator,
+        notify: (text) => notify(text, 4000),
+        callEvents: calls?.manager.events,
+        ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined,
+      }),
+    (opened) => opened.open(),
   );
 
   if (state.loading && state.items.length === 0) {

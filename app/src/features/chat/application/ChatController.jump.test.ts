@@ -74,3 +74,26 @@ describe('jumping to a message', () => {
     expect(controller.getSnapshot().jumpedWindow).toBe(false);
   });
 });
+
+describe('the jumped window with an imported history', () => {
+  it('keeps the service’s order of a window where the history meets the live messages, and of its older pages', async () => {
+    const imported = (id: number, day: number) => record({ id, created_at: `2023-05-0${day}T09:00:00.000Z` });
+    const live = (id: number, minute: number) => record({ id, created_at: `2026-03-10T10:0${minute}:00.000Z` });
+    const fetchPage = jest.fn(async () => ({ messages: [imported(200, 1), imported(201, 2)], has_more: false, next_before_id: null }));
+    const controller = new ChatController(chatArg(), conversationDeps({
+      api: { fetchPage, markRead: async () => undefined, deleteMessage: async () => ({}) },
+      search: {
+        loadAroundMessage: async () => ({
+          messages: [imported(202, 3), imported(203, 4), live(100, 0), live(101, 1)],
+          has_older: true,
+          older_cursor: { before_id: 202 },
+        }),
+      },
+    }));
+    await controller._jumpToMessage(203);
+    expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([202, 203, 100, 101]);
+    await controller._loadOlder();
+    expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([200, 201, 202, 203, 100, 101]);
+    controller.dispose();
+  });
+});

@@ -112,6 +112,32 @@ describe('the conversation on a real socket', () => {
     expect(framesOfType('message_delivered')).toEqual([{ type: 'message_delivered', chat_id: CHAT_ID, message_ids: [41] }]);
   });
 
+  it('reloads the newest page quietly when an import into the chat finished, in the service’s order', async () => {
+    const { controller, api, answerPage } = await openConversation();
+    answerPage(page([record({ id: 4, created_at: '2026-03-10T10:00:00Z' }), record({ id: 5, created_at: '2026-03-10T10:01:00Z' })]));
+    await until(() => controller.getSnapshot().messages.length === 2, 'the first page');
+    // The imported history is older than the live messages, with newer ids.
+    api.fetchPage.mockResolvedValueOnce(
+      page(
+        [
+          record({ id: 90, created_at: '2023-05-01T09:00:00Z' }),
+          record({ id: 91, created_at: '2023-05-02T09:00:00Z' }),
+          record({ id: 4, created_at: '2026-03-10T10:00:00Z' }),
+          record({ id: 5, created_at: '2026-03-10T10:01:00Z' }),
+        ],
+        { has_more: true, next_before_id: 90 },
+      ),
+    );
+    const loadingSeen: boolean[] = [];
+    controller.subscribe(() => loadingSeen.push(controller.getSnapshot().loading));
+    side.peer?.send(JSON.stringify({ type: 'history_imported', chat_id: CHAT_ID, imported_count: 2, duplicate_count: 0, error_count: 0 }));
+    await until(() => controller.getSnapshot().messages.length === 4, 'the reloaded page');
+    expect(controller.getSnapshot()).toMatchObject({ hasMore: true, nextBeforeId: 90 });
+    expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([90, 91, 4, 5]);
+    // Neither a message made of the frame nor the loading mark.
+    expect(loadingSeen).not.toContain(true);
+  });
+
   it('says not typing and offline before it closes the socket', async () => {
     const { controller, answerPage } = await openConversation();
     answerPage(page([]));

@@ -29,6 +29,7 @@ import { readMessagePage } from '@/features/chat/domain/messagePage';
 import type { OutboxAction } from '@/features/chat/domain/outboxActions';
 import { isOutboxCopy, pendingMessage, withOutbox } from '@/features/chat/domain/pendingMessage';
 import { prependOlder } from '@/features/chat/domain/timelineMerge';
+import { compareTimeline } from '@/features/chat/domain/timelineOrder';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import { ReceiptScheduler } from './ReceiptScheduler';
@@ -128,6 +129,8 @@ export class ChatController extends StateStore<ChatViewState> {
   private sending = false;
   private catchingUp = false;
   private catchUpAgain = false;
+  private reloadingHistory = false;
+  private historyChangedMeanwhile = false;
 
   private presenceRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
@@ -259,6 +262,10 @@ export class ChatController extends StateStore<ChatViewState> {
       // A page that cannot be had leaves the timeline as it was; the user reopens or scrolls again.
     } finally {
       this.update({ loading: false });
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
+      }
     }
   }
 
@@ -302,6 +309,38 @@ export class ChatController extends StateStore<ChatViewState> {
       if (this.catchUpAgain && this.isLive()) {
         this.catchUpAgain = false;
         void this._catchUp();
+      }
+    }
+  }
+
+  /**
+   * An import into the chat finished: the history under the timeline changed anywhere in it, so the
+   * newest page is read again and replaces what is held, without the loading mark. Pending copies and
+   * what arrived after the page stay. The jumped window is left alone: going back to the newest page
+   * reads it afresh anyway.
+   */
+  async _reloadHistory(): Promise<void> {
+    if (!this.isLive() || this.state.jumpedWindow) return;
+    if (this.state.loading || this.reloadingHistory) {
+      this.historyChangedMeanwhile = true;
+      return;
+    }
+    this.reloadingHistory = true;
+    try {
+      const page = readMessagePage(await this.deps.api.fetchPage(this.chatId, this.myId));
+      if (!this.isLive() || this.state.jumpedWindow) return;
+      const last = page.messages[page.messages.length - 1];
+      const kept = this.state.messages.filter(
+        (m) => m.id === null || m.id <= 0 || (last !== undefined && compareTimeline(m, last) > 0) || page.messages.length === 0,
+      );
+      this.update({ messages: mergeNewest(kept, page.messages), hasMore: page.hasMore, nextBeforeId: page.nextBeforeId });
+    } catch (error) {
+      debugLog('Chat reload after an import failed: ' + errorText(error));
+    } finally {
+      this.reloadingHistory = false;
+      if (this.historyChangedMeanwhile && this.isLive()) {
+        this.historyChangedMeanwhile = false;
+        void this._reloadHistory();
       }
     }
   }
@@ -401,7 +440,8 @@ export class ChatController extends StateStore<ChatViewState> {
   enterJumpedWindow(page: JumpedWindowPage): void {
     if (!this.isLive()) return;
     this.update({
-      messages: [...page.messages],
+      // In the service's order, which the timeline's day headings follow.
+      messages: [...page.messages].sort(compareTimeline),
       jumpedWindow: true,
       newWhileJumped: false,
       highlightedMessageId: page.targetId,
@@ -430,6 +470,7 @@ export class ChatController extends StateStore<ChatViewState> {
     link.on('message_deleted', (frame) => this._applyMessageDeleted(frame));
     link.on('message_updated', (frame) => this._applyMessageUpdated(frame));
     link.on('message', (frame) => this._onNewRecord(frame));
+    link.on('history_imported', () => void this._reloadHistory());
     link.onChange((change) => this._onLinkChange(change));
     this._onLinkChange('status');
     this._onLinkChange('typing');

@@ -1,5 +1,6 @@
 import { intFrom, textOf } from '@/core/json';
-import { _callDuration, unconnectedCallLabel } from '@/features/calls';
+import { unconnectedCallLabel } from '@/features/calls';
+import { formatDuration } from '@/core/time';
 import type { ChatMessage } from './ChatMessage';
 
 /** What a call bubble shows, seen from the signed-in user's side of the call. */
@@ -28,5 +29,5 @@ function label(status: string, outgoing: boolean, video: boolean, duration: numb
   const unconnected = unconnectedCallLabel(status, outgoing);
   if (unconnected !== null) return unconnected;
   const text = `${outgoing ? 'Исходящий' : 'Входящий'} ${video ? 'видеозвонок' : 'аудиозвонок'}`;
-  return status === 'ended' && duration > 0 ? `${text} · ${_callDuration(duration)}` : text;
+  return status === 'ended' && duration > 0 ? `${text} · ${formatDuration(duration, 'hours')}` : text;
 }

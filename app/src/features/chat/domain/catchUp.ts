@@ -1,4 +1,5 @@
 import type { ChatMessage } from './ChatMessage';
+import { compareTimeline } from './timelineOrder';
 
 // Merging what the service holds now into the timeline, after the socket was down for a while or
 // when the newest page arrives: new messages, and the receipts and deletions the socket missed.
@@ -19,8 +20,9 @@ function progress(m: ChatMessage): number {
 /**
  * The held timeline with the pages' messages merged in by id: a held message takes the page's copy
  * (unless the held one is further along, from a live frame that came after the page was read), a
- * pending copy takes the stored message with its client id, and the rest go in by id order after
- * the last held stored message older than them, so the pending copies stay after what came meanwhile.
+ * pending copy takes the stored message with its client id, and the rest go in in timeline order
+ * (time, then id) after the last held stored message before them, so the pending copies stay after
+ * what came meanwhile.
  * The same array when nothing changes.
  */
 export function mergeNewest(held: readonly ChatMessage[], pages: readonly ChatMessage[]): readonly ChatMessage[] {
@@ -51,16 +53,16 @@ export function mergeNewest(held: readonly ChatMessage[], pages: readonly ChatMe
   }
   if (fresh.length === 0) return changed ? next : held;
 
-  fresh.sort((a, b) => a.id - b.id);
-  // Positions of the held stored messages, oldest first: each new one goes after the last older one.
-  const storedAt: Array<{ id: number; index: number }> = [];
+  fresh.sort(compareTimeline);
+  // Positions of the held stored messages, oldest first: each new one goes after the last one before it.
+  const storedAt: Array<{ message: ChatMessage; index: number }> = [];
   next.forEach((m, index) => {
-    if (isStored(m)) storedAt.push({ id: m.id, index });
+    if (isStored(m)) storedAt.push({ message: m, index });
   });
   const after = new Map<number, ChatMessage[]>();
   const before: ChatMessage[] = [];
   for (const m of fresh) {
-    const anchor = lastOlder(storedAt, m.id);
+    const anchor = lastBefore(storedAt, m);
     if (anchor < 0) before.push(m);
     else after.set(anchor, [...(after.get(anchor) ?? []), m]);
   }
@@ -77,21 +79,21 @@ export function mergeNewest(held: readonly ChatMessage[], pages: readonly ChatMe
   return merged;
 }
 
-/** The index of the last held stored message older than `id` (ids ascend), or -1. */
-function lastOlder(storedAt: ReadonlyArray<{ id: number; index: number }>, id: number): number {
+/** The index of the last held stored message before `m` in the timeline (they are in its order), or -1. */
+function lastBefore(storedAt: ReadonlyArray<{ message: ChatMessage; index: number }>, m: ChatMessage): number {
   let low = 0;
   let high = storedAt.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (storedAt[middle].id < id) low = middle + 1;
+    if (compareTimeline(storedAt[middle].message, m) < 0) low = middle + 1;
     else high = middle;
   }
   return low === 0 ? -1 : storedAt[low - 1].index;
 }
 
-/** A page reaches what the timeline holds once it has a message no newer than the newest held one. */
+/** A page reaches what the timeline holds once it has a message no later than the latest held one. */
 export function meetsHeld(held: readonly ChatMessage[], page: readonly ChatMessage[]): boolean {
-  let newest = 0;
-  for (const m of held) if (isStored(m) && m.id > newest) newest = m.id;
-  return newest === 0 || page.some((m) => isStored(m) && m.id <= newest);
+  let latest: ChatMessage | null = null;
+  for (const m of held) if (isStored(m) && (latest === null || compareTimeline(m, latest) > 0)) latest = m;
+  return latest === null || page.some((m) => isStored(m) && compareTimeline(m, latest) <= 0);
 }

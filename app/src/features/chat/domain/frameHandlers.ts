@@ -2,6 +2,7 @@ import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 import { messageIdsOf } from '@/core/network/messageIds';
 import { ChatMessage } from './ChatMessage';
 import { _deletedMessage } from './deletion';
+import { compareTimeline } from './timelineOrder';
 
 // What each received frame does to the timeline. Every handler takes the held messages and gives
 // back the next ones: the same array when nothing changes, so the caller can skip the redraw.
@@ -90,5 +91,14 @@ export function addMessage(messages: Messages, message: ChatMessage): Messages {
   const pendingIndex = message.clientId === null ? -1 : messages.findIndex((m) => m.clientId === message.clientId && m.id !== message.id);
   if (pendingIndex >= 0) return messages.map((m, i) => (i === pendingIndex ? message : m));
   if (message.id !== null && messages.some((m) => m.id === message.id)) return messages;
-  return [...messages, message];
+  // Almost always the latest: it goes last, after the pending copies as ever. One that the timeline
+  // puts before held messages (a clock behind, a history imported ahead of it) goes to its place.
+  let lastStored = messages.length - 1;
+  while (lastStored >= 0 && !isStoredMessage(messages[lastStored])) lastStored -= 1;
+  if (lastStored < 0 || !isStoredMessage(message) || compareTimeline(messages[lastStored], message) <= 0) return [...messages, message];
+  let at = lastStored;
+  while (at >= 0 && (!isStoredMessage(messages[at]) || compareTimeline(messages[at], message) > 0)) at -= 1;
+  return [...messages.slice(0, at + 1), message, ...messages.slice(at + 1)];
 }
+
+const isStoredMessage = (m: ChatMessage): boolean => m.id !== null && m.id > 0;

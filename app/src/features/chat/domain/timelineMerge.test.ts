@@ -18,7 +18,8 @@ describe('timeline merge', () => {
 
   it.each([
     ['appendNew', appendNew, ['m3', 'm5', 'm9', 'local', 'm4', 'm10']],
-    ['prependOlder', prependOlder, ['m4', 'm10', 'm3', 'm5', 'm9', 'local']],
+    // A page that reaches into the held ones merges in the timeline's order, the pending copy last.
+    ['prependOlder', prependOlder, ['m3', 'm4', 'm5', 'm9', 'm10', 'local']],
   ])('%s finds held ids at both ends of the page and skips those between them it lacks', (_name, merge, expected) => {
     // Held out of id order, as after an upload answer or a pending copy with a negative id.
     const mixed = [message(3), message(5), message(9), message(-2, 'local')];
@@ -33,10 +34,12 @@ describe('timeline merge over merged timelines', () => {
 
   it('drops the held ids of pages that meet a timeline made by earlier merges, at either end', () => {
     let timeline = prependOlder(run(21, 30), run(11, 20));
-    timeline = prependOlder(timeline, [...run(5, 12), message(null, 'no id')]);
-    expect(ids(timeline)).toEqual([5, 6, 7, 8, 9, 10, null, ...ids(run(11, 30))]);
-    timeline = appendNew(timeline, run(29, 32));
-    expect(ids(timeline)).toEqual([5, 6, 7, 8, 9, 10, null, ...ids(run(11, 32))]);
+    timeline = prependOlder(timeline, run(5, 12));
+    expect(ids(timeline)).toEqual(ids(run(5, 30)));
+    timeline = appendNew(timeline, [...run(29, 32), message(null, 'no id')]);
+    expect(ids(timeline)).toEqual([...ids(run(5, 32)), null]);
+    timeline = appendNew(timeline, run(31, 33));
+    expect(ids(timeline)).toEqual([...ids(run(5, 32)), null, 33]);
     // The page lands in the middle of what is held, once in ascending order and once not.
     expect(ids(appendNew(run(1, 40), [message(17), message(41), message(3)]))).toEqual([...ids(run(1, 40)), 41]);
     expect(ids(appendNew([message(9), message(2), message(7)], [message(2), message(8), message(7)]))).toEqual([9, 2, 7, 8]);

@@ -1,4 +1,5 @@
 import type { ChatMessage } from './ChatMessage';
+import { compareTimeline } from './timelineOrder';
 
 // Pages overlap the held timeline when a message arrived over the socket before the page did, or
 // when the newest page is fetched again; a held id wins. A message without an id is never a duplicate.
@@ -101,10 +102,35 @@ export function appendNew(held: readonly ChatMessage[], page: readonly ChatMessa
   return merged;
 }
 
-/** The page's messages the held timeline does not hold yet, followed by the held timeline; a new array. */
+/**
+ * The page's messages the held timeline does not hold yet, followed by the held timeline; a new array.
+ * An older page comes before everything held; one that reaches into it (a message that arrived
+ * meanwhile with an earlier time) is merged in the timeline's order instead.
+ */
 export function prependOlder(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  const [added, addedSummary] = notHeld(held, page);
-  const merged = added.concat(held);
-  summaries.set(merged, added.length === 0 ? summaryOf(held) : joined(addedSummary, summaryOf(held)));
+  const [older] = notHeld(held, page);
+  const firstHeld = held.find(isStored);
+  const lastOlder = older[older.length - 1];
+  const sorted = [...older].sort(compareTimeline);
+  if (lastOlder === undefined || firstHeld === undefined || compareTimeline(sorted[sorted.length - 1], firstHeld) < 0) {
+    const merged = sorted.concat(held);
+    summaries.set(merged, sorted.length === 0 ? summaryOf(held) : joined(scan(sorted), summaryOf(held)));
+    return merged;
+  }
+  // Each goes after the last held stored message before it; the held ones keep their places. The
+  // result is left without a summary: the next merge that needs one reads it.
+  const merged = [...held];
+  for (const m of sorted) {
+    let at = merged.length - 1;
+    while (at >= 0 && (!isStored(merged[at]) || compareTimeline(merged[at], m) > 0)) at -= 1;
+    if (at < 0) {
+      const firstStored = merged.findIndex(isStored);
+      merged.splice(firstStored < 0 ? 0 : firstStored, 0, m);
+    } else {
+      merged.splice(at + 1, 0, m);
+    }
+  }
   return merged;
 }
+
+const isStored = (m: ChatMessage): boolean => m.id !== null && m.id > 0;

@@ -4,8 +4,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '@/core/auth/AuthStorage';
+import { Emitter } from '@/core/Emitter';
 import { setDebugSink } from '@/core/debugLog';
-import type { JsonObject } from '@/core/json';
+import { isJsonObject, type JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
 import { FakeNavigator } from '@/testing/FakeNavigator';
@@ -153,6 +154,31 @@ describe('chat sockets', () => {
     expect(loadingSeen).not.toContain(true);
   });
 
+  it('reads the rows again quietly when an import into a listed chat finished', async () => {
+    const { controller, fetchChats } = await connectedList();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'hrtime'] });
+    const imported = [
+      { ...CHATS[1], last_message: { message_type: 'text', text: 'from Telegram', created_at: '2023-05-01T09:00:00Z' } },
+      CHATS[0],
+      CHATS[2],
+    ];
+    fetchChats.mockResolvedValueOnce(imported);
+    const loadingSeen: boolean[] = [];
+    controller.subscribe(() => loadingSeen.push(controller.getSnapshot().loading));
+    server.send('12', { type: 'history_imported', chat_id: '12', imported_count: 5, duplicate_count: 0, error_count: 0 });
+    // The frame arrives in its own time; the reload follows it after the burst delay.
+    await until(() => {
+      jest.advanceTimersByTime(100);
+      return fetchChats.mock.calls.length === 2;
+    }, 'the reload');
+    await until(
+      () => controller.getSnapshot().chats.some((chat) => isJsonObject(chat.last_message) && chat.last_message.text === 'from Telegram'),
+      'the new rows',
+    );
+    expect(fetchChats).toHaveBeenCalledTimes(2);
+    expect(loadingSeen).not.toContain(true);
+  });
+
   it('sends what an earlier run left unsent when it starts', async () => {
     const { controller, connections } = setup();
     const resume = jest.spyOn(connections, 'resumeOutboxes');
@@ -259,6 +285,58 @@ describe('partner presence', () => {
     server.send('11', { type: 'typing', chat_id: '11', user_id: 21, is_typing: true });
     await until(() => controller.getSnapshot().typingChatIds.has('11'), 'the later typing message');
     expect(controller.getSnapshot().chats).toBe(before);
+  });
+});
+
+describe('call messages', () => {
+  const ringingCall = (callId: string) => ({
+    id: 90,
+    message_type: 'call',
+    text: '',
+    created_at: '2024-03-10T11:00:00Z',
+    metadata_json: { call_id: callId, caller_user_id: 7, callee_user_id: 21, call_type: 'audio', status: 'ringing' },
+  });
+  const withCall = (callId: string) => [{ ...CHATS[0], last_message: ringingCall(callId) }, ...CHATS.slice(1)];
+  const preview = (controller: ChatsController) => controller.rowModel(controller.getSnapshot().chats[0]).preview;
+
+  it('a finished call no longer reads as ringing: the calls socket event updates the row', async () => {
+    const callEvents = new Emitter<JsonObject>();
+    const { controller } = await connectedList({ fetchChats: jest.fn(async () => withCall('5')), callEvents });
+    expect(preview(controller)).toBe('Звонок...');
+    callEvents.emit({ type: 'call_ended', call_id: 6, chat_id: '11', status: 'ended', duration_seconds: 65 });
+    expect(preview(controller)).toBe('Звонок...');
+    callEvents.emit({ type: 'call_ended', call_id: 5, chat_id: '11', status: 'ended', duration_seconds: 65 });
+    expect(preview(controller)).toBe('Исходящий аудиозвонок · 01:05');
+    callEvents.emit({ type: 'call_declined', call_id: '5', chat_id: 11, status: 'declined' });
+    expect(preview(controller)).toBe('Отклонённый вызов');
+  });
+
+  it('"message_updated" on the chat socket replaces the row’s last message', async () => {
+    const { controller } = await connectedList({ fetchChats: jest.fn(async () => withCall('5')) });
+    server.send('11', {
+      type: 'message_updated',
+      message: { ...ringingCall('5'), metadata_json: JSON.stringify({ call_id: '5', caller_user_id: 21, status: 'missed' }) },
+    });
+    await until(() => preview(controller) !== 'Звонок...', 'the updated message');
+    expect(preview(controller)).toBe('Пропущенный вызов');
+    server.send('11', { type: 'message_updated', message: { ...ringingCall('5'), id: 89, metadata_json: { status: 'declined' } } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(preview(controller)).toBe('Пропущенный вызов');
+  });
+
+  it('a call message newer than the row’s last message (the call began with the list open) becomes the last one', async () => {
+    const { controller } = await connectedList();
+    const rows = () => controller.getSnapshot().chats;
+    server.send('12', {
+      type: 'message_updated',
+      message: { ...ringingCall('8'), id: 95, metadata_json: { call_id: '8', caller_user_id: 21, status: 'declined' } },
+    });
+    await until(() => rows()[1].last_message !== null, 'the call on the row');
+    expect(controller.rowModel(rows()[1]).preview).toBe('Отклонённый вызов');
+    // Text messages are not taken this way: the row's own message stays.
+    server.send('11', { type: 'message_updated', message: { id: 96, message_type: 'text', text: 'edited' } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rows()[0].last_message).toMatchObject({ text: 'hi' });
   });
 });
 

@@ -1,8 +1,9 @@
 import { StateStore } from '@/core/StateStore';
 import { debugLog } from '@/core/debugLog';
-import { errorText, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
+import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
 import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
+import { _metadata } from '@/features/calls';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
 /** Sockets cut together come back within about a second; one reload of the rows serves them all. */
@@ -35,6 +36,8 @@ export interface ChatsDeps {
   now: () => number;
   /** Starts what the conversation needs first, at the tap that opens it. */
   openingChat: (chat: JsonObject, currentUser: JsonObject) => void;
+  /** The calls socket's events (the call manager's `events`): a row's call message follows its call. */
+  callEvents?: { subscribe(listener: (event: JsonObject) => void): () => void };
 }
 
 // Looked up when the timer is set, so jest's fake timers take effect whenever they are installed.
@@ -49,6 +52,14 @@ const defaultDeps = (): Omit<ChatsDeps, 'fetchChats' | 'connections' | 'logout' 
 });
 
 const initialState: ChatsState = { chats: [], loading: true, error: null, section: 0, typingChatIds: new Set() };
+
+/** Whether the message has a later id than the row's last message (any message beats none). */
+function newer(message: JsonObject, last: JsonObject | null): boolean {
+  if (last === null) return true;
+  const id = intFrom(message.id);
+  const lastId = intFrom(last.id);
+  return id !== null && lastId !== null && id > lastId;
+}
 
 /** The raw form of a value in debug lines, as the service sent it ("null" when absent). */
 function rawText(value: unknown): string {
@@ -67,6 +78,7 @@ export class ChatsController extends StateStore<ChatsState> {
   private readonly statuses = new Map<string, LinkStatus>();
   private started = false;
   private reloadTimer: unknown = null;
+  private unsubscribeCalls: (() => void) | null = null;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -86,6 +98,7 @@ export class ChatsController extends StateStore<ChatsState> {
   start(): void {
     if (this.disposed || this.started) return;
     this.started = true;
+    this.unsubscribeCalls = this.deps.callEvents?.subscribe((event) => this._applyCallEvent(event)) ?? null;
     this.deps.connections.resumeOutboxes().catch((error: unknown) => debugLog('Outbox resume failed: ' + errorText(error)));
     void this._load();
   }
@@ -128,6 +141,9 @@ export class ChatsController extends StateStore<ChatsState> {
       this.links.set(chatId, link);
       this.statuses.set(chatId, link.status);
       link.on('presence', (message) => this._handlePresence(message));
+      link.on('message_updated', (frame) => this._applyMessageUpdated(chatId, frame));
+      // An imported history can change a row's last message and its place in the list.
+      link.on('history_imported', () => this.scheduleReload());
       link.onChange((change) => this.onLinkChange(chatId, link, change));
       this.setTyping(chatId, link.peerTyping);
     }
@@ -145,6 +161,48 @@ export class ChatsController extends StateStore<ChatsState> {
       if (!isJsonObject(other) || !sameId(other.id, userId)) return chat;
       changed = true;
       return { ...chat, other_user: { ...other, is_online: isOnline, last_seen_at: lastSeenAt } };
+    });
+    if (changed) this.patch({ chats });
+  }
+
+  /** "message_updated" on a chat's socket: the row's last message, when it is that message, is replaced. */
+  _applyMessageUpdated(chatId: string, frame: JsonObject): void {
+    const message = frame.message;
+    if (!isJsonObject(message) || !this.isLive()) return;
+    // A call message changes as its call goes on; one newer than the row's last message (it came
+    // while the list was open) becomes the last one.
+    const isCall = textOf(message.message_type) === 'call';
+    this.replaceLastMessage(chatId, (last) => (sameId(last?.id, message.id) || (isCall && newer(message, last)) ? { ...message } : null));
+  }
+
+  /**
+   * A call changed on the calls socket: the row whose last message is that call's message takes the
+   * new status and length at once, so a finished call no longer reads as ringing.
+   */
+  _applyCallEvent(event: JsonObject): void {
+    const type = textOf(event.type);
+    if ((type !== 'call_accepted' && type !== 'call_declined' && type !== 'call_ended') || !this.isLive()) return;
+    const callId = textOf(event.call_id);
+    if (callId === '') return;
+    this.replaceLastMessage(textOf(event.chat_id), (last) => {
+      if (last === null || textOf(last.message_type) !== 'call') return null;
+      const details = _metadata(last);
+      if (textOf(details.call_id) !== callId) return null;
+      const changed: JsonObject = { ...details };
+      if (event.status !== undefined) changed.status = event.status;
+      if (event.duration_seconds !== undefined) changed.duration_seconds = event.duration_seconds;
+      return { ...last, metadata_json: changed };
+    });
+  }
+
+  private replaceLastMessage(chatId: string, replace: (last: JsonObject | null) => JsonObject | null): void {
+    let changed = false;
+    const chats = this.state.chats.map((chat) => {
+      if (chatId !== '' && textOf(chat.id) !== chatId) return chat;
+      const next = replace(isJsonObject(chat.last_message) ? chat.last_message : null);
+      if (next === null) return chat;
+      changed = true;
+      return { ...chat, last_message: next };
     });
     if (changed) this.patch({ chats });
   }
@@ -173,6 +231,8 @@ export class ChatsController extends StateStore<ChatsState> {
   dispose(): void {
     if (this.disposed) return;
     this.closeStore();
+    this.unsubscribeCalls?.();
+    this.unsubscribeCalls = null;
     if (this.reloadTimer !== null) this.deps.timers.clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
     // The connections say offline as the last socket goes.

@@ -63,7 +63,13 @@ beforeEach(() => {
   picker = new FakeDocumentPicker();
   navigator = new FakeNavigator();
   notes = [];
-  controller = new ImportTelegramChatController({ api, documentPicker: picker, navigator, notify: (text) => notes.push(text) });
+  controller = new ImportTelegramChatController({
+    api,
+    documentPicker: picker,
+    navigator,
+    notify: (text) => notes.push(text),
+    timeZone: () => 'Europe/Moscow',
+  });
 });
 
 afterEach(() => controller.dispose());
@@ -146,7 +152,7 @@ describe('sending', () => {
     expect(api.uploads).toEqual([]);
   });
 
-  it('sends the chat id as text, the trimmed own name and the partner name as typed', async () => {
+  it('sends the chat id as text, the trimmed own name, the partner name as typed and the device zone', async () => {
     await filledIn();
     void controller._submit();
     expect(api.lastUpload.upload).toMatchObject({
@@ -155,6 +161,7 @@ describe('sending', () => {
       filePath: 'file:///cache/DocumentPicker/a1.zip',
       myTelegramName: 'Nina P.',
       partnerTelegramName: ' Oleg ',
+      timeZone: 'Europe/Moscow',
     });
     expect(controller.getSnapshot()).toMatchObject({ isSubmitting: true, uploadProgress: 0 });
   });

@@ -36,6 +36,8 @@ export interface ImportTelegramChatDeps {
   documentPicker: DocumentPickerAdapter;
   navigator: AppNavigator;
   notify: (text: string) => void;
+  /** The device's time zone, sent with the export (the service reads times without an offset in it). */
+  timeZone: () => string | null;
 }
 
 const EXPORT_FILTER: DocumentFilter = {
@@ -132,6 +134,7 @@ export class ImportTelegramChatController extends StateStore<ImportTelegramChatS
         file: pickedFile.file,
         myTelegramName: myName,
         partnerTelegramName,
+        timeZone: this.deps.timeZone() ?? undefined,
         onProgress: (sent, total) => {
           if (this.disposed || total <= 0) return;
           this.patch({ uploadProgress: sent / total, sentBytes: sent, totalBytes: total });

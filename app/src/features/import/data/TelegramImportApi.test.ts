@@ -155,6 +155,21 @@ describe('the upload', () => {
   });
 
   it.each([
+    ['Europe/Moscow', [['time_zone', 'Europe/Moscow']]],
+    [undefined, []],
+    ['', []],
+  ])('sends the device zone %s as the last text part', async (timeZone, zonePart) => {
+    void api.createImportRequest(upload({ timeZone })).catch(() => undefined);
+    await until(() => uploader.uploads.length === 1, 'the upload');
+    expect(uploader.last.request.fields).toEqual([
+      ['chat_id', '42'],
+      ['my_telegram_name', 'Nina'],
+      ['partner_telegram_name', 'Oleg K.'],
+      ...zonePart,
+    ]);
+  });
+
+  it.each([
     ['blanks', '   '],
     ['nothing', ''],
   ])('leaves the partner part out when the partner name is %s', async (_case, partner) => {

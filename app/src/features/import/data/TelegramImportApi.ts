@@ -20,6 +20,8 @@ export interface ImportUpload {
   myTelegramName: string;
   /** As typed: trimmed here, and left out when blank. */
   partnerTelegramName: string;
+  /** The device's IANA zone: Telegram wrote times without an offset in the exporter's, which is the uploader's. */
+  timeZone?: string;
   onProgress: (sent: number, total: number) => void;
 }
 
@@ -40,13 +42,16 @@ async function exportMimeType(fileName: string): Promise<string> {
 }
 
 /** The form's text parts in the order the service reads them; the file part follows them. */
-function importFormFields(upload: Pick<ImportUpload, 'chatId' | 'myTelegramName' | 'partnerTelegramName'>): [string, string][] {
+function importFormFields(
+  upload: Pick<ImportUpload, 'chatId' | 'myTelegramName' | 'partnerTelegramName' | 'timeZone'>,
+): [string, string][] {
   const fields: [string, string][] = [
     ['chat_id', upload.chatId],
     ['my_telegram_name', upload.myTelegramName],
   ];
   const partner = upload.partnerTelegramName.trim();
   if (partner !== '') fields.push(['partner_telegram_name', partner]);
+  if (upload.timeZone) fields.push(['time_zone', upload.timeZone]);
   return fields;
 }
 

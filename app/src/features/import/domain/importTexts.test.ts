@@ -3,6 +3,7 @@ import {
   fileSize,
   initiatorName,
   jobProgress,
+  summaryNotices,
   requestSummaryRows,
   statusColour,
   statusLabel,
@@ -129,5 +130,20 @@ describe('job progress', () => {
 
   it('counts what was imported, skipped and failed', () => {
     expect(jobProgress({ imported_count: 5, duplicate_count: 2, error_count: 1 }).counts).toBe('Imported 5 · Duplicates 2 · Errors 1');
+  });
+});
+
+describe('summary notices', () => {
+  it.each([
+    [{}, []],
+    [{ notice: null, long_texts_count: 0 }, []],
+    [
+      { notice: 'This export has more pages: choose the whole ZIP export to bring all of them' },
+      ['This export has more pages: choose the whole ZIP export to bring all of them'],
+    ],
+    [{ long_texts_count: 1 }, ['1 message is too long for one message and arrives in parts.']],
+    [{ notice: '  ', long_texts_count: 3 }, ['3 messages are too long for one message and arrive in parts.']],
+  ])('%j gives %j', (summary, notices) => {
+    expect(summaryNotices(summary)).toEqual(notices);
   });
 });

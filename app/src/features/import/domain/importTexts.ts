@@ -105,6 +105,24 @@ export function summaryGridRows(summary: JsonObject): SummaryRow[] {
   return rows;
 }
 
+/**
+ * What the uploader should know before the partner decides: the service's own notice (pages of the
+ * export that did not come with it) and texts too long for one message, which arrive in parts.
+ */
+export function summaryNotices(summary: JsonObject): string[] {
+  const notices: string[] = [];
+  if (typeof summary.notice === 'string' && summary.notice.trim() !== '') notices.push(summary.notice.trim());
+  const long = summary.long_texts_count;
+  if (typeof long === 'number' && long > 0) {
+    notices.push(
+      long === 1
+        ? '1 message is too long for one message and arrives in parts.'
+        : `${long} messages are too long for one message and arrive in parts.`,
+    );
+  }
+  return notices;
+}
+
 /** A request card's shorter summary. */
 export function requestSummaryRows(summary: JsonObject): SummaryRow[] {
   const media =

@@ -1,6 +1,6 @@
 import { byteSizeText } from '@/core/byteSize';
 import { isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
-import { parseIsoDateTime, twoDigits } from '@/core/time';
+import { formatDuration, parseIsoDateTime, twoDigits } from '@/core/time';
 // How every screen of the shared media reads one item of the chat's media index. Items stay the
 // service's JSON objects; these readers are the only place that knows their keys.
 
@@ -98,9 +98,7 @@ export function itemDuration(item: JsonObject): number | null {
 
 /** `_formatDuration`: seconds rounded half away from zero, then "m:ss" with minutes unbounded. */
 export function _formatDuration(seconds: number): string {
-  const whole = Math.sign(seconds) * Math.round(Math.abs(seconds));
-  const total = Math.max(whole, 0);
-  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+  return formatDuration(Math.round(Math.max(seconds, 0)), 'short');
 }
 
 /** `_fileSize`: the first numeric one of the three size keys, in whole bytes. */

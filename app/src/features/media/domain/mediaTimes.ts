@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/time';
+import { formatDuration } from '@/core/time';
 // Times and progress of the in-place players. Lengths from the service are seconds; the list rows
 // work in whole milliseconds.
 
@@ -6,10 +6,7 @@ const clamp01 = (value: number) => Math.min(Math.max(value, 0), 1);
 
 /** "m:ss": whole minutes, not padded and not wrapped at 60, then the seconds of that minute. */
 export function _formatDuration(ms: number): string {
-  const totalSeconds = Math.floor(Math.max(ms, 0) / 1000);
-  const minutes = Math.floor(totalSeconds / 60);
-  const seconds = totalSeconds % 60;
-  return `${minutes}:${twoDigits(seconds)}`;
+  return formatDuration(ms / 1000, 'short');
 }
 
 /** The message's own length when it has one, else what the player found out (null: not known). */

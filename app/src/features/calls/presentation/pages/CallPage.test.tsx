@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FakeMediaRoom } from '@/platform/mediaRoom/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
@@ -17,7 +17,7 @@ const sounds = {
 
 async function withCalls(element: ReactElement, permissions = new FakePermissions()) {
   const manager = new CallManager({
-    api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}) },
+    api: { decline: async () => ({}), accept: async () => ({}), get: async () => ({}), history: async () => ({}) },
     socket: { start: () => undefined, stop: () => undefined, frames: { onAny: () => () => undefined } },
     session: { getAccessToken: async () => null, getCachedUser: async () => null },
     sounds,
@@ -42,7 +42,7 @@ describe('CallPage', () => {
     expect(screen.getByTestId('call-title')).toHaveTextContent('Anna');
     expect(screen.getByTestId('call-status')).toHaveTextContent('Вызов…');
     expect(screen.getAllByRole('button').map((button) => button.props.testID as string)).toEqual(controls);
-    expect(manager.activeCallId).toBe('3');
+    expect(manager.state.phase).toMatchObject({ kind: 'ringing_out', callId: '3' });
   });
 
   it('a refused camera on an accepted video call shows the permission text in the status line', async () => {
@@ -54,5 +54,9 @@ describe('CallPage', () => {
     );
     await waitFor(() => expect(screen.getByTestId('call-status')).toHaveTextContent('Exception: Нет разрешения на микрофон или камеру'));
     expect(screen.getByTestId('call-hang-up')).toBeOnTheScreen();
+    // The failure stays until the user asks again.
+    expect(permissions.cameraRequests).toBe(1);
+    await fireEvent.press(screen.getByTestId('call-retry'));
+    await waitFor(() => expect(permissions.cameraRequests).toBe(2));
   });
 });

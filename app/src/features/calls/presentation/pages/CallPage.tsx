@@ -8,7 +8,7 @@ import { RoomVideoView } from '@/platform/mediaRoom/RoomVideoView';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { CallPageController } from '@/features/calls/application/CallPageController';
 import { CallsApi } from '@/features/calls/data/CallsApi';
-import { durationText } from '@/features/calls/domain/callTexts';
+import { formatDuration } from '@/core/time';
 import { useCallServices } from '@/features/calls/presentation/CallServices';
 
 const HANG_UP_RED = '#D97A86';
@@ -23,7 +23,6 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
       new CallPageController(arg, {
         api: new CallsApi(api),
         manager: calls.manager,
-        sounds: calls.sounds,
         permissions: platform.permissions,
         loadRoom: calls.loadRoom,
         close: () => navigator.pop(),
@@ -31,7 +30,7 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
     (opened) => opened.open(),
   );
   const video = controller.video;
-  const status = state.errorText ?? (state.connected ? durationText(state.elapsedSeconds) : 'Вызов…');
+  const status = state.errorText ?? (state.connected ? formatDuration(state.elapsedSeconds, 'clock') : 'Вызов…');
 
   return (
     <View style={styles.page} testID="call-screen">
@@ -49,6 +48,18 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
             {status}
           </Text>
           {state.connecting ? <ActivityIndicator style={styles.progress} color="#FFFFFF" testID="call-connecting" /> : null}
+          {state.errorText !== null && !state.connecting ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Повторить"
+              onPress={() => controller._retryJoin()}
+              style={styles.retry}
+              testID="call-retry"
+            >
+              <AppIcon name="refresh" size={20} color="#FFFFFF" />
+              <Text style={styles.retryText}>Повторить</Text>
+            </Pressable>
+          ) : null}
         </View>
       )}
       {video && state.localVideo ? (
@@ -125,6 +136,17 @@ const styles = StyleSheet.create({
   title: { marginTop: 24, color: '#FFFFFF', fontSize: 28, fontWeight: '600', textAlign: 'center' },
   status: { marginTop: 8, color: '#C4C8D2', fontSize: 16, textAlign: 'center' },
   progress: { marginTop: 16 },
+  retry: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   preview: { position: 'absolute', right: 16, width: 112, height: 160, borderRadius: 16, overflow: 'hidden', backgroundColor: '#20242E' },
   controls: {
     position: 'absolute',

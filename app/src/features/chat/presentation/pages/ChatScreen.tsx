@@ -28,7 +28,7 @@ import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolba
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
 import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
 import { _title } from '@/features/chat/domain/chatRoute';
-import { _startCall, CallsApi } from '@/features/calls';
+import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls';
 
 /**
  * One private conversation: title bar (or the search field in search mode), timeline, the emoji and
@@ -36,6 +36,7 @@ import { _startCall, CallsApi } from '@/features/calls';
  */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const { api, connections, notify, platform } = useAppServices();
+  const calls = useOptionalCallServices();
   const [searchApi] = useState(() => new MessageSearchApi(api));
   const [messagesApi] = useState(() => createMessagesApi(api));
   const [controller] = useState(
@@ -146,7 +147,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   const startCall = (type: 'audio' | 'video') =>
     void _startCall(
-      { api: new CallsApi(api), navigator, notify },
+      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined },
       { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
       type,
     );

@@ -12,7 +12,7 @@ import { IconButton } from '@/shared/widgets/IconButton';
 import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
-import { CallsHistoryScreen } from '@/features/calls';
+import { CallsHistoryScreen, useOptionalCallServices } from '@/features/calls';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
@@ -22,6 +22,7 @@ import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButt
 
 export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
   const { api, session, connections } = useAppServices();
+  const calls = useOptionalCallServices();
   const [controller, state] = useController(
     () =>
       new ChatsController(navigator, arg, {
@@ -29,6 +30,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
         connections,
         logout: () => logout({ client: api, storage: session }),
         openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, createMessagesApi(api)),
+        callEvents: calls?.manager.events,
       }),
     (opened) => opened.start(),
   );

@@ -65,8 +65,21 @@ describe('import Telegram chat screen', () => {
     expect(within(summary).getByText('pending partner approval')).toBeTruthy();
     expect(within(summary).getByText('— – 05 Mar 2024')).toBeTruthy();
     expect(within(summary).queryByText('Authors')).toBeNull();
+    expect(within(summary).queryByTestId('import-summary-notice')).toBeNull();
     expect(screen.queryByTestId('import-progress-card')).toBeNull();
     expect(screen.getByText('Send import request')).toBeTruthy();
+  });
+
+  it('shows the service’s notice of pages the upload lacks on the summary', async () => {
+    await fillIn();
+    await fireEvent.press(screen.getByText('Send import request'));
+    await until(() => uploader.uploads.length === 1, 'the upload');
+    const notice = 'This export has more pages: choose the whole ZIP export to bring all of them';
+    await act(async () =>
+      uploader.last.answer(200, { id: 3, summary: { total_messages: 1000, missing_pages: ['messages2.html'], notice } }),
+    );
+    const summary = await screen.findByTestId('import-summary-card');
+    expect(within(within(summary).getByTestId('import-summary-notice')).getByText(notice)).toBeTruthy();
   });
 
   it('shows a refused upload in the error card and keeps the form', async () => {

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import { isJsonObject, textOf } from '@/core/json';
+import { deviceTimeZone } from '@/core/time';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
 import { AppBar } from '@/shared/widgets/AppBar';
@@ -12,7 +13,7 @@ import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
 import { palette } from '@/theme/palette';
 import { ImportTelegramChatController } from '@/features/import/application/ImportTelegramChatController';
 import { TelegramImportApi } from '@/features/import/data/TelegramImportApi';
-import { fileSize, PENDING_APPROVAL, statusColour, summaryGridRows } from '@/features/import/domain/importTexts';
+import { fileSize, PENDING_APPROVAL, statusColour, summaryGridRows, summaryNotices } from '@/features/import/domain/importTexts';
 import { CardTitle } from '@/features/import/presentation/widgets/CardTitle';
 import { ChatDropdown } from '@/features/import/presentation/widgets/ChatDropdown';
 import { AppButton } from '@/shared/widgets/AppButton';
@@ -36,6 +37,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
         documentPicker: platform.documentPicker,
         navigator,
         notify: (text) => notify(text, 4000),
+        timeZone: deviceTimeZone,
       }),
     (opened) => void opened._loadChats(),
   );
@@ -168,6 +170,12 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
               <StatusPill status={resultStatus} colour={palette.accent} testID="import-summary-status" />
             </View>
             <InfoRows rows={summaryGridRows(summary)} labelWidth={105} testID="import-summary" />
+            {summaryNotices(summary).map((notice) => (
+              <View key={notice} style={styles.notice} testID="import-summary-notice">
+                <AppIcon name="info-outline" size={18} color={palette.accent} />
+                <Text style={styles.noticeText}>{notice}</Text>
+              </View>
+            ))}
             <Text style={[styles.muted, styles.summaryNote]}>The other participant must accept this request in their app.</Text>
             <OutlinedButton
               label="View import requests"
@@ -200,4 +208,6 @@ const styles = StyleSheet.create({
   progressTitle: { fontSize: 15, fontWeight: '700', color: palette.primaryText },
   summaryStatus: { marginBottom: 12 },
   summaryNote: { marginTop: 12, marginBottom: 12 },
+  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
+  noticeText: { flex: 1, color: palette.primaryText, fontSize: 14, lineHeight: 20 },
 });

@@ -1,0 +1,5 @@
+// The same tests again, with the service on PostgreSQL.
+import { runServicesOn } from './support/testServer.js';
+
+runServicesOn('PostgreSQL');
+await import('./profileSummary.test.js');
