@@ -393,6 +393,16 @@ describe('upload progress', () => {
     expect(shown.at(-1)?.[0]).toMatchObject({ sent: 10_000, total: 10_000 });
   });
 
+  it('sends the browser’s picked file as it is, without reading it into a new one', async () => {
+    const { controller, documentPicker, fileParts, forms } = setup({ answer: HOLD });
+    const file = new Blob(['%PDF'], { type: 'application/pdf' });
+    documentPicker.queue.push({ files: [picked({ uri: 'blob:http://127.0.0.1/2', file })] });
+    void controller._pickFile();
+    await flush();
+    expect(fileParts.requests).toEqual([]);
+    expect(forms[0].file).toMatchObject({ name: 'report.pdf', type: 'application/pdf', blob: file });
+  });
+
   it('sends the browser’s picked video as it is, without reading it into a new file', async () => {
     const { controller, imagePicker, fileParts, forms } = setup({ answer: HOLD });
     const file = new Blob(['a long video'], { type: 'video/mp4' });

@@ -188,9 +188,13 @@ export class AttachmentController {
       if (this.host.isLive()) this.host.notify(CANNOT_UPLOAD_FILE);
     };
     const localId = this.showPending(messageType, picked.name, picked.size ?? null, { messageType, duration: '0', failed });
+    const type = fileMimeType(picked.name, messageType);
     let file: MediaUpload['file'];
     try {
-      file = uploadFile(await this._multipartFromPickedFile(picked), fileMimeType(picked.name, messageType));
+      // The browser's picked File goes up as it is; read back from its address it could be copied.
+      file = picked.file
+        ? { path: picked.uri, name: picked.name, type, blob: picked.file }
+        : uploadFile(await this._multipartFromPickedFile(picked), type);
     } catch (error) {
       this.forget(localId);
       failed(error);
