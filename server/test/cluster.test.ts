@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
 import { FakePushGateway } from './support/FakePushGateway.js';
 import { LogCapture } from './support/LogCapture.js';
-import { RedisCluster, RedisWorkTurns } from '../src/hub/RedisCluster.js';
+import { LeaseTurns } from '../src/hub/WorkTurns.js';
+import { ManualClock } from './support/ManualClock.js';
 import { PrivateRedis } from './support/privateRedis.js';
 import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
@@ -24,7 +25,7 @@ const log = new LogCapture();
 const sockets: TestSocket[] = [];
 const children: ChildProcess[] = [];
 
-/** An instance of the cluster: the same database file stands in for the shared database here. */
+/** An instance of the cluster: on SQLite the same database file stands in for the shared database. */
 function instance(): Promise<TestServer> {
   return TestServer.start({
     dataDir,
@@ -148,7 +149,13 @@ describe('two instances on one Redis', () => {
     const bobChat = await open(two, bob, chatId);
     const crashable = fork(CRASHABLE, [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, CRASH_TEST_REDIS_URL: redis.url, CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET },
+      env: {
+        ...process.env,
+        CRASH_TEST_DATA_DIR: dataDir,
+        CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
+        CRASH_TEST_REDIS_URL: redis.url,
+        CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     children.push(crashable);
@@ -168,20 +175,22 @@ describe('two instances on one Redis', () => {
 
 describe('work once per cluster', () => {
   it('gives a task to one instance at a time and to another once the holder stopped renewing', async () => {
-    const clusters = [0, 1].map(() => new RedisCluster(redis.url, () => {}, 'vorunel-turns:', 400));
-    await Promise.all(clusters.map((cluster) => cluster.start()));
-    const [first, second] = clusters.map((cluster) => new RedisWorkTurns(cluster)) as [RedisWorkTurns, RedisWorkTurns];
-    try {
-      expect(await first.mine('sweep')).toBe(true);
-      expect(await second.mine('sweep')).toBe(false);
-      expect(await second.mine('purge')).toBe(true);
-      expect(await first.mine('sweep')).toBe(true);
-      // The holder dies: it renews no more, and the lease lapses.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await second.mine('sweep')).toBe(true);
-      expect(await first.mine('sweep')).toBe(false);
-    } finally {
-      await Promise.all(clusters.map((cluster) => cluster.stop()));
-    }
+    const clock = new ManualClock();
+    const repos = one.repos();
+    const [first, second] = ['instance-a', 'instance-b'].map((holder) => new LeaseTurns(repos.leases, holder, clock, 1_000)) as [
+      LeaseTurns,
+      LeaseTurns,
+    ];
+    expect(await first.mine('sweep')).toBe(true);
+    expect(await second.mine('sweep')).toBe(false);
+    expect(await second.mine('purge')).toBe(true);
+    clock.advance(900);
+    expect(await first.mine('sweep')).toBe(true);
+    clock.advance(900);
+    expect(await second.mine('sweep')).toBe(false);
+    // The holder dies: it renews no more, and the lease lapses.
+    clock.advance(200);
+    expect(await second.mine('sweep')).toBe(true);
+    expect(await first.mine('sweep')).toBe(false);
   });
 });

@@ -19,7 +19,7 @@ const cluster = redisUrl === undefined ? {} : { redisUrl, mediaSecret: process.e
 const app = await buildServerWithUnsafeOrders(
   {
     dataDir,
-    webDir: `${dataDir}/no-web-build`,
+    webDir: process.env.CRASH_TEST_WEB_DIR ?? `${dataDir}/no-web-build`,
     limits: {
       socketFrameRate: 100_000,
       socketFrameBurst: 100_000,

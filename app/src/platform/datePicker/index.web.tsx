@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import { compareDays, isoDay, parseIsoDay } from './calendarDay';
 import type { DatePickerHost } from './DatePickerHost';
@@ -43,7 +44,7 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
 
   return (
     <View style={styles.scrim} testID="date-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="Отмена" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityRole="button" accessibilityLabel="Отмена" />
       <View style={styles.card} accessibilityRole="none">
         <Text style={styles.title}>Выберите дату</Text>
         <input
@@ -91,7 +92,8 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
 export function DatePickerDialog({ host }: { host: DatePickerHost }) {
   const range = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
-    <Modal visible={range !== null} transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+    <Modal visible={range !== null} aria-label="Выбор даты" transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+      <EscapeLayer open={range !== null} onEscape={() => host.finish(null)} />
       {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} /> : null}
     </Modal>
   );

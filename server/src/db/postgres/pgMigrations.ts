@@ -233,6 +233,12 @@ const pgMigrations: readonly PgMigration[] = [
       CREATE INDEX message_search_terms ON message_search USING gin (chat_id, document);
     `,
   },
+  {
+    // The same number as the SQLite step, in a series of its own.
+    version: 60,
+    name: 'profile bio',
+    sql: `ALTER TABLE users ADD COLUMN bio text;`,
+  },
 ];
 
 /** Any fixed number: the lock that lets one instance at a time migrate a shared database. */

@@ -43,18 +43,21 @@ function conversation(arg: JsonObject = chatArg()) {
   const forms = () => uploader.uploads.map((u) => u.request);
   const notify = jest.fn<void, [string]>();
   const imagePicker = new FakeImagePicker();
-  const controller = new ChatController(arg, conversationDeps({
-    api: new FakeMessagesApi(),
-    connections: testConnections(() => quietSocket, ME).connections,
-    notify,
-    attachments: {
-      uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader),
-      imagePicker,
-      documentPicker: new FakeDocumentPicker(),
-      fileParts: new FakeFileParts(),
-      permissions: new FakePermissions(),
-    },
-  }));
+  const controller = new ChatController(
+    arg,
+    conversationDeps({
+      api: new FakeMessagesApi(),
+      connections: testConnections(() => quietSocket, ME).connections,
+      notify,
+      attachments: {
+        uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader),
+        imagePicker,
+        documentPicker: new FakeDocumentPicker(),
+        fileParts: new FakeFileParts(),
+        permissions: new FakePermissions(),
+      },
+    }),
+  );
   return { controller, uploader, forms, notify, imagePicker, state: () => controller.getSnapshot() };
 }
 

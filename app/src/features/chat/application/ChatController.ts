@@ -33,7 +33,7 @@ import { compareTimeline } from '@/features/chat/domain/timelineOrder';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import { ReceiptScheduler } from './ReceiptScheduler';
-import type { TimelineScroller } from './TimelineScroller';
+import type { TimelineMetrics, TimelineScroller } from './TimelineScroller';
 import { TypingNotifier } from './TypingNotifier';
 
 interface ChatClock {
@@ -124,6 +124,8 @@ export class ChatController extends StateStore<ChatViewState> {
   private link: ChatLink | null = null;
   private linkStatus: LinkStatus | null = null;
   private scroller: TimelineScroller | null = null;
+  /** A position update waits for the list's next layout. */
+  private positionPending = false;
   private opened = false;
   /** A text is on its way into the outbox; a second tap on send waits for it. */
   private sending = false;
@@ -375,7 +377,29 @@ export class ChatController extends StateStore<ChatViewState> {
   _onScroll(): void {
     const metrics = this.scroller?.metrics();
     if (!metrics) return;
+    this.takePosition(metrics);
     // The list counts from the newest message; the rules count from the top of the timeline.
+    const fromTop = metrics.maxExtent - metrics.offset;
+    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
+  }
+
+  /**
+   * The scroll-down button and the month chip follow the position, and the position also moves
+   * without a scroll event: a jump replaces the list, and every change of the held messages changes
+   * its extent. So they are taken again once the list has been laid out with new messages.
+   */
+  private takePositionAfterLayout(): void {
+    const scroller = this.scroller;
+    if (scroller === null || this.positionPending) return;
+    this.positionPending = true;
+    scroller.afterNextLayout(() => {
+      this.positionPending = false;
+      const metrics = this.disposed ? null : this.scroller?.metrics();
+      if (metrics) this.takePosition(metrics);
+    });
+  }
+
+  private takePosition(metrics: TimelineMetrics): void {
     const fromTop = metrics.maxExtent - metrics.offset;
     const showScrollDown = metrics.offset > SCROLL_DOWN_DISTANCE;
     const messages = this.state.messages;
@@ -388,7 +412,6 @@ export class ChatController extends StateStore<ChatViewState> {
     if (showScrollDown !== this.state.showScrollDown || monthLabel !== this.state.monthLabel) {
       this.update({ showScrollDown, monthLabel });
     }
-    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
   }
 
   /**
@@ -790,7 +813,12 @@ export class ChatController extends StateStore<ChatViewState> {
 
   /** Replaces the state in one update and tells the view. */
   private update(patch: Partial<ChatViewState>): void {
+    const held = this.state.messages;
     this.patch(patch);
+    const messages = patch.messages;
+    if (messages !== undefined && (messages.length !== held.length || messages.some((message, at) => message !== held[at]))) {
+      this.takePositionAfterLayout();
+    }
   }
 
   /** Runs a frame handler over the timeline; redraws only when it changed something. */

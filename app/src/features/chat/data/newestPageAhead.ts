@@ -15,12 +15,7 @@ interface Ahead {
 let ahead: Ahead | null = null;
 
 /** Starts the newest-page request for a conversation about to open; ids of the wrong type ask nothing. */
-export function askNewestPageAhead(
-  chatId: unknown,
-  userId: unknown,
-  api: Pick<MessagesApi, 'fetchPage'>,
-  now = Date.now(),
-): void {
+export function askNewestPageAhead(chatId: unknown, userId: unknown, api: Pick<MessagesApi, 'fetchPage'>, now = Date.now()): void {
   if (typeof chatId !== 'string' || typeof userId !== 'number' || !Number.isInteger(userId)) return;
   const page = api.fetchPage(chatId, userId);
   // It may never be taken; a failure is the screen's to handle when it takes the page.

@@ -58,13 +58,13 @@ describe('profile requests', () => {
   });
 
   it('sends the update as JSON', async () => {
-    await api.updateProfile({ user_id: 7, display_name: 'Ann', avatar_url: '' });
+    await api.updateProfile({ user_id: 7, display_name: 'Ann', avatar_url: '', bio: 'Line one\nline two' });
     expect(seen).toEqual([
       {
         method: 'PATCH',
         url: '/profile/update',
         contentType: expect.stringContaining('application/json'),
-        body: '{"user_id":7,"display_name":"Ann","avatar_url":""}',
+        body: '{"user_id":7,"display_name":"Ann","avatar_url":"","bio":"Line one\\nline two"}',
       },
     ]);
   });

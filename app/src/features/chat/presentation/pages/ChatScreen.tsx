@@ -147,7 +147,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   const startCall = (type: 'audio' | 'video') =>
     void _startCall(
-      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined },
+      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager.showRingingInstead() : undefined },
       { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
       type,
     );
@@ -190,39 +190,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <PendingUploadsContext.Provider value={pendingUploads}>
-          <Timeline
-            messages={timelineMessages}
-            jumpedWindow={state.jumpedWindow}
-            newWhileJumped={state.newWhileJumped}
-            highlightedMessageId={state.highlightedMessageId}
-            jumpSerial={state.jumpSerial}
-            showScrollDown={state.showScrollDown}
-            monthLabel={state.monthLabel}
-            myId={controller.myId}
-            scroller={scroller}
-            onLongPress={onLongPress}
-            onOpenMedia={onOpenMedia}
-            onScrollDown={onScrollDown}
-            onPressFailed={onPressFailed}
-          />
-        </PendingUploadsContext.Provider>
-        {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
-        {state.attachPanelVisible ? (
-          <AttachmentPanel
-            onPhoto={() => void controller._pickPhoto()}
-            onVideo={() => void controller._pickVideo()}
-            onNote={() => void controller._pickVideoNote()}
-            onRecord={() => void controller._recordVideoNote()}
-            onFile={() => void controller._pickFile()}
-          />
-        ) : null}
-        {state.recorderVisible ? (
-          <VoiceRecorder
-            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
-            onCancel={() => controller.closeRecorder()}
-          />
-        ) : null}
+        {/* Drawn bottom up, so the composer comes first in the page: one Tab from the title bar
+            reaches it, instead of a walk through every message of the timeline. */}
         <Composer
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
@@ -240,6 +209,39 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onOpenRecorder={() => controller.openRecorder()}
           onToggleAttach={() => controller.toggleAttachPanel()}
         />
+        {state.recorderVisible ? (
+          <VoiceRecorder
+            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
+            onCancel={() => controller.closeRecorder()}
+          />
+        ) : null}
+        {state.attachPanelVisible ? (
+          <AttachmentPanel
+            onPhoto={() => void controller._pickPhoto()}
+            onVideo={() => void controller._pickVideo()}
+            onNote={() => void controller._pickVideoNote()}
+            onRecord={() => void controller._recordVideoNote()}
+            onFile={() => void controller._pickFile()}
+          />
+        ) : null}
+        {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
+        <PendingUploadsContext.Provider value={pendingUploads}>
+          <Timeline
+            messages={timelineMessages}
+            jumpedWindow={state.jumpedWindow}
+            newWhileJumped={state.newWhileJumped}
+            highlightedMessageId={state.highlightedMessageId}
+            jumpSerial={state.jumpSerial}
+            showScrollDown={state.showScrollDown}
+            monthLabel={state.monthLabel}
+            myId={controller.myId}
+            scroller={scroller}
+            onLongPress={onLongPress}
+            onOpenMedia={onOpenMedia}
+            onScrollDown={onScrollDown}
+            onPressFailed={onPressFailed}
+          />
+        </PendingUploadsContext.Provider>
       </KeyboardAvoidingView>
       <DeleteSheet
         message={state.deleteSheetFor}
@@ -273,5 +275,5 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { flex: 1 },
+  body: { flex: 1, flexDirection: 'column-reverse' },
 });

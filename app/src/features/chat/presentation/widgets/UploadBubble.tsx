@@ -112,7 +112,7 @@ export function UploadBubble({ upload, time, onCancel, onRetry }: UploadBubblePr
             <AppIcon name="close" size={18} color={palette.mutedText} />
           </Pressable>
         ) : null}
-        <MessageMeta time={time} status={failed ? null : 'clock'} />
+        <MessageMeta time={time} status={failed ? null : 'clock'} own />
       </View>
     </View>
   );

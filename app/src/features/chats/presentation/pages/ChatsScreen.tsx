@@ -60,7 +60,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
           </View>
         }
       />
-      <View style={styles.switch} testID="chats-section-switch">
+      <View style={styles.switch} accessibilityRole="tablist" testID="chats-section-switch">
         {_sectionButton(0, 'chat-bubble', 'Чаты', section, setSection)}
         {_sectionButton(1, 'phone-in-talk', 'Звонки', section, setSection)}
       </View>

@@ -55,7 +55,7 @@ function _body(state: ContactsState, controller: ContactsController) {
   if (state.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={palette.accent} size="large" testID="contacts-loading" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" testID="contacts-loading" />
       </View>
     );
   }

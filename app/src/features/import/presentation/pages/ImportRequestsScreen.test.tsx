@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -50,6 +51,21 @@ describe('import requests screen', () => {
     expect(within(card).getByText('Missing media')).toBeTruthy();
     expect(within(card).getByText('Accept')).toBeTruthy();
     expect(within(card).getByText('Reject')).toBeTruthy();
+  });
+
+  it('draws "Reject" and "Accept" as two equal buttons', async () => {
+    const reject = await screen.findByTestId('import-reject');
+    const accept = screen.getByTestId('import-accept');
+    const box = (button: typeof reject) => {
+      const style = StyleSheet.flatten(button.props.style as StyleProp<ViewStyle>);
+      return { minHeight: style.minHeight, paddingVertical: style.paddingVertical ?? 0 };
+    };
+    const label = (text: string) => {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>);
+      return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+    };
+    expect(box(reject)).toEqual(box(accept));
+    expect(label('Reject')).toEqual(label('Accept'));
   });
 
   it('asks before rejecting and sends nothing on Cancel', async () => {

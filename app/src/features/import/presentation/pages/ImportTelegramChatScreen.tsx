@@ -79,7 +79,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
         <GlassCard testID="import-chat-card">
           <CardTitle icon="forum" title="Target chat" />
           {state.isLoadingChats ? (
-            <ActivityIndicator color={palette.accent} testID="import-chats-loading" />
+            <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="import-chats-loading" />
           ) : state.chats.length === 0 ? (
             <View style={styles.noChats}>
               <Text style={[styles.muted, styles.grow]}>No private chats available.</Text>
@@ -137,7 +137,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
                 <Text style={styles.progressTitle} testID="import-progress-text">
                   {`Uploading ${percent(state.uploadProgress)}%`}
                 </Text>
-                <ProgressBar value={state.uploadProgress} testID="import-progress-bar" />
+                <ProgressBar value={state.uploadProgress} label="Upload progress" testID="import-progress-bar" />
                 {state.totalBytes > 0 ? (
                   <Text style={styles.muted} testID="import-progress-bytes">
                     {`${fileSize(state.sentBytes)} of ${fileSize(state.totalBytes)}`}
@@ -149,7 +149,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
                 <Text style={styles.progressTitle} testID="import-progress-text">
                   Analyzing export...
                 </Text>
-                <ProgressBar value={null} testID="import-progress-bar" />
+                <ProgressBar value={null} label="Analysing the export" testID="import-progress-bar" />
               </View>
             )}
           </GlassCard>

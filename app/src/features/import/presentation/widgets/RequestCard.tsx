@@ -54,7 +54,7 @@ export function RequestCard({ record, incoming, job, busy, chatTitle, onAccept, 
       {pending ? (
         <View style={styles.actions}>
           <View style={styles.half}>
-            <OutlinedButton label="Reject" onPress={onReject} disabled={busy} testID="import-reject" />
+            <OutlinedButton label="Reject" onPress={onReject} disabled={busy} matchPrimary testID="import-reject" />
           </View>
           <View style={styles.half}>
             <AppButton label="Accept" onPress={onAccept} busy={busy} testID="import-accept" />
