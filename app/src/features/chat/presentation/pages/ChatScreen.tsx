@@ -26,7 +26,7 @@ import { PendingUploadsContext, type PendingUploads } from '@/features/chat/pres
 import { SearchBar } from '@/features/chat/presentation/widgets/SearchBar';
 import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolbar';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
-import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
+import { LazyVoiceRecorder } from '@/features/chat/presentation/widgets/LazyVoiceRecorder';
 import { _title } from '@/features/chat/domain/chatRoute';
 import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls';
 
@@ -210,7 +210,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onToggleAttach={() => controller.toggleAttachPanel()}
         />
         {state.recorderVisible ? (
-          <VoiceRecorder
+          <LazyVoiceRecorder
             onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
             onCancel={() => controller.closeRecorder()}
           />

@@ -11,7 +11,7 @@ import { VoiceBubble } from './media/VoiceBubble';
 import { PendingUploadsContext } from './PendingUploadsContext';
 import { PictureBubble } from './PictureBubble';
 import { TextBubble } from './TextBubble';
-import { UploadBubble } from './UploadBubble';
+import { LazyUploadBubble } from './LazyUploadBubble';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -31,7 +31,7 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
   if (uploads && upload) {
     const localId = upload.localId;
     return (
-      <UploadBubble
+      <LazyUploadBubble
         upload={upload}
         time={_tm(m.createdAt)}
         onCancel={() => uploads.cancel(localId)}
