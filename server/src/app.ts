@@ -214,10 +214,16 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  const repos = options.database ? await openPgRepositories(options.database) : openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const repos = options.database
+    ? await openPgRepositories(options.database)
+    : openSqliteRepositories(path.join(dataDir, 'vorunel.db'), {
+        onMaintenanceError: (error) => app.log.error({ err: error }, 'database upkeep failed'),
+      });
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
+  // First, so it stops last: the other services' final writes still get checkpointed.
+  for (const upkeep of repos.maintenance) services.add(upkeep);
   const counters = cluster ? new RedisCounters(cluster) : new LocalCounters();
   const onSendError = (error: unknown) => app.log.warn({ err: error }, 'socket send failed');
   const clusterHub = cluster ? new RedisHub(cluster, onSendError) : null;

@@ -108,16 +108,23 @@ export class ImportJobRunner implements BackgroundService {
 
   /**
    * Files of media batches cut off by a kill: those of a committed batch (behind the job's place)
-   * move in, since their messages point at them; the others go, since nothing does.
+   * move in, since their messages point at them; the others go, since nothing does. At start only
+   * the folders of jobs that no longer run are settled (another instance may be running a live one);
+   * a live job's folder is settled by whoever runs it, before it goes on.
    */
-  private async settleStaging(only?: ImportJob): Promise<void> {
+  private async settleStaging(running?: ImportJob): Promise<void> {
     const root = this.deps.stagingDir;
     await mkdir(root, { recursive: true, mode: 0o700 });
     for (const folder of await readdir(root)) {
       const id = /^job-(\d{1,15})$/.exec(folder);
-      const job =
-        id === null ? null : only?.id === Number(id[1]) ? only : only ? undefined : await this.deps.repos.imports.findJob(Number(id[1]));
-      if (job === undefined) continue;
+      let job: ImportJob | null = null;
+      if (running !== undefined) {
+        if (id === null || Number(id[1]) !== running.id) continue;
+        job = running;
+      } else if (id !== null) {
+        job = await this.deps.repos.imports.findJob(Number(id[1]));
+        if (job !== null && (job.status === 'queued' || job.status === 'importing')) continue;
+      }
       const jobDir = path.join(root, folder);
       if (job !== null) {
         const phase = PHASES.indexOf(job.phase);

@@ -75,6 +75,8 @@ export function pgRepositories(options: PgOptions): Repositories & { readonly po
     pushTokens: new PgPushTokensRepo(sql),
     imports: new PgImportsRepo(sql),
     leases: new PgLeasesRepo(sql),
+    // PostgreSQL checkpoints by itself.
+    maintenance: [],
     close: () => pool.end(),
     pool,
   };

@@ -3,11 +3,13 @@ import {
   NEWER_SQL,
   OLDER_SQL,
   TARGET_SQL,
+  TOTAL_CAP,
   type MessageWindow,
   type SearchRepo,
   type TextHits,
   type TextPage,
 } from '../SearchRepo.js';
+import type { QueryWord } from '../searchTerms.js';
 import { beforeParams } from '../timePosition.js';
 import { numbered, type PgSql } from './PgSql.js';
 
@@ -39,22 +41,29 @@ const WINDOW_PARAMS = ['chat', 'viewer', 'target', 'targetAt', 'take'] as const;
 export class PgSearchRepo implements SearchRepo {
   constructor(private readonly sql: PgSql) {}
 
-  async searchText(chatId: number, viewerId: number, words: readonly string[], page: TextPage): Promise<TextHits> {
-    // The id-order walk is SQLite's; here the cursor's time position alone places the page.
-    const scanBelow = page.scanBelow ?? Number.MAX_SAFE_INTEGER;
-    if (words.length === 0) return { hits: [], hasMore: false, total: 0, scanBelow };
-    const { beforeAt, before } = beforeParams(page.before);
+  // Words only, in time order: the stems, the ranks and the capped count are SQLite's so far (docs/search.md).
+  async searchText(chatId: number, viewerId: number, words: readonly QueryWord[], page: TextPage): Promise<TextHits> {
+    if (words.length === 0) return { hits: [], total: 0, totalCapped: false, next: null };
+    const { beforeAt, before } = beforeParams(page.resume?.before ?? null);
     const rows = await this.sql.all<{ total: number; id: number | null; created_at: string | null }>(
       TEXT_PAGE_SQL,
       chatId,
       viewerId,
-      [...words],
+      words.map((word) => word.word),
       beforeAt,
       before,
       page.limit + 1,
     );
     const found = rows.flatMap((row) => (row.id === null || row.created_at === null ? [] : [{ id: row.id, createdAt: row.created_at }]));
-    return { hits: found.slice(0, page.limit), hasMore: found.length > page.limit, total: rows[0]?.total ?? 0, scanBelow };
+    const hits = found.slice(0, page.limit);
+    const total = Number(rows[0]?.total ?? 0);
+    const last = hits.at(-1);
+    return {
+      hits,
+      total: Math.min(total, TOTAL_CAP),
+      totalCapped: total > TOTAL_CAP,
+      next: found.length > page.limit && last !== undefined ? { tier: 0, before: last, scans: {} } : null,
+    };
   }
 
   async firstCreatedBetween(chatId: number, viewerId: number, from: string, to: string): Promise<number | null> {

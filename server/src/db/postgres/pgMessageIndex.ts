@@ -1,4 +1,4 @@
-import { searchWords } from '../searchQuery.js';
+import { searchWords } from '../searchTerms.js';
 import { firstWebLink } from '../webLinks.js';
 import type { PgSql } from './PgSql.js';
 
