@@ -177,6 +177,40 @@ describe('two instances on one Redis', () => {
   });
 });
 
+describe('attempt limits in a cluster', () => {
+  it('count attempts at one route across instances, apart from the other routes', async () => {
+    const limited = await Promise.all(
+      [0, 1].map(() =>
+        TestServer.start({
+          dataDir,
+          redisUrl: redis.url,
+          mediaSecret: MEDIA_SECRET,
+          mediaDir: path.join(dataDir, 'media'),
+          // An address of its own, so the other tests' attempts do not count here.
+          trustedProxies: ['127.0.0.1'],
+          limits: { authRatePerAddress: 3, authRatePerUsername: 100, instanceLivenessMs: 600 },
+        }),
+      ),
+    );
+    try {
+      const from = { 'x-forwarded-for': '203.0.113.77' };
+      const login = (server: TestServer) =>
+        server.request('POST', '/auth/login', { json: { username: 'nobody_here', password: 'wrong password 1' }, headers: from });
+      const [first, second] = limited as [TestServer, TestServer];
+      expect([(await login(first)).status, (await login(second)).status, (await login(first)).status]).toEqual([401, 401, 401]);
+      expect((await login(second)).status).toBe(429);
+      // Registration from the same address has counts of its own.
+      const registered = await second.request('POST', '/auth/register', {
+        json: { username: `limits_${Date.now()}`, password: 'long enough 1', confirm_password: 'long enough 1' },
+        headers: from,
+      });
+      expect(registered.status).toBe(200);
+    } finally {
+      for (const server of limited) await server.app.close();
+    }
+  });
+});
+
 describe('unfinished uploads in the shared media folder', () => {
   it('are removed at an instance start for instances that are gone, and kept for live ones', async () => {
     const root = path.join(dataDir, 'media', 'tmp');
@@ -208,7 +242,7 @@ describe('an import job on an instance that dies', () => {
         CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
         CRASH_TEST_REDIS_URL: redis.url,
         CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
-        CRASH_TEST_IMPORT_BATCH: '100',
+        CRASH_TEST_IMPORT_BATCH: '20',
       },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
