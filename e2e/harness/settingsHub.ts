@@ -14,7 +14,14 @@ export async function openSettingsHub(page: Page, snapProfile = false): Promise<
   await expect(settingsHub(page)).toBeVisible();
 }
 
+/** A hub row's accessible name: its title, then its subtitle. */
+export function hubTileName(tile: string): RegExp {
+  return new RegExp(`^${tile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`);
+}
+
 /** One of the hub's rows, by its title. */
 export async function openFromHub(page: Page, tile: string): Promise<void> {
-  await settingsHub(page).getByRole('button', { name: tile, exact: true }).click();
+  await settingsHub(page)
+    .getByRole('button', { name: hubTileName(tile) })
+    .click();
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '../harness/fixtures';
 import { solidPng } from '../harness/png';
-import { button, field, openSignedIn, shown, snap, text } from '../harness/screens';
+import { chatScreen, openConversation } from '../harness/conversation';
+import { button, field, openSignedIn, shown, snap, tap, text } from '../harness/screens';
 
 test.describe('Profile', () => {
   test('the user renames themselves and uploads an avatar, and the profile shows both', async ({ page, api }) => {
@@ -33,6 +34,42 @@ test.describe('Profile', () => {
     // The picture really came back from the service, not just an address.
     await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await snap(page, 'profile-saved');
+  });
+
+  test("a bio written in the editor shows on the partner's profile sheet, and clearing it takes the card away", async ({
+    page,
+    api,
+    openPhone,
+  }) => {
+    const { owner, partner, chatId } = await api.pairWithChat('serafima', 'timofey');
+    await openSignedIn(page, owner);
+    await shown(page.getByLabel('Profile', { exact: true })).click();
+    await button(page, 'Edit profile').click();
+    const bio = field(page, 'О себе');
+    await bio.fill('  Люблю горы.\nПишу по вечерам.  ');
+    await expect(text(page, '32 / 300')).toBeVisible();
+    await snap(page, 'profile-edit-bio');
+    await button(page, 'Save profile').click();
+    await expect(button(page, 'Edit profile')).toBeVisible();
+
+    const bob = await openPhone();
+    await openSignedIn(bob, partner);
+    await openConversation(bob, chatId, owner.displayName);
+    await tap(bob, chatScreen(bob).getByTestId('chat-title'));
+    const sheet = shown(bob.getByTestId('contact-profile-sheet'));
+    await expect(sheet.getByText('О себе', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('Люблю горы.\nПишу по вечерам.', { exact: true })).toBeVisible();
+    await snap(bob, 'profile-sheet-bio');
+
+    await button(page, 'Edit profile').click();
+    await expect(field(page, 'О себе')).toHaveValue('Люблю горы.\nПишу по вечерам.');
+    await field(page, 'О себе').fill('   ');
+    await button(page, 'Save profile').click();
+    await expect(button(page, 'Edit profile')).toBeVisible();
+    await sheet.getByTestId('profile-close').click();
+    await tap(bob, chatScreen(bob).getByTestId('chat-title'));
+    await expect(sheet.getByTestId('profile-row-photo')).toBeVisible();
+    await expect(sheet.getByText('О себе', { exact: true })).toHaveCount(0);
   });
 
   test('a save the service refuses shows its reason and keeps the editor open', async ({ page, api }) => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures';
 import { expectLoginTab, openSignedIn, shown, signIn, snap, text } from '../harness/screens';
-import { openSettingsHub, settingsHub } from '../harness/settingsHub';
+import { hubTileName, openSettingsHub, settingsHub } from '../harness/settingsHub';
 
 const hub = settingsHub;
 const openHub = openSettingsHub;
@@ -11,7 +11,9 @@ function switchOf(page: Page, title: string): Locator {
 }
 
 async function openPage(page: Page, tile: string, testId: string): Promise<Locator> {
-  await hub(page).getByRole('button', { name: tile, exact: true }).click();
+  await hub(page)
+    .getByRole('button', { name: hubTileName(tile) })
+    .click();
   const opened = shown(page.getByTestId(testId));
   await expect(opened).toBeVisible();
   return opened;
@@ -96,16 +98,16 @@ test.describe('Settings', () => {
       'About Vorunel',
       'Logout',
     ]) {
-      await expect(hub(page).getByRole('button', { name: tile, exact: true })).toBeVisible();
+      await expect(hub(page).getByRole('button', { name: hubTileName(tile) })).toBeVisible();
     }
     await snap(page, 'settings-hub');
 
-    await hub(page).getByRole('button', { name: 'Account settings', exact: true }).click();
+    await hub(page).getByRole('button', { name: hubTileName('Account settings') }).click();
     await expect(text(page, `@${user.username}`)).toBeVisible();
     await page.goBack();
     await expect(hub(page)).toBeVisible();
 
-    await hub(page).getByRole('button', { name: 'Logout', exact: true }).click();
+    await hub(page).getByRole('button', { name: hubTileName('Logout') }).click();
     await expectLoginTab(page);
     await page.goBack();
     await expectLoginTab(page);
@@ -135,7 +137,7 @@ test.describe('Settings', () => {
       // Logout keeps the device's preferences: after signing in again the page reads them back.
       await page.goBack();
       await expect(hub(page)).toBeVisible();
-      await hub(page).getByRole('button', { name: 'Logout', exact: true }).click();
+      await hub(page).getByRole('button', { name: hubTileName('Logout') }).click();
       await expectLoginTab(page);
       await signIn(page, user.username, user.password);
       await expect(text(page, `@${user.username}`)).toBeVisible({ timeout: 20_000 });

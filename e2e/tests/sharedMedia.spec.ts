@@ -40,6 +40,19 @@ async function expectImageLoaded(image: Locator): Promise<void> {
   await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
 
+/** A video note's picture fills its circle: the whole note scaled down, not its corner at natural size. */
+async function expectVideoCovers(circle: Locator, ring = 0): Promise<void> {
+  await expect(circle.locator('video')).toHaveCount(1, { timeout: 15_000 });
+  await expect
+    .poll(async () => {
+      const outer = await circle.boundingBox();
+      const picture = await circle.locator('video').boundingBox();
+      if (!outer || !picture) return null;
+      return Math.max(Math.abs(picture.width + ring - outer.width), Math.abs(picture.height + ring - outer.height)) <= 2;
+    })
+    .toBe(true);
+}
+
 test.describe('Shared media and the contact profile', () => {
   test('the profile sheet counts what the two shared and leads into each section and the viewer', async ({ page, api, openPhone }) => {
     const { owner, partner, chatId } = await api.pairWithChat('margo', 'nestor');
@@ -176,6 +189,9 @@ test.describe('Shared media and the contact profile', () => {
     await openSignedIn(page, partner);
     await openConversation(page, chatId, owner.displayName);
     await expect(chatScreen(page).getByTestId('video-bubble')).toBeVisible({ timeout: 15_000 });
+    // The conversation's note loads on its first tap; its picture sits inside a 5 px ring.
+    await tap(page, chatScreen(page).getByTestId('video-note-circle'));
+    await expectVideoCovers(chatScreen(page).getByTestId('video-note-circle'), 10);
 
     await tap(page, chatScreen(page).getByTestId('chat-title'));
     await expect(profileSheet(page).getByTestId('profile-chip-media')).toHaveText('1 Медиа');
@@ -202,6 +218,7 @@ test.describe('Shared media and the contact profile', () => {
 
     await profileSheet(page).getByTestId('profile-row-video_note').click();
     await expect(mediaPage(page).getByTestId('inline-video-note-item')).toHaveCount(1);
+    await expectVideoCovers(mediaPage(page).getByTestId('inline-video-note-circle'));
     await snap(page, 'media-tab-video-notes');
   });
 

@@ -148,7 +148,13 @@ try {
     form.append('my_telegram_name', 'Anna');
     form.append('file', await openAsBlob(exportFile, { type: 'application/json' }), 'result.json');
     const uploadStarted = performance.now();
-    const request = await call<{ id: string; summary: { total_messages: number } }>(service.baseUrl, 'POST', '/imports/telegram/request', anna.token, form);
+    const request = await call<{ id: string; summary: { total_messages: number } }>(
+      service.baseUrl,
+      'POST',
+      '/imports/telegram/request',
+      anna.token,
+      form,
+    );
     const uploadMs = performance.now() - uploadStarted;
     if (request.summary.total_messages !== MESSAGES) throw new Error(`summary counted ${request.summary.total_messages}`);
 

@@ -32,7 +32,7 @@ import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
 import { handleClientError, handleFrameworkError } from './http/clientErrors.js';
 import { ExportUploads } from './imports/ExportUploads.js';
-import { DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
+import { ALONE_CLAIMS, DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
 import { loggerOptions } from './http/logging.js';
 import { installRequestGates } from './http/requestGates.js';
 import { ExpiredTokenPurge } from './auth/ExpiredTokenPurge.js';
@@ -65,8 +65,8 @@ import { registerCallsSocket } from './ws/callsSocket.js';
 import { InProcessHub } from './hub/InProcessHub.js';
 import { SocketShares } from './hub/SocketShares.js';
 import { LocalCounters } from './hub/Counters.js';
-import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard, RedisWorkTurns } from './hub/RedisCluster.js';
-import { aloneTurns } from './hub/WorkTurns.js';
+import { RedisCluster, RedisCounters, RedisHub, RedisPresenceBoard } from './hub/RedisCluster.js';
+import { aloneTurns, LeaseTurns } from './hub/WorkTurns.js';
 import { limitConnectionsPerAddress } from './http/AddressShares.js';
 import { MessageGroupCommit } from './useCases/MessageGroupCommit.js';
 import { registerChatSocket } from './ws/chatSocket.js';
@@ -254,6 +254,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
+    cluster ? { holder: cluster.instanceId, claimMs: limits.importClaimMs, shared: true } : ALONE_CLAIMS,
   );
   const presence = new PresenceService(
     repos,
@@ -273,7 +274,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(counters, limits.uploadsPerUser),
-    shares: new SocketShares(counters, limits.socketsPerUser),
+    shares: new SocketShares(counters, { perUser: limits.socketsPerUser, chatSocketsPerUser: limits.chatSocketsPerUser }),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(
@@ -285,15 +286,20 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     imports,
     importJobs,
   };
-  // The cluster's connections first: everything after them may use them, and they stop last.
+  // The cluster's connections start before every other service and stop after the last socket and
+  // request is gone, since all of them may use them.
+  const connections = new BackgroundServices((name, error) =>
+    app.log.error({ err: error, service: name }, 'background service failed to stop'),
+  );
   if (cluster && clusterHub) {
-    services.add(cluster);
-    services.add(clusterHub);
+    connections.add(cluster);
+    connections.add(clusterHub);
   }
   // Before the services that push (call time-outs), so it stops after them and their last pushes go out.
   services.add(pushes);
   services.add(presence);
-  const turns = cluster ? new RedisWorkTurns(cluster) : aloneTurns;
+  // Once-per-cluster work is claimed through the database, as long as an instance's liveness.
+  const turns = cluster ? new LeaseTurns(repos.leases, cluster.instanceId, clock, limits.instanceLivenessMs) : aloneTurns;
   services.add(
     new ExpiredTokenPurge(repos, clock, limits.tokenPurgeIntervalMs, (error) => app.log.error({ err: error }, 'token purge failed'), turns),
   );
@@ -304,7 +310,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
 
   try {
     void decoyHash();
-    await assemble(app, context, services, options.webDir, cluster);
+    await assemble(app, context, { connections, services }, options.webDir, cluster);
   } catch (error) {
     // A service that failed to start must not keep the database file or its Redis connections open.
     await repos.close();
@@ -322,7 +328,7 @@ function pushGatewayFor(credentialsFile: string | undefined, dataDir: string, cl
 async function assemble(
   app: FastifyInstance,
   context: AppContext,
-  services: BackgroundServices,
+  { connections, services }: { connections: BackgroundServices; services: BackgroundServices },
   webDir: string | undefined,
   cluster: RedisCluster | null,
 ): Promise<void> {
@@ -342,11 +348,13 @@ async function assemble(
     return payload;
   });
   app.addHook('onReady', async () => {
+    await connections.startAll();
     await services.startAll();
   });
   app.addHook('onClose', async () => {
     if (forceClose) clearTimeout(forceClose);
     await repos.close();
+    await connections.stopAll();
   });
 
   installErrorHandler(app);

@@ -2,10 +2,6 @@ import { buildServer } from './app.js';
 import { loadSettings } from './config.js';
 
 const settings = loadSettings();
-if (process.env.VORUNEL_DATABASE_URL?.trim()) {
-  // Refused rather than ignored: instances that believed they shared a database would each keep their own.
-  throw new Error('VORUNEL_DATABASE_URL is set, but this build stores its data in SQLite only');
-}
 const app = await buildServer({
   dataDir: settings.dataDir,
   webDir: settings.webDir,

@@ -57,6 +57,11 @@ export function toUserRecord(user: User): UserRecord {
   };
 }
 
+/** A user's own profile, and the one a chat partner's profile sheet shows: the record with the bio. */
+export function toProfileRecord(user: User): UserRecord & { bio: string | null } {
+  return { ...toUserRecord(user), bio: user.bio };
+}
+
 export function toMessageRecord(message: Message, links: MediaLinks): MessageRecord {
   return {
     id: message.id,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { HttpError } from './errors.js';
-import { withoutUnshowable } from './text/withoutUnshowable.js';
+import { withoutUnshowable, withoutUnshowableKeepingLines } from './text/withoutUnshowable.js';
 
 // Field names lead every message ("username: must be 3 to 32 characters"), so the built-in texts are
 // reworded to read well after them. Messages given in a schema win over this.
@@ -109,6 +109,9 @@ export function pageLimitInput(max: number) {
  * Text shown to other users (display names, bios): control and bidirectional-override characters go
  * first, then `rules` (trimming, lengths) judge what is left.
  */
-export function shownTextInput<S extends z.ZodType<unknown, string>>(rules: S) {
-  return z.string().transform(withoutUnshowable).pipe(rules);
+export function shownTextInput<S extends z.ZodType<unknown, string>>(rules: S, { multiLine = false } = {}) {
+  return z
+    .string()
+    .transform(multiLine ? withoutUnshowableKeepingLines : withoutUnshowable)
+    .pipe(rules);
 }

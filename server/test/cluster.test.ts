@@ -6,13 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
 import { FakePushGateway } from './support/FakePushGateway.js';
+import { jsonExport } from './support/telegramExports.js';
 import { LogCapture } from './support/LogCapture.js';
-import { RedisCluster, RedisWorkTurns } from '../src/hub/RedisCluster.js';
+import { LeaseTurns } from '../src/hub/WorkTurns.js';
+import { ManualClock } from './support/ManualClock.js';
 import { PrivateRedis } from './support/privateRedis.js';
 import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
 
 const MEDIA_SECRET = 'a media secret every instance of the cluster shares';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CRASHABLE = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
 
 let redis: PrivateRedis;
@@ -24,7 +27,7 @@ const log = new LogCapture();
 const sockets: TestSocket[] = [];
 const children: ChildProcess[] = [];
 
-/** An instance of the cluster: the same database file stands in for the shared database here. */
+/** An instance of the cluster: on SQLite the same database file stands in for the shared database. */
 function instance(): Promise<TestServer> {
   return TestServer.start({
     dataDir,
@@ -34,7 +37,7 @@ function instance(): Promise<TestServer> {
     pushGateway: gateway,
     logStream: log,
     calls: { ringSeconds: 1 },
-    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20 },
+    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20, importClaimMs: 600 },
   });
 }
 
@@ -148,7 +151,13 @@ describe('two instances on one Redis', () => {
     const bobChat = await open(two, bob, chatId);
     const crashable = fork(CRASHABLE, [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, CRASH_TEST_REDIS_URL: redis.url, CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET },
+      env: {
+        ...process.env,
+        CRASH_TEST_DATA_DIR: dataDir,
+        CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
+        CRASH_TEST_REDIS_URL: redis.url,
+        CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     children.push(crashable);
@@ -166,22 +175,84 @@ describe('two instances on one Redis', () => {
   });
 });
 
+describe('an import job on an instance that dies', () => {
+  it('is taken over by another instance and finishes from its last batch, with the right counts', async () => {
+    const crashable = fork(CRASHABLE, [], {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        CRASH_TEST_DATA_DIR: dataDir,
+        CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
+        CRASH_TEST_REDIS_URL: redis.url,
+        CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
+        CRASH_TEST_IMPORT_BATCH: '100',
+      },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(crashable);
+    const port = await new Promise<number>((resolve) =>
+      crashable.once('message', (message: FromCrashableService) => resolve(message.port)),
+    );
+    const doomed = `http://127.0.0.1:${port}`;
+    const { alice, bob, chatId } = await pair();
+    const total = 5_000;
+    const form = new FormData();
+    form.append('chat_id', String(chatId));
+    form.append('my_telegram_name', 'Anna');
+    form.append('file', new Blob([jsonExport(total)], { type: 'application/json' }), 'result.json');
+    const uploaded = await fetch(`${doomed}/imports/telegram/request`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}` },
+      body: form,
+    });
+    expect(uploaded.status).toBe(200);
+    const requestId = ((await uploaded.json()) as { id: string }).id;
+    // Accepted on the instance that is about to die, so its runner is the first to claim the job.
+    const accepted = await fetch(`${doomed}/imports/telegram/${requestId}/accept`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bob.token}` },
+    });
+    const jobId = ((await accepted.json()) as { job: { id: string } }).job.id;
+    const jobOn = async (server: string) =>
+      (await (await fetch(`${server}/imports/telegram/jobs/${jobId}`, { headers: { authorization: `Bearer ${bob.token}` } })).json()) as {
+        status: string;
+        processed_count: number;
+        imported_count: number;
+        duplicate_count: number;
+      };
+    for (let attempt = 0; attempt < 500 && (await jobOn(doomed)).processed_count === 0; attempt += 1) await sleep(10);
+    crashable.kill('SIGKILL');
+    const cut = await jobOn(one.baseUrl);
+    expect(cut.status).toBe('importing');
+    expect(cut.processed_count).toBeLessThan(total);
+
+    let done = cut;
+    for (let attempt = 0; attempt < 3000 && done.status === 'importing'; attempt += 1) {
+      await sleep(20);
+      done = await jobOn(one.baseUrl);
+    }
+    expect(done).toMatchObject({ status: 'completed', processed_count: total, imported_count: total, duplicate_count: 0 });
+  }, 90_000);
+});
+
 describe('work once per cluster', () => {
   it('gives a task to one instance at a time and to another once the holder stopped renewing', async () => {
-    const clusters = [0, 1].map(() => new RedisCluster(redis.url, () => {}, 'vorunel-turns:', 400));
-    await Promise.all(clusters.map((cluster) => cluster.start()));
-    const [first, second] = clusters.map((cluster) => new RedisWorkTurns(cluster)) as [RedisWorkTurns, RedisWorkTurns];
-    try {
-      expect(await first.mine('sweep')).toBe(true);
-      expect(await second.mine('sweep')).toBe(false);
-      expect(await second.mine('purge')).toBe(true);
-      expect(await first.mine('sweep')).toBe(true);
-      // The holder dies: it renews no more, and the lease lapses.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await second.mine('sweep')).toBe(true);
-      expect(await first.mine('sweep')).toBe(false);
-    } finally {
-      await Promise.all(clusters.map((cluster) => cluster.stop()));
-    }
+    const clock = new ManualClock();
+    const repos = one.repos();
+    const [first, second] = ['instance-a', 'instance-b'].map((holder) => new LeaseTurns(repos.leases, holder, clock, 1_000)) as [
+      LeaseTurns,
+      LeaseTurns,
+    ];
+    expect(await first.mine('sweep')).toBe(true);
+    expect(await second.mine('sweep')).toBe(false);
+    expect(await second.mine('purge')).toBe(true);
+    clock.advance(900);
+    expect(await first.mine('sweep')).toBe(true);
+    clock.advance(900);
+    expect(await second.mine('sweep')).toBe(false);
+    // The holder dies: it renews no more, and the lease lapses.
+    clock.advance(200);
+    expect(await second.mine('sweep')).toBe(true);
+    expect(await first.mine('sweep')).toBe(false);
   });
 });

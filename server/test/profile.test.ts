@@ -63,6 +63,7 @@ describe('GET /profile/me', () => {
         username: 'ProfileAlice',
         display_name: 'Name of ProfileAlice',
         avatar_url: null,
+        bio: null,
         is_online: false,
         last_seen_at: null,
         created_at: expect.any(String),
@@ -136,6 +137,55 @@ describe('PATCH /profile/update', () => {
     expect(response).toMatchObject({ status: 403, body: { detail: 'user_id does not match the authenticated user' } });
     const bobNow = await server.request<{ display_name: string }>('GET', '/profile/me', { token: bob.token });
     expect(bobNow.body.display_name).toBe('Name of ProfileBob');
+  });
+});
+
+describe('the bio ("О себе")', () => {
+  let carol: RegisteredUser;
+  let dave: RegisteredUser;
+  let chatId: string;
+
+  beforeAll(async () => {
+    carol = await server.register('ProfileCarol');
+    dave = await server.register('ProfileDave');
+    const chat = await server.request<{ id: string }>('POST', '/chats/private', {
+      token: dave.token,
+      json: { current_user_id: dave.id, target_user_id: carol.id },
+    });
+    chatId = chat.body.id;
+  });
+
+  it.each([
+    ['a trimmed bio of several lines', '  Люблю горы.\r\nИ чай.  ', 'Люблю горы.\nИ чай.'],
+    ['a bio with hidden characters, its line breaks kept', 'a\u202e\u0007b\nc\u200f', 'ab\nc'],
+    ['exactly 300 characters', 'б'.repeat(300), 'б'.repeat(300)],
+    ['300 characters once trimmed', `  ${'б'.repeat(300)}\n`, 'б'.repeat(300)],
+  ])("stores %s, answers it and serves it to the partner's profile sheet", async (_case, bio, stored) => {
+    const response = await server.request('PATCH', '/profile/update', { token: carol.token, json: { bio } });
+    expect(response).toMatchObject({ status: 200, body: { id: carol.id, bio: stored } });
+    expect((await server.request('GET', '/profile/me', { token: carol.token })).body).toMatchObject({ bio: stored });
+    const summary = await server.request('GET', `/chats/${chatId}/profile-summary`, { token: dave.token });
+    expect(summary.body).toMatchObject({ other_user: { id: carol.id, bio: stored } });
+  });
+
+  it.each([
+    ['an empty bio', ''],
+    ['a blank bio', '  \n '],
+    ['a null bio', null],
+  ])('clears the bio with %s; an update without one keeps it', async (_case, bio) => {
+    await server.request('PATCH', '/profile/update', { token: carol.token, json: { bio: 'Был тут' } });
+    await server.request('PATCH', '/profile/update', { token: carol.token, json: { display_name: 'Carol' } });
+    expect((await server.request('GET', '/profile/me', { token: carol.token })).body).toMatchObject({ bio: 'Был тут' });
+    const response = await server.request('PATCH', '/profile/update', { token: carol.token, json: { bio } });
+    expect(response).toMatchObject({ status: 200, body: { bio: null } });
+  });
+
+  it.each([
+    ['a bio over 300 characters', 'б'.repeat(301), 'bio: must be at most 300 characters'],
+    ['a bio that is not text', 12, 'bio: must be a string'],
+  ])('refuses %s with 422', async (_case, bio, detail) => {
+    const response = await server.request('PATCH', '/profile/update', { token: carol.token, json: { bio } });
+    expect(response).toMatchObject({ status: 422, body: { detail } });
   });
 });
 

@@ -24,6 +24,11 @@ interface SessionHooks {
   postLogin(token: string): Promise<void>;
 }
 
+interface PageAhead {
+  ask(chatId: unknown, userId: unknown): void;
+  take(chatId: string, userId: number): Promise<unknown> | null;
+}
+
 /** The device facilities, each behind its adapter. */
 export interface PlatformServices {
   preferences: PreferenceStore;
@@ -59,6 +64,8 @@ export interface AppServices {
   connections: ChatConnections;
   /** The session's fixed points that screens reach: the splash with a stored session, and a login. */
   sessionHooks: SessionHooks;
+  /** A conversation's newest page, asked for at the tap that opens it and taken by the screen. */
+  pageAhead: PageAhead;
   /** Shows a snack bar. */
   notify: (text: string, durationMs?: number) => void;
   /** Whether full-screen incoming calls may ring, and the ways to allow them (the native call bridge). */

@@ -1,15 +1,3 @@
-/** A broadcast feed: every listener sees the events emitted after it subscribed, nothing is replayed. */
-export class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-}
+// The broadcast feed lives with the platform adapters (whose feeds and fakes use it, and which
+// import nothing of the app); the app's code reaches it here as well.
+export { Emitter } from '@/platform/Emitter';

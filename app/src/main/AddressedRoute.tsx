@@ -20,7 +20,7 @@ export function AddressedRoute<A>({ onLeave, ...actions }: AddressedRouteProps<A
   if (state.phase === 'loading') {
     return (
       <View style={styles.page}>
-        <ActivityIndicator color={palette.accent} size="large" testID="route-loading" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" testID="route-loading" />
       </View>
     );
   }

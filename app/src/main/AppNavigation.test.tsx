@@ -49,7 +49,7 @@ async function startWithLink(url: string | null) {
   const services = testServices({
     session,
     baseUrl: local.baseUrl,
-    connections: testConnections(() => new ChatWebSocketClient((address) => new MemorySocket(address)), 1).connections,
+    connections: testConnections(() => new ChatWebSocketClient((address) => new MemorySocket(address), () => 'ws://127.0.0.1:9'), 1).connections,
   });
   return renderWithServices(<AppNavigation />, services);
 }

@@ -20,6 +20,7 @@ import { createVideoPlayer } from '@/platform/videoPlayer';
 import { showSnackBar } from '@/shared/widgets/snackBar';
 import { assetUri } from '@/platform/audioPlayer/assetUri';
 import { loadMediaRoom } from '@/platform/mediaRoom/loadMediaRoom';
+import { createMessagesApi, NewestPageAhead } from '@/features/chat';
 import { CallAudioController, CallManager, CallsApi, CallsWebSocketClient, createCallsSocket, type CallServices } from '@/features/calls';
 import { callPresenter } from './callPresenter';
 import { createHeadlessServices } from './headless';
@@ -83,6 +84,7 @@ export function createAppServices(): MainServices {
       preferences,
     }),
     sessionHooks: lifecycle,
+    pageAhead: new NewestPageAhead(createMessagesApi(api)),
     notify: (text, durationMs) => showSnackBar(text, durationMs),
     callDiagnostics: push.callDiagnostics,
     platform: {

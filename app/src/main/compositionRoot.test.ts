@@ -42,6 +42,8 @@ function scan(file: string, text: string): Finding[] {
     if (ts.isPropertyAccessExpression(node) && node.name.text === 'instance' && /^[A-Z]/.test(node.expression.getText())) {
       at(node, node.getText());
     }
+    // The platform's own socket, which only the composition root hands out.
+    if (!isBuilder(file) && ts.isNewExpression(node) && node.expression.getText() === 'WebSocket') at(node, 'new WebSocket');
     // A value taken from a platform adapter module (its index), other than a component or a class.
     if (!isBuilder(file) && ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const from = node.moduleSpecifier.text;
@@ -76,11 +78,13 @@ describe('the composition root', () => {
       "import type { PreferenceStore } from '@/platform/preferences';",
       'class A { static get instance() { return new A(); } }',
       'const client = ApiClient.instance;',
+      'const socket = () => new WebSocket(url);',
     ].join('\n');
     expect(scan('features/x/application/Sample.ts', sample).map((f) => f.what)).toEqual([
       'preferences from @/platform/preferences',
       'static instance',
       'ApiClient.instance',
+      'new WebSocket',
     ]);
     expect(scan('main/Sample.ts', sample).map((f) => f.what)).toEqual(['static instance', 'ApiClient.instance']);
   });

@@ -22,7 +22,7 @@ export function lazyScreen<N extends RouteName>(load: () => Promise<ComponentTyp
   return lazyChunk(load, {
     loading: (
       <View style={styles.page}>
-        <ActivityIndicator color={palette.accent} size="large" testID="screen-loading" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" testID="screen-loading" />
       </View>
     ),
     failed: (retry) => (

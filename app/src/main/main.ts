@@ -11,6 +11,6 @@ export function main(): void {
   services.lifecycle.beforeStart();
   debugLog('=== MAIN START ===');
   registerRootComponent(() => createElement(VorunelApp, { services }));
-  registerOfflineShell();
+  registerOfflineShell(debugLog);
   void services.lifecycle.afterStart();
 }

@@ -49,6 +49,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
     api: ApiClient._create(baseUrl ?? NOWHERE, session),
     session,
     sessionHooks: { splash: async () => undefined, postLogin: async () => undefined },
+    pageAhead: { ask: () => undefined, take: () => null },
     ...(({ realtime, connections }) => ({ realtime, connections }))(testConnections(() => new ChatWebSocketClient(unreachable, () => NOWHERE), 0)),
     notify: () => undefined,
     callDiagnostics: noCallBridge,

@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import { ChatConnections, type ChatConnectionsDeps, type ChatSocketClient } from '@/core/network/ChatConnections';
 import { RealtimeLayer, systemTimers, type RealtimeDeps } from '@/core/network/RealtimeLayer';
 import { FakeConnectivity } from '@/platform/connectivity/fake';

@@ -7,6 +7,8 @@ export const palette = {
   primaryText: '#F4F5F8',
   secondaryText: '#C4C8D2',
   mutedText: '#9198A8',
+  /** Small text on an own message's bubble (0xFF303B62): muted text there reads below 4.5:1. */
+  ownBubbleMeta: '#B0B7C7',
   danger: '#D97A86',
   online: '#65C9A5',
   surface: '#171A22',

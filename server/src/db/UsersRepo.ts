@@ -9,13 +9,20 @@ export interface NewUser {
   readonly createdAt: string;
 }
 
+/** What a profile update sets; an absent field stays as it is, null clears it. */
+export interface ProfileChanges {
+  readonly displayName?: string;
+  readonly avatarUrl?: string | null;
+  readonly bio?: string | null;
+}
+
 export interface UsersRepo {
   findById(id: number): Promise<User | null>;
   findByIds(ids: readonly number[]): Promise<Map<number, User>>;
   /** Case-insensitive exact match. */
   findByUsername(username: string): Promise<User | null>;
   findCredentials(username: string): Promise<UserCredentials | null>;
-  updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null>;
+  updateProfile(id: number, changes: ProfileChanges, at: string): Promise<User | null>;
   setPresence(id: number, isOnline: boolean, lastSeenAt: string): Promise<void>;
   /** At start-up nobody is connected, whatever the last run left behind. */
   markAllOffline(at: string): Promise<void>;
@@ -37,6 +44,7 @@ export interface UserRow {
   username: string;
   display_name: string;
   avatar_url: string | null;
+  bio: string | null;
   is_online: number;
   last_seen_at: string | null;
   created_at: string;
@@ -47,7 +55,7 @@ export interface CredentialsRow extends UserRow {
   seed_hash: string;
 }
 
-export const USER_COLUMNS = 'id, username, display_name, avatar_url, is_online, last_seen_at, created_at';
+export const USER_COLUMNS = 'id, username, display_name, avatar_url, bio, is_online, last_seen_at, created_at';
 
 export function toUser(row: UserRow): User {
   return {
@@ -55,6 +63,7 @@ export function toUser(row: UserRow): User {
     username: row.username,
     displayName: row.display_name,
     avatarUrl: row.avatar_url,
+    bio: row.bio,
     isOnline: row.is_online === 1,
     lastSeenAt: row.last_seen_at,
     createdAt: row.created_at,
@@ -111,11 +120,12 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
     return row ? { user: toUser(row), passwordHash: row.password_hash, seedHash: row.seed_hash } : null;
   }
 
-  async updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null> {
+  async updateProfile(id: number, changes: ProfileChanges, at: string): Promise<User | null> {
     const row = this.sql.get<UserRow>(
       `UPDATE users SET
          display_name = CASE WHEN @setName THEN @name ELSE display_name END,
          avatar_url = CASE WHEN @setAvatar THEN @avatar ELSE avatar_url END,
+         bio = CASE WHEN @setBio THEN @bio ELSE bio END,
          updated_at = @at
        WHERE id = @id
        RETURNING ${USER_COLUMNS}`,
@@ -124,6 +134,8 @@ export class SqliteUsersRepo implements UsersRepo, UserWrites {
         name: changes.displayName ?? null,
         setAvatar: changes.avatarUrl !== undefined ? 1 : 0,
         avatar: changes.avatarUrl ?? null,
+        setBio: changes.bio !== undefined ? 1 : 0,
+        bio: changes.bio ?? null,
         at,
         id,
       },

@@ -228,4 +228,10 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // A series of its own, apart from the others.
+    version: 60,
+    name: 'profile bio',
+    sql: `ALTER TABLE users ADD COLUMN bio TEXT;`,
+  },
 ];

@@ -5,6 +5,8 @@ export interface User {
   readonly username: string;
   readonly displayName: string;
   readonly avatarUrl: string | null;
+  /** What the user wrote about themselves; null when nothing. */
+  readonly bio: string | null;
   readonly isOnline: boolean;
   readonly lastSeenAt: string | null;
   readonly createdAt: string;

@@ -3,7 +3,6 @@ import { Redis } from 'ioredis';
 import type { BackgroundService } from '../BackgroundServices.js';
 import type { ChatHub, HubConnection, OutgoingFrame, PublishOptions } from './ChatHub.js';
 import type { SharedCounters } from './Counters.js';
-import type { WorkTurns } from './WorkTurns.js';
 import { LocalSockets } from './InProcessHub.js';
 
 /**
@@ -83,14 +82,6 @@ for i = 1, #fields, 2 do
 end
 return users`;
 
-/** KEYS[1] the task's lease; ARGV: instance id, lease length. 1 when this instance holds it (now). */
-const LEASE = `
-local holder = redis.call('GET', KEYS[1])
-if holder == ARGV[1] then redis.call('PEXPIRE', KEYS[1], ARGV[2]) return 1 end
-if holder then return 0 end
-redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
-return 1`;
-
 /** How long an instance counts after its last renewal. */
 const DEFAULT_LIVENESS_MS = 10_000;
 
@@ -116,10 +107,6 @@ export class RedisCluster implements BackgroundService {
     this.subscriber = new Redis(url, options);
     this.commands.on('error', onError);
     this.subscriber.on('error', onError);
-  }
-
-  get livenessMsValue(): number {
-    return this.livenessMs;
   }
 
   get livenessPrefix(): string {
@@ -154,22 +141,22 @@ export class RedisCluster implements BackgroundService {
   }
 }
 
+/** How long the start waits for Redis; the client itself would retry for ever. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 function ready(connection: Redis): Promise<void> {
   if (connection.status === 'ready') return Promise.resolve();
   return new Promise((resolve, reject) => {
-    connection.once('ready', () => resolve());
-    connection.once('end', () => reject(new Error('Redis could not be reached')));
+    const timer = setTimeout(() => {
+      connection.disconnect();
+      // The address is not repeated: it may carry a password.
+      reject(new Error(`Redis (VORUNEL_REDIS_URL) could not be reached within ${CONNECT_TIMEOUT_MS / 1000} s`));
+    }, CONNECT_TIMEOUT_MS);
+    connection.once('ready', () => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
-}
-
-/** Leases of once-per-cluster tasks, as long as an instance's liveness. */
-export class RedisWorkTurns implements WorkTurns {
-  constructor(private readonly cluster: RedisCluster) {}
-
-  async mine(task: string): Promise<boolean> {
-    const { cluster } = this;
-    return (await cluster.commands.eval(LEASE, 1, cluster.key(`lease:${task}`), cluster.instanceId, cluster.livenessMsValue)) === 1;
-  }
 }
 
 /** Counts kept in Redis, per instance, so a crashed instance's holdings lapse with it. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../AppContext.js';
 import { currentUser } from '../auth/requestAuth.js';
-import { toUserRecord } from '../records.js';
+import { toProfileRecord } from '../records.js';
 import { idInput, objectOf, parseInput } from '../validation.js';
 import { requireMemberChat } from '../useCases/chatMembership.js';
 
@@ -18,8 +18,7 @@ export function registerProfileSummaryRoutes(app: FastifyInstance, { repos }: Ap
     const counts = await repos.mediaIndex.counts(chat.id, user.id);
     return {
       chat_id: String(chat.id),
-      // Profiles have no bio yet; the key is there so the client's card rule has a value to read.
-      other_user: other ? { ...toUserRecord(other), bio: null } : null,
+      other_user: other ? toProfileRecord(other) : null,
       stats: {
         photos: counts.photos,
         videos: counts.videos,

@@ -7,3 +7,12 @@ const UNSHOWABLE = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]/gu;
 export function withoutUnshowable(text: string): string {
   return text.replace(UNSHOWABLE, '');
 }
+
+/** The same for text of several lines: its line breaks stay, each written as one "\n". */
+export function withoutUnshowableKeepingLines(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map(withoutUnshowable)
+    .join('\n');
+}

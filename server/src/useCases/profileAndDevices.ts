@@ -12,9 +12,11 @@ interface Dependencies {
 export interface ProfileChanges {
   readonly displayName?: string;
   readonly avatarUrl?: string | null;
+  /** Null clears it. */
+  readonly bio?: string | null;
 }
 
-/** The user's own name and picture. */
+/** The user's own name, picture and bio. */
 export async function updateProfile(deps: Dependencies, userId: number, changes: ProfileChanges): Promise<User> {
   const updated = await deps.repos.users.updateProfile(userId, changes, nowIso(deps.clock));
   if (!updated) throw new HttpError(404, 'User not found');

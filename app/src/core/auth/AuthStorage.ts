@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import { intFrom, isJsonObject, type JsonObject } from '@/core/json';
 import type { SecureStore } from '@/platform/secureStore';
 import type { PreferenceStore } from '@/platform/preferences';

@@ -1,6 +1,5 @@
 import { debugLog } from '@/core/debugLog';
 import { errorText, isJsonObject, type JsonObject } from '@/core/json';
-import { socketOrigin } from './apiOrigin';
 
 /** The part of the WebSocket interface the client uses; the browser's, React Native's and ws's fit. */
 export interface SocketLike {
@@ -14,8 +13,6 @@ export interface SocketLike {
 }
 
 export type SocketFactory = (url: string) => SocketLike;
-
-const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
 export interface ConnectOptions {
   chatId: string;
@@ -60,8 +57,8 @@ export class ChatWebSocketClient {
   connected = false;
 
   constructor(
-    private readonly factory: SocketFactory = defaultFactory,
-    private readonly origin: () => string = () => socketOrigin(),
+    private readonly factory: SocketFactory,
+    private readonly origin: () => string,
   ) {}
 
   connect(options: ConnectOptions): void {

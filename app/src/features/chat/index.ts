@@ -1,3 +1,3 @@
 // The conversation feature's public face.
-export { askNewestPageAhead } from './data/newestPageAhead';
+export { NewestPageAhead } from './data/newestPageAhead';
 export { createMessagesApi } from './data/MessagesApi';

@@ -2,6 +2,7 @@
 export { AudioPlaybackController } from './application/AudioPlaybackController';
 export { MediaViewerHost, type MediaViewerArgs } from './application/MediaViewerHost';
 export { VideoNoteController } from './application/VideoNoteController';
+export { mediaDescription } from './domain/mediaItem';
 export { voiceBarFill, wholeSecondsText } from './domain/mediaTimes';
 export { MediaViewerModal } from './presentation/widgets/MediaViewerModal';
 export { PlayToggle } from './presentation/widgets/PlayToggle';

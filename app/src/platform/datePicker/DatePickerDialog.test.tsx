@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { DateTimePickerAndroid, type AndroidNativeProps } from '@react-native-community/datetimepicker';
 import { DatePickerDialog, DatePickerHost } from '.';
+import { palette } from '@/theme/palette';
 
 const open = DateTimePickerAndroid.open as jest.MockedFunction<typeof DateTimePickerAndroid.open>;
 
@@ -21,7 +22,7 @@ beforeEach(() => open.mockClear());
 describe('the Android date dialog', () => {
   it('opens at the initial day within the range and answers with the local day chosen', async () => {
     const host = new DatePickerHost();
-    await render(<DatePickerDialog host={host} />);
+    await render(<DatePickerDialog host={host} colors={palette} />);
     let picked: Promise<unknown> = Promise.resolve();
     await act(async () => {
       picked = host.pick(RANGE);
@@ -40,7 +41,7 @@ describe('the Android date dialog', () => {
 
   it('answers nothing chosen when dismissed, and when the screen closes', async () => {
     const host = new DatePickerHost();
-    await render(<DatePickerDialog host={host} />);
+    await render(<DatePickerDialog host={host} colors={palette} />);
     let dismissed: Promise<unknown> = Promise.resolve();
     await act(async () => {
       dismissed = host.pick(RANGE);

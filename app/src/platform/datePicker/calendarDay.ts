@@ -1,4 +1,3 @@
-import { twoDigits } from '@/core/time';
 import type { CalendarDay } from './types';
 
 /** The local calendar day of a moment. */
@@ -16,7 +15,7 @@ export function localMidnight({ year, month, day }: CalendarDay): Date {
 
 /** "YYYY-MM-DD", the form of date inputs and of the service's date parameters. */
 export function isoDay({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
 /** Reads "YYYY-MM-DD"; null for any other text and for days that do not exist (2023-02-29). */

@@ -1,14 +1,17 @@
-import { deferred, type Deferred } from '@/testing/async';
 import type { CalendarDay, DateRange, PickDate } from './types';
 
 /** A date picker the test answers by hand; every opening is kept with its range. */
 export class FakeDatePicker {
   readonly ranges: DateRange[] = [];
-  private pending: Deferred<CalendarDay | null> | null = null;
+  private pending: { promise: Promise<CalendarDay | null>; resolve: (day: CalendarDay | null) => void } | null = null;
 
   readonly pick: PickDate = (range) => {
     this.ranges.push(range);
-    this.pending = deferred<CalendarDay | null>();
+    let resolve!: (day: CalendarDay | null) => void;
+    const promise = new Promise<CalendarDay | null>((settle) => {
+      resolve = settle;
+    });
+    this.pending = { promise, resolve };
     return this.pending.promise;
   };
 

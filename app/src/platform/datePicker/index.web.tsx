@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '@/theme/palette';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { compareDays, isoDay, parseIsoDay } from './calendarDay';
 import type { DatePickerHost } from './DatePickerHost';
-import type { CalendarDay, DateRange } from './types';
+import type { CalendarDay, DateRange, DialogColors } from './types';
 
 export { DatePickerHost } from './DatePickerHost';
 
@@ -18,7 +18,9 @@ function chosenDay(value: string, range: DateRange): CalendarDay | null {
   return day;
 }
 
-function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: CalendarDay | null) => void }) {
+type DialogStyles = ReturnType<typeof dialogStyles>;
+
+function DateDialog({ range, onDone, styles }: { range: DateRange; onDone: (day: CalendarDay | null) => void; styles: DialogStyles }) {
   const [value, setValue] = useState(() => isoDay(range.initial));
   const input = useRef<HTMLInputElement>(null);
   const day = chosenDay(value, range);
@@ -43,7 +45,7 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
 
   return (
     <View style={styles.scrim} testID="date-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityLabel="Отмена" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => onDone(null)} accessibilityRole="button" accessibilityLabel="Отмена" />
       <View style={styles.card} accessibilityRole="none">
         <Text style={styles.title}>Выберите дату</Text>
         <input
@@ -58,7 +60,7 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
           onKeyDown={onKeyDown}
           aria-label="Дата"
           data-testid="date-picker-input"
-          style={inputStyle}
+          style={styles.input}
         />
         <Text style={[styles.hint, day === null && styles.error]} testID="date-picker-hint">
           {day === null ? `Укажите день с ${dotted(range.earliest)} по ${dotted(range.latest)}` : ' '}
@@ -88,44 +90,50 @@ function DateDialog({ range, onDone }: { range: DateRange; onDone: (day: Calenda
  * the same earliest, initial and latest days as the phone's dialog. A click on the input opens the
  * browser's calendar; the date can also be typed.
  */
-export function DatePickerDialog({ host }: { host: DatePickerHost }) {
+export function DatePickerDialog({ host, colors }: { host: DatePickerHost; colors: DialogColors }) {
   const range = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const styles = useMemo(() => dialogStyles(colors), [colors]);
   return (
-    <Modal visible={range !== null} transparent animationType="fade" onRequestClose={() => host.finish(null)}>
-      {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} /> : null}
+    <Modal visible={range !== null} aria-label="Выбор даты" transparent animationType="fade" onRequestClose={() => host.finish(null)}>
+      <EscapeLayer open={range !== null} onEscape={() => host.finish(null)} />
+      {range !== null ? <DateDialog range={range} onDone={(day) => host.finish(day)} styles={styles} /> : null}
     </Modal>
   );
 }
 
-const inputStyle = {
-  marginTop: 16,
-  padding: '10px 12px',
-  fontSize: 16,
-  color: palette.primaryText,
-  backgroundColor: palette.fieldFill,
-  border: `1px solid ${palette.accentOutline}`,
-  borderRadius: 12,
-  colorScheme: 'dark',
-  outline: 'none',
-} as const;
-
-const styles = StyleSheet.create({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', padding: 24 },
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    padding: 20,
-    borderRadius: 20,
-    backgroundColor: palette.raisedSurface,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.hairline,
-  },
-  title: { fontSize: 17, fontWeight: '700', color: palette.primaryText },
-  hint: { marginTop: 8, fontSize: 12, color: palette.mutedText },
-  error: { color: palette.danger },
-  actions: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  disabled: { opacity: 0.4 },
-  cancelText: { fontSize: 15, fontWeight: '600', color: palette.secondaryText },
-  okText: { fontSize: 15, fontWeight: '600', color: palette.accent },
-});
+function dialogStyles(palette: DialogColors) {
+  const input = {
+    marginTop: 16,
+    padding: '10px 12px',
+    fontSize: 16,
+    color: palette.primaryText,
+    backgroundColor: palette.fieldFill,
+    border: `1px solid ${palette.accentOutline}`,
+    borderRadius: 12,
+    colorScheme: 'dark',
+    outline: 'none',
+  } as const;
+  return {
+    input,
+    ...StyleSheet.create({
+      scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)', padding: 24 },
+      card: {
+        width: '100%',
+        maxWidth: 340,
+        padding: 20,
+        borderRadius: 20,
+        backgroundColor: palette.raisedSurface,
+        borderWidth: StyleSheet.hairlineWidth,
+        borderColor: palette.hairline,
+      },
+      title: { fontSize: 17, fontWeight: '700', color: palette.primaryText },
+      hint: { marginTop: 8, fontSize: 12, color: palette.mutedText },
+      error: { color: palette.danger },
+      actions: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+      action: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
+      disabled: { opacity: 0.4 },
+      cancelText: { fontSize: 15, fontWeight: '600', color: palette.secondaryText },
+      okText: { fontSize: 15, fontWeight: '600', color: palette.accent },
+    }),
+  };
+}

@@ -14,3 +14,16 @@ export interface DateRange {
 
 /** Shows the platform's date picker; resolves with the chosen day, or null when the user backed out. */
 export type PickDate = (range: DateRange) => Promise<CalendarDay | null>;
+
+/** The app's colours, for the one platform whose date dialog is drawn by the app (the browser). */
+export interface DialogColors {
+  primaryText: string;
+  secondaryText: string;
+  mutedText: string;
+  fieldFill: string;
+  accentOutline: string;
+  raisedSurface: string;
+  hairline: string;
+  danger: string;
+  accent: string;
+}

@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { ChannelSpec, LaunchNotification, LocalNotifications, NotificationEvent, NotificationSpec } from './types';
 
 /** The system's notification shade as a map by id, with the events a test sends. */

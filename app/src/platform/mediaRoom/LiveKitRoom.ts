@@ -1,4 +1,12 @@
-import { ConnectionError, ConnectionErrorReason, Room, RoomEvent, Track, type LocalVideoTrack, type TrackPublication } from 'livekit-client';
+import {
+  ConnectionError,
+  ConnectionErrorReason,
+  Room,
+  RoomEvent,
+  Track,
+  type LocalVideoTrack,
+  type TrackPublication,
+} from 'livekit-client';
 import { MediaRoomError } from './MediaRoomError';
 import type { CameraPosition, MediaRoom, RoomVideoTrack } from './types';
 

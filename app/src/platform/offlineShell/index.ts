@@ -1,2 +1,2 @@
-/** The phone app is installed whole: there is no shell to cache. */
-export function registerOfflineShell(): void {}
+/** The phone app is installed whole: there is no shell to cache, and nothing to log. */
+export const registerOfflineShell: (log: (line: string) => void) => void = () => undefined;

@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { PushMessage, PushMessaging } from './types';
 
 /** A push service the test scripts: answers, failures, renewals and incoming messages. */

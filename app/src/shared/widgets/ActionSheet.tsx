@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
@@ -24,9 +25,24 @@ export interface ActionSheetProps {
 export function ActionSheet({ visible, testID, entries, onClose }: ActionSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={visible}
+      aria-label="Действия"
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <EscapeLayer open={visible} onEscape={onClose} />
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть" testID={`${testID}-backdrop`} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID={`${testID}-backdrop`}
+        />
         {visible ? (
           <View style={[styles.sheet, { paddingBottom: 12 + (insets?.bottom ?? 0) }]} testID={testID}>
             <View style={styles.handle} />

@@ -8,7 +8,7 @@ import { IconButton } from './IconButton';
 const { appBar: look } = AppTheme.dark().components;
 
 /** The top bar of a page: optional back arrow, title (and subtitle) at the start, actions at the end. */
-export function AppBar({ title, subtitle, onBack, actions }: AppBarProps) {
+export function AppBar({ title, subtitle, onBack, backLabel = 'Back', actions }: AppBarProps) {
   // The context is read directly so the bar also renders outside a SafeAreaProvider (tests).
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -16,7 +16,7 @@ export function AppBar({ title, subtitle, onBack, actions }: AppBarProps) {
       <View style={[styles.row, onBack ? styles.rowWithBack : null]}>
         {onBack ? (
           <View style={styles.back}>
-            <IconButton icon="arrow-back" label="Back" onPress={onBack} color={look.foreground} testID="app-bar-back" />
+            <IconButton icon="arrow-back" label={backLabel} onPress={onBack} color={look.foreground} testID="app-bar-back" />
           </View>
         ) : null}
         <View style={styles.titles}>

@@ -23,7 +23,7 @@ export function AppButton({ label, onPress, busy = false, disabled = false, icon
     >
       {busy ? (
         <View style={styles.spinnerBox} testID={testID ? `${testID}-spinner` : 'app-button-spinner'}>
-          <ActivityIndicator size={look.spinnerSize} color={look.spinnerColor} />
+          <ActivityIndicator accessibilityLabel={label} size={look.spinnerSize} color={look.spinnerColor} />
         </View>
       ) : (
         <ButtonContent

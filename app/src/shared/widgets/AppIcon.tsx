@@ -19,5 +19,6 @@ export interface AppIconProps {
 
 /** The one icon set of the application (Material icons), 24 pt in secondary text colour by default. */
 export function AppIcon({ name, size = 24, color = palette.secondaryText }: AppIconProps) {
-  return <Material name={name} size={size} color={color} />;
+  // Decorative: the control around an icon carries the name, and the glyph is no text to read out.
+  return <Material name={name} size={size} color={color} aria-hidden />;
 }

@@ -19,6 +19,8 @@ export interface OutlinedButtonProps {
   icon?: IconName;
   iconColor?: string;
   disabled?: boolean;
+  /** Beside an `AppButton` it takes that button's height and label size, so the two read as a pair. */
+  matchPrimary?: boolean;
   testID?: string;
 }
 export interface AppTextFieldProps {
@@ -64,5 +66,7 @@ export interface AppBarProps {
   subtitle?: string;
   /** Shows a back button when given. */
   onBack?: () => void;
+  /** The back button's name in the screen's language ("Back" unless given). */
+  backLabel?: string;
   actions?: ReactNode;
 }

@@ -4,10 +4,10 @@ import { palette } from '@/theme/palette';
 import { ButtonContent } from './ButtonContent';
 import type { OutlinedButtonProps } from './CONTRACT';
 
-const { outlinedButton: look } = AppTheme.dark().components;
+const { outlinedButton: look, primaryButton: primary } = AppTheme.dark().components;
 
 /** The secondary button: secondary text, a thin accent outline, and an optional leading icon. */
-export function OutlinedButton({ label, onPress, icon, iconColor, disabled = false, testID }: OutlinedButtonProps) {
+export function OutlinedButton({ label, onPress, icon, iconColor, disabled = false, matchPrimary = false, testID }: OutlinedButtonProps) {
   const foreground = disabled ? palette.mutedText : look.foreground;
   return (
     <Pressable
@@ -17,7 +17,12 @@ export function OutlinedButton({ label, onPress, icon, iconColor, disabled = fal
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.container, disabled && styles.disabled, pressed && !disabled && styles.pressed]}
+      style={({ pressed }) => [
+        styles.container,
+        matchPrimary && styles.primarySize,
+        disabled && styles.disabled,
+        pressed && !disabled && styles.pressed,
+      ]}
     >
       <ButtonContent
         label={label}
@@ -25,7 +30,7 @@ export function OutlinedButton({ label, onPress, icon, iconColor, disabled = fal
         iconSize={look.iconSize}
         iconColor={disabled ? foreground : (iconColor ?? foreground)}
         gap={look.gap}
-        labelStyle={[styles.label, { color: foreground }]}
+        labelStyle={[styles.label, matchPrimary && styles.primaryLabel, { color: foreground }]}
       />
     </Pressable>
   );
@@ -36,4 +41,6 @@ const styles = StyleSheet.create({
   disabled: { borderColor: palette.hairline },
   pressed: { backgroundColor: palette.accentWash },
   label: look.label,
+  primarySize: { minHeight: primary.container.minHeight, paddingVertical: 0 },
+  primaryLabel: { fontSize: primary.label.fontSize, fontWeight: primary.label.fontWeight },
 });

@@ -7,8 +7,7 @@ import { avatarInitial, avatarLabel, normalizedImageUrl, UserAvatar } from './Us
 const BASE = 'https://api.example.com';
 
 /** Avatars take the REST base URL from the application's services. */
-const render = (element: Parameters<typeof renderWithServices>[0]) =>
-  renderWithServices(element, testServices({ baseUrl: BASE }));
+const render = (element: Parameters<typeof renderWithServices>[0]) => renderWithServices(element, testServices({ baseUrl: BASE }));
 
 /** The address the image view was given (expo-image passes its sources on as a list). */
 function sourceUri(image: { props: Record<string, unknown> }): unknown {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Image, type ImageErrorEventData } from 'expo-image';
+import { Image, type ImageErrorEventData } from '@/platform/image';
 import { debugLog } from '@/core/debugLog';
 import { useAppServices } from '@/core/AppServices';
 import { AppTheme } from '@/theme/AppTheme';

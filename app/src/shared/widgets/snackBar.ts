@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 
 // The one snack bar of the application: a short message floating near the bottom. A new message
 // replaces the one on screen; each hides by itself after its duration.

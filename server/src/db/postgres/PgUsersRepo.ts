@@ -5,6 +5,7 @@ import {
   usernameKey,
   type CredentialsRow,
   type NewUser,
+  type ProfileChanges,
   type UserRow,
   type UsersRepo,
   type UserWrites,
@@ -61,18 +62,21 @@ export class PgUsersRepo implements UsersRepo, UserWrites {
     return row ? { user: toUser(row), passwordHash: row.password_hash, seedHash: row.seed_hash } : null;
   }
 
-  async updateProfile(id: number, changes: { displayName?: string; avatarUrl?: string | null }, at: string): Promise<User | null> {
+  async updateProfile(id: number, changes: ProfileChanges, at: string): Promise<User | null> {
     const row = await this.sql.one<UserRow>(
       `UPDATE users SET
          display_name = CASE WHEN $1::boolean THEN $2 ELSE display_name END,
          avatar_url = CASE WHEN $3::boolean THEN $4 ELSE avatar_url END,
-         updated_at = $5
-       WHERE id = $6
+         bio = CASE WHEN $5::boolean THEN $6 ELSE bio END,
+         updated_at = $7
+       WHERE id = $8
        RETURNING ${USER_COLUMNS}`,
       changes.displayName !== undefined,
       changes.displayName ?? null,
       changes.avatarUrl !== undefined,
       changes.avatarUrl ?? null,
+      changes.bio !== undefined,
+      changes.bio ?? null,
       at,
       id,
     );

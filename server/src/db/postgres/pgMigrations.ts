@@ -15,7 +15,7 @@ export interface PgMigration {
 
 const TIME = 'text COLLATE "C"';
 
-const pgMigrations: readonly PgMigration[] = [
+export const pgMigrations: readonly PgMigration[] = [
   {
     version: 1,
     name: 'users, sessions, chats, messages, media, calls, push tokens, imports',
@@ -232,6 +232,24 @@ const pgMigrations: readonly PgMigration[] = [
       );
       CREATE INDEX message_search_terms ON message_search USING gin (chat_id, document);
     `,
+  },
+  {
+    // The same number as the SQLite step: import keys name their source chat; keys written before
+    // name the message's id with the date the export wrote for it (see importMigrations).
+    version: 13,
+    name: 'import keys name their source chat',
+    sql: `
+      UPDATE imported_messages im
+         SET source_key = 'tg:legacy:' || substr(im.source_key, 4) || ':' || COALESCE(
+               (SELECT m.metadata_json::json ->> 'telegram_date' FROM messages m WHERE m.id = im.message_id), '')
+       WHERE im.source_key ~ '^tg:-?[0-9]+$';
+    `,
+  },
+  {
+    // The same number as the SQLite step, in a series of its own.
+    version: 60,
+    name: 'profile bio',
+    sql: `ALTER TABLE users ADD COLUMN bio text;`,
   },
 ];
 

@@ -213,14 +213,14 @@ describe('the call screens through the manager', () => {
       { id: '30', status: 'ringing', direction: 'incoming', chat_id: '3', peer_user_id: 9, peer_display_name: 'Anna', call_type: 'video' },
     ];
     h.records.set('30', { status: 'ringing', callee_user_id: 7, chat_id: '3', caller_user_id: 9, type: 'video' });
-    await expect(h.manager._showRingingInstead()).resolves.toBe(true);
+    await expect(h.manager.showRingingInstead()).resolves.toBe(true);
     await until(() => h.shown.length === 1, 'the incoming screen');
     expect(h.shown[0]).toMatchObject({ call_id: '30', caller_name: 'Anna', call_type: 'video' });
   });
 
   it('a refused start with nobody calling says so', async () => {
     h.historyItems = [{ id: '31', status: 'accepted', direction: 'incoming' }];
-    await expect(h.manager._showRingingInstead()).resolves.toBe(false);
+    await expect(h.manager.showRingingInstead()).resolves.toBe(false);
   });
 });
 

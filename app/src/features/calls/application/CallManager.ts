@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { CallRouteArg } from '@/core/navigation/routes';
 import { asJsonObject, errorText, textOf, type JsonObject } from '@/core/json';
 import type { CallsSocket } from '@/features/calls/data/CallsWebSocketClient';
@@ -183,7 +183,7 @@ export class CallManager {
   }
 
   /** A push message's data, whatever its type (only incoming calls are acted on). */
-  _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
+  private _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
     return this._handlePushData({ ...message.data }, source);
   }
 
@@ -191,7 +191,7 @@ export class CallManager {
    * A call start the service refused because this user is in a live call: most often the other side
    * is calling at the same moment, and that call is what the user must see. True when one rings.
    */
-  async _showRingingInstead(): Promise<boolean> {
+  async showRingingInstead(): Promise<boolean> {
     if (this.ringingIn()) return true;
     try {
       const answer = await this.deps.api.history();
@@ -314,15 +314,13 @@ export class CallManager {
   // Sound failures never reach the user; they are only logged.
   private async sound(sound: 'ringtone' | 'ringback' | 'connected' | 'stop', callId: string): Promise<void> {
     const sounds = this.deps.sounds;
-    const play =
-      sound === 'ringtone'
-        ? sounds.startIncoming
-        : sound === 'ringback'
-          ? sounds.startRingback
-          : sound === 'connected'
-            ? sounds.playConnected
-            : sounds.stopAll;
-    await play.call(sounds, callId).catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
+    const started = {
+      ringtone: () => sounds.startIncoming(callId),
+      ringback: () => sounds.startRingback(callId),
+      connected: () => sounds.playConnected(callId),
+      stop: () => sounds.stopAll(callId),
+    }[sound];
+    await started().catch((error: unknown) => debugLog('call sound failed: ' + errorText(error)));
   }
 
   /**
@@ -330,7 +328,7 @@ export class CallManager {
    * road that shows a call wins, the later ones find it presented. A road that fails is logged and the
    * others are still set up.
    */
-  async _configurePushHandling(): Promise<void> {
+  private async _configurePushHandling(): Promise<void> {
     const push = this.deps.push;
     if (push === undefined || this.pushConfigured) return;
     this.pushConfigured = true;
@@ -375,7 +373,7 @@ export class CallManager {
     });
   }
 
-  async _configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
+  private async _configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
     push.bridge.setIncomingCallHandler((args) => {
       const payload = asJsonObject(args);
       if (payload !== null) void this._handlePushData(payload, 'native');

@@ -150,6 +150,19 @@ describe('the callee side', () => {
   });
 });
 
+describe('a call that ends before its screen is open', () => {
+  it('closes the screen as it opens, joining nothing', async () => {
+    const t = setUp({ accepted: true });
+    t.manager.incomingAccepted('5');
+    t.event({ type: 'call_ended', call_id: '5' });
+    t.controller.open();
+    await settle();
+    expect(t.closed()).toBe(1);
+    expect(t.api.token).not.toHaveBeenCalled();
+    expect(t.manager.state.phase.kind).toBe('idle');
+  });
+});
+
 describe('the caller side', () => {
   it('rings back and polls every 2 s until the callee accepts, then joins once', async () => {
     const t = setUp({ accepted: false }, ['ringing', 'accepted']);

@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { CallInput, CallMachineState } from '@/features/calls/domain/callMachine';
 import { initialCallState, transition } from '@/features/calls/domain/callMachine';
 import { deferred } from '@/testing/async';

@@ -8,7 +8,7 @@ export interface StartCallDeps {
   api: Pick<CallsApi, 'start'>;
   navigator: AppNavigator;
   notify: (text: string) => void;
-  /** The call manager's look for a call ringing for us (`CallManager._showRingingInstead`). */
+  /** The call manager's look for a call ringing for us (`CallManager.showRingingInstead`). */
   ringingInstead?: () => Promise<boolean>;
 }
 

@@ -146,6 +146,13 @@ describe('the call state machine', () => {
     ['no retry while an attempt runs', joining(), { type: 'retry_join', callId: '5' }, 'joining 5', []],
     ['media connected', joining(), { type: 'joined', callId: '5', at: 5000 }, 'in_call 5', ['stop_poll 5']],
     [
+      'a call screen that opens after its call ended closes at once',
+      at({ kind: 'idle' }, { terminal: ['5'] }),
+      { type: 'call_opened', callId: '5', accepted: true },
+      'idle',
+      ['close_call 5'],
+    ],
+    [
       'a screen from its address for an answered call joins without the sound',
       idle,
       { type: 'call_opened', callId: '5', accepted: true },

@@ -311,6 +311,8 @@ export function transition(state: CallMachineState, input: CallInput): Transitio
     }
     case 'call_opened': {
       const callId = input.callId;
+      // Ended while its screen was still loading (the end's close found no screen): it closes at once.
+      if (state.terminal.includes(callId)) return stay(state, { type: 'close_call', callId });
       if (!input.accepted) {
         return {
           state: { ...state, phase: { kind: 'ringing_out', callId } },

@@ -32,7 +32,7 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
         navigator,
         notify: (text) => notify(text, 4000),
         callEvents: calls?.manager.events,
-        ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined,
+        ringingInstead: calls ? () => calls.manager.showRingingInstead() : undefined,
       }),
     (opened) => opened.open(),
   );
@@ -40,7 +40,7 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
   if (state.loading && state.items.length === 0) {
     return (
       <View style={styles.center} testID="calls-history-loading">
-        <ActivityIndicator color={palette.accent} size="large" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" />
       </View>
     );
   }

@@ -14,15 +14,18 @@ afterEach(() => {
 function setup(answer: () => Promise<unknown>) {
   const asked: [string, number][] = [];
   const notify = jest.fn<void, [string]>();
-  const controller = new ChatController(chatArg(), conversationDeps({
-    notify,
-    search: {
-      loadAroundMessage: (chatId, messageId) => {
-        asked.push([chatId, messageId]);
-        return answer();
+  const controller = new ChatController(
+    chatArg(),
+    conversationDeps({
+      notify,
+      search: {
+        loadAroundMessage: (chatId, messageId) => {
+          asked.push([chatId, messageId]);
+          return answer();
+        },
       },
-    },
-  }));
+    }),
+  );
   return { controller, asked, notify };
 }
 
@@ -53,6 +56,20 @@ describe('jumping to a message', () => {
     expect(controller.getSnapshot().jumpSerial).not.toBe(first);
   });
 
+  it('takes the month and the scroll-down button again once the window is laid out, without a scroll event', async () => {
+    const { controller } = setup(async () => ({
+      messages: [record({ id: 40, created_at: '2027-01-05T10:00:00' }), record({ id: 41, created_at: '2027-01-06T10:00:00' })],
+    }));
+    const scroller = new FakeScroller();
+    controller.attachScroller(scroller);
+    scroller.scrollTo(400, 1000);
+    controller._onScroll();
+    expect(controller.getSnapshot().showScrollDown).toBe(true);
+    await controller._jumpToMessage(40);
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(controller.getSnapshot()).toMatchObject({ showScrollDown: false, monthLabel: 'Январь 2027' });
+  });
+
   it('leaves the timeline as it was and says why when the window cannot be had', async () => {
     const { controller, notify } = setup(async () => {
       throw new Error('offline');
@@ -80,16 +97,19 @@ describe('the jumped window with an imported history', () => {
     const imported = (id: number, day: number) => record({ id, created_at: `2023-05-0${day}T09:00:00.000Z` });
     const live = (id: number, minute: number) => record({ id, created_at: `2026-03-10T10:0${minute}:00.000Z` });
     const fetchPage = jest.fn(async () => ({ messages: [imported(200, 1), imported(201, 2)], has_more: false, next_before_id: null }));
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api: { fetchPage, markRead: async () => undefined, deleteMessage: async () => ({}) },
-      search: {
-        loadAroundMessage: async () => ({
-          messages: [imported(202, 3), imported(203, 4), live(100, 0), live(101, 1)],
-          has_older: true,
-          older_cursor: { before_id: 202 },
-        }),
-      },
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api: { fetchPage, markRead: async () => undefined, deleteMessage: async () => ({}) },
+        search: {
+          loadAroundMessage: async () => ({
+            messages: [imported(202, 3), imported(203, 4), live(100, 0), live(101, 1)],
+            has_older: true,
+            older_cursor: { before_id: 202 },
+          }),
+        },
+      }),
+    );
     await controller._jumpToMessage(203);
     expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([202, 203, 100, 101]);
     await controller._loadOlder();

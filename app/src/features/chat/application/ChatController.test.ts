@@ -65,13 +65,16 @@ async function opened({ other, firstPage = page([]), accept = true, preferences:
   const notify = jest.fn<void, [string]>();
   const openUrl = jest.fn<Promise<void>, [string]>(async () => undefined);
   const scroller = new FakeScroller();
-  const controller = new ChatController(chatArg(other), conversationDeps({
-    api,
-    connections,
-    notify,
-    openUrl,
-    baseUrl: () => 'https://chat.example',
-  }));
+  const controller = new ChatController(
+    chatArg(other),
+    conversationDeps({
+      api,
+      connections,
+      notify,
+      openUrl,
+      baseUrl: () => 'https://chat.example',
+    }),
+  );
   controller.attachScroller(scroller);
   const snapshots: unknown[] = [];
   controller.subscribe(() => snapshots.push(controller.getSnapshot()));
@@ -144,11 +147,14 @@ describe('newest page', () => {
 
   it('opens with the page the chat list asked for at the tap, without asking again', async () => {
     const api = new FakeMessagesApi();
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api,
-      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
-      pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket(''), () => 'ws://127.0.0.1:9'), ME).connections,
+        pageAhead: (chatId, userId) => (chatId === CHAT_ID && userId === ME ? Promise.resolve(page([record({ id: 9 })])) : null),
+      }),
+    );
     controller.open();
     await flush();
     expect(ids(controller.getSnapshot().messages)).toEqual([9]);
@@ -173,10 +179,13 @@ describe('newest page', () => {
   ])('leaves the timeline empty after %s', async (_name, answer) => {
     const api = new FakeMessagesApi();
     api.fetchPage.mockImplementationOnce(answer);
-    const controller = new ChatController(chatArg(), conversationDeps({
-      api,
-      connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket('')), ME).connections,
-    }));
+    const controller = new ChatController(
+      chatArg(),
+      conversationDeps({
+        api,
+        connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket(''), () => 'ws://127.0.0.1:9'), ME).connections,
+      }),
+    );
     await controller._load();
     expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
     jest.advanceTimersByTime(1000);
@@ -248,6 +257,8 @@ describe('older pages', () => {
   it('is ready for the next page at once when the page brought nothing new', async () => {
     const { api, controller, scroller, state } = await opened({ firstPage });
     api.fetchPage.mockResolvedValueOnce(page([record({ id: 10 })], { has_more: true, next_before_id: 5 }));
+    // The first page's layout has come.
+    scroller.layout({ maxExtent: 2000 });
     scroller.scrollTo(2000, 2000);
     controller._onScroll();
     await flush();
@@ -296,6 +307,16 @@ describe('scroll position', () => {
     scroller.scrollTo(480, 1000);
     controller._onScroll();
     expect(snapshots).toHaveLength(drawn);
+  });
+
+  it('takes the month again once messages that arrived are laid out, without a scroll event', async () => {
+    const firstPage = page([record({ id: 1, created_at: '2026-12-20T10:00:00' })]);
+    const { scroller, state, socket } = await opened({ firstPage });
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(state().monthLabel).toBe('Декабрь 2026');
+    socket.receive(record({ id: 2, created_at: '2027-01-02T10:00:00' }));
+    scroller.layout({ offset: 0, maxExtent: 0 });
+    expect(state().monthLabel).toBe('Январь 2027');
   });
 });
 
@@ -1013,7 +1034,7 @@ describe('closing', () => {
     const answer = deferred<unknown>();
     api.fetchPage.mockReturnValueOnce(answer.promise);
     const socket = new MemorySocket('');
-    const { connections } = testConnections(() => new ChatWebSocketClient(() => socket), ME, { accessToken: async () => null });
+    const { connections } = testConnections(() => new ChatWebSocketClient(() => socket, () => 'ws://127.0.0.1:9'), ME, { accessToken: async () => null });
     const controller = new ChatController(chatArg(), conversationDeps({ api, connections }));
     controller.open();
     controller.dispose();

@@ -10,7 +10,6 @@ import { Presence } from '@/features/presence';
 import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
 import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
-import { takeNewestPageAhead } from '@/features/chat/data/newestPageAhead';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
@@ -33,7 +32,7 @@ import { compareTimeline } from '@/features/chat/domain/timelineOrder';
 import { AttachmentController, type AttachmentDeps, type UploadOptions } from './attachments/AttachmentController';
 import type { ChatViewState } from './ChatViewState';
 import { ReceiptScheduler } from './ReceiptScheduler';
-import type { TimelineScroller } from './TimelineScroller';
+import type { TimelineMetrics, TimelineScroller } from './TimelineScroller';
 import { TypingNotifier } from './TypingNotifier';
 
 interface ChatClock {
@@ -124,6 +123,8 @@ export class ChatController extends StateStore<ChatViewState> {
   private link: ChatLink | null = null;
   private linkStatus: LinkStatus | null = null;
   private scroller: TimelineScroller | null = null;
+  /** A position update waits for the list's next layout. */
+  private positionPending = false;
   private opened = false;
   /** A text is on its way into the outbox; a second tap on send waits for it. */
   private sending = false;
@@ -159,6 +160,7 @@ export class ChatController extends StateStore<ChatViewState> {
       recorderVisible: false,
       deleteSheetFor: null,
       outboxSheetFor: null,
+      uploads: [],
     });
     this.chat = chat;
     this.currentUser = currentUser;
@@ -168,7 +170,7 @@ export class ChatController extends StateStore<ChatViewState> {
     this.deps = {
       clock: systemClock,
       navigator: null,
-      pageAhead: takeNewestPageAhead,
+      pageAhead: () => null,
       ...deps,
     };
     this.typing = new TypingNotifier(
@@ -188,7 +190,11 @@ export class ChatController extends StateStore<ChatViewState> {
         sender: nonEmptyText(currentUser.username) ?? 'me',
         isLive: () => this.isLive(),
         addMessage: (message) => this._addMessage(message),
+        uploadsChanged: (uploads) => {
+          if (this.isLive()) this.update({ uploads });
+        },
         notify: (text) => this.deps.notify(text),
+        nowMicros: () => this.deps.clock.nowMicros(),
       },
       this.deps.attachments,
     );
@@ -370,7 +376,29 @@ export class ChatController extends StateStore<ChatViewState> {
   _onScroll(): void {
     const metrics = this.scroller?.metrics();
     if (!metrics) return;
+    this.takePosition(metrics);
     // The list counts from the newest message; the rules count from the top of the timeline.
+    const fromTop = metrics.maxExtent - metrics.offset;
+    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
+  }
+
+  /**
+   * The scroll-down button and the month chip follow the position, and the position also moves
+   * without a scroll event: a jump replaces the list, and every change of the held messages changes
+   * its extent. So they are taken again once the list has been laid out with new messages.
+   */
+  private takePositionAfterLayout(): void {
+    const scroller = this.scroller;
+    if (scroller === null || this.positionPending) return;
+    this.positionPending = true;
+    scroller.afterNextLayout(() => {
+      this.positionPending = false;
+      const metrics = this.disposed ? null : this.scroller?.metrics();
+      if (metrics) this.takePosition(metrics);
+    });
+  }
+
+  private takePosition(metrics: TimelineMetrics): void {
     const fromTop = metrics.maxExtent - metrics.offset;
     const showScrollDown = metrics.offset > SCROLL_DOWN_DISTANCE;
     const messages = this.state.messages;
@@ -383,7 +411,6 @@ export class ChatController extends StateStore<ChatViewState> {
     if (showScrollDown !== this.state.showScrollDown || monthLabel !== this.state.monthLabel) {
       this.update({ showScrollDown, monthLabel });
     }
-    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
   }
 
   /**
@@ -694,6 +721,16 @@ export class ChatController extends StateStore<ChatViewState> {
     return this.attachments._uploadFile(path, kind, fileName, options);
   }
 
+  /** A pending bubble's cancel control. */
+  _cancelUpload(localId: number): void {
+    this.attachments.cancelUpload(localId);
+  }
+
+  /** A failed bubble's retry control. */
+  _retryUpload(localId: number): Promise<void> {
+    return this.attachments.retryUpload(localId);
+  }
+
   /** The recorder strip's send: it closes, and the recording goes up as a voice message. */
   _onVoiceRecorded(path: string, seconds: number): void {
     this.closeRecorder();
@@ -708,7 +745,8 @@ export class ChatController extends StateStore<ChatViewState> {
    */
   _showDeleteDialog(m: ChatMessage): void {
     if (isOutboxCopy(m)) return this._showOutboxSheet(m);
-    if (m.id === null || !this.isLive()) return;
+    // A file still going up has its own cancel control; the service has nothing to delete yet.
+    if (m.id === null || this.state.uploads.some((u) => u.localId === m.id) || !this.isLive()) return;
     this.update({ deleteSheetFor: m });
   }
 
@@ -774,7 +812,12 @@ export class ChatController extends StateStore<ChatViewState> {
 
   /** Replaces the state in one update and tells the view. */
   private update(patch: Partial<ChatViewState>): void {
+    const held = this.state.messages;
     this.patch(patch);
+    const messages = patch.messages;
+    if (messages !== undefined && (messages.length !== held.length || messages.some((message, at) => message !== held[at]))) {
+      this.takePositionAfterLayout();
+    }
   }
 
   /** Runs a frame handler over the timeline; redraws only when it changed something. */

@@ -1,5 +1,6 @@
 import type { JsonObject } from '@/core/json';
 import { FakeDatePicker } from '@/platform/datePicker/fake';
+import { apiFailure, networkFailure } from '@/testing/apiErrors';
 import { deferred, flush, type Deferred } from '@/testing/async';
 import { canMoveToNext, canMoveToPrevious, searchCounterText } from '@/features/chat/domain/searchToolbar';
 import { SearchController } from './SearchController';
@@ -141,7 +142,13 @@ describe('typing in the search field', () => {
 describe('what a search answer leads to', () => {
   it.each([
     ['no hits', { items: [], total_count: 0 }, 'Сообщения не найдены.'],
-    ['a failure', new Error('Network Error'), 'Ошибка поиска: Network Error'],
+    [
+      "a refusal with the service's reason",
+      apiFailure(422, { detail: 'q: must be at most 256 characters' }),
+      'Ошибка поиска: q: must be at most 256 characters',
+    ],
+    ['a refusal without a reason', apiFailure(500, { error: 'x' }), 'Ошибка поиска: не удалось выполнить поиск'],
+    ['no answer at all', networkFailure(), 'Ошибка поиска: не удалось выполнить поиск'],
   ])('%s: a notice, the counter says so, the timeline stays', async (_what, outcome, text) => {
     const { controller, searches, jumps, notify, type } = setup();
     type('ничего');
@@ -153,6 +160,14 @@ describe('what a search answer leads to', () => {
     expect(jumps).toEqual([]);
     expect(controller.getSnapshot().searchBusy).toBe(false);
     expect(searchCounterText(controller.getSnapshot())).toBe('Нет результатов');
+  });
+
+  it('sends at most the 256 characters the service accepts, however much was typed or pasted', async () => {
+    const { controller, searches, type } = setup();
+    type('  ' + 'я'.repeat(300));
+    jest.advanceTimersByTime(500);
+    expect(controller.getSnapshot().searchText).toHaveLength(256);
+    expect(searches[0]?.query).toBe('я'.repeat(254));
   });
 
   it('hits without "total_count" still jump, but count nothing and offer no next hit', async () => {
@@ -268,10 +283,11 @@ describe('searching by date', () => {
     ['a day without messages', { message: null }, 'В выбранный день сообщений нет.'],
     ['an answer without a message id', { message: { text: 'x' } }, 'В выбранный день сообщений нет.'],
     [
-      'a failure',
-      new Error('Request failed with status code 422'),
-      'Не удалось найти сообщения по дате: Request failed with status code 422',
+      "a refusal with the service's reason",
+      apiFailure(422, { detail: 'date: must be a calendar date' }),
+      'Не удалось найти сообщения по дате: date: must be a calendar date',
     ],
+    ['a refusal without a reason', apiFailure(422), 'Не удалось найти сообщения по дате: попробуйте ещё раз'],
   ])('%s leaves the timeline as it was and says so', async (_what, outcome, text) => {
     const { controller, picker, dateCalls, jumps, notify } = setup();
     const search = controller._pickSearchDate();

@@ -1,5 +1,6 @@
 import { StateStore } from '@/core/StateStore';
-import { errorText, type JsonObject } from '@/core/json';
+import type { JsonObject } from '@/core/json';
+import { failureDetail } from '@/core/network/ApiClient';
 import { calendarDayOf, isoDay, localMidnight } from '@/platform/datePicker/calendarDay';
 import type { CalendarDay, PickDate } from '@/platform/datePicker/types';
 import type { MessageSearchApi } from '@/features/chat/data/MessageSearchApi';
@@ -38,6 +39,11 @@ export interface SearchControllerDeps {
 }
 
 const DEBOUNCE_MS = 500;
+/** The longest query the service accepts (after trimming); the field takes no more. */
+export const SEARCH_TEXT_MAX_LENGTH = 256;
+/** Said after "Ошибка поиска: " when the service gave no reason of its own (or never answered). */
+const SEARCH_FAILED = 'не удалось выполнить поиск';
+const DATE_SEARCH_FAILED = 'попробуйте ещё раз';
 const EARLIEST_DAY: CalendarDay = { year: 1970, month: 1, day: 1 };
 
 type SearchRun = 'new' | 'next';
@@ -86,8 +92,10 @@ export class SearchController extends StateStore<SearchViewState> {
   }
 
   /** Every edit of the field by the user: one search 500 ms after the typing pauses; a blank field resets. */
-  _onSearchChanged(text: string): void {
+  _onSearchChanged(typed: string): void {
     if (!this.isLive()) return;
+    // A pasted text can pass the field's own limit on some platforms.
+    const text = typed.slice(0, SEARCH_TEXT_MAX_LENGTH);
     this.cancelDebounce();
     if (text.trim() !== '') {
       this.patch({ searchText: text });
@@ -103,7 +111,7 @@ export class SearchController extends StateStore<SearchViewState> {
 
   /** A new search for the field's text (which jumps to its first hit), or the next page of hits. */
   async _runSearch(run: SearchRun = 'new'): Promise<void> {
-    const q = this.state.searchText.trim();
+    const q = this.state.searchText.trim().slice(0, SEARCH_TEXT_MAX_LENGTH);
     if (q === '' || !this.isLive()) return;
     if (run === 'next' && (this.state.searchBusy || this.state.searchNextCursor === null)) return;
     if (run === 'new') {
@@ -130,7 +138,7 @@ export class SearchController extends StateStore<SearchViewState> {
         else await this.jumpTo(first);
       }
     } catch (error) {
-      if (this.isCurrent(generation)) this.deps.notify('Ошибка поиска: ' + errorText(error));
+      if (this.isCurrent(generation)) this.deps.notify('Ошибка поиска: ' + (failureDetail(error) ?? SEARCH_FAILED));
     } finally {
       if (this.isCurrent(generation)) this.patch({ searchBusy: false });
     }
@@ -169,7 +177,7 @@ export class SearchController extends StateStore<SearchViewState> {
       if (messageId === null) this.deps.notify('В выбранный день сообщений нет.');
       else await this.deps.jumpToMessage(messageId);
     } catch (error) {
-      if (this.isLive()) this.deps.notify('Не удалось найти сообщения по дате: ' + errorText(error));
+      if (this.isLive()) this.deps.notify('Не удалось найти сообщения по дате: ' + (failureDetail(error) ?? DATE_SEARCH_FAILED));
     } finally {
       if (this.isLive()) this.patch({ searchBusy: false });
     }

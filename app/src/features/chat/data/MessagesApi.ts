@@ -13,20 +13,20 @@ export interface MessagesApi {
 /** Over the app's REST client. */
 export function createMessagesApi(client: Pick<ApiClient, 'get' | 'post' | 'delete'>): MessagesApi {
   return {
-  async fetchPage(chatId, userId, beforeId) {
-    const params: Record<string, unknown> = { chat_id: chatId, user_id: userId, paginated: true, limit: PAGE_SIZE };
-    if (beforeId !== null && beforeId !== undefined) params.before_id = beforeId;
-    const response = await client.get('/messages', params);
-    return response.data;
-  },
+    async fetchPage(chatId, userId, beforeId) {
+      const params: Record<string, unknown> = { chat_id: chatId, user_id: userId, paginated: true, limit: PAGE_SIZE };
+      if (beforeId !== null && beforeId !== undefined) params.before_id = beforeId;
+      const response = await client.get('/messages', params);
+      return response.data;
+    },
 
-  async markRead(chatId) {
-    await client.post('/messages/mark-read', { chat_id: chatId });
-  },
+    async markRead(chatId) {
+      await client.post('/messages/mark-read', { chat_id: chatId });
+    },
 
-  async deleteMessage(id, forEveryone) {
-    const response = await client.delete(`/messages/${id}`, { params: { delete_for_everyone: forEveryone } });
-    return response.data;
-  },
-};
+    async deleteMessage(id, forEveryone) {
+      const response = await client.delete(`/messages/${id}`, { params: { delete_for_everyone: forEveryone } });
+      return response.data;
+    },
+  };
 }

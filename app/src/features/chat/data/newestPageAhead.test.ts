@@ -1,14 +1,17 @@
-import { askNewestPageAhead, takeNewestPageAhead } from './newestPageAhead';
+import { NewestPageAhead } from './newestPageAhead';
 
 const api = () => ({ fetchPage: jest.fn<Promise<unknown>, [string, number]>(() => Promise.resolve({ messages: [] })) });
+
+let ahead: NewestPageAhead;
 
 describe('newest page asked for at the tap', () => {
   it('is asked for at once and handed to the opening screen once', async () => {
     const messages = api();
-    askNewestPageAhead('c-1', 7, messages, 1000);
+    ahead = new NewestPageAhead(messages);
+    ahead.ask('c-1', 7, 1000);
     expect(messages.fetchPage).toHaveBeenCalledWith('c-1', 7);
-    await expect(takeNewestPageAhead('c-1', 7, 1200)).resolves.toEqual({ messages: [] });
-    expect(takeNewestPageAhead('c-1', 7, 1200)).toBeNull();
+    await expect(ahead.take('c-1', 7, 1200)).resolves.toEqual({ messages: [] });
+    expect(ahead.take('c-1', 7, 1200)).toBeNull();
   });
 
   it.each([
@@ -16,10 +19,11 @@ describe('newest page asked for at the tap', () => {
     ['another user', 'c-1', 8, 1200],
     ['an answer asked for over 5 s ago', 'c-1', 7, 6001],
   ])('is not handed to %s', (_case, chatId, userId, now) => {
-    askNewestPageAhead('c-1', 7, api(), 1000);
-    expect(takeNewestPageAhead(chatId, userId, now)).toBeNull();
+    ahead = new NewestPageAhead(api());
+    ahead.ask('c-1', 7, 1000);
+    expect(ahead.take(chatId, userId, now)).toBeNull();
     // Nor kept for later.
-    expect(takeNewestPageAhead('c-1', 7, 1000)).toBeNull();
+    expect(ahead.take('c-1', 7, 1000)).toBeNull();
   });
 
   it.each([
@@ -27,13 +31,15 @@ describe('newest page asked for at the tap', () => {
     ['a text user id', 'c-1', '7'],
   ])('asks nothing for %s', (_case, chatId, userId) => {
     const messages = api();
-    askNewestPageAhead(chatId, userId, messages);
+    ahead = new NewestPageAhead(messages);
+    ahead.ask(chatId, userId);
     expect(messages.fetchPage).not.toHaveBeenCalled();
   });
 
   it('keeps a failure for the screen that takes it', async () => {
-    askNewestPageAhead('c-1', 7, { fetchPage: () => Promise.reject(new Error('offline')) }, 1000);
+    ahead = new NewestPageAhead({ fetchPage: () => Promise.reject(new Error('offline')) });
+    ahead.ask('c-1', 7, 1000);
     await Promise.resolve();
-    await expect(takeNewestPageAhead('c-1', 7, 1000)).rejects.toThrow('offline');
+    await expect(ahead.take('c-1', 7, 1000)).rejects.toThrow('offline');
   });
 });

@@ -12,26 +12,26 @@ interface Ahead {
   askedAt: number;
 }
 
-let ahead: Ahead | null = null;
+/** The one page asked for ahead of an opening; the app holds one, shared by the lists and the conversation. */
+export class NewestPageAhead {
+  private ahead: Ahead | null = null;
 
-/** Starts the newest-page request for a conversation about to open; ids of the wrong type ask nothing. */
-export function askNewestPageAhead(
-  chatId: unknown,
-  userId: unknown,
-  api: Pick<MessagesApi, 'fetchPage'>,
-  now = Date.now(),
-): void {
-  if (typeof chatId !== 'string' || typeof userId !== 'number' || !Number.isInteger(userId)) return;
-  const page = api.fetchPage(chatId, userId);
-  // It may never be taken; a failure is the screen's to handle when it takes the page.
-  page.catch(() => undefined);
-  ahead = { chatId, userId, page, askedAt: now };
-}
+  constructor(private readonly api: Pick<MessagesApi, 'fetchPage'>) {}
 
-/** The page asked for ahead of this opening, handed out once; null when there is none that fits. */
-export function takeNewestPageAhead(chatId: string, userId: number, now = Date.now()): Promise<unknown> | null {
-  const taken = ahead;
-  ahead = null;
-  if (!taken || taken.chatId !== chatId || taken.userId !== userId || now - taken.askedAt > FRESH_MS) return null;
-  return taken.page;
+  /** Starts the newest-page request for a conversation about to open; ids of the wrong type ask nothing. */
+  ask(chatId: unknown, userId: unknown, now = Date.now()): void {
+    if (typeof chatId !== 'string' || typeof userId !== 'number' || !Number.isInteger(userId)) return;
+    const page = this.api.fetchPage(chatId, userId);
+    // It may never be taken; a failure is the screen's to handle when it takes the page.
+    page.catch(() => undefined);
+    this.ahead = { chatId, userId, page, askedAt: now };
+  }
+
+  /** The page asked for ahead of this opening, handed out once; null when there is none that fits. */
+  take(chatId: string, userId: number, now = Date.now()): Promise<unknown> | null {
+    const taken = this.ahead;
+    this.ahead = null;
+    if (!taken || taken.chatId !== chatId || taken.userId !== userId || now - taken.askedAt > FRESH_MS) return null;
+    return taken.page;
+  }
 }

@@ -191,6 +191,16 @@ describe('sending', () => {
     expect(controller.getSnapshot().uploadProgress).toBe(progress);
   });
 
+  it.each([
+    ['half of the body', 1400, 2800, 1280],
+    ['the whole body', 2800, 2800, 2560],
+  ])("counts the bytes line in the export's own size, not the form around it: %s", async (_case, sent, body, shown) => {
+    await filledIn();
+    void controller._submit();
+    api.lastUpload.upload.onProgress(sent, body);
+    expect(controller.getSnapshot()).toMatchObject({ sentBytes: shown, totalBytes: 2560 });
+  });
+
   it('shows the result at full progress and leaves the form as it was', async () => {
     await filledIn();
     const sent = controller._submit();

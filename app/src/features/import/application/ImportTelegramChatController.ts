@@ -24,11 +24,20 @@ export interface ImportTelegramChatState {
   isSubmitting: boolean;
   /** 0 … 1 of the body sent. */
   uploadProgress: number;
-  /** The last progress report, for the bytes line under the bar. */
+  /** The last progress report, for the bytes line under the bar: of the export's own size when known. */
   sentBytes: number;
   totalBytes: number;
   result: JsonObject | null;
   error: string | null;
+}
+
+/**
+ * The bytes line in terms of the export itself: the progress events count the whole multipart body
+ * (the form fields and part headers too), which would show a total larger than the file's own size.
+ */
+function sentOfFile(sent: number, total: number, fileSize: number | null): { sentBytes: number; totalBytes: number } {
+  if (fileSize === null || fileSize <= 0) return { sentBytes: sent, totalBytes: total };
+  return { sentBytes: Math.min(fileSize, Math.round((sent / total) * fileSize)), totalBytes: fileSize };
 }
 
 export interface ImportTelegramChatDeps {
@@ -137,7 +146,7 @@ export class ImportTelegramChatController extends StateStore<ImportTelegramChatS
         timeZone: this.deps.timeZone() ?? undefined,
         onProgress: (sent, total) => {
           if (this.disposed || total <= 0) return;
-          this.patch({ uploadProgress: sent / total, sentBytes: sent, totalBytes: total });
+          this.patch({ uploadProgress: sent / total, ...sentOfFile(sent, total, pickedFile.size) });
         },
       });
       if (this.disposed) return;

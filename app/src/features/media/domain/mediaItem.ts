@@ -122,6 +122,22 @@ export function senderLabel(item: JsonObject): string {
   return isJsonTrue(item.is_current_user) ? 'Вы' : 'Telegram';
 }
 
+const KIND_NAMES: Readonly<Record<string, string>> = {
+  photo: 'Фото',
+  video: 'Видео',
+  video_note: 'Кружок',
+  voice: 'Голосовое сообщение',
+  audio: 'Аудио',
+  file: 'Файл',
+  link: 'Ссылка',
+};
+
+/** What a picture or a tile is, for screen readers: its kind and who sent it ("Фото, отправитель: Вы"). */
+export function mediaDescription(kind: string, sender: string): string {
+  const name = KIND_NAMES[kind] ?? 'Медиа';
+  return sender.trim() === '' ? name : `${name}, отправитель: ${sender.trim()}`;
+}
+
 const LINK = /(?:(?:https?:\/\/)|(?:www\.))[^\s<>()]+/i;
 
 /** `_firstLink`: the first web link of a text; a bare "www." one gets "https://" in front. */

@@ -64,10 +64,14 @@ describe('preparing the fields', () => {
   });
 
   it.each([
-    ['the record', record, { displayName: 'Ann', avatarUrl: '/media/old.png', username: 'ann' }],
-    ['a record without them', { id: 1 }, { displayName: '', avatarUrl: '', username: '' }],
-    ['an argument that is not an object', 'Ann', { displayName: '', avatarUrl: '', username: '' }],
-  ])('fills name and avatar URL from %s', async (_name, arg, fields) => {
+    [
+      'the record',
+      { ...record, bio: 'Пишу код.\nИ стихи.' },
+      { displayName: 'Ann', avatarUrl: '/media/old.png', bio: 'Пишу код.\nИ стихи.', username: 'ann' },
+    ],
+    ['a record without them', { id: 1 }, { displayName: '', avatarUrl: '', bio: '', username: '' }],
+    ['an argument that is not an object', 'Ann', { displayName: '', avatarUrl: '', bio: '', username: '' }],
+  ])('fills name, avatar URL and bio from %s', async (_name, arg, fields) => {
     const { controller } = await ready(arg);
     expect(controller.getSnapshot()).toMatchObject({ ...fields, picked: null, saving: false });
   });
@@ -105,10 +109,26 @@ describe('saving', () => {
     controller.setDisplayName('  Ann Lee ');
     controller.setAvatarUrl('   ');
     await controller._save();
-    expect(requests).toEqual([{ kind: 'update', body: { user_id: 7, display_name: 'Ann Lee', avatar_url: '' } }]);
+    expect(requests).toEqual([{ kind: 'update', body: { user_id: 7, display_name: 'Ann Lee', avatar_url: '', bio: '' } }]);
     expect(navigator.calls).toEqual([{ method: 'pop', result: true }]);
     // The field keeps what the user typed.
     expect(controller.getSnapshot().displayName).toBe('  Ann Lee ');
+  });
+
+  it.each([
+    ['a bio of two lines, trimmed around', '  Пишу код.\nИ стихи.  ', 'Пишу код.\nИ стихи.'],
+    ['a blank bio, which clears it', ' \n ', ''],
+  ])('sends %s', async (_case, typed, sent) => {
+    const { controller, requests } = await ready(record);
+    controller.setBio(typed);
+    await controller._save();
+    expect(requests).toEqual([{ kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/old.png', bio: sent } }]);
+  });
+
+  it('takes no more than the 300 characters the service keeps', async () => {
+    const { controller } = await ready(record);
+    controller.setBio('я'.repeat(301));
+    expect(controller.getSnapshot().bio).toBe('я'.repeat(300));
   });
 
   it('uploads a picked picture first and saves the address the upload answered with', async () => {
@@ -118,7 +138,7 @@ describe('saving', () => {
     await controller._save();
     expect(requests).toEqual([
       { kind: 'upload', userId: 7, picked: photo },
-      { kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/new.png' } },
+      { kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/new.png', bio: '' } },
     ]);
     expect(controller.getSnapshot().avatarUrl).toBe('/media/new.png');
   });
@@ -128,7 +148,7 @@ describe('saving', () => {
     picker.queue.push(photo);
     await controller._pickAvatar();
     await controller._save();
-    expect(requests[1]).toEqual({ kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/old.png' } });
+    expect(requests[1]).toEqual({ kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/old.png', bio: '' } });
   });
 
   it.each([

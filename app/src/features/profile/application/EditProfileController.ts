@@ -12,6 +12,8 @@ export interface EditProfileState {
   userId: number | null;
   displayName: string;
   avatarUrl: string;
+  /** "О себе": several lines, at most `BIO_MAX_LENGTH` characters; sent trimmed, empty clears it. */
+  bio: string;
   /** Kept after a failed save, so the next save uploads it again. */
   picked: PickedFile | null;
   saving: boolean;
@@ -27,8 +29,10 @@ export interface EditProfileDeps {
 }
 
 const SNACK_MS = 4000;
+/** The longest bio the service keeps. */
+export const BIO_MAX_LENGTH = 300;
 
-/** Changes the display name and the avatar (a gallery picture uploaded first, or a typed URL). */
+/** Changes the display name, the avatar (a gallery picture uploaded first, or a typed URL) and the bio. */
 export class EditProfileController extends StateStore<EditProfileState> {
   private readonly initial: JsonObject | null;
 
@@ -38,7 +42,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
     arg: unknown,
     private readonly deps: EditProfileDeps,
   ) {
-    super({ userId: null, displayName: '', avatarUrl: '', picked: null, saving: false, username: '' });
+    super({ userId: null, displayName: '', avatarUrl: '', bio: '', picked: null, saving: false, username: '' });
     this.initial = asJsonObject(arg);
   }
 
@@ -52,6 +56,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
     this.patch({
       displayName: textOf(initial?.display_name),
       avatarUrl: textOf(initial?.avatar_url),
+      bio: textOf(initial?.bio),
       username: textOf(initial?.username),
     });
     const given = initial?.id;
@@ -65,6 +70,10 @@ export class EditProfileController extends StateStore<EditProfileState> {
 
   setAvatarUrl(text: string): void {
     this.patch({ avatarUrl: text });
+  }
+
+  setBio(text: string): void {
+    this.patch({ bio: text.slice(0, BIO_MAX_LENGTH) });
   }
 
   async _pickAvatar(): Promise<void> {
@@ -98,6 +107,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
         user_id: userId,
         display_name: this.state.displayName.trim(),
         avatar_url: this.state.avatarUrl.trim(),
+        bio: this.state.bio.trim(),
       });
       if (this.isLive()) this.navigator.pop(true);
     } catch (error) {

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
+// The node environment gives the client Node's own fetch, so the requests reach a real server on 127.0.0.1.
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
@@ -58,13 +58,13 @@ describe('profile requests', () => {
   });
 
   it('sends the update as JSON', async () => {
-    await api.updateProfile({ user_id: 7, display_name: 'Ann', avatar_url: '' });
+    await api.updateProfile({ user_id: 7, display_name: 'Ann', avatar_url: '', bio: 'Line one\nline two' });
     expect(seen).toEqual([
       {
         method: 'PATCH',
         url: '/profile/update',
         contentType: expect.stringContaining('application/json'),
-        body: '{"user_id":7,"display_name":"Ann","avatar_url":""}',
+        body: '{"user_id":7,"display_name":"Ann","avatar_url":"","bio":"Line one\\nline two"}',
       },
     ]);
   });

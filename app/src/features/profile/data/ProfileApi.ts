@@ -5,6 +5,8 @@ export interface ProfileUpdate {
   user_id: number;
   display_name: string;
   avatar_url: string;
+  /** Empty clears it. */
+  bio: string;
 }
 
 /** The signed-in user's own record: read it, upload an avatar picture, change name and avatar. */

@@ -77,3 +77,21 @@ describe('message line', () => {
     expect(screen.getByRole('tab', { name: 'Reset' })).toBeSelected();
   });
 });
+
+describe('the keyboard', () => {
+  it.each([
+    ['Login', 'Password', () => api.login],
+    ['Register', 'Confirm password', () => api.register],
+    ['Reset', 'New password', () => api.reset],
+  ] as const)('Enter in the last field of %s sends what its button sends', async (tab, hint, call) => {
+    call().mockReturnValue(new Promise(() => undefined));
+    await show();
+    await fireEvent.press(screen.getByRole('tab', { name: tab }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Username'), ' anna ');
+    await fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    expect(call()).toHaveBeenCalledTimes(1);
+    // A second Enter while the first request runs sends nothing more.
+    await fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    expect(call()).toHaveBeenCalledTimes(1);
+  });
+});

@@ -30,18 +30,31 @@ const TABS: readonly { tab: AuthTab; label: string; testID: string }[] = [
   { tab: RESET_TAB, label: 'Reset', testID: 'auth-tab-reset' },
 ];
 
+function tabOfField(field: AuthField): AuthTab {
+  if (field.startsWith('login')) return LOGIN_TAB;
+  if (field.startsWith('register')) return REGISTER_TAB;
+  return RESET_TAB;
+}
+
 const SLIDE_DISTANCE = 24;
 const SLIDE_MS = 200;
 
 export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
   const { api, session, sessionHooks } = useAppServices();
   const [controller, state] = useController(
-    () => new AuthController(navigator, { api: createAuthApi(api), storage: session, postLoginHook: (token) => sessionHooks.postLogin(token) }),
+    () =>
+      new AuthController(navigator, { api: createAuthApi(api), storage: session, postLoginHook: (token) => sessionHooks.postLogin(token) }),
   );
   const slide = useTabSlide(state.tab);
   // Read directly so the screen also renders outside a SafeAreaProvider (tests).
   const insets = useContext(SafeAreaInsetsContext);
 
+  // Enter in any field of a tab runs that tab's action, as its button would (never while busy).
+  const submitOf: Record<AuthTab, () => void> = {
+    [LOGIN_TAB]: () => void controller._login(),
+    [REGISTER_TAB]: () => void controller._register(),
+    [RESET_TAB]: () => void controller._resetPassword(),
+  };
   const _field = (field: AuthField, hint: string, icon: IconName, obscured = false) => (
     <AppTextField
       value={state.fields[field]}
@@ -49,6 +62,9 @@ export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
       hint={hint}
       icon={icon}
       obscure={obscured}
+      onSubmit={() => {
+        if (!state.busy) submitOf[tabOfField(field)]();
+      }}
       testID={`auth-${field}`}
     />
   );

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { SeedDialogState } from '@/features/auth/application/AuthController';
@@ -26,7 +27,16 @@ export function SeedPhraseDialog({ dialog, onCheckedChange, onContinue }: SeedPh
   const canContinue = dialog !== null && checked;
 
   return (
-    <Modal visible={dialog !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      visible={dialog !== null}
+      aria-label="Recovery Seed Phrase"
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
+      {/* The phrase is shown once: Escape must not dismiss it (nor reach anything beneath). */}
+      <EscapeLayer open={dialog !== null} onEscape={() => undefined} />
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="seed-dialog" accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

@@ -47,7 +47,9 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
           <Text style={styles.status} testID="call-status">
             {status}
           </Text>
-          {state.connecting ? <ActivityIndicator style={styles.progress} color="#FFFFFF" testID="call-connecting" /> : null}
+          {state.connecting ? (
+            <ActivityIndicator accessibilityLabel="Загрузка" style={styles.progress} color="#FFFFFF" testID="call-connecting" />
+          ) : null}
           {state.errorText !== null && !state.connecting ? (
             <Pressable
               accessibilityRole="button"

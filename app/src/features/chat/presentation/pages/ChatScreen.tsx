@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
@@ -22,10 +22,12 @@ import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPa
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
+import { PendingUploadsContext, type PendingUploads } from '@/features/chat/presentation/widgets/PendingUploadsContext';
+import { ReadingOrder } from '@/features/chat/presentation/widgets/ReadingOrder';
 import { SearchBar } from '@/features/chat/presentation/widgets/SearchBar';
 import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolbar';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
-import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
+import { LazyVoiceRecorder } from '@/features/chat/presentation/widgets/LazyVoiceRecorder';
 import { _title } from '@/features/chat/domain/chatRoute';
 import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls';
 
@@ -34,7 +36,7 @@ import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls'
  * attachment panels, the voice recorder and the composer.
  */
 export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
-  const { api, connections, notify, platform } = useAppServices();
+  const { api, connections, notify, platform, pageAhead } = useAppServices();
   const calls = useOptionalCallServices();
   const [searchApi] = useState(() => new MessageSearchApi(api));
   const [messagesApi] = useState(() => createMessagesApi(api));
@@ -42,6 +44,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     () =>
       new ChatController(arg, {
         api: messagesApi,
+        pageAhead: (chatId, userId) => pageAhead.take(chatId, userId),
         navigator,
         search: searchApi,
         connections,
@@ -49,7 +52,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         openUrl: platform.openUrl,
         baseUrl: () => api.baseUrl,
         attachments: {
-          uploads: new MediaUploadApi(api),
+          uploads: new MediaUploadApi(api, platform.streamUploader),
           imagePicker: platform.imagePicker,
           documentPicker: platform.documentPicker,
           fileParts: platform.fileParts,
@@ -121,6 +124,21 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   const onCursorPlaced = useCallback(() => setCursorToEnd(false), []);
 
+  // Pending uploads follow the timeline's last message; the jumped window shows only its own page.
+  const uploads = state.uploads;
+  const timelineMessages = useMemo(
+    () => (state.jumpedWindow || uploads.length === 0 ? state.messages : state.messages.concat(uploads.map((u) => u.message))),
+    [state.messages, state.jumpedWindow, uploads],
+  );
+  const pendingUploads = useMemo<PendingUploads>(
+    () => ({
+      byId: new Map(uploads.map((u) => [u.localId, u])),
+      cancel: (localId) => controller._cancelUpload(localId),
+      retry: (localId) => void controller._retryUpload(localId),
+    }),
+    [controller, uploads],
+  );
+
   const toggleEmoji = () => {
     // The panel takes the keyboard's place, and the keyboard comes back when it closes.
     const closing = controller.getSnapshot().emojiPanelVisible;
@@ -131,7 +149,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
 
   const startCall = (type: 'audio' | 'video') =>
     void _startCall(
-      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager._showRingingInstead() : undefined },
+      { api: new CallsApi(api), navigator, notify, ringingInstead: calls ? () => calls.manager.showRingingInstead() : undefined },
       { other: controller.other, chatId: controller.chatId, title: _title(controller.other) },
       type,
     );
@@ -174,37 +192,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <Timeline
-          messages={state.messages}
-          jumpedWindow={state.jumpedWindow}
-          newWhileJumped={state.newWhileJumped}
-          highlightedMessageId={state.highlightedMessageId}
-          jumpSerial={state.jumpSerial}
-          showScrollDown={state.showScrollDown}
-          monthLabel={state.monthLabel}
-          myId={controller.myId}
-          scroller={scroller}
-          onLongPress={onLongPress}
-          onOpenMedia={onOpenMedia}
-          onScrollDown={onScrollDown}
-          onPressFailed={onPressFailed}
-        />
-        {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
-        {state.attachPanelVisible ? (
-          <AttachmentPanel
-            onPhoto={() => void controller._pickPhoto()}
-            onVideo={() => void controller._pickVideo()}
-            onNote={() => void controller._pickVideoNote()}
-            onRecord={() => void controller._recordVideoNote()}
-            onFile={() => void controller._pickFile()}
-          />
-        ) : null}
-        {state.recorderVisible ? (
-          <VoiceRecorder
-            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
-            onCancel={() => controller.closeRecorder()}
-          />
-        ) : null}
+        {/* Drawn bottom up, so the composer comes first in the page: one Tab from the title bar
+            reaches it, instead of a walk through every message of the timeline. */}
         <Composer
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
@@ -222,6 +211,41 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onOpenRecorder={() => controller.openRecorder()}
           onToggleAttach={() => controller.toggleAttachPanel()}
         />
+        {state.recorderVisible ? (
+          <LazyVoiceRecorder
+            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
+            onCancel={() => controller.closeRecorder()}
+          />
+        ) : null}
+        {state.attachPanelVisible ? (
+          <AttachmentPanel
+            onPhoto={() => void controller._pickPhoto()}
+            onVideo={() => void controller._pickVideo()}
+            onNote={() => void controller._pickVideoNote()}
+            onRecord={() => void controller._recordVideoNote()}
+            onFile={() => void controller._pickFile()}
+          />
+        ) : null}
+        {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
+        <ReadingOrder>
+          <PendingUploadsContext.Provider value={pendingUploads}>
+            <Timeline
+              messages={timelineMessages}
+              jumpedWindow={state.jumpedWindow}
+              newWhileJumped={state.newWhileJumped}
+              highlightedMessageId={state.highlightedMessageId}
+              jumpSerial={state.jumpSerial}
+              showScrollDown={state.showScrollDown}
+              monthLabel={state.monthLabel}
+              myId={controller.myId}
+              scroller={scroller}
+              onLongPress={onLongPress}
+              onOpenMedia={onOpenMedia}
+              onScrollDown={onScrollDown}
+              onPressFailed={onPressFailed}
+            />
+          </PendingUploadsContext.Provider>
+        </ReadingOrder>
       </KeyboardAvoidingView>
       <DeleteSheet
         message={state.deleteSheetFor}
@@ -248,12 +272,12 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
-      <DatePickerDialog host={datePicker} />
+      <DatePickerDialog host={datePicker} colors={palette} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  body: { flex: 1 },
+  body: { flex: 1, flexDirection: 'column-reverse' },
 });

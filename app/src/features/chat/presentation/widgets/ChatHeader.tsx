@@ -55,7 +55,7 @@ export function ChatHeader({
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="chat-header">
       <View style={styles.row}>
-        <IconButton icon="arrow-back" label="Back" onPress={onBack} color={palette.primaryText} testID="chat-back" />
+        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={palette.primaryText} testID="chat-back" />
         <Pressable
           style={styles.titleArea}
           onPress={onOpenProfile}

@@ -6,6 +6,7 @@ import { useAppServices } from '@/core/AppServices';
 import { isJsonTrue, textOf, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
@@ -75,7 +76,8 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   const bio = textOf(user.bio).trim();
 
   let body: ReactNode;
-  if (state.loading) body = <ActivityIndicator color={palette.accent} style={styles.loading} testID="profile-loading" />;
+  if (state.loading)
+    body = <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.loading} testID="profile-loading" />;
   else if (state.error !== null)
     body = (
       <View style={styles.error} testID="profile-error">
@@ -152,6 +154,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
   return (
     <Modal
       visible={!state.covered}
+      aria-label="Профиль собеседника"
       transparent
       animationType="slide"
       onRequestClose={onClose}
@@ -159,53 +162,62 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
       navigationBarTranslucent
     >
       <View style={[styles.fill, { paddingTop: insets?.top ?? 0 }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" testID="profile-backdrop" />
+        <EscapeLayer open={!state.covered} onEscape={onClose} />
+        <EscapeLayer open={moreOpen && !state.covered} onEscape={() => setMoreOpen(false)} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID="profile-backdrop"
+        />
         <View style={[styles.sheet, { height: height * SHEET_SHARE, paddingBottom: insets?.bottom ?? 0 }]} testID="contact-profile-sheet">
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <LinearGradient colors={['#1B2033', palette.surface]} style={styles.header}>
-              <View style={styles.close}>
-                <IconButton icon="close" label="Закрыть" onPress={onClose} color={palette.primaryText} testID="profile-close" />
-              </View>
-              <ProfileAvatar
-                avatarUrl={user.avatar_url === undefined || user.avatar_url === null ? null : textOf(user.avatar_url)}
-                name={_displayName(user)}
-                size={104}
+          {/* The header stays in place above the scrolling list, the close button always at hand. */}
+          <LinearGradient colors={['#1B2033', palette.surface]} style={styles.header}>
+            <View style={styles.close}>
+              <IconButton icon="close" label="Закрыть" onPress={onClose} color={palette.primaryText} testID="profile-close" />
+            </View>
+            <ProfileAvatar
+              avatarUrl={user.avatar_url === undefined || user.avatar_url === null ? null : textOf(user.avatar_url)}
+              name={_displayName(user)}
+              size={104}
+            />
+            <Text style={styles.name} numberOfLines={2} testID="profile-name">
+              {_displayName(user)}
+            </Text>
+            <Text style={[styles.status, { color: online ? palette.online : palette.mutedText }]} testID="profile-status">
+              {presenceText(Presence.fromMap(user))}
+            </Text>
+            <View style={styles.actions}>
+              <ActionTile icon="chat-bubble" label="Чат" onPress={onClose} testID="profile-action-chat" />
+              <ActionTile
+                icon={state.soundOn ? 'notifications' : 'notifications-off'}
+                label="Звук"
+                onPress={() => controller.toggleSound()}
+                testID="profile-action-sound"
               />
-              <Text style={styles.name} numberOfLines={2} testID="profile-name">
-                {_displayName(user)}
-              </Text>
-              <Text style={[styles.status, { color: online ? palette.online : palette.mutedText }]} testID="profile-status">
-                {presenceText(Presence.fromMap(user))}
-              </Text>
-              <View style={styles.actions}>
-                <ActionTile icon="chat-bubble" label="Чат" onPress={onClose} testID="profile-action-chat" />
-                <ActionTile
-                  icon={state.soundOn ? 'notifications' : 'notifications-off'}
-                  label="Звук"
-                  onPress={() => controller.toggleSound()}
-                  testID="profile-action-sound"
-                />
-                {onCall ? <ActionTile icon="phone" label="Звонок" onPress={onCall} testID="profile-action-call" /> : null}
-                <ActionTile icon="more-horiz" label="Ещё" onPress={() => setMoreOpen((open) => !open)} testID="profile-action-more" />
+              {onCall ? <ActionTile icon="phone" label="Звонок" onPress={onCall} testID="profile-action-call" /> : null}
+              <ActionTile icon="more-horiz" label="Ещё" onPress={() => setMoreOpen((open) => !open)} testID="profile-action-more" />
+            </View>
+            {moreOpen ? (
+              <View style={styles.menu} testID="profile-more-menu">
+                {MORE_ENTRIES.map((entry) => (
+                  <Pressable
+                    key={entry}
+                    onPress={() => {
+                      setMoreOpen(false);
+                      controller._showSoon(entry);
+                    }}
+                    style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+                    accessibilityRole="menuitem"
+                  >
+                    <Text style={styles.menuText}>{entry}</Text>
+                  </Pressable>
+                ))}
               </View>
-              {moreOpen ? (
-                <View style={styles.menu} testID="profile-more-menu">
-                  {MORE_ENTRIES.map((entry) => (
-                    <Pressable
-                      key={entry}
-                      onPress={() => {
-                        setMoreOpen(false);
-                        controller._showSoon(entry);
-                      }}
-                      style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
-                      accessibilityRole="menuitem"
-                    >
-                      <Text style={styles.menuText}>{entry}</Text>
-                    </Pressable>
-                  ))}
-                </View>
-              ) : null}
-            </LinearGradient>
+            ) : null}
+          </LinearGradient>
+          <ScrollView style={styles.list} contentContainerStyle={styles.scroll} testID="profile-list">
             <View style={styles.content}>{body}</View>
           </ScrollView>
         </View>
@@ -256,7 +268,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
   },
-  scroll: { paddingBottom: 24 },
+  list: { flex: 1 },
+  scroll: { paddingTop: 12, paddingBottom: 24 },
   header: { alignItems: 'center', paddingTop: 20, paddingBottom: 18, paddingHorizontal: 16 },
   close: { position: 'absolute', top: 8, right: 8 },
   name: { marginTop: 14, fontSize: 24, fontWeight: '700', color: palette.primaryText, textAlign: 'center' },

@@ -153,7 +153,7 @@ export function EmojiPanel({ onPick }: EmojiPanelProps) {
           testID="emoji-search"
         />
         {query !== '' ? (
-          <Pressable onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+          <Pressable onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Очистить поиск" hitSlop={8}>
             <AppIcon name="close" size={18} color={palette.mutedText} />
           </Pressable>
         ) : null}
@@ -205,7 +205,7 @@ function _Row({ row, onPick, onSkins }: { row: EmojiGridRow; onPick: (emoji: str
 /** The skin tone choice of one emoji, over the top of the grid; a tap beside it closes it. */
 function _SkinPopover({ entry, onPick, onClose }: { entry: EmojiEntry; onPick: (emoji: string) => void; onClose: () => void }) {
   return (
-    <Pressable style={styles.popoverBackdrop} onPress={onClose} accessibilityLabel="Close skin tones">
+    <Pressable style={styles.popoverBackdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Закрыть выбор оттенка">
       <View style={styles.popover} testID="emoji-skins">
         {[entry.unicode, ...entry.skins].map((variant) => (
           <Pressable

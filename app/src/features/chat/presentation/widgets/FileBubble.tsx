@@ -54,7 +54,7 @@ export function FileBubble({ message, own, time, status, onOpen, onLongPress }: 
       </View>
       <View style={styles.right}>
         <AppIcon name="open-in-new" size={18} color={palette.mutedText} />
-        <MessageMeta time={time} status={status} />
+        <MessageMeta time={time} status={status} own={own} />
       </View>
     </Pressable>
   );

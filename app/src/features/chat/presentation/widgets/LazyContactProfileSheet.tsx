@@ -26,12 +26,12 @@ export const LazyContactProfileSheet = lazyChunk<ContactProfileSheetProps>(
   {
     loading: (
       <View style={styles.cover} pointerEvents="none" testID="profile-sheet-loading">
-        <ActivityIndicator color={palette.accent} />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} />
       </View>
     ),
     failed: (retry) => (
       <View style={styles.cover} testID="profile-sheet-failed">
-        <IconButton icon="refresh" label="Retry" onPress={retry} testID="profile-sheet-retry" />
+        <IconButton icon="refresh" label="Повторить" onPress={retry} testID="profile-sheet-retry" />
       </View>
     ),
   },

@@ -23,12 +23,12 @@ const styles = StyleSheet.create({
 export const LazyEmojiPanel = lazyChunk<EmojiPanelProps>(async () => (await import('./EmojiPanel')).EmojiPanel, {
   loading: (
     <View style={styles.frame} testID="emoji-panel-loading">
-      <ActivityIndicator color={palette.accent} />
+      <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} />
     </View>
   ),
   failed: (retry) => (
     <View style={styles.frame} testID="emoji-panel-failed">
-      <IconButton icon="refresh" label="Retry" onPress={retry} testID="emoji-panel-retry" />
+      <IconButton icon="refresh" label="Повторить" onPress={retry} testID="emoji-panel-retry" />
     </View>
   ),
 });

@@ -128,7 +128,7 @@ describe('status mark of own messages', () => {
   ])('%s shows %s', async (_case, testID, colour, fields) => {
     await show(fields);
     const mark = screen.getByTestId(testID);
-    expect(StyleSheet.flatten(within(mark).getByText(/./).props.style).color).toBe(colour);
+    expect(StyleSheet.flatten(within(mark).getByText(/./, { includeHiddenElements: true }).props.style).color).toBe(colour);
   });
 
   it.each([

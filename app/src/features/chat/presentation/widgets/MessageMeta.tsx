@@ -4,10 +4,10 @@ import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { StatusIcon } from './StatusIcon';
 
 /** The time of a message and, for own messages, its delivery mark. */
-export function MessageMeta({ time, status }: { time: string; status: StatusIconKind | null }) {
+export function MessageMeta({ time, status, own }: { time: string; status: StatusIconKind | null; own: boolean }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.time}>{time}</Text>
+      <Text style={[styles.time, own && styles.ownTime]}>{time}</Text>
       {status ? <StatusIcon kind={status} /> : null}
     </View>
   );
@@ -16,4 +16,5 @@ export function MessageMeta({ time, status }: { time: string; status: StatusIcon
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   time: { fontSize: 11, color: palette.mutedText },
+  ownTime: { color: palette.ownBubbleMeta },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image, type ImageLoadEventData } from '@/platform/image';
 import { useAppServices } from '@/core/AppServices';
 import { VideoFrame } from '@/platform/videoFrame/VideoFrame';
 import type { FrameSize } from '@/platform/videoFrame/types';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
+import { mediaDescription } from '@/features/media';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
@@ -47,6 +48,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status, onPr
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={onPress === undefined && onLongPress === undefined}
+      accessibilityLabel={mediaDescription(video ? 'video' : 'photo', own ? 'Вы' : sender)}
       style={[styles.bubble, bubbleRadius(own), bubbleSide(own), { width }]}
       testID={video ? 'video-bubble' : 'photo-bubble'}
     >
@@ -63,11 +65,12 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status, onPr
             source={{ uri: address }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            accessibilityLabel={mediaDescription('photo', own ? 'Вы' : sender)}
             onLoad={({ source }: ImageLoadEventData) => onLoad(source)}
             onError={() => setPhase('failed')}
           />
         )}
-        {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.centre} /> : null}
         {video ? (
           <View style={styles.centre} pointerEvents="none" testID="video-play-mark">
             <View style={styles.play}>
@@ -79,7 +82,7 @@ export function PictureBubble({ mediaUrl, video, sender, own, time, status, onPr
       <View style={styles.footer}>
         {video ? <AppIcon name="movie" size={14} color={palette.mutedText} /> : null}
         <View style={styles.spacer} />
-        <MessageMeta time={time} status={status} />
+        <MessageMeta time={time} status={status} own={own} />
       </View>
     </Pressable>
   );

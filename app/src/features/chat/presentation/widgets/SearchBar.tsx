@@ -1,8 +1,10 @@
 import { useContext } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
+import { SEARCH_TEXT_MAX_LENGTH } from '@/features/chat/application/SearchController';
 
 export interface SearchBarProps {
   text: string;
@@ -20,13 +22,16 @@ export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate,
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="search-bar">
+      <EscapeLayer open onEscape={onClose} />
       <View style={styles.row}>
-        <IconButton icon="arrow-back" label="Back" onPress={onBack} color={palette.primaryText} testID="chat-back" />
+        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={palette.primaryText} testID="chat-back" />
         <TextInput
           value={text}
           onChangeText={onChanged}
           onSubmitEditing={onSubmit}
           placeholder="Поиск сообщений"
+          accessibilityLabel="Поиск сообщений"
+          maxLength={SEARCH_TEXT_MAX_LENGTH}
           placeholderTextColor={palette.mutedText}
           autoFocus
           returnKeyType="search"
@@ -37,7 +42,7 @@ export function SearchBar({ text, busy, onBack, onChanged, onSubmit, onPickDate,
           style={styles.field}
           testID="search-field"
         />
-        {busy ? <ActivityIndicator size="small" color={palette.accent} testID="search-busy" /> : null}
+        {busy ? <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} testID="search-busy" /> : null}
         <IconButton
           icon="calendar-today"
           label="Поиск по дате"

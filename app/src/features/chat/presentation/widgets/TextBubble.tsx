@@ -22,7 +22,7 @@ export function TextBubble({ text, sender, own, time, status }: TextBubbleProps)
         {text}
       </Text>
       <View style={styles.gap} />
-      <MessageMeta time={time} status={status} />
+      <MessageMeta time={time} status={status} own={own} />
     </View>
   );
 }

@@ -15,13 +15,12 @@ import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { CallsHistoryScreen, useOptionalCallServices } from '@/features/calls';
 import { ChatsController, type ChatsState } from '@/features/chats/application/ChatsController';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
-import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
 import { ChatListItem } from '@/features/chats/presentation/widgets/ChatListItem';
 import { ChatsLoading } from '@/features/chats/presentation/widgets/ChatsLoading';
 import { NewChatButton } from '@/features/chats/presentation/widgets/NewChatButton';
 
 export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
-  const { api, session, connections } = useAppServices();
+  const { api, session, connections, pageAhead } = useAppServices();
   const calls = useOptionalCallServices();
   const [controller, state] = useController(
     () =>
@@ -29,7 +28,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
         fetchChats: (userId) => new ChatsApi(api).fetchChats(userId),
         connections,
         logout: () => logout({ client: api, storage: session }),
-        openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, createMessagesApi(api)),
+        openingChat: (chat, currentUser) => pageAhead.ask(chat.id, currentUser.id),
         callEvents: calls?.manager.events,
       }),
     (opened) => opened.start(),
@@ -60,7 +59,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
           </View>
         }
       />
-      <View style={styles.switch} testID="chats-section-switch">
+      <View style={styles.switch} accessibilityRole="tablist" testID="chats-section-switch">
         {_sectionButton(0, 'chat-bubble', 'Чаты', section, setSection)}
         {_sectionButton(1, 'phone-in-talk', 'Звонки', section, setSection)}
       </View>

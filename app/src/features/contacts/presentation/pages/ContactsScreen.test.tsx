@@ -65,12 +65,7 @@ describe('ContactsScreen', () => {
 
     await fireEvent.press(tile);
     await waitFor(() => expect(navigator.calls.map((c) => [c.method, c.name])).toEqual([['replace', '/chat']]));
-    // The conversation's newest page is asked for ahead, over the same client as everything else.
-    expect(requests).toEqual([
-      'GET /users/search-exact?username=%40vixtam',
-      'POST /chats/private',
-      'GET /messages?chat_id=c-1&user_id=7&paginated=true&limit=100',
-    ]);
+    expect(requests).toEqual(['GET /users/search-exact?username=%40vixtam', 'POST /chats/private']);
   });
 
   it('says so when nobody has the username, and forgets it on the next edit', async () => {

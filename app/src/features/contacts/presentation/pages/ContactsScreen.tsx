@@ -11,19 +11,17 @@ import { palette } from '@/theme/palette';
 import { ContactsController, type ContactsState } from '@/features/contacts/application/ContactsController';
 import { contactResultView } from '@/features/contacts/application/contactResultView';
 import { ContactsApi } from '@/features/contacts/data/ContactsApi';
-import { askNewestPageAhead, createMessagesApi } from '@/features/chat';
 import { ContactResultTile } from '@/features/contacts/presentation/widgets/ContactResultTile';
 import { SearchButton } from '@/features/contacts/presentation/widgets/SearchButton';
 
 export function ContactsScreen({ navigator, arg }: ScreenProps<'/contacts'>) {
-  const { api } = useAppServices();
+  const { api, pageAhead } = useAppServices();
   const [controller, state] = useController(() => {
     const contacts = new ContactsApi(api);
-    const messages = createMessagesApi(api);
     return new ContactsController(navigator, arg, {
       searchExact: (username) => contacts.searchExact(username),
       createPrivateChat: (currentUserId, targetUserId) => contacts.createPrivateChat(currentUserId, targetUserId),
-      openingChat: (chat, currentUser) => askNewestPageAhead(chat.id, currentUser.id, messages),
+      openingChat: (chat, currentUser) => pageAhead.ask(chat.id, currentUser.id),
     });
   });
 
@@ -55,7 +53,7 @@ function _body(state: ContactsState, controller: ContactsController) {
   if (state.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={palette.accent} size="large" testID="contacts-loading" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" testID="contacts-loading" />
       </View>
     );
   }

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
@@ -17,7 +18,7 @@ const REQUEST = {
   status: 'pending_partner_approval',
   chat_id: 5,
   initiator: { display_name: '  ', username: 'oleg' },
-  summary: { total_messages: 3, missing_media_count: 2 },
+  summary: { total_messages: 3, missing_media_count: 2, long_texts_count: 1 },
   job: { id: 70, status: 'importing', phase: 'import_messages', processed_count: 2 },
 };
 
@@ -48,8 +49,25 @@ describe('import requests screen', () => {
     expect(within(card).getByTestId('import-request-status')).toHaveTextContent('importing');
     expect(within(card).getByText('import_messages · 2')).toBeTruthy();
     expect(within(card).getByText('Missing media')).toBeTruthy();
+    // The partner learns before deciding what the service noted about the export.
+    expect(within(card).getByText('1 message is too long for one message and arrives in parts.')).toBeTruthy();
     expect(within(card).getByText('Accept')).toBeTruthy();
     expect(within(card).getByText('Reject')).toBeTruthy();
+  });
+
+  it('draws "Reject" and "Accept" as two equal buttons', async () => {
+    const reject = await screen.findByTestId('import-reject');
+    const accept = screen.getByTestId('import-accept');
+    const box = (button: typeof reject) => {
+      const style = StyleSheet.flatten(button.props.style as StyleProp<ViewStyle>);
+      return { minHeight: style.minHeight, paddingVertical: style.paddingVertical ?? 0 };
+    };
+    const label = (text: string) => {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>);
+      return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+    };
+    expect(box(reject)).toEqual(box(accept));
+    expect(label('Reject')).toEqual(label('Accept'));
   });
 
   it('asks before rejecting and sends nothing on Cancel', async () => {

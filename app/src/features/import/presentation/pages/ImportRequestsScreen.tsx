@@ -74,7 +74,7 @@ function Body({ state, tab, controller }: { state: ImportRequestsState; tab: Tab
   if (state.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={palette.accent} size="large" testID="import-requests-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} size="large" testID="import-requests-loading" />
       </View>
     );
   }

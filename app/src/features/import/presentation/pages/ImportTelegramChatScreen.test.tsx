@@ -56,7 +56,7 @@ describe('import Telegram chat screen', () => {
 
     await act(async () => uploader.last.request.onProgress(3, 4));
     expect(await screen.findByText('Uploading 75%')).toBeTruthy();
-    expect(screen.getByText('3 B of 4 B')).toBeTruthy();
+    expect(screen.getByText('1.9 KB of 2.5 KB')).toBeTruthy();
     await act(async () => uploader.last.request.onProgress(4, 4));
     expect(await screen.findByText('Analyzing export...')).toBeTruthy();
 

@@ -16,11 +16,13 @@ export interface ChatDropdownProps {
 export function ChatDropdown({ chats, selected, onSelect, disabled = false }: ChatDropdownProps) {
   const [open, setOpen] = useState(false);
   const expanded = open && !disabled;
+  const shown = selected === null ? 'Select a chat' : chatTitle(selected);
   return (
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Target chat"
+        // The spoken name starts with what the field shows, so voice control finds it by its text too.
+        accessibilityLabel={`${shown}, target chat`}
         accessibilityState={{ disabled, expanded }}
         disabled={disabled}
         onPress={() => setOpen(!open)}
@@ -28,7 +30,7 @@ export function ChatDropdown({ chats, selected, onSelect, disabled = false }: Ch
         testID="import-chat-dropdown"
       >
         <Text style={[styles.value, selected === null && styles.placeholder]} numberOfLines={1} ellipsizeMode="tail">
-          {selected === null ? 'Select a chat' : chatTitle(selected)}
+          {shown}
         </Text>
         <AppIcon name="keyboard-arrow-down" size={22} color={palette.mutedText} />
       </Pressable>

@@ -12,7 +12,7 @@ export function JobProgress({ job }: { job: JsonObject }) {
       <Text style={styles.headline} testID="import-job-headline">
         {view.headline}
       </Text>
-      <ProgressBar value={view.fraction} testID="import-job-bar" />
+      <ProgressBar value={view.fraction} label="Import progress" testID="import-job-bar" />
       <Text style={styles.counts} testID="import-job-counts">
         {view.counts}
       </Text>

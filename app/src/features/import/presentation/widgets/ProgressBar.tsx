@@ -5,13 +5,15 @@ import { palette } from '@/theme/palette';
 export interface ProgressBarProps {
   /** 0 … 1; null draws a bar that moves without a value. */
   value: number | null;
+  /** What is in progress, for screen readers. */
+  label: string;
   testID?: string;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** A thin rounded progress bar in the accent colour. */
-export function ProgressBar({ value, testID }: ProgressBarProps) {
+export function ProgressBar({ value, label, testID }: ProgressBarProps) {
   const sweep = useRef(new Animated.Value(0)).current;
   const indeterminate = value === null;
   useEffect(() => {
@@ -26,6 +28,7 @@ export function ProgressBar({ value, testID }: ProgressBarProps) {
       style={styles.track}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={value === null ? undefined : { min: 0, max: 100, now: Math.round(share * 100) }}
     >
       {indeterminate ? (

@@ -1,12 +1,14 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { RejectChoice } from '@/features/import/application/ImportRequestsController';
 
 /** Asks before a request is rejected; a tap outside counts as no answer. */
 export function RejectDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (choice: RejectChoice | null) => void }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => onAnswer(null)}>
-      <Pressable style={styles.scrim} onPress={() => onAnswer(null)} accessibilityLabel="Close">
+    <Modal transparent visible={visible} aria-label="Reject import request?" animationType="fade" onRequestClose={() => onAnswer(null)}>
+      <EscapeLayer open={visible} onEscape={() => onAnswer(null)} />
+      <Pressable style={styles.scrim} onPress={() => onAnswer(null)} accessibilityRole="button" accessibilityLabel="Close">
         <Pressable style={styles.dialog} onPress={() => undefined} testID="import-reject-dialog">
           <Text style={styles.title} accessibilityRole="header">
             Reject import request?

@@ -6,6 +6,7 @@ import { useAppServices } from '@/core/AppServices';
 import { useController } from '@/core/useController';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { IconButton } from '@/shared/widgets/IconButton';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerArgs } from '@/features/media/application/MediaViewerHost';
 import { MediaViewerController } from '@/features/media/application/MediaViewerController';
@@ -20,6 +21,8 @@ import {
   itemDuration,
   itemKind,
   joinParts,
+  mediaDescription,
+  senderLabel,
 } from '@/features/media/domain/mediaItem';
 import { AudioPagerPage } from '@/features/media/presentation/widgets/viewer/AudioPagerPage';
 import { FilePagerPage } from '@/features/media/presentation/widgets/viewer/FilePagerPage';
@@ -92,7 +95,14 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
     const date = _formatDate(item);
     switch (kind) {
       case 'photo':
-        return <PhotoPagerPage url={url} onTap={toggleOverlay} onZoomChanged={(zoomed) => controller.setZoomed(index, zoomed)} />;
+        return (
+          <PhotoPagerPage
+            url={url}
+            description={mediaDescription('photo', senderLabel(item))}
+            onTap={toggleOverlay}
+            onZoomChanged={(zoomed) => controller.setZoomed(index, zoomed)}
+          />
+        );
       case 'video':
       case 'video_note':
         return (
@@ -140,6 +150,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
   const date = current === null ? '' : _formatDate(current);
   return (
     <View style={styles.page} testID="media-viewer">
+      <EscapeLayer open={menuOpen && state.overlayVisible} onEscape={() => setMenuOpen(false)} />
       <MediaPager
         count={state.items.length}
         initialIndex={state.currentIndex}
@@ -185,7 +196,12 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
         </View>
       ) : null}
       {state.isLoadingMore ? (
-        <ActivityIndicator size="small" color={palette.accent} style={[styles.more, { bottom: 24 + (insets?.bottom ?? 0) }]} />
+        <ActivityIndicator
+          accessibilityLabel="Загрузка"
+          size="small"
+          color={palette.accent}
+          style={[styles.more, { bottom: 24 + (insets?.bottom ?? 0) }]}
+        />
       ) : null}
       {state.loadMoreError !== null ? (
         <View style={[styles.retryCard, { bottom: 24 + (insets?.bottom ?? 0) }]} testID="viewer-retry-card">

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -96,7 +97,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
   let content;
   if (state.items.length === 0) {
     let panel;
-    if (state.isLoading) panel = <ActivityIndicator color={palette.accent} testID="media-loading" />;
+    if (state.isLoading) panel = <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="media-loading" />;
     else if (state.error !== null)
       panel = (
         <EmptyState
@@ -126,7 +127,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
         </View>
       ) : state.isLoading ? (
         <View style={styles.footer}>
-          <ActivityIndicator size="small" color={palette.accent} />
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} />
         </View>
       ) : null;
     content = (
@@ -153,7 +154,25 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
 
   return (
     <View style={styles.page} testID="media-section-page">
-      <AppBar title={controller.arg.title} onBack={() => navigator.pop()} />
+      <AppBar
+        title={controller.arg.title}
+        onBack={() => navigator.pop()}
+        backLabel="Назад"
+        actions={
+          // The browser has no pull-to-refresh (the refresh control draws nothing there): the same
+          // reload sits in the title bar instead.
+          Platform.OS === 'web' ? (
+            <IconButton
+              icon="refresh"
+              label="Обновить"
+              onPress={() => void controller._loadPage({ reset: true })}
+              disabled={state.isLoading}
+              color={palette.primaryText}
+              testID="media-refresh"
+            />
+          ) : undefined
+        }
+      />
       <View style={styles.body}>
         {content}
         {scrolled && state.monthLabel !== null && state.items.length > 0 ? (

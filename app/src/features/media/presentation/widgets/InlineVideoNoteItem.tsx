@@ -36,6 +36,7 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
         onPress={state.initialized ? () => void controller._toggle() : undefined}
         disabled={!state.initialized}
         accessibilityRole="button"
+        accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}
         accessibilityState={{ disabled: !state.initialized }}
         style={styles.circle}
         testID="inline-video-note-circle"

@@ -1,10 +1,19 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image';
 import type { JsonObject } from '@/core/json';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
-import { _formatDuration, _mediaUrl, itemDuration, itemKind } from '@/features/media/domain/mediaItem';
+import {
+  _formatDate,
+  _formatDuration,
+  _mediaUrl,
+  itemDuration,
+  itemKind,
+  joinParts,
+  mediaDescription,
+  senderLabel,
+} from '@/features/media/domain/mediaItem';
 import { VideoNotePreview } from './VideoNotePreview';
 
 export interface MediaGridTileProps {
@@ -24,6 +33,7 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
   const duration = itemDuration(item);
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const photo = kind === 'photo' && url !== null && phase !== 'failed';
+  const description = mediaDescription(kind, senderLabel(item));
 
   let body;
   if (photo) {
@@ -34,11 +44,14 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           recyclingKey={url}
+          accessibilityLabel={description}
           onLoad={() => setPhase('shown')}
           onError={() => setPhase('failed')}
           testID="media-tile-image"
         />
-        {phase === 'loading' ? <ActivityIndicator size="small" color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? (
+          <ActivityIndicator accessibilityLabel="Загрузка" size="small" color={palette.accent} style={styles.centre} />
+        ) : null}
       </>
     );
   } else if (kind === 'video_note' && url !== null) {
@@ -72,6 +85,7 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
       onLongPress={onLongPress}
       style={[styles.tile, { width: size, height: size }]}
       accessibilityRole="button"
+      accessibilityLabel={joinParts([description, _formatDate(item)], ', ')}
       testID="media-tile"
     >
       {body}

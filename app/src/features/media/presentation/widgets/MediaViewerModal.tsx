@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { EscapeLayer } from '@/platform/escapeKey';
 import { palette } from '@/theme/palette';
 import type { MediaViewerHost } from '@/features/media/application/MediaViewerHost';
 
@@ -17,16 +18,18 @@ export function MediaViewerModal({ host }: { host: MediaViewerHost }) {
   return (
     <Modal
       visible={viewer !== null}
+      aria-label="Просмотр медиа"
       animationType="fade"
       onRequestClose={() => host.close(null)}
       statusBarTranslucent
       navigationBarTranslucent
     >
+      <EscapeLayer open={viewer !== null} onEscape={() => host.close(null)} />
       {viewer !== null ? (
         <Suspense
           fallback={
             <View style={styles.loading}>
-              <ActivityIndicator color={palette.accent} testID="media-viewer-loading" />
+              <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="media-viewer-loading" />
             </View>
           }
         >

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { useController } from '@/core/useController';
@@ -12,6 +12,7 @@ import { ProfileAvatar } from '@/shared/widgets/ProfileAvatar';
 import { palette } from '@/theme/palette';
 import { EditProfileController, type EditProfileState } from '@/features/profile/application/EditProfileController';
 import { ProfileApi } from '@/features/profile/data/ProfileApi';
+import { BioField } from '@/features/profile/presentation/widgets/BioField';
 
 const AVATAR_SIZE = 112;
 
@@ -60,6 +61,8 @@ export function EditProfileScreen({ navigator, arg }: ScreenProps<'/edit-profile
             icon="link"
             testID="edit-profile-avatar-url"
           />
+          <View style={styles.gap12} />
+          <BioField value={state.bio} onChangeText={(text) => controller.setBio(text)} />
           <View style={styles.gap24} />
           <AppButton
             label="Save profile"

@@ -39,7 +39,7 @@ function _body(state: ProfileState, controller: ProfileController) {
   if (state.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={palette.accent} size="large" testID="profile-loading" />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} size="large" testID="profile-loading" />
       </View>
     );
   }

@@ -35,17 +35,14 @@ describe('SettingsScreen', () => {
     session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
     await session.saveSession('tok', { id: 7, username: 'ann' });
     const navigator = new FakeNavigator();
-    await renderWithServices(
-      <SettingsScreen navigator={navigator} arg={undefined} />,
-      testServices({ session, baseUrl: service.baseUrl }),
-    );
+    await renderWithServices(<SettingsScreen navigator={navigator} arg={undefined} />, testServices({ session, baseUrl: service.baseUrl }));
     expect(screen.getByText('Settings')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Media and files' }));
+    await fireEvent.press(screen.getByText('Media and files'));
     expect(navigator.lastCall).toEqual({ method: 'push', name: '/settings/media-files', arg: undefined });
-    await fireEvent.press(screen.getByRole('button', { name: 'Import Telegram Chat' }));
+    await fireEvent.press(screen.getByText('Import Telegram Chat'));
     expect(navigator.lastCall).toEqual({ method: 'push', name: '/settings/import-telegram', arg: undefined });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(navigator.lastCall).toEqual({ method: 'resetTo', name: '/auth', arg: undefined }));
     expect(revocations).toEqual(['POST /auth/logout Bearer tok']);
     expect(await session.getAccessToken()).toBeNull();

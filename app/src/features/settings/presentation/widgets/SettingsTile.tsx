@@ -15,9 +15,8 @@ export interface SettingsTileProps {
 export function SettingsTile({ icon, title, subtitle, onPress, iconColor = palette.accent }: SettingsTileProps) {
   return (
     <Pressable
+      // Named by what it shows, title then subtitle, so the spoken name matches the visible one.
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >

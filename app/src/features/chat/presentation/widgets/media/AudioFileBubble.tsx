@@ -52,7 +52,7 @@ export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onL
         <AppIcon name="open-in-new" size={20} color={palette.mutedText} />
       </Pressable>
       <View style={styles.meta}>
-        <MessageMeta time={time} status={statusIcon} />
+        <MessageMeta time={time} status={statusIcon} own={isMine} />
       </View>
     </View>
   );

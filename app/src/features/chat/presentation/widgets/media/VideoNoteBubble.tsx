@@ -6,7 +6,7 @@ import { palette } from '@/theme/palette';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { MessageMeta } from '@/features/chat/presentation/widgets/MessageMeta';
 import { SenderLabel } from '@/features/chat/presentation/widgets/SenderLabel';
-import { overVideoDisc, videoRing, VideoNoteController } from '@/features/media';
+import { mediaDescription, overVideoDisc, videoRing, VideoNoteController } from '@/features/media';
 import { useController } from '@/core/useController';
 
 export interface VideoNoteBubbleProps {
@@ -38,6 +38,7 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
         onPress={() => void controller._toggle()}
         onLongPress={onLongPress}
         accessibilityRole="button"
+        accessibilityLabel={`${mediaDescription('video_note', isMine ? 'Вы' : sender)}. ${state.playing ? 'Пауза' : 'Воспроизвести'}`}
         style={[styles.ring, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
         testID="video-note-circle"
       >
@@ -48,7 +49,7 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
           ) : null}
           {state.initializing ? (
             <View style={styles.centre} pointerEvents="none">
-              <ActivityIndicator color={palette.accent} testID="video-note-spinner" />
+              <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} testID="video-note-spinner" />
             </View>
           ) : null}
           {!state.initializing && !state.playing ? (
@@ -61,7 +62,7 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
         </View>
       </Pressable>
       <View style={[styles.meta, { width: diameter }]}>
-        <MessageMeta time={time} status={statusIcon} />
+        <MessageMeta time={time} status={statusIcon} own={isMine} />
       </View>
     </View>
   );

@@ -55,7 +55,7 @@ export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, o
           <Text style={styles.length} testID="voice-duration">
             {wholeSecondsText(duration)}
           </Text>
-          <MessageMeta time={time} status={statusIcon} />
+          <MessageMeta time={time} status={statusIcon} own={isMine} />
         </View>
       </View>
     </View>

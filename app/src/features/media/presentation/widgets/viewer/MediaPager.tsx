@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import PagerView from 'react-native-pager-view';
+import { PagerView } from '@/platform/pagerView';
 import type { MediaPagerProps } from './mediaPagerProps';
 
 /** The viewer's horizontal pages on Android; only the current page and its neighbours are built. */

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '@/platform/image';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -14,12 +14,14 @@ const ZOOMED_ABOVE = 1.01;
 
 export interface PhotoPagerPageProps {
   url: string | null;
+  /** The picture's kind and sender, for screen readers. */
+  description: string;
   onTap: () => void;
   onZoomChanged: (zoomed: boolean) => void;
 }
 
 /** `_PhotoPagerPage`: the whole photo, pinch and double-tap zoom from 1× to 5×, panning only while zoomed. */
-export function PhotoPagerPage({ url, onTap, onZoomChanged }: PhotoPagerPageProps) {
+export function PhotoPagerPage({ url, description, onTap, onZoomChanged }: PhotoPagerPageProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoomed, setZoomed] = useState(false);
   const reported = useRef(false);
@@ -90,19 +92,23 @@ export function PhotoPagerPage({ url, onTap, onZoomChanged }: PhotoPagerPageProp
   if (url === null) return <MediaError message="URL фотографии отсутствует" />;
   if (phase === 'failed') return <MediaError message="Не удалось загрузить фотографию" />;
   return (
-    <GestureDetector gesture={gesture}>
+    // In the browser the detector would claim every touch (touch-action: none) and the pager could
+    // not be swiped: while not zoomed, horizontal pans stay the browser's scrolling; pinch and taps
+    // still reach the detector.
+    <GestureDetector gesture={gesture} touchAction={zoomed ? 'none' : 'pan-x'}>
       <View style={styles.fill} collapsable={false} testID="viewer-photo">
         <Animated.View style={[styles.fill, transform]}>
           <Image
             source={{ uri: url }}
             style={styles.fill}
             contentFit="contain"
+            accessibilityLabel={description}
             onLoad={() => setPhase('shown')}
             onError={() => setPhase('failed')}
             testID="viewer-photo-image"
           />
         </Animated.View>
-        {phase === 'loading' ? <ActivityIndicator color={palette.accent} style={styles.centre} /> : null}
+        {phase === 'loading' ? <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.centre} /> : null}
       </View>
     </GestureDetector>
   );

@@ -42,7 +42,7 @@ export function VideoPagerPage({ url, current, isNote, onToggleOverlay }: VideoP
     return (
       <View style={styles.centre}>
         <VideoSurface player={state.player} fit="contain" style={[isNote ? styles.note : styles.video, styles.hidden]} />
-        <ActivityIndicator color={palette.accent} style={styles.mark} />
+        <ActivityIndicator accessibilityLabel="Загрузка" color={palette.accent} style={styles.mark} />
       </View>
     );
   }
