@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _tm } from '@/features/chat/domain/localDates';
+import { bubbleTime } from '@/features/chat/domain/localDates';
 import { _statusIcon } from '@/features/chat/domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
@@ -25,7 +25,7 @@ const PICTURE_KINDS = new Set(['photo', 'video']);
 export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: MessageBubbleProps) {
   const kind = m.messageType;
   if (kind === 'deleted') return <DeletedMark />;
-  const time = _tm(m.createdAt);
+  const time = bubbleTime(m.createdAt);
   if (kind === 'call') return <CallBubble message={m} myId={myId} time={time} />;
 
   const own = m.senderUserId === myId;
