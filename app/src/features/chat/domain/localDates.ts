@@ -43,7 +43,7 @@ export function _monthLabel(createdAt: string): string | null {
 }
 
 /** The bubble's time, "09:05" on the 24-hour clock; "" when the time does not parse. */
-export function _tm(createdAt: string): string {
+export function bubbleTime(createdAt: string): string {
   const date = _localDate(createdAt);
   return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
 }
