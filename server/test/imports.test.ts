@@ -855,6 +855,30 @@ describe('what an upload says about its export', () => {
 describe('import keys', () => {
   const exportOf = (chatId: number, count: number) => jsonExport(count).replace('"id":42', `"id":${chatId}`);
 
+  it('counts a message repeated inside one batch and across batches once, and stores it once', async () => {
+    const server = await TestServer.start({ importBatches: { messages: 3 } });
+    try {
+      const { anna, boris, chatId } = await trio(server);
+      const exported = JSON.parse(jsonExport(4)) as { messages: { id: number; text: string }[] };
+      const [m1, m2, m3, m4] = exported.messages;
+      // The second one is long enough to be stored as two messages; its repeat must still be found by the first piece's key.
+      m2!.text = `${'word '.repeat(1_500)}\n${'more '.repeat(1_500)}`;
+      // Batches of three: [1, 2, 2] repeats inside a batch, [3, 1, 4] across batches.
+      exported.messages = [m1!, m2!, m2!, m3!, m1!, m4!];
+      const request = await requestOk(server, anna, importForm(chatId, { bytes: JSON.stringify(exported), name: 'result.json' }));
+      expect(await acceptAndFinish(server, boris, request.id)).toMatchObject({
+        status: 'completed',
+        processed_count: 6,
+        imported_count: 4,
+        duplicate_count: 2,
+      });
+      const stored = await timeline(server, anna, chatId);
+      expect(stored.map((m) => m.text.slice(0, 14))).toEqual(['message number', 'word word word', 'more more more', 'message number', 'message number']);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps messages of another Telegram chat whose ids collide, and still finds the same export’s again', async () => {
     const server = await TestServer.start();
     try {

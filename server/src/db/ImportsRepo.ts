@@ -104,6 +104,12 @@ export interface ImportsRepo {
   storedNamesInUse(): Promise<Set<string>>;
 }
 
+/** An export message's key and the stored message it became. */
+export interface ImportedKey {
+  readonly sourceKey: string;
+  readonly messageId: number;
+}
+
 /** Import writes that take part in units of work. */
 export interface ImportWrites {
   createRequest(request: NewImportRequest): Promise<ImportRequest>;
@@ -114,10 +120,10 @@ export interface ImportWrites {
   releaseUpload(requestId: number): Promise<void>;
   createJob(requestId: number, totalEstimatedMessages: number, at: string): Promise<ImportJob>;
   saveJob(jobId: number, progress: JobProgress, at: string): Promise<void>;
-  /** Whether a message of the export is already in the chat, from this import or an earlier one. */
-  isImported(chatId: number, sourceKey: string): Promise<boolean>;
-  /** Records that a message of the export now exists in the chat. */
-  recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void>;
+  /** Those of `keys` already imported into the chat, as this unit of work sees them (one statement for a whole batch). */
+  importedKeys(chatId: number, keys: readonly string[]): Promise<Set<string>>;
+  /** Records that these messages of the export now exist in the chat (one statement for a whole batch). */
+  recordImported(chatId: number, imported: readonly ImportedKey[]): Promise<void>;
   /**
    * The heartbeat inside a batch's unit of work: false when the job is no longer the holder's, and
    * the batch must then be undone (throw) rather than committed beside the new holder's.
@@ -362,11 +368,13 @@ export class SqliteImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  async isImported(chatId: number, sourceKey: string): Promise<boolean> {
-    return this.sql.get('SELECT 1 FROM imported_messages WHERE chat_id = ? AND source_key = ?', chatId, sourceKey) !== undefined;
-  }
-
-  async recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void> {
-    this.sql.run('INSERT INTO imported_messages (chat_id, source_key, message_id) VALUES (?, ?, ?)', chatId, sourceKey, messageId);
+  async recordImported(chatId: number, imported: readonly ImportedKey[]): Promise<void> {
+    if (imported.length === 0) return;
+    this.sql.run(
+      `INSERT INTO imported_messages (chat_id, source_key, message_id)
+       SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)`,
+      chatId,
+      JSON.stringify(imported.map((key) => [key.sourceKey, key.messageId])),
+    );
   }
 }

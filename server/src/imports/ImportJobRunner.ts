@@ -3,7 +3,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { BackgroundService } from '../BackgroundServices.js';
-import type { ImportJob, ImportPhase, ImportRequest, JobProgress } from '../db/ImportsRepo.js';
+import type { ImportedKey, ImportJob, ImportPhase, ImportRequest, JobProgress } from '../db/ImportsRepo.js';
 import type { Repositories } from '../db/Repositories.js';
 import type { Transaction } from '../db/UnitOfWork.js';
 import { originalFileName, storedExtension } from '../media/clientFileInfo.js';
@@ -60,6 +60,13 @@ const PHASES: readonly ImportPhase[] = ['validate', 'parse', 'import_messages', 
 
 /** The job stopped because the service is stopping; it stays "importing" and goes on at the next start. */
 class Stopped extends Error {}
+
+/** What a batch's unit of work knows of its import keys; `record` writes the new ones in one statement. */
+interface BatchKeys {
+  present(message: ExportMessage): boolean;
+  write(tx: Transaction, message: ExportMessage, rows: ReturnType<typeof importedMessages>): Promise<void>;
+  record(tx: Transaction): Promise<void>;
+}
 
 type Counts = { -readonly [K in 'processedCount' | 'importedCount' | 'duplicateCount' | 'errorCount']: number };
 
@@ -254,20 +261,23 @@ export class ImportJobRunner implements BackgroundService {
       const entries = batch;
       batch = [];
       await this.commitBatch(job, progress, entries.length, async (tx, counts) => {
+        // Written with their files in the next phase.
+        const messages = entries.filter((entry): entry is ExportMessage => entry.ok && !mediaPresent(source, entry.media));
+        const keys = await this.batchKeys(tx, request.chatId, messages, sourceChat);
         for (const entry of entries) {
           if (!entry.ok) {
             counts.errorCount += 1;
           } else if (mediaPresent(source, entry.media)) {
-            // Written with its file in the next phase.
             continue;
-          } else if (await this.alreadyImported(tx, request.chatId, entry, sourceChat)) {
+          } else if (keys.present(entry)) {
             counts.duplicateCount += 1;
           } else {
-            await this.write(tx, request.chatId, importKey(entry, sourceChat), importedMessages(entry, context, null));
+            await keys.write(tx, entry, importedMessages(entry, context, null));
             counts.importedCount += 1;
           }
           counts.processedCount += 1;
         }
+        await keys.record(tx);
       });
     };
     await this.eachEntry(source, progress.cursor, async (entry) => {
@@ -310,15 +320,17 @@ export class ImportJobRunner implements BackgroundService {
       batchDir = null;
       try {
         await this.commitBatch(job, progress, entries, async (tx, counts) => {
+          const keys = await this.batchKeys(tx, request.chatId, items.map((item) => item.message), sourceChat);
           for (const { message, file } of items) {
-            if (file === null || (await this.alreadyImported(tx, request.chatId, message, sourceChat))) {
+            if (file === null || keys.present(message)) {
               counts.duplicateCount += 1;
               continue;
             }
-            await this.write(tx, request.chatId, importKey(message, sourceChat), importedMessages(message, context, file));
+            await keys.write(tx, message, importedMessages(message, context, file));
             counts.importedCount += 1;
           }
           counts.processedCount += items.length;
+          await keys.record(tx);
         });
       } catch (error) {
         // Nothing of the batch was kept; neither are its files.
@@ -345,16 +357,28 @@ export class ImportJobRunner implements BackgroundService {
     return path.join(this.deps.stagingDir, `job-${job.id}`);
   }
 
-  private async alreadyImported(tx: Transaction, chatId: number, message: ExportMessage, sourceChat: string): Promise<boolean> {
-    return (await tx.imports.isImported(chatId, importKey(message, sourceChat))) || tx.imports.isImported(chatId, legacyImportKey(message));
-  }
-
-  /** One export message, as one stored message or (a text too long for one) several; the key goes with the first. */
-  private async write(tx: Transaction, chatId: number, key: string, messages: ReturnType<typeof importedMessages>): Promise<void> {
-    for (const [index, message] of messages.entries()) {
-      const id = await tx.messages.insertImported(message);
-      if (index === 0) await tx.imports.recordImported(chatId, key, id);
-    }
+  /**
+   * The import keys of a batch, read in one statement at its start: a message is present when its key
+   * or its legacy key was stored before, or an earlier message of the same batch wrote its key.
+   */
+  private async batchKeys(tx: Transaction, chatId: number, messages: readonly ExportMessage[], sourceChat: string): Promise<BatchKeys> {
+    const wanted = messages.flatMap((message) => [importKey(message, sourceChat), legacyImportKey(message)]);
+    const known = await tx.imports.importedKeys(chatId, wanted);
+    const written: ImportedKey[] = [];
+    return {
+      present: (message) => known.has(importKey(message, sourceChat)) || known.has(legacyImportKey(message)),
+      // One export message, as one stored message or (a text too long for one) several; the key goes with the first.
+      write: async (inner, message, rows) => {
+        for (const [index, row] of rows.entries()) {
+          const id = await inner.messages.insertImported(row);
+          if (index > 0) continue;
+          const sourceKey = importKey(message, sourceChat);
+          known.add(sourceKey);
+          written.push({ sourceKey, messageId: id });
+        }
+      },
+      record: (inner) => inner.imports.recordImported(chatId, written),
+    };
   }
 
   private async extract(source: ExportSource, message: ExportMessage, batchDir: string): Promise<StoredFile> {

@@ -1,6 +1,7 @@
 import {
   toJob,
   toRequest,
+  type ImportedKey,
   type ImportJob,
   type ImportRequest,
   type ImportRequestStatus,
@@ -168,14 +169,13 @@ export class PgImportsRepo implements ImportsRepo, ImportWrites {
     );
   }
 
-  async isImported(chatId: number, sourceKey: string): Promise<boolean> {
-    return (
-      (await this.sql.one('SELECT 1 AS found FROM imported_messages WHERE chat_id = $1 AND source_key = $2', chatId, sourceKey)) !==
-      undefined
+  async recordImported(chatId: number, imported: readonly ImportedKey[]): Promise<void> {
+    if (imported.length === 0) return;
+    await this.sql.run(
+      'INSERT INTO imported_messages (chat_id, source_key, message_id) SELECT $1, key, id FROM unnest($2::text[], $3::bigint[]) AS t(key, id)',
+      chatId,
+      imported.map((key) => key.sourceKey),
+      imported.map((key) => key.messageId),
     );
-  }
-
-  async recordImported(chatId: number, sourceKey: string, messageId: number): Promise<void> {
-    await this.sql.run('INSERT INTO imported_messages (chat_id, source_key, message_id) VALUES ($1, $2, $3)', chatId, sourceKey, messageId);
   }
 }
