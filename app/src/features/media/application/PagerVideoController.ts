@@ -24,7 +24,7 @@ export class PagerVideoController extends StateStore<PagerVideoState> {
     this.lifecycle = new VideoPlayerLifecycle(createPlayer);
   }
 
-  /** `_activate`: the page became current. */
+  /** The page became current. */
   activate(): void {
     if (this.disposed) return;
     this.lifecycle.release();
@@ -45,13 +45,13 @@ export class PagerVideoController extends StateStore<PagerVideoState> {
     );
   }
 
-  /** `_deactivate`: the page is no longer current. */
+  /** The page is no longer current. */
   deactivate(): void {
     this.lifecycle.release();
     this.patch({ phase: 'none', player: null, playing: false });
   }
 
-  /** `_togglePlayback`. */
+  /** Plays or pauses the ready video. */
   togglePlayback(): void {
     const { player, phase } = this.state;
     if (player === null || phase !== 'ready') return;
