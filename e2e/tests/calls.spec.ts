@@ -122,7 +122,9 @@ test.describe('Calls between two users', () => {
     await tap(annaPage, callScreen(annaPage).getByTestId('call-hang-up'));
     await expect(callScreen(annaPage)).toHaveCount(0);
     await expect(callScreen(borisPage)).toHaveCount(0);
-    await expect(chatScreen(annaPage).getByText('Исходящий видеозвонок', { exact: false })).toBeVisible();
+    // Media never connected: the call message shows no duration.
+    await expect(chatScreen(annaPage).getByText('Исходящий видеозвонок', { exact: true })).toBeVisible();
+    await snap(annaPage, 'call-never-connected-no-duration');
   });
 
   test('a call nobody answers turns missed on both sides, a cancelled one closes the callee’s screen', async ({ openPhone }) => {
