@@ -2,6 +2,14 @@
 // platform adapters are swapped for fakes by the tests that need them.
 import 'react-native-gesture-handler/jestSetup';
 
+// jest-expo puts Expo's native fetch over the environment's, and under jest it answers nothing.
+// Tests talk to real servers on 127.0.0.1 through the REST client, so they get Node's own fetch
+// back (Expo keeps the one it replaced beside it, as "originalfetch").
+{
+  const replaced = (globalThis as { originalfetch?: unknown }).originalfetch;
+  if (typeof replaced === 'function') globalThis.fetch = replaced as typeof fetch;
+}
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

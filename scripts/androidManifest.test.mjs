@@ -1,5 +1,5 @@
 // Reads the Android manifest that `expo prebuild` generated (npm test runs this right after it):
-// the permissions that ringing calls and notifications need, the main activity's lock-screen flags,
+// the whole set of permissions, present and removed, the main activity's lock-screen flags,
 // and the application's LiveKit set-up.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -18,19 +18,43 @@ function elements(tag) {
   return found;
 }
 
-test('declares the permissions of notifications and ringing calls', () => {
-  const declared = new Set(elements('uses-permission').map((p) => p['android:name']));
-  for (const name of [
-    'POST_NOTIFICATIONS',
-    'USE_FULL_SCREEN_INTENT',
-    'FOREGROUND_SERVICE',
-    'FOREGROUND_SERVICE_PHONE_CALL',
-    'MANAGE_OWN_CALLS',
-    'WAKE_LOCK',
-    'VIBRATE',
-  ]) {
-    assert.ok(declared.has(`android.permission.${name}`), `missing android.permission.${name}`);
-  }
+// Every permission the app asks for, and why: a plugin change that drops or adds one fails here.
+const EXPECTED_PERMISSIONS = [
+  'INTERNET', // the service
+  'POST_NOTIFICATIONS', // messages and calls
+  'USE_FULL_SCREEN_INTENT', // the incoming-call screen over the lock screen
+  'FOREGROUND_SERVICE', // the ongoing call and background playback
+  'FOREGROUND_SERVICE_PHONE_CALL',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK', // voice messages playing on with the screen off (expo-audio)
+  'MANAGE_OWN_CALLS',
+  'WAKE_LOCK',
+  'VIBRATE',
+  'CAMERA', // video notes and video calls
+  'RECORD_AUDIO', // voice messages, video notes, calls
+  'MODIFY_AUDIO_SETTINGS', // the call's audio route (speaker, earpiece)
+  'BLUETOOTH_CONNECT', // headsets in calls, Android 12 and later
+].map((name) => `android.permission.${name}`);
+
+// Added by the project template and nothing here uses them: the pickers go through the system's
+// own pickers, files are kept in the app's folders, and calls ring through full-screen intents.
+const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
+  (name) => `android.permission.${name}`,
+);
+
+test('asks for exactly the permissions the app uses', () => {
+  const asked = elements('uses-permission')
+    .filter((p) => p['tools:node'] !== 'remove')
+    .map((p) => p['android:name'])
+    .sort();
+  assert.deepEqual(asked, [...EXPECTED_PERMISSIONS].sort());
+});
+
+test('removes the template permissions nothing uses, also from the libraries merged in', () => {
+  const removed = elements('uses-permission')
+    .filter((p) => p['tools:node'] === 'remove')
+    .map((p) => p['android:name'])
+    .sort();
+  assert.deepEqual(removed, [...BLOCKED_PERMISSIONS].sort());
 });
 
 test('the main activity shows over the lock screen and turns the screen on', () => {

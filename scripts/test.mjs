@@ -120,7 +120,7 @@ record('Web build', built ? 1 : 0, built ? 0 : 1);
 if (built) {
   // The size line above comes from the build; over the limit the check fails (the journeys still run).
   const small = initialJsWithinLimit();
-  record('Initial web bundle at most 1.3 MB', small ? 1 : 0, small ? 0 : 1);
+  record('Initial web bundle at most 1.2 MB (330 KB gzipped)', small ? 1 : 0, small ? 0 : 1);
 
   const e2eReport = path.join(root, 'e2e/artifacts/results.json');
   rmSync(e2eReport, { force: true });

@@ -38,8 +38,10 @@ export function sourceDigest() {
   return hash.digest('hex');
 }
 
-/** The most JavaScript the page may load before anything is touched (decimal megabytes: 1,300,000 bytes). */
-export const INITIAL_JS_LIMIT = 1_300_000;
+/** The most JavaScript the page may load before anything is touched (decimal units: 1,200,000 bytes). */
+export const INITIAL_JS_LIMIT = 1_200_000;
+/** The same, as it goes over the wire gzipped (330,000 bytes). */
+export const INITIAL_JS_GZIP_LIMIT = 330_000;
 
 const megabytes = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const kilobytes = (bytes) => `${Math.round(bytes / 1e3)} KB`;
@@ -68,19 +70,22 @@ export function measureInitialJs(dir = distDir) {
 
 /** Whether the first bundle of a build is within its limit. */
 export function initialJsWithinLimit(dir = distDir) {
-  return measureInitialJs(dir).size <= INITIAL_JS_LIMIT;
+  const { size, gzipped } = measureInitialJs(dir);
+  return size <= INITIAL_JS_LIMIT && gzipped <= INITIAL_JS_GZIP_LIMIT;
 }
 
 /** Prints the first bundle's size, and what to do when it is over the limit. */
 function reportInitialJs(dir = distDir) {
   const { size, gzipped, chunks, chunkSize } = measureInitialJs(dir);
   console.log(
-    `Initial JS: ${megabytes(size)} (${kilobytes(gzipped)} gzipped), limit ${megabytes(INITIAL_JS_LIMIT)}; ` +
+    `Initial JS: ${megabytes(size)} (${kilobytes(gzipped)} gzipped), limit ${megabytes(INITIAL_JS_LIMIT)} ` +
+      `(${kilobytes(INITIAL_JS_GZIP_LIMIT)} gzipped); ` +
       `${chunks} chunk${chunks === 1 ? '' : 's'} loaded on demand: ${megabytes(chunkSize)}.`,
   );
-  if (size > INITIAL_JS_LIMIT) {
+  if (size > INITIAL_JS_LIMIT || gzipped > INITIAL_JS_GZIP_LIMIT) {
+    const over = size > INITIAL_JS_LIMIT ? `${kilobytes(size - INITIAL_JS_LIMIT)}` : `${kilobytes(gzipped - INITIAL_JS_GZIP_LIMIT)} gzipped`;
     console.error(
-      `The first web bundle is ${kilobytes(size - INITIAL_JS_LIMIT)} over its limit: load what the first screens do not need with import() (see lazyScreen and lazyChunk).`,
+      `The first web bundle is ${over} over its limit: load what the first screens do not need with import() (see lazyScreen and lazyChunk).`,
     );
   }
 }

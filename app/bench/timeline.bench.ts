@@ -114,6 +114,20 @@ function timeReadAndMerge(scenario: Scenario): number {
   return ((performance.now() - start) * 1000) / pages.length;
 }
 
+/**
+ * The same merges into copies of the held timeline that no merge has seen: the merge reads the
+ * whole timeline once (a timeline made by a merge carries what it needs to skip that).
+ */
+function timeFirstMerge(scenario: Scenario): number {
+  const { held, merge, pages } = scenario;
+  const copies = pages.map(() => held.slice());
+  const start = performance.now();
+  pages.forEach((bytes, i) => {
+    sink += merge(copies[i], readMessages(JSON.parse(bytes))).length;
+  });
+  return ((performance.now() - start) * 1000) / pages.length;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -137,10 +151,12 @@ function run(scenario: Scenario): void {
   const parse: number[] = [];
   const read: number[] = [];
   const full: number[] = [];
+  const first: number[] = [];
   const steps = [
     () => parse.push(timeParse(scenario.pages)),
     () => read.push(timeRead(scenario.pages)),
     () => full.push(timeReadAndMerge(scenario)),
+    () => first.push(timeFirstMerge(scenario)),
   ];
   for (let i = 0; i < ROUNDS; i += 1) {
     // Rotating the order keeps a collector pause from always landing on the same step.
@@ -159,7 +175,13 @@ function run(scenario: Scenario): void {
   );
   console.log(
     `  parse + fromJson + merge by id: ${measured.toFixed(1).padStart(8)} µs/page  ${(measured / baseline).toFixed(2).padStart(6)} x baseline` +
-      `  (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x)`,
+      `  (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x; goal at most 1.5 x)`,
+  );
+  const firstMerge = median(first);
+  const firstRatios = first.map((value, i) => value / parse[i]);
+  console.log(
+    `  same, into an unseen timeline:  ${firstMerge.toFixed(1).padStart(8)} µs/page  ${(firstMerge / baseline).toFixed(2).padStart(6)} x baseline` +
+      `  (rounds ${Math.min(...firstRatios).toFixed(2)}-${Math.max(...firstRatios).toFixed(2)} x)`,
   );
 }
 

@@ -301,7 +301,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `  ratio app / bare page: ${(measured / baseline).toFixed(2)} x baseline (median of each; per round ${median(ratios).toFixed(2)} x, range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x; goal at most 1.5 x)`,
+      `  ratio app / bare page: ${(measured / baseline).toFixed(2)} x baseline (median of each; per round ${median(ratios).toFixed(2)} x, range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x; goal at most 1.25 x)`,
     );
   } catch (error) {
     // A refused frame or a failing page request is explained by what the service printed.

@@ -106,6 +106,8 @@ export class ClusterProcess {
           CRASH_TEST_WEB_DIR: webDir,
           CRASH_TEST_REDIS_URL: redisUrl,
           CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
+          // Small import batches, so an import is still under way when a journey kills its instance.
+          CRASH_TEST_IMPORT_BATCH: '50',
         },
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });

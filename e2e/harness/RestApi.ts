@@ -138,6 +138,14 @@ export class RestApi {
     return body;
   }
 
+  /** The kinds of the chat's newest messages, oldest first, as the account reads them. */
+  async messageKinds(account: Account, chatId: string): Promise<string[]> {
+    const query = `chat_id=${encodeURIComponent(chatId)}&user_id=${account.userId}&paginated=true&limit=100`;
+    const body = await this.expectOk('GET', `/messages?${query}`, undefined, account.token);
+    const messages = field(body, 'messages');
+    return Array.isArray(messages) ? messages.map((m) => String(field(m, 'message_type'))) : [];
+  }
+
   async pairWithChat(ownerPrefix: string, partnerPrefix: string): Promise<Pair> {
     const owner = await this.register(ownerPrefix);
     const partner = await this.register(partnerPrefix);

@@ -64,6 +64,33 @@ test.describe('Conversation', () => {
     await snap(page, 'chat-tick-read');
   });
 
+  test('the composer grows with a wrapped text, back to one line when it is sent, and shrinks as lines are deleted', async ({ page, api }) => {
+    const { owner: alice, partner: bob, chatId } = await api.pairWithChat('asya', 'bogdan');
+    await openSignedIn(page, alice);
+    await openConversation(page, chatId, bob.displayName);
+    const field = composerInput(page);
+    const height = async () => Math.round((await field.boundingBox())?.height ?? 0);
+    const oneLine = await height();
+    expect(oneLine).toBeGreaterThan(30);
+
+    const long = 'Очень длинное сообщение, которое точно не помещается в одну строку поля ввода на узком экране телефона';
+    await field.pressSequentially(long.slice(0, 60));
+    await field.fill(long);
+    await expect.poll(height).toBeGreaterThan(oneLine + 15);
+    await snap(page, 'chat-composer-wrapped');
+    await chatScreen(page).getByTestId('composer-send').click();
+    await expect(messageItem(page, long)).toBeVisible();
+    await expect(field).toHaveValue('');
+    // At once, not a couple of pixels per later keystroke.
+    expect(await height()).toBe(oneLine);
+    await snap(page, 'chat-composer-cleared');
+
+    await field.fill('Первая\nвторая\nтретья');
+    await expect.poll(height).toBeGreaterThan(oneLine + 30);
+    await field.fill('Первая');
+    await expect.poll(height).toBe(oneLine);
+  });
+
   test('the partner’s typing shows in the title bar and goes two seconds after they stop', async ({ page, api, openPhone }) => {
     const { owner: alice, partner: bob, chatId } = await api.pairWithChat('alla', 'boris');
     // Both phones run on clocks the journey holds: the idle notice and the expiry are the apps' own timers.

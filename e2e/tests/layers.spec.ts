@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { chatScreen, openConversation } from '../harness/conversation';
+import { chatScreen, messageItem, openConversation, sendText } from '../harness/conversation';
 import { expect, test } from '../harness/fixtures';
 import { openSignedIn, shown, snap, tap } from '../harness/screens';
 
@@ -35,6 +35,34 @@ test.describe('Layers over the conversation', () => {
     await expect(profileSheet(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(profileSheet(page)).toHaveCount(0);
+  });
+
+  test('Tab goes from the title bar to the composer, then through the messages from the top down', async ({ page, api }) => {
+    const { owner, partner, chatId } = await api.pairWithChat('grigory', 'dina');
+    await openSignedIn(page, owner);
+    await openConversation(page, chatId, partner.displayName);
+    for (const text of ['Первое', 'Второе', 'Третье']) {
+      await sendText(page, text);
+      await expect(messageItem(page, text)).toBeVisible();
+    }
+    await chatScreen(page).getByTestId('chat-search').focus();
+    await page.keyboard.press('Tab');
+    await expect(chatScreen(page).getByTestId('composer').locator(':focus')).toHaveCount(1);
+    const focusedMessage = () =>
+      page.evaluate(() => {
+        const item = document.activeElement?.closest('[data-testid="message-item"]');
+        return item ? (item.textContent ?? '') : null;
+      });
+    const seen: string[] = [];
+    for (let presses = 0; presses < 12 && seen.length < 3; presses += 1) {
+      await page.keyboard.press('Tab');
+      const text = await focusedMessage();
+      if (text !== null) seen.push(text);
+    }
+    expect(seen.map((text) => text.replace(/\d\d:\d\d.*$/, ''))).toEqual(['Первое', 'Второе', 'Третье']);
+    // And back up with Shift+Tab.
+    await page.keyboard.press('Shift+Tab');
+    expect((await focusedMessage())?.startsWith('Второе')).toBe(true);
   });
 
   test('the profile sheet keeps its header with the close button in place while its list scrolls', async ({ page, api }) => {

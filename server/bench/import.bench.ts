@@ -1,8 +1,8 @@
 /**
  * A Telegram history import of 100,000 messages through the service (upload with its summary, the
  * partner's acceptance, the background job to its end), against bare SQLite inserts of the same rows
- * in one transaction on a fresh database with the same schema (its search and link triggers
- * included), in the same run, so the ratio holds on any machine. The service runs in a child process;
+ * in one transaction on a fresh database with the same schema (bare, and with their search entries
+ * written by the index module), in the same run, so the ratio holds on any machine. The service runs in a child process;
  * its peak resident memory while it reads the export shows whether it streams. Run with `npm run bench`.
  */
 import { createWriteStream, openAsBlob } from 'node:fs';
@@ -12,6 +12,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
 import { openDatabase } from '../src/db/openDatabase.js';
+import { Sql } from '../src/db/Sql.js';
+import { SqliteMessageIndex } from '../src/db/SqliteMessageIndex.js';
 import { ServiceChild } from './support/ServiceChild.js';
 
 const MESSAGES = Number(process.env.BENCH_IMPORT_MESSAGES ?? 100_000);
@@ -92,9 +94,13 @@ async function register(baseUrl: string, name: string): Promise<{ id: number; to
   return { id: answer.user.id, token: answer.access_token };
 }
 
-/** The same rows straight into SQLite: one prepared INSERT in one transaction. */
-function bareInserts(dir: string): number {
-  const db = openDatabase(path.join(dir, 'bare.db'));
+/**
+ * The same rows straight into SQLite: one prepared INSERT in one transaction, and apart from that
+ * the same rows inserted and given their search entries (the index module's reindex in the same
+ * transaction), as the job's rows get theirs.
+ */
+function bareInserts(dir: string, withIndex: boolean): number {
+  const db = openDatabase(path.join(dir, withIndex ? 'bare-indexed.db' : 'bare.db'));
   try {
     const at = new Date().toISOString();
     for (const id of [1, 2]) {
@@ -116,6 +122,7 @@ function bareInserts(dir: string): number {
         const metadata = JSON.stringify({ source: 'telegram_html', telegram_message_id: row.id, telegram_date: created.slice(0, 19) });
         insert.run(row.author + 1, row.text, metadata, created, created, created);
       }
+      if (withIndex) new SqliteMessageIndex(new Sql(db)).reindexAll();
     })();
     return performance.now() - started;
   } finally {
@@ -163,7 +170,8 @@ try {
     if (job.status !== 'completed' || job.imported_count !== MESSAGES) throw new Error(`job ended ${JSON.stringify(job)}`);
     const after = await service.memory();
 
-    const bareMs = bareInserts(dir);
+    const bareMs = bareInserts(dir, false);
+    const indexedMs = bareInserts(dir, true);
     const rate = (ms: number) => Math.round(MESSAGES / (ms / 1000));
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     console.log(`import of ${MESSAGES.toLocaleString('en')} messages (result.json of ${mb(exportBytes)})`);
@@ -172,6 +180,10 @@ try {
       `  job (accept to completed): ${(importMs / 1000).toFixed(2)} s, ${rate(importMs).toLocaleString('en')} messages/s; ` +
         `bare SQLite inserts in one transaction: ${(bareMs / 1000).toFixed(2)} s, ${rate(bareMs).toLocaleString('en')} messages/s; ` +
         `ratio ${(rate(importMs) / rate(bareMs)).toFixed(2)}x`,
+    );
+    console.log(
+      `  bare inserts with their search entries: ${(indexedMs / 1000).toFixed(2)} s, ${rate(indexedMs).toLocaleString('en')} messages/s; ` +
+        `ratio ${(rate(importMs) / rate(indexedMs)).toFixed(2)}x   goal at least 0.8x`,
     );
     console.log(`  service memory: idle ${mb(idle.rssBytes)}, peak ${mb(after.peakRssBytes)} while importing (export ${mb(exportBytes)})`);
   } finally {

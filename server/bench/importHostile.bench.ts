@@ -32,12 +32,15 @@ function shapes(): { name: string; html: string }[] {
   }
   const attribute = page(`${head(1, '01.04.2026 09:55:11 GMT+00:00')}<a href="${'x'.repeat(SIZE)}">link</a></div></div></div>`);
   const text = page(`${head(1, '01.04.2026 09:55:11 GMT+00:00')}${'word '.repeat(SIZE / 5)}</div></div></div>`);
+  // Under the most the import splits (1,000,000 characters): a hundred messages' worth.
+  const long = page(`${head(1, '01.04.2026 09:55:11 GMT+00:00')}${'word '.repeat(180_000)}</div></div></div>`);
   return [
     { name: '200,000 nested elements', html: nested },
     { name: '400,000 elements never closed', html: unclosed },
     { name: 'many small messages', html: page(many.join('')) },
     { name: 'one 2 MB attribute', html: attribute },
     { name: 'one 2 MB text', html: text },
+    { name: 'one 900 KB text', html: long },
   ];
 }
 

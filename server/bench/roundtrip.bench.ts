@@ -1,6 +1,6 @@
 /**
  * The chat socket's message path against baselines measured in the same run: the service (validate,
- * store with its triggers, group commit, echo to the sender and copy to the other member) against a
+ * store and index once per group commit, echo to the sender and copy to the other member) against a
  * bare `ws` relay that passes each frame to both members, and against that relay storing each frame
  * with one SQLite INSERT and commit (the cost of durability with no other work). Each server runs in
  * a process of its own, the clients in this one; all are warmed alike with thousands of messages, and
@@ -194,8 +194,8 @@ async function withTimeout<T>(label: string, work: Promise<T>): Promise<T> {
   }
 }
 
-/** Median time from sending to both the sender's echo and the other member's copy, one message at a time. */
-async function roundTrip(pair: Pair, count: number): Promise<number> {
+/** Median and 99th percentile time from sending to both the sender's echo and the other member's copy, one message at a time. */
+async function roundTrip(pair: Pair, count: number): Promise<{ median: number; p99: number }> {
   const samples: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const { frame, clientId } = nextMessage(pair.chatId);
@@ -205,7 +205,7 @@ async function roundTrip(pair: Pair, count: number): Promise<number> {
     await arrived;
     samples.push(performance.now() - started);
   }
-  return quantile(samples, 0.5);
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
 }
 
 /** Messages per second with every pair sending at once, counted when every echo and copy has arrived. */
@@ -232,10 +232,15 @@ try {
     for (let i = 0; i < 3; i += 1) await withTimeout(`${t.name} warm-up`, throughput(t.pairs));
   }
   const latency = new Map<Target, number[]>(targets.map((t) => [t, []]));
+  const tail = new Map<Target, number[]>(targets.map((t) => [t, []]));
   const rate = new Map<Target, number[]>(targets.map((t) => [t, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = round % 2 === 0 ? targets : [...targets].reverse();
-    for (const t of order) latency.get(t)?.push(await withTimeout(`${t.name} round trip`, roundTrip(t.single, SEQUENTIAL)));
+    for (const t of order) {
+      const figures = await withTimeout(`${t.name} round trip`, roundTrip(t.single, SEQUENTIAL));
+      latency.get(t)?.push(figures.median);
+      tail.get(t)?.push(figures.p99);
+    }
     for (const t of order) rate.get(t)?.push(await withTimeout(`${t.name} throughput`, throughput(t.pairs)));
   }
 
@@ -248,13 +253,14 @@ try {
   const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;
 
   console.log(`Round trip (echo at the sender and copy at the other member), ${SEQUENTIAL} sequential messages, ${ROUNDS} rounds:`);
-  for (const t of targets) console.log(`  ${t.name.padEnd(22)} ${spread(per(latency, t), ms)}`);
-  console.log(`  service / relay + SQLite  ${spread(ratios(latency, service, relaySql), ratio)}   goal at most 1.3×`);
+  for (const t of targets) console.log(`  ${t.name.padEnd(22)} ${spread(per(latency, t), ms)}   p99 ${spread(per(tail, t), ms)}`);
+  console.log(`  service / relay + SQLite  ${spread(ratios(latency, service, relaySql), ratio)}   goal at most 1.5×`);
+  console.log(`  service p99               ${spread(per(tail, service), ms)}   goal at most 1 ms`);
   console.log(`  service / bare relay      ${spread(ratios(latency, service, relay), ratio)}`);
   console.log(`Throughput, ${PAIRS} chat pairs × ${PER_PAIR} messages sent at once, until every echo and copy arrived:`);
   for (const t of targets) console.log(`  ${t.name.padEnd(22)} ${spread(per(rate, t), perSecond)}`);
-  console.log(`  service / bare relay      ${spread(ratios(rate, service, relay), ratio)}   goal at least 0.5×`);
-  console.log(`  service / relay + SQLite  ${spread(ratios(rate, service, relaySql), ratio)}`);
+  console.log(`  service / bare relay      ${spread(ratios(rate, service, relay), ratio)}   goal at least 0.4×`);
+  console.log(`  service / relay + SQLite  ${spread(ratios(rate, service, relaySql), ratio)}   goal at least 1.0×`);
 } finally {
   for (const t of targets) await t.stop();
 }

@@ -2,8 +2,8 @@
  * Search and media-index cost against their bare queries: the service's routes (HTTP on 127.0.0.1,
  * authentication, membership, hidden messages, records, JSON) versus the same FTS5 or SQL query
  * run directly on the same database file, in the same run, so the ratios hold on any machine.
- * The chat holds 100,000 messages, seeded straight into SQLite (the triggers index them as they
- * would any stored message); a second chat of the same size holds 50,000 of them posted and then
+ * The chat holds 100,000 messages, seeded straight into SQLite and indexed as the migration that
+ * brought word forms does; a second chat of the same size holds 50,000 of them posted and then
  * 50,000 older ones imported under higher ids, whose hits are put in time order. Run with `npm run bench`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,9 +14,13 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../src/app.js';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_PAGE_SQL, type MediaKind } from '../src/db/MediaIndexRepo.js';
 import { openDatabase } from '../src/db/openDatabase.js';
-import { chatMatchExpression, searchWords } from '../src/db/searchQuery.js';
+import { searchExpressions, wordInChatExpression } from '../src/db/searchQuery.js';
+import { queryWords } from '../src/db/searchTerms.js';
+import { Sql } from '../src/db/Sql.js';
+import { SqliteMessageIndex } from '../src/db/SqliteMessageIndex.js';
 import { beforeParams, type TimePosition } from '../src/db/timePosition.js';
 import { encodeCursor } from '../src/routes/pageCursor.js';
+import { random, RARE_WORD, sentence } from './support/corpus.js';
 
 const MESSAGES = 100_000;
 /** A second chat in the same index, so the search has to keep to its chat. */
@@ -24,40 +28,6 @@ const OTHER_CHAT_MESSAGES = 20_000;
 const HIDDEN = 500;
 const WARM_UP = 20;
 const RUNS = 200;
-
-const RUSSIAN = `привет как дела сегодня завтра вечером встреча работа дом город письмо фото видео музыка
-  думаю знаю хочу могу надо будет было очень хорошо плохо спасибо пожалуйста конечно может быть
-  проект задача срок отчёт звонок неделя месяц утром позже скоро вместе потом ещё уже тоже просто
-  машина поезд самолёт погода дождь солнце снег море река лес дорога магазин кофе чай обед ужин`.split(/\s+/);
-const ENGLISH = `hello how are you today tomorrow evening meeting work home city letter photo video music
-  think know want can need will was very good bad thanks please sure maybe project task deadline
-  report call week month morning later soon together then again already also just car train plane
-  weather rain sun snow sea river forest road shop coffee tea lunch dinner`.split(/\s+/);
-const VOCABULARY = [...RUSSIAN, ...ENGLISH].filter((word) => word !== '');
-/** In one message of every thousand: a rare word. */
-const RARE_WORD = 'калейдоскоп';
-
-/** Deterministic, so every run searches the same chat. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Word choice skewed like real text: a few words are everywhere, most are rare. */
-function sentence(next: () => number, index: number): string {
-  const length = 3 + Math.floor(next() * 12);
-  const words: string[] = [];
-  for (let i = 0; i < length; i += 1) words.push(VOCABULARY[Math.floor(VOCABULARY.length * next() ** 2.5)] as string);
-  if (index % 1000 === 507) words.push(RARE_WORD);
-  if (index % 30 === 7) words.push(`https://example.org/page/${index}`);
-  return words.join(' ');
-}
 
 function kindOf(index: number): string {
   if (index % 25 === 0) return 'photo';
@@ -161,6 +131,8 @@ db.transaction(() => {
   const ids = db.prepare('SELECT id FROM messages WHERE chat_id = ? ORDER BY id LIMIT ?').all(Number(chat), HIDDEN * 7) as { id: number }[];
   for (let i = 0; i < ids.length; i += 7) hide.run(ids[i]?.id, alice.id, new Date().toISOString());
 })();
+// Indexed afterwards in one go, as the migration that brought the word forms does.
+new SqliteMessageIndex(new Sql(db)).reindexAll();
 db.pragma('optimize');
 const seedSeconds = (performance.now() - seedStarted) / 1000;
 // The seed, too, held the event loop (see time()).
@@ -195,7 +167,10 @@ for (const [chatLabel, chatId] of [
   for (const [label, q] of queries) {
     const url = `/messages/search?${new URLSearchParams({ chat_id: chatId, q, limit: '50' }).toString()}`;
     const answer = await call<{ total_count: number }>('GET', url, alice.token);
-    const match = chatMatchExpression(Number(chatId), alice.id, searchWords(q));
+    const words = queryWords(q);
+    const anyForm = db.prepare('SELECT 1 FROM message_search WHERE message_search MATCH ? LIMIT 1');
+    const modes = words.map((word) => (anyForm.get(wordInChatExpression(Number(chatId), word)) === undefined ? 'prefix' : 'word'));
+    const match = searchExpressions(Number(chatId), alice.id, words, modes).all;
     const route = await time(() => call('GET', url, alice.token));
     const bare = await time(() => {
       textPage.all(match);

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { ServerOptions } from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -32,7 +32,7 @@ import { installErrorHandler } from './errors.js';
 import { BodyWatchdog } from './http/BodyWatchdog.js';
 import { handleClientError, handleFrameworkError } from './http/clientErrors.js';
 import { ExportUploads } from './imports/ExportUploads.js';
-import { DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
+import { ALONE_CLAIMS, DEFAULT_IMPORT_BATCHES, ImportJobRunner, type ImportBatchSizes } from './imports/ImportJobRunner.js';
 import { loggerOptions } from './http/logging.js';
 import { installRequestGates } from './http/requestGates.js';
 import { ExpiredTokenPurge } from './auth/ExpiredTokenPurge.js';
@@ -141,18 +141,6 @@ function removeLeftoverUploads(tmpDir: string): void {
   for (const name of readdirSync(tmpDir)) rmSync(path.join(tmpDir, name), { recursive: true, force: true });
 }
 
-/**
- * In a cluster, the upload folders of instances that are gone: nothing in them moved for longer than
- * any upload may take, so no instance is still writing there.
- */
-function removeAbandonedUploads(uploadsRoot: string, olderThanMs: number): void {
-  const before = Date.now() - olderThanMs;
-  for (const name of readdirSync(uploadsRoot)) {
-    const folder = path.join(uploadsRoot, name);
-    if (statSync(folder).mtimeMs < before) rmSync(folder, { recursive: true, force: true });
-  }
-}
-
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
 export function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   return composeServer(options, {});
@@ -175,6 +163,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
           limits.instanceLivenessMs,
         );
   const uploadsRoot = path.join(mediaRoot, 'tmp');
+  cluster?.keepsUploadsIn(uploadsRoot);
   const media = {
     avatarsDir: path.join(mediaRoot, 'avatars'),
     // Each instance of a cluster has its own, so one starting up never takes another's uploads.
@@ -191,8 +180,8 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   const exportUploads = new ExportUploads(importsDir, media.tmpDir, imports.maxBytes);
   for (const dir of [dataDir, mediaRoot, uploadsRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir])
     privateFolder(dir);
-  if (cluster) removeAbandonedUploads(uploadsRoot, limits.importUploadTimeoutMs + limits.requestTimeoutMs);
-  else removeLeftoverUploads(media.tmpDir);
+  // In a cluster the upload folders of instances that are gone go once this one is connected (see RedisCluster).
+  if (!cluster) removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
     options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,
@@ -225,10 +214,16 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  const repos = options.database ? await openPgRepositories(options.database) : openSqliteRepositories(path.join(dataDir, 'vorunel.db'));
+  const repos = options.database
+    ? await openPgRepositories(options.database)
+    : openSqliteRepositories(path.join(dataDir, 'vorunel.db'), {
+        onMaintenanceError: (error) => app.log.error({ err: error }, 'database upkeep failed'),
+      });
   const services = new BackgroundServices((name, error) =>
     app.log.error({ err: error, service: name }, 'background service failed to stop'),
   );
+  // First, so it stops last: the other services' final writes still get checkpointed.
+  for (const upkeep of repos.maintenance) services.add(upkeep);
   const counters = cluster ? new RedisCounters(cluster) : new LocalCounters();
   const onSendError = (error: unknown) => app.log.warn({ err: error }, 'socket send failed');
   const clusterHub = cluster ? new RedisHub(cluster, onSendError) : null;
@@ -248,6 +243,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     { repos, clock, uploads: exportUploads, messageMedia, bounds: imports, stagingDir: path.join(mediaRoot, 'import-staging'), hub },
     { ...DEFAULT_IMPORT_BATCHES, ...unsafe.importBatches },
     (error) => app.log.error({ err: error }, 'import job failed'),
+    cluster ? { holder: cluster.instanceId, claimMs: limits.importClaimMs, shared: true } : ALONE_CLAIMS,
   );
   const presence = new PresenceService(
     repos,
@@ -267,7 +263,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
     messageMedia,
     mediaLinks,
     uploads: new UploadSlots(counters, limits.uploadsPerUser),
-    shares: new SocketShares(counters, limits.socketsPerUser),
+    shares: new SocketShares(counters, { perUser: limits.socketsPerUser, chatSocketsPerUser: limits.chatSocketsPerUser }),
     calls,
     mediaRoomTokens: new MediaRoomTokens({ url: calls.livekitUrl, apiKey: calls.livekitApiKey, apiSecret: calls.livekitApiSecret }),
     messageCommit: new MessageGroupCommit(

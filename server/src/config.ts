@@ -86,8 +86,10 @@ export interface ServiceLimits {
   readonly maxConnections: number;
   /** Open TCP connections from one client address; further ones are cut at once. */
   readonly connectionsPerAddress: number;
-  /** Sockets one user may hold open at once, per kind (chat sockets, calls sockets); further ones are closed with 4429. */
+  /** Calls sockets one user may hold open at once, and chat sockets of one user in one chat; further ones are closed with 4429. */
   readonly socketsPerUser: number;
+  /** Chat sockets one user may hold open over all chats (the chat list keeps one per listed chat). */
+  readonly chatSocketsPerUser: number;
   /** A connection must send a whole request head within this, or it is cut. */
   readonly headersTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
@@ -116,6 +118,8 @@ export interface ServiceLimits {
   readonly presenceSweepIntervalMs: number;
   /** In a cluster, how long an instance that stopped renewing its liveness still counts (its sockets, presence, uploads). */
   readonly instanceLivenessMs: number;
+  /** In a cluster, how long an import job stays an instance's without a committed batch before another takes it over. */
+  readonly importClaimMs: number;
   /** A push the push service has not taken within this is given up (and logged). */
   readonly pushSendTimeoutMs: number;
   /** Pushes handed to the push service at once; the rest wait in a queue of at most `pushQueueSize`. */
@@ -133,6 +137,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxConnections: 1000,
   connectionsPerAddress: 200,
   socketsPerUser: 20,
+  chatSocketsPerUser: 500,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
   importUploadTimeoutMs: 3_600_000,
@@ -148,6 +153,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   callSweepIntervalMs: 1000,
   presenceSweepIntervalMs: 5000,
   instanceLivenessMs: 10_000,
+  importClaimMs: 60_000,
   pushSendTimeoutMs: 30_000,
   pushesInFlight: 256,
   pushQueueSize: 10_000,
@@ -165,6 +171,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   maxConnections: ['VORUNEL_MAX_CONNECTIONS', 1, 1_000_000],
   connectionsPerAddress: ['VORUNEL_CONNECTIONS_PER_ADDRESS', 1, 1_000_000],
   socketsPerUser: ['VORUNEL_SOCKETS_PER_USER', 1, 100_000],
+  chatSocketsPerUser: ['VORUNEL_CHAT_SOCKETS_PER_USER', 1, 1_000_000],
   headersTimeoutMs: ['VORUNEL_HEADERS_TIMEOUT_MS', 100, HOUR_MS],
   requestTimeoutMs: ['VORUNEL_REQUEST_TIMEOUT_MS', 100, DAY_MS],
   importUploadTimeoutMs: ['VORUNEL_IMPORT_UPLOAD_TIMEOUT_MS', 100, DAY_MS],
@@ -180,6 +187,7 @@ const LIMIT_SETTINGS: { readonly [K in keyof ServiceLimits]: readonly [name: str
   callSweepIntervalMs: ['VORUNEL_CALL_SWEEP_INTERVAL_MS', 10, 60_000],
   presenceSweepIntervalMs: ['VORUNEL_PRESENCE_SWEEP_INTERVAL_MS', 10, 10 * 60_000],
   instanceLivenessMs: ['VORUNEL_INSTANCE_LIVENESS_MS', 300, 10 * 60_000],
+  importClaimMs: ['VORUNEL_IMPORT_CLAIM_MS', 300, DAY_MS],
   pushSendTimeoutMs: ['VORUNEL_PUSH_SEND_TIMEOUT_MS', 10, 10 * 60_000],
   pushesInFlight: ['VORUNEL_PUSHES_IN_FLIGHT', 1, 100_000],
   pushQueueSize: ['VORUNEL_PUSH_QUEUE_SIZE', 1, 10_000_000],

@@ -17,7 +17,8 @@ export const notAuthenticated = (): HttpError => new HttpError(401, 'Not authent
 export const invalidToken = (): HttpError => new HttpError(401, 'Invalid or expired token');
 export const userMismatch = (field = 'user_id'): HttpError => new HttpError(403, `${field} does not match the authenticated user`);
 
-const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// 53100: PostgreSQL's disk_full, which a write on a full database server fails with.
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /**
  * The answer's text when the error says the disk or the database has no room left, else null. A

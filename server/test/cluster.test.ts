@@ -1,11 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FromCrashableService } from './support/crashableService.js';
 import { FakePushGateway } from './support/FakePushGateway.js';
+import { jsonExport } from './support/telegramExports.js';
 import { LogCapture } from './support/LogCapture.js';
 import { LeaseTurns } from '../src/hub/WorkTurns.js';
 import { ManualClock } from './support/ManualClock.js';
@@ -14,6 +15,9 @@ import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
 
 const MEDIA_SECRET = 'a media secret every instance of the cluster shares';
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CRASHABLE = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
 
 let redis: PrivateRedis;
@@ -35,7 +39,7 @@ function instance(): Promise<TestServer> {
     pushGateway: gateway,
     logStream: log,
     calls: { ringSeconds: 1 },
-    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20 },
+    limits: { socketsPerUser: 2, instanceLivenessMs: 600, presenceSweepIntervalMs: 100, callSweepIntervalMs: 20, importClaimMs: 600 },
   });
 }
 
@@ -171,6 +175,121 @@ describe('two instances on one Redis', () => {
     await open(one, alice, chatId);
     expect(await bobChat.nextOfType('presence', (frame) => frame.user_id === alice.id)).toMatchObject({ is_online: true });
   });
+});
+
+describe('attempt limits in a cluster', () => {
+  it('count attempts at one route across instances, apart from the other routes', async () => {
+    const limited = await Promise.all(
+      [0, 1].map(() =>
+        TestServer.start({
+          dataDir,
+          redisUrl: redis.url,
+          mediaSecret: MEDIA_SECRET,
+          mediaDir: path.join(dataDir, 'media'),
+          // An address of its own, so the other tests' attempts do not count here.
+          trustedProxies: ['127.0.0.1'],
+          limits: { authRatePerAddress: 3, authRatePerUsername: 100, instanceLivenessMs: 600 },
+        }),
+      ),
+    );
+    try {
+      const from = { 'x-forwarded-for': '203.0.113.77' };
+      const login = (server: TestServer) =>
+        server.request('POST', '/auth/login', { json: { username: 'nobody_here', password: 'wrong password 1' }, headers: from });
+      const [first, second] = limited as [TestServer, TestServer];
+      expect([(await login(first)).status, (await login(second)).status, (await login(first)).status]).toEqual([401, 401, 401]);
+      expect((await login(second)).status).toBe(429);
+      // Registration from the same address has counts of its own.
+      const registered = await second.request('POST', '/auth/register', {
+        json: { username: `limits_${Date.now()}`, password: 'long enough 1', confirm_password: 'long enough 1' },
+        headers: from,
+      });
+      expect(registered.status).toBe(200);
+    } finally {
+      for (const server of limited) await server.app.close();
+    }
+  });
+});
+
+describe('unfinished uploads in the shared media folder', () => {
+  it('are removed at an instance start for instances that are gone, and kept for live ones', async () => {
+    const root = path.join(dataDir, 'media', 'tmp');
+    await mkdir(path.join(root, 'gone-instance'));
+    await writeFile(path.join(root, 'gone-instance', 'half-an-upload'), 'x');
+    const third = await instance();
+    try {
+      // The three live instances' folders, and none of the instances killed before.
+      expect(await readdir(root)).toHaveLength(3);
+      const { alice } = await pair();
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
+      for (const server of [one, two]) {
+        expect((await server.request('POST', '/uploads/avatar', { token: alice.token, body: form })).status).toBe(200);
+      }
+    } finally {
+      await third.app.close();
+    }
+  });
+});
+
+describe('an import job on an instance that dies', () => {
+  it('is taken over by another instance and finishes from its last batch, with the right counts', async () => {
+    const crashable = fork(CRASHABLE, [], {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        CRASH_TEST_DATA_DIR: dataDir,
+        CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
+        CRASH_TEST_REDIS_URL: redis.url,
+        CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
+        CRASH_TEST_IMPORT_BATCH: '20',
+      },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(crashable);
+    const port = await new Promise<number>((resolve) =>
+      crashable.once('message', (message: FromCrashableService) => resolve(message.port)),
+    );
+    const doomed = `http://127.0.0.1:${port}`;
+    const { alice, bob, chatId } = await pair();
+    const total = 5_000;
+    const form = new FormData();
+    form.append('chat_id', String(chatId));
+    form.append('my_telegram_name', 'Anna');
+    form.append('file', new Blob([jsonExport(total)], { type: 'application/json' }), 'result.json');
+    const uploaded = await fetch(`${doomed}/imports/telegram/request`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}` },
+      body: form,
+    });
+    expect(uploaded.status).toBe(200);
+    const requestId = ((await uploaded.json()) as { id: string }).id;
+    // Accepted on the instance that is about to die, so its runner is the first to claim the job.
+    const accepted = await fetch(`${doomed}/imports/telegram/${requestId}/accept`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bob.token}` },
+    });
+    const jobId = ((await accepted.json()) as { job: { id: string } }).job.id;
+    const jobOn = async (server: string) =>
+      (await (await fetch(`${server}/imports/telegram/jobs/${jobId}`, { headers: { authorization: `Bearer ${bob.token}` } })).json()) as {
+        status: string;
+        processed_count: number;
+        imported_count: number;
+        duplicate_count: number;
+      };
+    for (let attempt = 0; attempt < 500 && (await jobOn(doomed)).processed_count === 0; attempt += 1) await sleep(10);
+    crashable.kill('SIGKILL');
+    const cut = await jobOn(one.baseUrl);
+    expect(cut.status).toBe('importing');
+    expect(cut.processed_count).toBeLessThan(total);
+
+    let done = cut;
+    for (let attempt = 0; attempt < 3000 && done.status === 'importing'; attempt += 1) {
+      await sleep(20);
+      done = await jobOn(one.baseUrl);
+    }
+    expect(done).toMatchObject({ status: 'completed', processed_count: total, imported_count: total, duplicate_count: 0 });
+  }, 90_000);
 });
 
 describe('work once per cluster', () => {

@@ -14,7 +14,7 @@ describe('sockets per user', () => {
   let server: TestServer;
   const open: TestSocket[] = [];
   beforeAll(async () => {
-    server = await TestServer.start({ limits: { socketsPerUser: 3 } });
+    server = await TestServer.start({ limits: { socketsPerUser: 3, chatSocketsPerUser: 6 } });
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((socket) => socket.close()));
@@ -36,18 +36,34 @@ describe('sockets per user', () => {
     open.push(await TestSocket.open(callsUrl(server, bob.token)));
     expect((await server.request('GET', '/health')).status).toBe(200);
 
-    // Chat sockets have their own share.
+    // Chat sockets have their own share, per chat.
     const chatUrl = chatSocketUrl(server.wsUrl, { chat_id: chatId, token: alice.token });
     const chats = await Promise.all([1, 2, 3].map(() => TestSocket.open(chatUrl)));
     open.push(...chats);
     const fourthChat = await TestSocket.connect(chatUrl);
     expect((await fourthChat.closed).code).toBe(4429);
 
+    await Promise.all(chats.map((socket) => socket.close()));
     await calls[0]?.close();
     const again = await TestSocket.open(callsUrl(server, alice.token));
     open.push(again);
     again.send({ type: 'hello' });
     expect(await again.nextOfType('error')).toMatchObject({ detail: 'The calls socket takes no frames: hello' });
+  });
+
+  it('keeps a socket for every chat of a long chat list, up to the share over all chats', async () => {
+    const owner = await server.register();
+    const chatIds: number[] = [];
+    for (let index = 0; index < 7; index += 1) chatIds.push(await server.privateChat(owner, await server.register()));
+    const listed = await Promise.all(
+      chatIds.slice(0, 6).map((chatId) => TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatId, token: owner.token }))),
+    );
+    open.push(...listed);
+    const seventh = await TestSocket.connect(chatSocketUrl(server.wsUrl, { chat_id: chatIds[6]!, token: owner.token }));
+    expect((await seventh.closed).code).toBe(4429);
+    // A refusal by the total gives back its place in the chat: once another closes, that chat gets one.
+    await listed[0]!.close();
+    open.push(await TestSocket.open(chatSocketUrl(server.wsUrl, { chat_id: chatIds[6]!, token: owner.token })));
   });
 });
 

@@ -524,6 +524,73 @@ describe('a restart during an import', () => {
   });
 
   // Reads the SQLite files themselves.
+  it.skipIf(!servicesOnSqlite())('leaves no extracted file that no message points at after a kill during the media phase', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-media-'));
+    folders.push(dataDir);
+    const photos = 400;
+    const files: Record<string, string | Uint8Array> = {};
+    const page = htmlPage(
+      Array.from({ length: photos }, (_, i) =>
+        htmlMessage({
+          id: i + 1,
+          date: `05.03.2024 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')} UTC+03:00`,
+          from: i % 2 === 0 ? 'Anna' : 'Boris',
+          media: `<a class="photo_wrap" href="photos/photo_${i + 1}.jpg"></a>`,
+        }),
+      ),
+    );
+    files['Chat/messages.html'] = page;
+    for (let i = 1; i <= photos; i += 1) files[`Chat/photos/photo_${i}.jpg`] = fileBytes(`photo_${i}.jpg`, 4000);
+    const entry = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
+    const child = fork(entry, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, CRASH_TEST_DATA_DIR: dataDir, CRASH_TEST_MEDIA_BATCH: '1' },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(child);
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+      child.once('message', (message: FromCrashableService) => resolve(message.port));
+    });
+    child.removeAllListeners('exit');
+    const remote = Object.create(TestServer.prototype) as TestServer;
+    Object.assign(remote, { baseUrl: `http://127.0.0.1:${port}`, counter: 0 });
+    const { anna, boris, chatId } = await trio(remote);
+    const request = await requestOk(remote, anna, importForm(chatId, { bytes: zipOf(files), name: 'e.zip' }, { partner: 'Boris' }));
+    const accepted = await remote.request<{ job: JobRecord }>('POST', `/imports/telegram/${request.id}/accept`, { token: boris.token });
+    const jobId = accepted.body.job.id;
+    await until(
+      () => job(remote, boris, jobId),
+      (j) => j.phase === 'import_media' && j.processed_count >= 30,
+      'the media phase under way',
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    expect(storedJob(path.join(dataDir, 'vorunel.db'), jobId).processed_count).toBeLessThan(photos);
+
+    const restarted = await TestServer.start({ dataDir });
+    try {
+      const done = await until(() => job(restarted, boris, jobId), finished, 'the resumed job');
+      expect(done).toMatchObject({ status: 'completed', imported_count: photos, error_count: 0 });
+      const db = new Database(restarted.dbFile, { readonly: true });
+      let referenced: string[];
+      try {
+        referenced = (
+          db.prepare('SELECT media_url FROM messages WHERE chat_id = ? AND media_url IS NOT NULL').pluck().all(chatId) as string[]
+        ).map((url) => url.slice(url.lastIndexOf('/') + 1));
+      } finally {
+        db.close();
+      }
+      expect(referenced).toHaveLength(photos);
+      expect((await readdir(path.join(dataDir, 'media', 'messages'))).sort()).toEqual([...referenced].sort());
+      expect(await readdir(path.join(dataDir, 'media', 'import-staging'))).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  // Reads the SQLite files themselves.
   it.skipIf(!servicesOnSqlite())('writes nothing twice after the service is killed in the middle of a batch', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-import-kill-'));
     folders.push(dataDir);

@@ -17,6 +17,7 @@ interface Hit {
 interface SearchAnswer {
   items: Hit[];
   total_count: number;
+  total_label: string;
   next_cursor: string | null;
   has_more: boolean;
 }
@@ -56,7 +57,6 @@ describe('text search', () => {
 
   it.each([
     ['a Russian prefix, any case', 'прив', ['again', 'welcome', 'greeting']],
-    ['a whole Russian word is a prefix too', 'ПРИВЕТ', ['again', 'welcome', 'greeting']],
     ['a longer prefix narrows it', 'приветс', ['welcome']],
     ['English, every word must match', 'HEL wor', ['london']],
     ['English prefix', 'hello', ['again', 'london']],
@@ -81,6 +81,11 @@ describe('text search', () => {
     expect(response.body).toMatchObject({ next_cursor: null, has_more: false });
   });
 
+  it('a whole word the chat has finds that word, not longer ones', async () => {
+    const response = await search(a, chat, 'ПРИВЕТ');
+    expect(response.body.items.map((item) => item.message_id)).toEqual([id.again, id.greeting]);
+  });
+
   it('answers each hit with the message to jump to and what a result list shows', async () => {
     const response = await search(b, chat, 'london');
     expect(response.body.items).toEqual([
@@ -94,6 +99,78 @@ describe('text search', () => {
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       },
     ]);
+  });
+});
+
+describe('word forms', () => {
+  let a: RegisteredUser;
+  let chat: number;
+  const id: Record<string, number> = {};
+
+  beforeAll(async () => {
+    const fresh = await freshChat(world.server, 'forms');
+    a = fresh.a;
+    chat = fresh.seed.chatId;
+    const texts: [string, string][] = [
+      ['moved', 'Перенесём встречу на понедельник'],
+      ['meeting', 'Встреча в пятницу'],
+      ['two', 'Две встречи подряд'],
+      ['moscow', 'Я сейчас в Москве'],
+      ['tea', 'Хочешь чаю?'],
+      ['cat', 'Мой кот спит'],
+      ['cats', 'Коты любят молоко'],
+      ['which', 'Письмо, которое я отправил'],
+      ['meetings', 'Meetings are boring'],
+      ['met', 'We talked at the meeting'],
+    ];
+    for (const [key, text] of texts) id[key] = (await fresh.seed.text(fresh.b, text)).id;
+    id.caption = (await fresh.seed.imported(fresh.b, 'photo', '2023-01-01T00:00:00.000Z', 'Чай на веранде')).id;
+  });
+
+  // The word as typed ranks first, then its other forms, each newest first.
+  it.each([
+    ['"встреча" finds "встречу" and "встречи"', 'встреча', ['meeting', 'two', 'moved']],
+    ['any form finds the others, itself first', 'встречу', ['moved', 'two', 'meeting']],
+    ['"Москва" finds "в Москве"', 'Москва', ['moscow']],
+    ['"чай" finds "чаю", and a caption of imported media', 'чай', ['caption', 'tea']],
+    ['"кот" finds "коты" but not "которое"', 'кот', ['cat', 'cats']],
+    ['a word still being typed is a prefix', 'моск', ['moscow']],
+    ['a stem finds its words', 'котор', ['which']],
+    ['English forms', 'meeting', ['met', 'meetings']],
+    ['a form of a word and another word', 'встречи пятницу', ['meeting']],
+    ['no form of it, no prefix of anything', 'чаепитие', []],
+  ])('%s', async (_label, q, expected) => {
+    const response = await search(a, chat, q);
+    expect(response.status).toBe(200);
+    expect(response.body.items.map((item) => item.message_id)).toEqual(expected.map((key) => id[key]));
+    expect(response.body.total_count).toBe(expected.length);
+  });
+
+  it('pages across the ranks without a hit lost or repeated', async () => {
+    const seen: number[] = [];
+    let cursor: string | null = null;
+    do {
+      const page: { body: SearchAnswer } = await search(a, chat, 'встреча', { limit: '1', ...(cursor === null ? {} : { cursor }) });
+      seen.push(...page.body.items.map((item) => item.message_id));
+      cursor = page.body.next_cursor;
+    } while (cursor !== null && seen.length < 10);
+    expect(seen).toEqual([id.meeting, id.two, id.moved]);
+  });
+});
+
+describe('search totals', () => {
+  it('counts up to 1000 and then says "1000+", and the pages still reach every hit', async () => {
+    const { a, b, seed } = await freshChat(world.server, 'many');
+    const ids: number[] = [];
+    for (let i = 0; i < 1001; i += 1) {
+      ids.push((await world.server.storeMessage({ chatId: seed.chatId, senderUserId: b.id, messageType: 'text', text: `drop ${i}` })).message.id);
+    }
+    const first = await search(a, seed.chatId, 'drop');
+    expect(first.body).toMatchObject({ total_count: 1000, total_label: '1000+', has_more: true });
+
+    await seed.delete(b, ids[0] as number, true);
+    expect((await search(a, seed.chatId, 'drop')).body).toMatchObject({ total_count: 1000, total_label: '1000' });
+    expect((await search(a, seed.chatId, 'drop 5')).body).toMatchObject({ total_count: 1, total_label: '1' });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { AppServices } from '@/core/AppServices';
-import { isAxiosError } from 'axios';
 import { isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { isApiFailure } from '@/core/network/ApiClient';
 import type { CallRouteArg, ChatRouteArg, RootStackParamList } from '@/core/navigation/routes';
 import { ChatsApi } from '@/features/chats/data/ChatsApi';
 import { callByAddress, CallsApi } from '@/features/calls';
@@ -61,7 +61,7 @@ export async function chatByAddress(services: AppServices, chatId: string): Prom
   } catch (error) {
     // A rejected token has ended the session by now; anything else may pass on a retry.
     if ((await services.session.getAccessToken()) === null) return { signIn: true };
-    const kept = isAxiosError(error) && !error.response ? await rememberedChat(services, user.id, chatId) : null;
+    const kept = isApiFailure(error) && !error.response ? await rememberedChat(services, user.id, chatId) : null;
     if (kept) return { arg: { chat: kept, current_user: user } };
     throw error;
   }

@@ -51,24 +51,16 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     screen: lazyScreen<'/settings'>(async () => (await import('@/features/settings/presentation/pages/SettingsScreen')).SettingsScreen),
   },
   '/settings/notifications': {
-    screen: lazyScreen<'/settings/notifications'>(
-      async () => (await import('@/features/settings/presentation/pages/NotificationsSettingsScreen')).NotificationsSettingsScreen,
-    ),
+    screen: lazyScreen<'/settings/notifications'>(async () => (await import('./preferenceScreens')).NotificationsSettingsScreen),
   },
   '/settings/privacy': {
-    screen: lazyScreen<'/settings/privacy'>(
-      async () => (await import('@/features/settings/presentation/pages/PrivacySettingsScreen')).PrivacySettingsScreen,
-    ),
+    screen: lazyScreen<'/settings/privacy'>(async () => (await import('./preferenceScreens')).PrivacySettingsScreen),
   },
   '/settings/media-files': {
-    screen: lazyScreen<'/settings/media-files'>(
-      async () => (await import('@/features/settings/presentation/pages/MediaFilesSettingsScreen')).MediaFilesSettingsScreen,
-    ),
+    screen: lazyScreen<'/settings/media-files'>(async () => (await import('./preferenceScreens')).MediaFilesSettingsScreen),
   },
   '/settings/appearance': {
-    screen: lazyScreen<'/settings/appearance'>(
-      async () => (await import('@/features/settings/presentation/pages/AppearanceSettingsScreen')).AppearanceSettingsScreen,
-    ),
+    screen: lazyScreen<'/settings/appearance'>(async () => (await import('./preferenceScreens')).AppearanceSettingsScreen),
   },
   '/settings/about': {
     screen: lazyScreen<'/settings/about'>(
@@ -76,13 +68,9 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     ),
   },
   '/settings/import-telegram': {
-    screen: lazyScreen<'/settings/import-telegram'>(
-      async () => (await import('@/features/import/presentation/pages/ImportTelegramChatScreen')).ImportTelegramChatScreen,
-    ),
+    screen: lazyScreen<'/settings/import-telegram'>(async () => (await import('./importScreens')).ImportTelegramChatScreen),
   },
   '/settings/import-requests': {
-    screen: lazyScreen<'/settings/import-requests'>(
-      async () => (await import('@/features/import/presentation/pages/ImportRequestsScreen')).ImportRequestsScreen,
-    ),
+    screen: lazyScreen<'/settings/import-requests'>(async () => (await import('./importScreens')).ImportRequestsScreen),
   },
 };

@@ -16,7 +16,7 @@ export interface LocalAnswer {
 
 /**
  * A real HTTP server on 127.0.0.1 for the test file, started before its tests and closed after them,
- * so requests go through axios's node adapter (the file needs the node jest environment).
+ * so requests go through Node's own fetch (the file needs the node jest environment).
  */
 export function startLocalHttpServer(answer: (request: LocalRequest) => LocalAnswer): { readonly baseUrl: string } {
   let server: http.Server | null = null;

@@ -14,7 +14,7 @@ export class ServiceChild {
 
   static start(limits: Partial<ServiceLimits> = {}): Promise<ServiceChild> {
     const child = fork(ENTRY, [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
       env: { ...process.env, BENCH_LIMITS: JSON.stringify(limits) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -22,7 +22,11 @@ export interface CallWrites {
   insert(call: NewCall): Promise<Call>;
   /** The call as it is inside the unit of work, to decide a change on. */
   get(id: number): Promise<Call | null>;
-  /** Whether any of the users has a ringing call whose ring time has not run out, or an answered one. */
+  /**
+   * Whether any of the users has a ringing call whose ring time has not run out, or an answered one.
+   * The answer holds to the end of the unit of work: another unit's check waits for it (one writer at
+   * a time on SQLite, a lock on PostgreSQL), so two calls started at once cannot both find users free.
+   */
   anyLive(userIds: readonly number[], now: string): Promise<boolean>;
   /** Applies the change when the call is still in `from`; null when it no longer was. */
   change(id: number, from: CallStatus, change: CallChange): Promise<Call | null>;

@@ -36,6 +36,26 @@ export interface ChatListRow extends ChatRow {
   unread_count: number;
 }
 
+/** The user's chats with each one's newest message and unread count (see listForUser). */
+export const CHAT_LIST_SQL = `
+  SELECT c.id, c.type, c.created_at, c.updated_at, other.user_id AS other_user_id,
+     (SELECT msg.id FROM messages msg
+       WHERE msg.chat_id = c.id
+         AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = msg.id AND h.user_id = @me)
+       -- by time: imported history has newer ids than the chat's real newest message
+       ORDER BY msg.created_at DESC, msg.id DESC LIMIT 1) AS last_message_id,
+     -- Only unread rows: left to itself the planner takes the chat's time index and reads its whole history.
+     (SELECT COUNT(*) FROM messages msg INDEXED BY messages_unread
+       WHERE msg.chat_id = c.id AND msg.sender_user_id <> @me AND msg.read_at IS NULL
+         AND msg.message_type <> 'deleted'
+         AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = msg.id AND h.user_id = @me)
+     ) AS unread_count
+   FROM chats c
+   JOIN chat_members mine ON mine.chat_id = c.id AND mine.user_id = @me
+   JOIN chat_members other ON other.chat_id = c.id AND other.user_id <> @me
+   WHERE @only IS NULL OR c.id = @only
+   ORDER BY c.updated_at DESC, c.id DESC`;
+
 export function toChat(row: ChatRow): Chat {
   return { id: row.id, type: row.type, createdAt: row.created_at, updatedAt: row.updated_at };
 }
@@ -80,22 +100,7 @@ export class SqliteChatsRepo implements ChatsRepo, ChatWrites {
 
   async listForUser(userId: number, onlyChatId?: number): Promise<ChatListEntry[]> {
     const rows = this.sql.all<ChatListRow>(
-      `SELECT c.id, c.type, c.created_at, c.updated_at, other.user_id AS other_user_id,
-         (SELECT msg.id FROM messages msg
-           WHERE msg.chat_id = c.id
-             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = msg.id AND h.user_id = @me)
-           -- by time: imported history has newer ids than the chat's real newest message
-           ORDER BY msg.created_at DESC, msg.id DESC LIMIT 1) AS last_message_id,
-         (SELECT COUNT(*) FROM messages msg
-           WHERE msg.chat_id = c.id AND msg.sender_user_id <> @me AND msg.read_at IS NULL
-             AND msg.message_type <> 'deleted'
-             AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = msg.id AND h.user_id = @me)
-         ) AS unread_count
-       FROM chats c
-       JOIN chat_members mine ON mine.chat_id = c.id AND mine.user_id = @me
-       JOIN chat_members other ON other.chat_id = c.id AND other.user_id <> @me
-       WHERE @only IS NULL OR c.id = @only
-       ORDER BY c.updated_at DESC, c.id DESC`,
+      CHAT_LIST_SQL,
       { me: userId, only: onlyChatId ?? null },
     );
     return rows.map((row) => ({

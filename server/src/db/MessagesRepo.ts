@@ -1,3 +1,4 @@
+import type { MessageChangeLog } from './MessageChanges.js';
 import type { Sql } from './Sql.js';
 import { AFTER_ALL_TIMES } from './timePosition.js';
 import { isMessageType, type Message, type MessageStatus, type MessageType, type NewMessage } from './models.js';
@@ -22,13 +23,6 @@ export interface MessagesRepo {
    * (delivered too, when it was not); returns the ids it changed, ascending.
    */
   markRead(chatId: number, readerId: number, at: string): Promise<number[]>;
-  /** Takes the message out of one user's view only; hiding it again changes nothing. */
-  hideFor(messageId: number, userId: number, at: string): Promise<void>;
-  /**
-   * Turns the message into a "deleted" one with no text, media or metadata, for every member.
-   * `changed` is false when it already was deleted; null when there is no such message.
-   */
-  deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
 }
 
 /** Message writes that take part in units of work. */
@@ -42,6 +36,13 @@ export interface MessageWrites {
   insertImported(message: ImportedMessage): Promise<number>;
   /** Replaces the details of a call message; null when there is no such call message (deleted for everyone, say). */
   replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null>;
+  /** Takes the message out of one user's view only; hiding it again changes nothing. */
+  hideFor(messageId: number, userId: number, at: string): Promise<void>;
+  /**
+   * Turns the message into a "deleted" one with no text, media or metadata, for every member.
+   * `changed` is false when it already was deleted; null when there is no such message.
+   */
+  deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null>;
 }
 
 export interface MessagePage {
@@ -84,6 +85,13 @@ export const VISIBLE_PAGE_SQL = `${SELECT_MESSAGE}
     AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = @viewer)
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
+
+/** Only unread rows, through their partial index: left to itself the planner reads the chat's whole history. */
+export const MARK_READ_SQL = `
+  UPDATE messages INDEXED BY messages_unread
+    SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
+    WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
+    RETURNING id`;
 
 /** A cursor that is no message of the chat (another chat's id) is a bare id: the page holds only smaller ids. */
 const BARE_CURSOR_PAGE_SQL = `${SELECT_MESSAGE}
@@ -133,8 +141,12 @@ export function toMessage(row: MessageRow): Message {
   };
 }
 
+/** Every write notes what it did in `changes`, which the unit of work hands to the message index before it commits. */
 export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly changes: MessageChangeLog,
+  ) {}
 
   async insert(message: NewMessage): Promise<{ message: Message; created: boolean }> {
     // The table takes any kind, so a new kind needs no table rebuild; this is where kinds are checked.
@@ -164,6 +176,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
     );
     const stored = this.findByIdSync(Number(inserted.lastInsertRowid));
     if (!stored) throw new Error('message insert could not be read back');
+    this.changes.noteAdded(stored);
     return { message: stored, created: true };
   }
 
@@ -184,7 +197,9 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
         at: message.createdAt,
       },
     );
-    return Number(inserted.lastInsertRowid);
+    const id = Number(inserted.lastInsertRowid);
+    this.changes.noteAdded({ id, ...message });
+    return id;
   }
 
   async replaceCallDetails(id: number, details: Record<string, unknown>): Promise<Message | null> {
@@ -247,10 +262,7 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   async markRead(chatId: number, readerId: number, at: string): Promise<number[]> {
     return this.sql
       .all<{ id: number }>(
-        `UPDATE messages
-         SET read_at = @at, delivered_at = COALESCE(delivered_at, @at), status = 'read'
-         WHERE chat_id = @chat AND sender_user_id <> @me AND read_at IS NULL
-         RETURNING id`,
+        MARK_READ_SQL,
         { at, chat: chatId, me: readerId },
       )
       .map((row) => row.id)
@@ -258,25 +270,25 @@ export class SqliteMessagesRepo implements MessagesRepo, MessageWrites {
   }
 
   async hideFor(messageId: number, userId: number, at: string): Promise<void> {
-    this.sql.run(
+    const hidden = this.sql.run(
       'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       messageId,
       userId,
       at,
-    );
+    ).changes;
+    if (hidden > 0) this.changes.noteHidden(messageId);
   }
 
   async deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null> {
-    return this.sql.transaction(() => {
-      // The client id stays: a late resend of it must find this record, not bring the text back.
-      const changed = this.sql.run(
-        `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
-         WHERE id = ? AND message_type <> 'deleted'`,
-        messageId,
-      ).changes;
-      const message = this.findByIdSync(messageId);
-      return message ? { message, changed: changed > 0 } : null;
-    });
+    // The client id stays: a late resend of it must find this record, not bring the text back.
+    const changed = this.sql.run(
+      `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
+       WHERE id = ? AND message_type <> 'deleted'`,
+      messageId,
+    ).changes;
+    if (changed > 0) this.changes.noteRemoved(messageId);
+    const message = this.findByIdSync(messageId);
+    return message ? { message, changed: changed > 0 } : null;
   }
 
   private findByIdSync(id: number): Message | null {

@@ -1,4 +1,13 @@
-import { chatMatchExpression, chatMatchParts } from './searchQuery.js';
+import {
+  mainWalk,
+  overflowToken,
+  overflowWalk,
+  runWalk,
+  searchExpressions,
+  wordInChatExpression,
+  type WordMode,
+} from './searchQuery.js';
+import type { QueryWord } from './searchTerms.js';
 import type { Sql } from './Sql.js';
 import { beforeParams, type TimePosition } from './timePosition.js';
 
@@ -9,11 +18,12 @@ import { beforeParams, type TimePosition } from './timePosition.js';
  */
 export interface SearchRepo {
   /**
-   * Text messages containing words that start with each of `words` (already cut by searchWords),
-   * newest first by (created_at, id), before `page.before` when given; `total` counts every hit
-   * regardless of the page. `scanBelow` is where the previous page left the id-order walk (TextHits).
+   * Messages with every word of the query (queryWords), in rank order (the words as typed first,
+   * then their other forms), each rank newest first by (created_at, id); `page.resume` is where the
+   * previous page stopped. `total` counts the hits up to TOTAL_CAP, and `totalCapped` says there are
+   * more.
    */
-  searchText(chatId: number, viewerId: number, words: readonly string[], page: TextPage): Promise<TextHits>;
+  searchText(chatId: number, viewerId: number, words: readonly QueryWord[], page: TextPage): Promise<TextHits>;
   /** The earliest message (deleted ones aside) created in [from, to), ISO-8601 times; null when none. */
   firstCreatedBetween(chatId: number, viewerId: number, from: string, to: string): Promise<number | null>;
   /**
@@ -25,18 +35,27 @@ export interface SearchRepo {
 
 export interface TextPage {
   readonly limit: number;
+  readonly resume: SearchResume | null;
+}
+
+/** Where a listing of hits goes on: the rank, the last hit sent in it, and where each walk of it stopped. */
+export interface SearchResume {
+  readonly tier: number;
   readonly before: TimePosition | null;
-  /** The previous page's `scanBelow`; null on the first page. */
-  readonly scanBelow: number | null;
+  /** Per walk in id order ("m" for the messages in order, "r<run>" for each run): ids below this are left. */
+  readonly scans: Readonly<Record<string, number>>;
 }
 
 export interface TextHits {
   readonly hits: TimePosition[];
-  readonly hasMore: boolean;
   readonly total: number;
-  /** What the next page's walk of the hits in id order starts below; it goes into the cursor. */
-  readonly scanBelow: number;
+  readonly totalCapped: boolean;
+  /** Null on the last page. */
+  readonly next: SearchResume | null;
 }
+
+/** Hits are counted up to this; past it the answer says "more than" instead of walking every hit. */
+export const TOTAL_CAP = 1000;
 
 export interface MessageWindow {
   readonly ids: number[];
@@ -47,15 +66,16 @@ export interface MessageWindow {
 const NOT_HIDDEN = (id: string) => `NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = ${id} AND h.user_id = @viewer)`;
 
 /**
- * A page of hits in time order from two walks. The hits without the late mark (most of a chat, all of
- * one without imported history) are in time order by id, so FTS5 hands them over in descending
- * rowid order itself and a page costs its own rows; the walk goes on below the previous page's last
- * one of them. The late hits are put in order by time, which costs every late hit but no other. The
- * match expressions keep to the chat and leave out the viewer's hidden messages (chatMatchParts).
+ * A page of one rank's hits in time order from several walks, each at the cost of its own rows. The
+ * hits without the late mark (most of a chat, all of one without imported history) are in time order
+ * by id, so FTS5 hands them over in descending rowid order itself, and so are the hits of each run of
+ * late messages (see SqliteMessageIndex); each walk goes on below where the previous page left it.
+ * The few late hits outside any run are put in order by time. The time bound keeps every walk exact
+ * also for a cursor without the walks' places.
  */
 export const IN_ORDER_PAGE_SQL = `
   SELECT s.rowid AS id, m.created_at FROM message_search s CROSS JOIN messages m ON m.id = s.rowid
-  WHERE message_search MATCH @match AND s.rowid < @scanBelow
+  WHERE message_search MATCH @match AND s.rowid < @scanBelow AND (m.created_at, m.id) < (@beforeAt, @before)
   ORDER BY s.rowid DESC
   LIMIT @take`;
 
@@ -65,9 +85,11 @@ export const LATE_PAGE_SQL = `
   ORDER BY m.created_at DESC, m.id DESC
   LIMIT @take`;
 
-const ANY_LATE_SQL = 'SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT 1';
+const ANY_SQL = 'SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT 1';
 
-const TEXT_COUNT_SQL = 'SELECT COUNT(*) AS total FROM message_search WHERE message_search MATCH @match';
+const CAPPED_COUNT_SQL = `SELECT COUNT(*) AS total FROM (SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT ${TOTAL_CAP + 1})`;
+
+const RUNS_SQL = 'SELECT run_id FROM message_search_runs WHERE chat_id = ? ORDER BY run_id';
 
 export const FIRST_OF_PERIOD_SQL = `
   SELECT m.id FROM messages m
@@ -92,35 +114,84 @@ export const NEWER_SQL = `
 
 const ids = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
 
-const newestFirst = (x: TimePosition, y: TimePosition) =>
-  x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1;
+interface Walk {
+  /** Its place in a cursor's scans. */
+  readonly key: string;
+  readonly match: (tier: string) => string;
+  /** Hits come in time order by id; otherwise they are sorted by time. */
+  readonly inIdOrder: boolean;
+}
+
+const newestFirst = (x: TimePosition, y: TimePosition) => (x.createdAt === y.createdAt ? y.id - x.id : x.createdAt < y.createdAt ? 1 : -1);
 
 export class SqliteSearchRepo implements SearchRepo {
   constructor(private readonly sql: Sql) {}
 
-  async searchText(chatId: number, viewerId: number, words: readonly string[], page: TextPage): Promise<TextHits> {
-    const scanBelow = page.scanBelow ?? Number.MAX_SAFE_INTEGER;
-    if (words.length === 0) return { hits: [], hasMore: false, total: 0, scanBelow };
-    const parts = chatMatchParts(chatId, viewerId, words);
-    const take = page.limit + 1;
+  async searchText(chatId: number, viewerId: number, words: readonly QueryWord[], page: TextPage): Promise<TextHits> {
+    if (words.length === 0) return { hits: [], total: 0, totalCapped: false, next: null };
     // One read transaction, so the count and the page describe the same moment.
     return this.sql.db
-      .transaction(() => {
-        const inOrder = this.sql.all<{ id: number; created_at: string }>(IN_ORDER_PAGE_SQL, { match: parts.inOrder, scanBelow, take });
-        // A prefix's hits are gathered before they are matched with the mark, so a chat without late
-        // messages (one token lookup) is spared that.
-        const late =
-          this.sql.get(ANY_LATE_SQL, { match: parts.anyLate }) === undefined
-            ? []
-            : this.sql.all<{ id: number; created_at: string }>(LATE_PAGE_SQL, { match: parts.late, ...beforeParams(page.before), take });
-        const merged = [...inOrder, ...late].map((row) => ({ createdAt: row.created_at, id: row.id })).sort(newestFirst);
-        const hits = merged.slice(0, page.limit);
-        const lateIds = new Set(ids(late));
-        const lastInOrder = hits.findLast((hit) => !lateIds.has(hit.id));
-        const total = this.sql.get<{ total: number }>(TEXT_COUNT_SQL, { match: chatMatchExpression(chatId, viewerId, words) })?.total ?? 0;
-        return { hits, hasMore: merged.length > page.limit, total, scanBelow: lastInOrder?.id ?? scanBelow };
+      .transaction((): TextHits => {
+        const modes = words.map((word): WordMode =>
+          this.sql.get(ANY_SQL, { match: wordInChatExpression(chatId, word) }) === undefined ? 'prefix' : 'word',
+        );
+        const expressions = searchExpressions(chatId, viewerId, words, modes);
+        const counted = this.sql.get<{ total: number }>(CAPPED_COUNT_SQL, { match: expressions.all })?.total ?? 0;
+        const walks = this.walksOf(chatId);
+        const hits: TimePosition[] = [];
+        let at: SearchResume = page.resume ?? { tier: 0, before: null, scans: {} };
+        let next: SearchResume | null = null;
+        while (at.tier < expressions.tiers.length) {
+          const tier = expressions.tiers[at.tier]!;
+          const part = this.tierPage(tier, walks, page.limit - hits.length, at);
+          hits.push(...part.hits);
+          if (part.more) {
+            next = { tier: at.tier, before: part.hits.at(-1) ?? at.before, scans: part.scans };
+            break;
+          }
+          at = { tier: at.tier + 1, before: null, scans: {} };
+        }
+        return { hits, total: Math.min(counted, TOTAL_CAP), totalCapped: counted > TOTAL_CAP, next };
       })
       .deferred();
+  }
+
+  /** The walks of a chat's hits: the messages in order, each run of late ones, and the late ones outside any run. */
+  private walksOf(chatId: number): Walk[] {
+    const walks: Walk[] = [{ key: 'm', match: (tier) => mainWalk(tier, chatId), inIdOrder: true }];
+    for (const { run_id: runId } of this.sql.all<{ run_id: number }>(RUNS_SQL, chatId)) {
+      walks.push({ key: `r${runId}`, match: (tier) => runWalk(tier, runId), inIdOrder: true });
+    }
+    if (this.sql.get(ANY_SQL, { match: overflowToken(chatId) }) !== undefined) {
+      walks.push({ key: 'o', match: (tier) => overflowWalk(tier, chatId), inIdOrder: false });
+    }
+    return walks;
+  }
+
+  /**
+   * Up to `want` hits of one rank after `at`, and whether more follow. With `want` 0 it only learns
+   * whether the rank has any hit left.
+   */
+  private tierPage(tier: string, walks: readonly Walk[], want: number, at: SearchResume): { hits: TimePosition[]; more: boolean; scans: Record<string, number> } {
+    const bound = beforeParams(at.before);
+    const take = want + 1;
+    const found: { walk: string; hit: TimePosition }[] = [];
+    for (const walk of walks) {
+      const rows = walk.inIdOrder
+        ? this.sql.all<{ id: number; created_at: string }>(IN_ORDER_PAGE_SQL, {
+            match: walk.match(tier),
+            scanBelow: at.scans[walk.key] ?? Number.MAX_SAFE_INTEGER,
+            ...bound,
+            take,
+          })
+        : this.sql.all<{ id: number; created_at: string }>(LATE_PAGE_SQL, { match: walk.match(tier), ...bound, take });
+      for (const row of rows) found.push({ walk: walk.key, hit: { createdAt: row.created_at, id: row.id } });
+    }
+    found.sort((x, y) => newestFirst(x.hit, y.hit));
+    const kept = found.slice(0, want);
+    const scans: Record<string, number> = { ...at.scans };
+    for (const { walk, hit } of kept) if (walk !== 'o') scans[walk] = hit.id;
+    return { hits: kept.map((entry) => entry.hit), more: found.length > want, scans };
   }
 
   async firstCreatedBetween(chatId: number, viewerId: number, from: string, to: string): Promise<number | null> {

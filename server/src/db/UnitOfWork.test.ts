@@ -84,6 +84,26 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await repos.chats.findForMember(chat.id, a.id))?.updatedAt).toBe('2030-03-01T00:00:00.000Z');
     });
 
+    it('stores a client id sent twice at once (two instances, say) once, and answers both with it', async () => {
+      const { a, chat } = await twoUsersAndChat();
+      const send = () =>
+        repos.unitOfWork.run((tx) =>
+          storeMessage(tx, {
+            chatId: chat.id,
+            senderUserId: a.id,
+            messageType: 'text',
+            text: 'once',
+            clientId: `twice-${n}`,
+            createdAt: '2030-04-01T00:00:00.000Z',
+          }),
+        );
+      const answers = await Promise.all([send(), send(), send()]);
+      expect(answers.filter((answer) => answer.created)).toHaveLength(1);
+      expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(1);
+      const page = await repos.messages.listVisible(chat.id, a.id, { limit: 10, beforeId: null });
+      expect(page.messages.filter((message) => message.text === 'once')).toHaveLength(1);
+    });
+
     it('checks message kinds in code', async () => {
       const { a, chat } = await twoUsersAndChat();
       await expect(

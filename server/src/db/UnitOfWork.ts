@@ -1,6 +1,7 @@
 import type { CallWrites } from './CallsRepo.js';
 import type { ChatWrites } from './ChatsRepo.js';
 import type { ImportWrites } from './ImportsRepo.js';
+import type { MessageChangeLog, MessageIndex } from './MessageChanges.js';
 import type { MessageWrites } from './MessagesRepo.js';
 import type { Sql } from './Sql.js';
 import type { TokenWrites } from './TokensRepo.js';
@@ -96,6 +97,10 @@ export function behindGate<R extends object>(repo: R, gate: WriteGate): R {
   return gated as R;
 }
 
+/**
+ * The message writes of `tx` note their changes in `changes`; each transaction hands them to `index`
+ * once, just before it commits (MessageChanges).
+ */
 export class SqliteUnitOfWork implements UnitOfWork {
   readonly concurrency = 1;
 
@@ -103,6 +108,8 @@ export class SqliteUnitOfWork implements UnitOfWork {
     private readonly sql: Sql,
     private readonly tx: Transaction,
     private readonly gate: WriteGate,
+    private readonly changes: MessageChangeLog,
+    private readonly index: MessageIndex,
   ) {}
 
   run<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -125,6 +132,7 @@ export class SqliteUnitOfWork implements UnitOfWork {
           const results: EachResult<T>[] = [];
           for (const item of items) {
             this.sql.run('SAVEPOINT item');
+            const mark = this.changes.mark();
             try {
               const value = await work(this.tx, item);
               this.sql.run('RELEASE item');
@@ -132,6 +140,8 @@ export class SqliteUnitOfWork implements UnitOfWork {
             } catch (error) {
               this.sql.run('ROLLBACK TO item');
               this.sql.run('RELEASE item');
+              // What the refused item wrote is gone, and so are its notes for the index.
+              this.changes.rollBackTo(mark);
               results.push({ ok: false, error });
             }
           }
@@ -147,7 +157,10 @@ export class SqliteUnitOfWork implements UnitOfWork {
     let result: T;
     try {
       result = await work();
+      // The index entries of everything the unit wrote, in the same transaction.
+      await this.index.apply(this.changes.take());
     } catch (error) {
+      this.changes.take();
       if (this.sql.db.inTransaction) this.sql.run('ROLLBACK');
       throw error;
     }

@@ -102,6 +102,33 @@ describe.each(ENGINES)('once-per-cluster work on %s', (engine) => {
     });
   });
 
+  describe.skipIf(skipUnavailable(engine))('calls started at once', () => {
+    it('leave each user in one live call at most, whichever instance starts them', async () => {
+      n += 1;
+      const [a, b] = await repos.unitOfWork.run(async (tx) => [
+        await tx.users.insert({ username: `caller_a${n}`, displayName: 'a', passwordHash: 'h', seedHash: 's', createdAt: T0 }),
+        await tx.users.insert({ username: `caller_b${n}`, displayName: 'b', passwordHash: 'h', seedHash: 's', createdAt: T0 }),
+      ]);
+      const { chat } = await repos.chats.findOrCreatePrivate(a!.id, b!.id, T0);
+      // A calls B while B calls A, as two instances would, each in a unit of work of its own.
+      const start = (caller: number, callee: number, room: string) =>
+        repos.unitOfWork.run(async (tx) => {
+          if ((await tx.calls.anyLive([caller], at(0))) || (await tx.calls.anyLive([callee], at(0)))) return null;
+          return tx.calls.insert({
+            chatId: chat.id,
+            callerUserId: caller,
+            calleeUserId: callee,
+            callType: 'audio',
+            roomName: room,
+            startedAt: at(0),
+            ringDeadlineAt: at(45),
+          });
+        });
+      const started = await Promise.all([start(a!.id, b!.id, `room-ab${n}`), start(b!.id, a!.id, `room-ba${n}`)]);
+      expect(started.filter((call) => call !== null)).toHaveLength(1);
+    });
+  });
+
   describe.skipIf(skipUnavailable(engine))('leases', () => {
     it('hold a sweep for one instance until it lets go or its lease runs out', async () => {
       const attempts = await Promise.all(['i1', 'i2', 'i3'].map((holder) => repos.leases.acquire('call-sweep', holder, at(0), at(10))));

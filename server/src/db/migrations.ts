@@ -1,6 +1,7 @@
 import { pushMigrations } from './pushMigrations.js';
 import { importMigrations, importSourceKeyMigrations } from './importMigrations.js';
-import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
+import type { SqliteDatabase } from './openDatabase.js';
+import { searchMigrations, searchTermsMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
 
 /**
  * Schema changes, applied in order and recorded in schema_migrations. Never edit an applied entry:
@@ -10,6 +11,8 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /** Work SQL alone cannot do (computing the search terms), run after `sql` in the same transaction. */
+  readonly run?: (db: SqliteDatabase) => void;
   /**
    * For steps that rebuild a table others refer to: with foreign keys on, dropping the old table
    * would cascade into its dependants. The keys are checked again before the step commits.
@@ -207,6 +210,7 @@ export const migrations: readonly Migration[] = [
   ...importMigrations,
   ...searchTimeOrderMigrations,
   ...importSourceKeyMigrations,
+  ...searchTermsMigrations,
   {
     // Numbered well apart from the other steps' series, which grow on their own.
     version: 40,

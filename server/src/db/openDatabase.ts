@@ -1,9 +1,17 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.js';
+import { DEFAULT_CHECKPOINT_POLICY } from './WalCheckpoints.js';
 import { registerTriggerFunctions } from './webLinks.js';
 
 export type SqliteDatabase = Database.Database;
+
+const WAL_SIZE_LIMIT_BYTES = DEFAULT_CHECKPOINT_POLICY.afterBytes;
+/**
+ * Pages past which a commit checkpoints after all: twice the background checkpoints' hard limit,
+ * which they keep the WAL far below, so this only holds it bounded when they cannot keep up.
+ */
+export const LAST_RESORT_CHECKPOINT_PAGES = (2 * DEFAULT_CHECKPOINT_POLICY.hardLimitBytes) / 4096;
 
 /** Opens (or creates) the database file with the settings every connection needs, then migrates it. */
 export function openDatabase(file: string, migrations: readonly Migration[] = allMigrations): SqliteDatabase {
@@ -12,6 +20,10 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   // WAL lets readers (tests, a second process) work while the service writes.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Commits do not checkpoint (WalCheckpoints does it beside them) unless the WAL is far past its
+  // bound; a reset WAL is cut back to the checkpoints' trigger size.
+  db.pragma(`wal_autocheckpoint = ${LAST_RESORT_CHECKPOINT_PAGES}`);
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   registerTriggerFunctions(db);
@@ -49,6 +61,7 @@ function migrate(db: SqliteDatabase, migrations: readonly Migration[]): void {
         const again = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version);
         if (again) return;
         db.exec(migration.sql);
+        migration.run?.(db);
         if (migration.withoutForeignKeys) {
           const broken = db.pragma('foreign_key_check') as unknown[];
           if (broken.length > 0) throw new Error(`migration ${migration.version} broke ${broken.length} foreign keys`);

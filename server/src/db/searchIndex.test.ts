@@ -5,11 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_KINDS, MEDIA_PAGE_SQL } from './MediaIndexRepo.js';
 import { migrations } from './migrations.js';
 import { openDatabase, type SqliteDatabase } from './openDatabase.js';
-import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL, SqliteSearchRepo } from './SearchRepo.js';
-import { searchMigrations, searchTimeOrderMigrations } from './searchMigrations.js';
-import { chatMatchExpression, searchWords } from './searchQuery.js';
+import type { MessageType } from './models.js';
+import { openSqliteRepositories } from './Repositories.js';
+import { FIRST_OF_PERIOD_SQL, IN_ORDER_PAGE_SQL, LATE_PAGE_SQL, SqliteSearchRepo, type SearchResume, type TextHits } from './SearchRepo.js';
+import { searchTermsMigrations } from './searchMigrations.js';
+import { queryWords } from './searchTerms.js';
 import { Sql } from './Sql.js';
-import type { TimePosition } from './timePosition.js';
+import { LATEST_BEFORE_SQL, MAX_RUNS_PER_CHAT, SqliteMessageIndex } from './SqliteMessageIndex.js';
 
 let dir: string;
 let db: SqliteDatabase | null = null;
@@ -41,11 +43,10 @@ function insert(database: SqliteDatabase, id: number, text: string, type = 'text
 }
 
 /** Ids of chat 1's messages matching `query`, as user `viewer` (1 unless given) may see them. */
-function hits(database: SqliteDatabase, query: string, viewer = 1): number[] {
-  const rows = database
-    .prepare('SELECT rowid AS id FROM message_search WHERE message_search MATCH ? ORDER BY rowid')
-    .all(chatMatchExpression(1, viewer, searchWords(query))) as { id: number }[];
-  return rows.map((row) => row.id);
+async function hits(database: SqliteDatabase, query: string, viewer = 1): Promise<number[]> {
+  const repo = new SqliteSearchRepo(new Sql(database));
+  const found = await repo.searchText(1, viewer, queryWords(query), { limit: 50, resume: null });
+  return found.hits.map((hit) => hit.id).sort((x, y) => x - y);
 }
 
 function links(database: SqliteDatabase): [number, string][] {
@@ -56,116 +57,96 @@ function links(database: SqliteDatabase): [number, string][] {
   return rows.map((row) => [row.message_id, row.url]);
 }
 
-describe('search and link indexes kept by triggers', () => {
-  it('follow every raw write: insert, edit, deletion for everyone, removal and a chat cascade', () => {
-    db = openDatabase(path.join(dir, 'raw.db'));
-    arrange(db);
-    insert(db, 1, 'apples at https://one.example');
-    insert(db, 2, 'apples and pears');
-    insert(db, 3, '', 'photo');
-    expect([hits(db, 'apples'), links(db)]).toEqual([[1, 2], [[1, 'https://one.example']]]);
+/** Indexes raw rows as the unit of work would, one batch for all of them. */
+function indexed(database: SqliteDatabase, ids: readonly number[]): void {
+  const rows = database
+    .prepare('SELECT id, chat_id, message_type, text, created_at FROM messages WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(ids)) as { id: number; chat_id: number; message_type: MessageType; text: string; created_at: string }[];
+  new SqliteMessageIndex(new Sql(database)).apply({
+    added: rows.map((row) => ({ id: row.id, chatId: row.chat_id, messageType: row.message_type, text: row.text, createdAt: row.created_at })),
+    removed: [],
+    hidden: [],
+  });
+}
 
-    db.prepare("UPDATE messages SET text = 'plums at www.two.example' WHERE id = 1").run();
-    expect([hits(db, 'apples'), hits(db, 'plums'), links(db)]).toEqual([[2], [1], [[1, 'https://www.two.example']]]);
+describe('search and link indexes kept by the unit of work', () => {
+  it('follow every write of the repositories: insert, caption, deletion for everyone, hiding, and a chat cascade', async () => {
+    const repos = openSqliteRepositories(path.join(dir, 'repos.db'));
+    try {
+      db = openDatabase(path.join(dir, 'repos.db'));
+      arrange(db);
+      const post = async (text: string, type: MessageType = 'text') =>
+        (await repos.unitOfWork.run((tx) => tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: type, text, createdAt: T }))).message
+          .id;
+      const one = await post('apples at https://one.example');
+      const two = await post('apples and pears');
+      const photo = await post('apples on a plate, www.photo.example', 'photo');
+      expect([await hits(db, 'apples'), links(db)]).toEqual([[one, two, photo], [[one, 'https://one.example']]]);
 
-    db.prepare("UPDATE messages SET message_type = 'deleted', text = '' WHERE id = 1").run();
-    expect([hits(db, 'plums'), links(db)]).toEqual([[], []]);
+      await repos.unitOfWork.run((tx) => tx.messages.deleteForEveryone(one));
+      expect([await hits(db, 'apples'), links(db)]).toEqual([[two, photo], []]);
 
-    // Receipts touch other columns and must leave the index alone.
-    db.prepare(`UPDATE messages SET read_at = '${T}', status = 'read' WHERE id = 2`).run();
-    expect(hits(db, 'pears')).toEqual([2]);
+      // Receipts touch other columns and must leave the index alone.
+      await repos.messages.markRead(1, 2, T);
+      expect(await hits(db, 'pears')).toEqual([two]);
 
-    // Deletion for oneself takes the message out of that member's hits only, also through an edit.
-    const hide = db.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (2, 2, '${T}')`);
-    hide.run();
-    expect([hits(db, 'pears', 2), hits(db, 'pears', 1)]).toEqual([[], [2]]);
-    db.prepare('DELETE FROM hidden_messages WHERE message_id = 2').run();
-    expect(hits(db, 'pears', 2)).toEqual([2]);
-    hide.run();
-    db.prepare("UPDATE messages SET text = 'pears and figs' WHERE id = 2").run();
-    expect([hits(db, 'figs', 2), hits(db, 'figs', 1)]).toEqual([[], [2]]);
+      // Deletion for oneself takes the message out of that member's hits only; again changes nothing.
+      await repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
+      await repos.unitOfWork.run((tx) => tx.messages.hideFor(two, 2, T));
+      expect([await hits(db, 'pears', 2), await hits(db, 'pears', 1)]).toEqual([[], [two]]);
 
-    // The hidden rows go by cascade with the message; nothing of it may stay behind.
-    db.prepare('DELETE FROM messages WHERE id = 2').run();
-    expect([hits(db, 'pears', 1), hits(db, 'pears', 2)]).toEqual([[], []]);
+      // A failed unit of work indexes nothing of what it wrote.
+      await expect(
+        repos.unitOfWork.run(async (tx) => {
+          await tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: 'text', text: 'cherries that never were', createdAt: T });
+          await tx.messages.insert({ chatId: 1, senderUserId: 1, messageType: 'no such kind' as MessageType, text: '', createdAt: T });
+        }),
+      ).rejects.toThrow();
+      expect(await hits(db, 'cherries')).toEqual([]);
 
-    insert(db, 4, 'cherries https://four.example');
-    db.prepare('DELETE FROM chats WHERE id = 1').run();
-    expect([hits(db, 'cherries'), links(db)]).toEqual([[], []]);
+      await post('cherries https://four.example');
+      db.prepare('DELETE FROM chats WHERE id = 1').run();
+      expect([db.prepare('SELECT COUNT(*) AS n FROM message_search').get(), links(db)]).toEqual([{ n: 0 }, []]);
+    } finally {
+      await repos.close();
+    }
   });
 
-  it('index the messages stored before the index existed', () => {
+  it('index again, by word forms and with captions, the messages stored before', async () => {
     const file = path.join(dir, 'old.db');
     const old = openDatabase(
       file,
-      migrations.filter((step) => !searchMigrations.includes(step) && !searchTimeOrderMigrations.includes(step)),
+      migrations.filter((step) => !searchTermsMigrations.includes(step)),
     );
     arrange(old);
     insert(old, 1, 'Старое сообщение www.old.example');
-    insert(old, 2, 'ещё одно', 'photo');
-    insert(old, 3, 'старое, скрытое вторым');
+    insert(old, 2, 'ещё одно старое', 'photo');
+    insert(old, 3, 'старые, скрытые вторым');
     old.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (3, 2, '${T}')`).run();
     old.close();
 
     db = openDatabase(file);
-    expect([hits(db, 'старое', 1), hits(db, 'старое', 2), links(db)]).toEqual([[1, 3], [1], [[1, 'https://www.old.example']]]);
-  });
-
-  it('come back in full when their steps run again after the messages table is rebuilt', () => {
-    db = openDatabase(path.join(dir, 'rebuilt.db'));
-    arrange(db);
-    insert(db, 1, 'before the rebuild https://kept.example');
-    db.pragma('foreign_keys = OFF');
-    // The usual rebuild: a new table (here without the CHECK on message_type), copy, drop, rename.
-    db.exec(`
-      CREATE TABLE messages_new (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        chat_id INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
-        sender_user_id INTEGER NOT NULL REFERENCES users (id),
-        message_type TEXT NOT NULL,
-        text TEXT NOT NULL DEFAULT '',
-        media_url TEXT,
-        media_duration REAL,
-        metadata_json TEXT,
-        client_id TEXT,
-        created_at TEXT NOT NULL,
-        delivered_at TEXT,
-        read_at TEXT,
-        status TEXT NOT NULL DEFAULT 'sent',
-        UNIQUE (sender_user_id, client_id)
-      );
-      INSERT INTO messages_new SELECT * FROM messages;
-      DROP TABLE messages;
-      ALTER TABLE messages_new RENAME TO messages;
-    `);
-    db.pragma('foreign_keys = ON');
-    insert(db, 2, 'after the rebuild https://lost.example');
-    // The triggers went with the old table: the new row is not indexed yet.
-    expect([hits(db, 'rebuild'), links(db)]).toEqual([[1], [[1, 'https://kept.example']]]);
-
-    const steps = [...searchMigrations, ...searchTimeOrderMigrations];
-    for (const step of steps) db.exec(step.sql);
-    for (const step of steps) db.exec(step.sql);
-    expect([hits(db, 'rebuild'), links(db)]).toEqual([
-      [1, 2],
-      [
-        [1, 'https://kept.example'],
-        [2, 'https://lost.example'],
-      ],
-    ]);
-    insert(db, 3, 'rebuild done');
-    db.prepare(`INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES (1, 2, '${T}')`).run();
-    expect([hits(db, 'rebuild', 1), hits(db, 'rebuild', 2)]).toEqual([
+    expect([await hits(db, 'старое', 1), await hits(db, 'старое', 2), links(db)]).toEqual([
       [1, 2, 3],
-      [2, 3],
+      [1, 2],
+      [[1, 'https://www.old.example']],
     ]);
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    expect(triggers).toEqual([{ name: 'message_search_runs_delete' }, { name: 'messages_links_delete' }, { name: 'messages_search_delete' }]);
   });
 });
 
 describe('text hits in time order', () => {
   const at = (day: number) => `2024-01-${String(day).padStart(2, '0')}T00:00:00.000Z`;
-  // [id, day] in the order of writing; ids given by hand, so a later write may also take a smaller id.
-  const HISTORIES: [string, [number, number][], number[]][] = [
+  /** A history imported in no order at all: more runs than a chat keeps, so some late hits are sorted. */
+  const shuffled: [number, number][] = [
+    [1, 28],
+    [2, 29],
+    ...Array.from({ length: 22 }, (_, i): [number, number] => [3 + i, i % 2 === 0 ? 26 - i : 27 - i]),
+    [25, 30],
+  ];
+  // [id, day] in the order of writing, so of ids.
+  const HISTORIES: [string, [number, number][]][] = [
     [
       'posted in order',
       [
@@ -174,7 +155,6 @@ describe('text hits in time order', () => {
         [3, 2],
         [4, 5],
       ],
-      [4, 3, 2, 1],
     ],
     [
       'an older history imported after',
@@ -186,17 +166,6 @@ describe('text hits in time order', () => {
         [5, 2],
         [6, 12],
       ],
-      [6, 2, 1, 5, 4, 3],
-    ],
-    [
-      'a later write under a smaller id',
-      [
-        [10, 3],
-        [20, 5],
-        [5, 9],
-        [15, 1],
-      ],
-      [5, 20, 10, 15],
     ],
     [
       'imported into an empty chat, then posted',
@@ -206,53 +175,68 @@ describe('text hits in time order', () => {
         [3, 3],
         [4, 2],
       ],
-      [3, 4, 2, 1],
     ],
+    [
+      'two imports, the second older still',
+      [
+        [1, 20],
+        [2, 5],
+        [3, 6],
+        [4, 1],
+        [5, 2],
+        [6, 7],
+        [7, 21],
+      ],
+    ],
+    ['imported in no order', shuffled],
   ];
 
-  /** Every hit page after page, as the route pages: the last hit's place and the walk's place go on. */
+  const newestFirst = (history: [number, number][]) =>
+    [...history].sort(([idX, dayX], [idY, dayY]) => (dayX === dayY ? idY - idX : dayY - dayX)).map(([id]) => id);
+
+  /** Every hit page after page, as the route pages. */
   async function pages(repo: SqliteSearchRepo, limit: number, total: number): Promise<number[]> {
     const seen: number[] = [];
-    let before: TimePosition | null = null;
-    let scanBelow: number | null = null;
+    let resume: SearchResume | null = null;
     // A walk that repeats goes past the total and stops there, to fail on the order.
     while (seen.length <= total) {
-      const page = await repo.searchText(1, 1, ['hit'], { limit, before, scanBelow });
+      const page: TextHits = await repo.searchText(1, 1, queryWords('hit'), { limit, resume });
       seen.push(...page.hits.map((hit) => hit.id));
       expect(page.total).toBe(total);
-      if (!page.hasMore) break;
-      before = page.hits.at(-1) ?? null;
-      scanBelow = page.scanBelow;
+      if (page.next === null) break;
+      resume = page.next;
     }
     return seen;
   }
 
-  it.each(HISTORIES)('%s: newest first, written before the index or after, at any page size', async (_label, history, expected) => {
-    const writeAll = (database: SqliteDatabase) => {
-      for (const [id, day] of history) {
-        database
-          .prepare("INSERT INTO messages (id, chat_id, sender_user_id, message_type, text, created_at) VALUES (?, 1, 1, 'text', 'hit', ?)")
-          .run(id, at(day));
-      }
-    };
+  it.each(HISTORIES)('%s: newest first, written one by one or indexed afterwards, at any page size', async (_label, history) => {
+    const write = (database: SqliteDatabase, id: number, day: number) =>
+      database
+        .prepare("INSERT INTO messages (id, chat_id, sender_user_id, message_type, text, created_at) VALUES (?, 1, 1, 'text', 'hit', ?)")
+        .run(id, at(day));
     db = openDatabase(path.join(dir, 'live.db'));
     arrange(db);
-    writeAll(db);
+    for (const [id, day] of history) {
+      write(db, id, day);
+      indexed(db, [id]);
+    }
 
     const file = path.join(dir, 'old.db');
     const old = openDatabase(
       file,
-      migrations.filter((step) => !searchTimeOrderMigrations.includes(step)),
+      migrations.filter((step) => !searchTermsMigrations.includes(step)),
     );
     arrange(old);
-    writeAll(old);
+    for (const [id, day] of history) write(old, id, day);
     old.close();
     const upgraded = openDatabase(file);
     try {
       for (const database of [db, upgraded]) {
         const repo = new SqliteSearchRepo(new Sql(database));
-        for (const limit of [1, 2, 3, 50]) expect(await pages(repo, limit, expected.length)).toEqual(expected);
+        for (const limit of [1, 2, 3, 50]) expect(await pages(repo, limit, history.length)).toEqual(newestFirst(history));
       }
+      const runs = (upgraded.prepare('SELECT COUNT(*) AS n FROM message_search_runs').get() as { n: number }).n;
+      expect(runs).toBeLessThanOrEqual(MAX_RUNS_PER_CHAT);
     } finally {
       upgraded.close();
     }
@@ -285,7 +269,7 @@ describe('query plans', () => {
 
   it('text hits in id order come from FTS5 in descending id order without a sort, each time read by its id', () => {
     db = openDatabase(path.join(dir, 'plan.db'));
-    const details = plan(db, IN_ORDER_PAGE_SQL, { match: 'x', scanBelow: 10, take: 51 });
+    const details = plan(db, IN_ORDER_PAGE_SQL, { match: 'x', scanBelow: 10, beforeAt: T, before: 10, take: 51 });
     expect(details).toEqual([expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/), 'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)']);
   });
 
@@ -296,5 +280,11 @@ describe('query plans', () => {
       expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX/),
       'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
     ]);
+  });
+
+  it('the late check of a batch reads the newest end of each chat\'s time index, never a sort', () => {
+    db = openDatabase(path.join(dir, 'plan.db'));
+    const details = plan(db, LATEST_BEFORE_SQL, { chat: 1, first: 10 });
+    expect(details).toEqual(['SEARCH messages USING COVERING INDEX messages_chat_time (chat_id=?)']);
   });
 });

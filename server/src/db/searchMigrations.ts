@@ -1,7 +1,10 @@
 import type { Migration } from './migrations.js';
+import { Sql } from './Sql.js';
+import { SqliteMessageIndex } from './SqliteMessageIndex.js';
 
 /**
- * The text search index and the chat media index. Both are kept in step by triggers on `messages`,
+ * The text search index and the chat media index as they first were (searchTermsMigrations below
+ * replaced the triggers and the index itself). Both were kept in step by triggers on `messages`,
  * so every code path that stores, rewrites or removes a message updates them.
  *
  * Triggers and indexes belong to their table: a migration that rebuilds `messages` (create a new
@@ -257,5 +260,57 @@ export const searchTimeOrderMigrations: readonly Migration[] = [
       CREATE INDEX IF NOT EXISTS messages_chat_visual_time ON messages (chat_id, created_at, id) WHERE message_type IN ('photo', 'video');
       CREATE INDEX IF NOT EXISTS messages_chat_files_time ON messages (chat_id, created_at, id) WHERE message_type IN ('document', 'file');
     `,
+  },
+];
+
+/**
+ * Search by word forms, written per batch by MessageChanges instead of by triggers per row. The
+ * terms (folded words and their stems) are computed in JavaScript, so the index takes them as they
+ * are (the ascii tokenizer only splits them at the spaces). Every trigger that wrote the indexes
+ * goes; the ones that remove rows when messages are deleted (a chat's cascade) stay, as nothing
+ * else sees those deletions. The version leaves room below it for other steps.
+ */
+export const searchTermsMigrations: readonly Migration[] = [
+  {
+    version: 20,
+    name: 'search by word forms, indexed per batch',
+    sql: `
+      DROP TRIGGER IF EXISTS messages_search_insert;
+      DROP TRIGGER IF EXISTS messages_search_update;
+      DROP TRIGGER IF EXISTS messages_search_delete;
+      DROP TRIGGER IF EXISTS hidden_messages_search_insert;
+      DROP TRIGGER IF EXISTS hidden_messages_search_delete;
+      DROP TRIGGER IF EXISTS messages_links_insert;
+      DROP TRIGGER IF EXISTS messages_links_update;
+      DROP TABLE IF EXISTS message_search;
+
+      -- "chat": c<chat>, with m<chat> on messages in order, l<chat> with r<run> or o<chat> on late ones (SqliteMessageIndex);
+      -- "body": the folded words; "stems": their stems; "hidden": u<user> for each member who hid it.
+      -- No prefix index: it tripled what each commit writes, and a prefix is only searched for a word
+      -- the chat does not have (searchQuery), whose few terms FTS5 merges well enough.
+      CREATE VIRTUAL TABLE message_search USING fts5(
+        chat, body, stems, hidden,
+        tokenize = 'ascii'
+      );
+      -- The open end of each run of late messages: a new late message joins the chat's newest run
+      -- when its time is not before the run's last one.
+      CREATE TABLE message_search_runs (
+        run_id INTEGER PRIMARY KEY,
+        chat_id INTEGER NOT NULL,
+        last_id INTEGER NOT NULL,
+        last_at TEXT NOT NULL
+      );
+      CREATE INDEX message_search_runs_chat ON message_search_runs (chat_id, run_id);
+
+      CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+      BEGIN
+        DELETE FROM message_search WHERE rowid = OLD.id;
+      END;
+      CREATE TRIGGER message_search_runs_delete AFTER DELETE ON chats
+      BEGIN
+        DELETE FROM message_search_runs WHERE chat_id = OLD.id;
+      END;
+    `,
+    run: (db) => new SqliteMessageIndex(new Sql(db)).reindexAll(),
   },
 ];

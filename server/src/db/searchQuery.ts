@@ -1,44 +1,53 @@
-/**
- * User text never reaches FTS5 query syntax: it is cut into words at every character that is not a
- * letter, digit or mark, and each word becomes a quoted string (it can hold no quote) with a prefix
- * star, all of which must match. Quotes, "AND", "*", "-" or "NEAR(" are searched as plain words.
- */
-
-const NOT_WORD = /[^\p{L}\p{N}\p{M}\p{Co}]+/u;
-
-/** "ё" and "е" are one letter to a search; the index folds them the same way. */
-function foldSearchText(text: string): string {
-  return text.replace(/ё/g, 'е').replace(/Ё/g, 'Е');
-}
-
-/** The distinct words of a query, in order, folded as the index is. */
-export function searchWords(query: string): string[] {
-  const words = foldSearchText(query)
-    .split(NOT_WORD)
-    .filter((word) => word !== '');
-  return [...new Set(words.map((word) => word.toLowerCase()))];
-}
+import type { QueryWord } from './searchTerms.js';
 
 /**
- * The MATCH expression for messages of one chat with words starting with every given word, less
- * those the viewer deleted for themselves.
+ * The FTS5 match expressions of a search (see SqliteMessageIndex for what the columns hold). User
+ * text never reaches FTS5 query syntax: a query word holds only letters, digits and marks
+ * (searchWords), and goes in as a quoted string, so quotes, "AND", "*", "-" or "NEAR(" are searched
+ * as plain words.
  */
-export function chatMatchExpression(chatId: number, viewerId: number, words: readonly string[]): string {
-  const terms = [`chat:"c${chatId}"`, ...words.map((word) => `body:"${word}"*`)].join(' AND ');
-  return `(${terms}) NOT hidden:"u${viewerId}"`;
-}
 
 /**
- * The chat's hits split by the late mark of the index (see searchTimeOrderMigrations): those in id
- * order and the late ones, which together are every hit of chatMatchExpression; and any late
- * message of the chat at all.
+ * How a word matches. "word": the word itself or any word with its stem ("встречу" for "встреча").
+ * "prefix": any word starting with it: a word the chat has in no form is taken as one still being
+ * typed ("моск" for "Москве"), while one it has is not stretched into others ("кот" finds "коты",
+ * never "которое").
  */
-export function chatMatchParts(
-  chatId: number,
-  viewerId: number,
-  words: readonly string[],
-): { inOrder: string; late: string; anyLate: string } {
-  const all = chatMatchExpression(chatId, viewerId, words);
-  const late = `chat:"l${chatId}"`;
-  return { inOrder: `(${all}) NOT ${late}`, late: `(${all}) AND ${late}`, anyLate: late };
+export type WordMode = 'word' | 'prefix';
+
+const exactTerm = (word: QueryWord, mode: WordMode) => (mode === 'prefix' ? `body:"${word.word}"*` : `body:"${word.word}"`);
+const anyFormTerm = (word: QueryWord, mode: WordMode) =>
+  mode === 'prefix' ? `body:"${word.word}"*` : `(body:"${word.word}" OR stems:"${word.stem}")`;
+
+/** Messages of one chat with every word, less those the viewer deleted for themselves. */
+function inChat(chatId: number, viewerId: number, terms: readonly string[]): string {
+  return `(chat:"c${chatId}" AND ${terms.join(' AND ')}) NOT hidden:"u${viewerId}"`;
 }
+
+/** Whether the chat has the word in any form: a lookup that decides the word's mode. */
+export function wordInChatExpression(chatId: number, word: QueryWord): string {
+  return `chat:"c${chatId}" AND ${anyFormTerm(word, 'word')}`;
+}
+
+export interface SearchExpressions {
+  /** Every hit. */
+  readonly all: string;
+  /**
+   * The hits in rank order: those with each word as it was typed first, then those with other forms
+   * (empty when the words allow no other form). Each tier is listed in time order.
+   */
+  readonly tiers: readonly string[];
+}
+
+export function searchExpressions(chatId: number, viewerId: number, words: readonly QueryWord[], modes: readonly WordMode[]): SearchExpressions {
+  const exact = inChat(chatId, viewerId, words.map((word, i) => exactTerm(word, modes[i] ?? 'word')));
+  const all = inChat(chatId, viewerId, words.map((word, i) => anyFormTerm(word, modes[i] ?? 'word')));
+  const onlyExact = modes.every((mode) => mode === 'prefix');
+  return { all, tiers: onlyExact ? [exact] : [exact, `(${all}) NOT (${exact})`] };
+}
+
+/** One tier's hits split by the late marks: in id order (no mark), each run, and the rest of the late ones. */
+export const mainWalk = (tier: string, chatId: number) => `(${tier}) AND chat:"m${chatId}"`;
+export const runWalk = (tier: string, runId: number) => `(${tier}) AND chat:"r${runId}"`;
+export const overflowWalk = (tier: string, chatId: number) => `(${tier}) AND chat:"o${chatId}"`;
+export const overflowToken = (chatId: number) => `chat:"o${chatId}"`;

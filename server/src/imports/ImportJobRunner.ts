@@ -38,6 +38,24 @@ export interface ImportBatchSizes {
 
 export const DEFAULT_IMPORT_BATCHES: ImportBatchSizes = { messages: 2000, mediaFiles: 50 };
 
+/**
+ * Who runs a job. Alone, the one instance under a fixed name, so a restart takes its jobs back at
+ * once. In a cluster each instance claims a job under its own id, renews the claim with every batch
+ * and looks again on an interval: a job whose instance died is taken over once its claim ran out and
+ * goes on from its last batch.
+ */
+export interface JobClaims {
+  readonly holder: string;
+  readonly claimMs: number;
+  /** Several instances share the uploads and staging folders: none of them sweeps the others' files at start. */
+  readonly shared: boolean;
+}
+
+export const ALONE_CLAIMS: JobClaims = { holder: 'this-instance', claimMs: 60_000, shared: false };
+
+/** The job is another instance's now (this one was paused past its claim); it goes on there. */
+class TakenOver extends Error {}
+
 const PHASES: readonly ImportPhase[] = ['validate', 'parse', 'import_messages', 'import_media', 'finalize'];
 
 /** The job stopped because the service is stopping; it stays "importing" and goes on at the next start. */
@@ -57,31 +75,56 @@ export class ImportJobRunner implements BackgroundService {
   private again = false;
   private stopping = true;
 
+  private poll: NodeJS.Timeout | null = null;
+
   constructor(
     private readonly deps: ImportJobDependencies,
     private readonly batches: ImportBatchSizes,
     private readonly onError: (error: unknown) => void,
+    private readonly claims: JobClaims = ALONE_CLAIMS,
   ) {}
 
   async start(): Promise<void> {
     this.stopping = false;
-    await this.deps.uploads.removeOrphans(await this.deps.repos.imports.storedNamesInUse());
-    await this.settleStaging();
+    if (!this.claims.shared) {
+      await this.deps.uploads.removeOrphans(await this.deps.repos.imports.storedNamesInUse());
+      await this.settleStaging();
+    } else {
+      // Jobs of instances that died are claimable once their claim ran out.
+      this.poll = setInterval(() => this.wake(), Math.max(50, Math.floor(this.claims.claimMs / 2)));
+      this.poll.unref();
+    }
     this.wake();
+  }
+
+  private claimUntil(): string {
+    return new Date(this.deps.clock.now().getTime() + this.claims.claimMs).toISOString();
+  }
+
+  /** Inside a batch's unit of work: the batch commits only while the job is still this instance's. */
+  private async keepClaim(tx: Transaction, job: ImportJob): Promise<void> {
+    if (!(await tx.imports.keepJobClaim(job.id, this.claims.holder, this.claimUntil()))) throw new TakenOver();
   }
 
   /**
    * Files of media batches cut off by a kill: those of a committed batch (behind the job's place)
-   * move in, since their messages point at them; the others go, since nothing does.
+   * move in, since their messages point at them; the others go, since nothing does. At start only
+   * the folders of jobs that no longer run are settled (another instance may be running a live one);
+   * a live job's folder is settled by whoever runs it, before it goes on.
    */
-  private async settleStaging(only?: ImportJob): Promise<void> {
+  private async settleStaging(running?: ImportJob): Promise<void> {
     const root = this.deps.stagingDir;
     await mkdir(root, { recursive: true, mode: 0o700 });
     for (const folder of await readdir(root)) {
       const id = /^job-(\d{1,15})$/.exec(folder);
-      const job =
-        id === null ? null : only?.id === Number(id[1]) ? only : only ? undefined : await this.deps.repos.imports.findJob(Number(id[1]));
-      if (job === undefined) continue;
+      let job: ImportJob | null = null;
+      if (running !== undefined) {
+        if (id === null || Number(id[1]) !== running.id) continue;
+        job = running;
+      } else if (id !== null) {
+        job = await this.deps.repos.imports.findJob(Number(id[1]));
+        if (job !== null && (job.status === 'queued' || job.status === 'importing')) continue;
+      }
       const jobDir = path.join(root, folder);
       if (job !== null) {
         const phase = PHASES.indexOf(job.phase);
@@ -103,6 +146,8 @@ export class ImportJobRunner implements BackgroundService {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
     await this.running;
   }
 
@@ -126,7 +171,7 @@ export class ImportJobRunner implements BackgroundService {
 
   private async drain(): Promise<void> {
     while (!this.stopping) {
-      const job = await this.deps.repos.imports.nextLiveJob();
+      const job = await this.deps.repos.imports.claimJob(this.claims.holder, nowIso(this.deps.clock), this.claimUntil());
       if (job === null) return;
       await this.run(job);
     }
@@ -164,7 +209,12 @@ export class ImportJobRunner implements BackgroundService {
         if (this.stopping && phase !== 'finalize') throw new Stopped();
       }
     } catch (error) {
-      if (error instanceof Stopped) return;
+      if (error instanceof TakenOver) return;
+      if (error instanceof Stopped) {
+        // Another instance may go on with it at once.
+        if (this.claims.shared) await repos.imports.releaseJobClaim(job.id, this.claims.holder);
+        return;
+      }
       await this.fail(job, request, progress, error);
     } finally {
       source?.close();
@@ -346,6 +396,7 @@ export class ImportJobRunner implements BackgroundService {
   ): Promise<void> {
     if (entries === 0) return;
     const next = await this.deps.repos.unitOfWork.run(async (tx) => {
+      await this.keepClaim(tx, job);
       const counts: Counts = {
         processedCount: progress.processedCount,
         importedCount: progress.importedCount,
@@ -368,6 +419,7 @@ export class ImportJobRunner implements BackgroundService {
   private async save(job: ImportJob, request: ImportRequest, progress: JobProgress): Promise<void> {
     const at = nowIso(this.deps.clock);
     await this.deps.repos.unitOfWork.run(async (tx) => {
+      await this.keepClaim(tx, job);
       await tx.imports.saveJob(job.id, progress, at);
       if (progress.status === 'importing' || progress.status === 'completed')
         await tx.imports.setRequestStatus(request.id, progress.status, null, at);

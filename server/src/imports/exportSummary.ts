@@ -25,7 +25,7 @@ export interface ExportSummary {
   source_chat: string;
 }
 
-export const MISSING_PAGES_NOTICE = 'This export has more pages: choose the whole ZIP export to bring all of them';
+const MISSING_PAGES_NOTICE = 'This export has more pages: choose the whole ZIP export to bring all of them';
 
 const missingFromArchive = (pages: readonly string[]) =>
   `This archive lacks pages its export links to (${pages.slice(0, 5).join(', ')}): only the pages it holds are imported`;

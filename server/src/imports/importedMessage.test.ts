@@ -90,6 +90,19 @@ describe('imported texts', () => {
     expect(stored.every((part) => part.createdAt === stored[0]!.createdAt)).toBe(true);
   });
 
+  it('names a third author on every piece of a long text, each piece within the limit', () => {
+    const withClara = {
+      ...context,
+      authors: new AuthorMapping({ initiatorId: 1, partnerId: 2, myName: 'Anna', partnerName: 'Boris' }, ['Anna', 'Boris', 'Clara']),
+    };
+    const stored = importedMessages(message({ author: 'Clara', text: 'z '.repeat(9000) }), withClara, null);
+    expect(stored.length).toBe(2);
+    for (const part of stored) {
+      expect(part.text.startsWith('Clara: z')).toBe(true);
+      expect(part.text.length).toBeLessThanOrEqual(MAX_MESSAGE_TEXT);
+    }
+  });
+
   it('cuts a text without blanks at the limit, never inside a surrogate pair', () => {
     const text = 'a'.repeat(MAX_MESSAGE_TEXT - 1) + '😀' + 'b'.repeat(10);
     const parts = splitText(text);

@@ -94,8 +94,10 @@ export function importedMessages(
     text = text === '' ? note : `${text}\n${note}`;
   }
   if (text === '' && file === null) text = EMPTY_NOTE;
-  // An author who is neither member keeps their name where everyone sees it.
-  if (author.shownName !== null) text = text === '' ? `${author.shownName}:` : `${author.shownName}: ${text}`;
+  // An author who is neither member keeps their name where everyone sees it, on every piece.
+  const prefix = author.shownName === null ? '' : `${author.shownName}:`;
+  const pieces = prefix === '' ? splitText(text) : splitText(text, MAX_MESSAGE_TEXT - prefix.length - 1);
+  const parts = prefix === '' ? pieces : pieces.map((piece) => (piece === '' ? prefix : `${prefix} ${piece}`));
   const metadata: Record<string, unknown> = {
     source: IMPORT_SOURCE,
     import_request_id: String(context.requestId),
@@ -116,7 +118,6 @@ export function importedMessages(
   } else if (message.media !== null) {
     metadata.missing_media = message.media.path ?? message.media.kind;
   }
-  const parts = splitText(text);
   return parts.map((part, index) => {
     const first = index === 0;
     return {

@@ -71,16 +71,6 @@ export class MessageMediaStore {
   }
 
   /**
-   * Stores a file the service itself extracted (media of an imported history), complete or not at
-   * all; its size is bounded by whoever made the stream. `extension` must already be safe.
-   */
-  async storeExtracted(source: Readable, extension: string): Promise<{ name: string; sizeBytes: number }> {
-    const outcome = await this.store(Object.assign(source, { truncated: false }), extension);
-    if (outcome.kind !== 'stored') throw new Error('an extracted file cannot be too large');
-    return outcome;
-  }
-
-  /**
    * Writes a file the service extracted into a folder of its own (an import batch's), complete or not
    * at all, under the name it will have here once `adoptStaged` moves it in.
    */

@@ -30,7 +30,7 @@ const requestFields = objectOf({
   my_telegram_name: shownTextInput(z.string().trim().min(1, 'must not be empty').max(128, NAME_RULE)),
   partner_telegram_name: shownTextInput(z.string().trim().max(128, NAME_RULE)).optional(),
   // The uploader's IANA zone: the exporter wrote times without an offset in it. Unknown names read as UTC.
-  time_zone: z.string().max(64).optional(),
+  time_zone: z.string().optional(),
 });
 const FIELD_NAMES = new Set(Object.keys(requestFields.shape));
 const idParams = objectOf({ id: idInput });

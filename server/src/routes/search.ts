@@ -3,12 +3,13 @@ import { z } from 'zod';
 import type { AppContext } from '../AppContext.js';
 import { currentUser } from '../auth/requestAuth.js';
 import type { Message } from '../db/models.js';
-import { searchWords } from '../db/searchQuery.js';
+import type { SearchResume } from '../db/SearchRepo.js';
+import { queryWords } from '../db/searchTerms.js';
 import { HttpError } from '../errors.js';
 import { toMessageRecord } from '../records.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 import { requireMemberChat } from '../useCases/chatMembership.js';
-import { cursorInput, encodeCursor, positionOf } from './pageCursor.js';
+import { cursorInput, encodeSearchCursor, positionOf } from './pageCursor.js';
 
 const MAX_HITS_PER_PAGE = 50;
 const MAX_QUERY_LENGTH = 256;
@@ -127,27 +128,32 @@ export function registerSearchRoutes(app: FastifyInstance, { repos, mediaLinks }
     const user = currentUser(request);
     const query = parseInput(searchQuery, request.query);
     const chat = await requireMemberChat(repos, query.chat_id, user.id);
-    const before = await positionOf(repos, chat.id, query.cursor);
-    const hits = await repos.search.searchText(chat.id, user.id, searchWords(query.q), {
+    const cursor = query.cursor;
+    const before = cursor?.search && cursor.at === null ? null : await positionOf(repos, chat.id, cursor);
+    // An older cursor (no rank) is a place in the first rank; its id-order walk stopped at `s`, or at a bare id.
+    const resume: SearchResume | null =
+      cursor === undefined
+        ? null
+        : { tier: cursor.search?.tier ?? 0, before, scans: cursor.search?.scans ?? { m: cursor.scanBelow ?? cursor.id } };
+    const hits = await repos.search.searchText(chat.id, user.id, queryWords(query.q), {
       limit: query.limit ?? MAX_HITS_PER_PAGE,
-      before,
-      // A cursor without the walk's place (a bare id) came from a walk of every hit by id.
-      scanBelow: query.cursor === undefined ? null : (query.cursor.scanBelow ?? query.cursor.id),
+      resume,
     });
-    const last = hits.hits.at(-1);
     const items = (
       await messagesOf(
         chat.id,
         hits.hits.map((hit) => hit.id),
       )
     )
-      .filter((message) => message.messageType === 'text')
+      .filter((message) => message.messageType !== 'deleted')
       .map(toSearchHit);
     return {
       items,
       total_count: hits.total,
-      next_cursor: hits.hasMore && last !== undefined ? encodeCursor(last, hits.scanBelow) : null,
-      has_more: hits.hasMore,
+      // What the counter shows after "n / ": the count, or "1000+" when there are more hits than were counted.
+      total_label: hits.totalCapped ? `${hits.total}+` : String(hits.total),
+      next_cursor: hits.next === null ? null : encodeSearchCursor(hits.next),
+      has_more: hits.next !== null,
     };
   });
 

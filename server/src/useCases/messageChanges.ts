@@ -72,11 +72,13 @@ export async function deleteMessage(
   const found = await deps.repos.messages.findById(messageId);
   if (!found || !(await findMemberChat(deps.repos, found.chatId, user.id))) throw messageNotFound();
   if (!forEveryone) {
-    await deps.repos.messages.hideFor(found.id, user.id, nowIso(deps.clock));
+    const at = nowIso(deps.clock);
+    // In a unit of work, as every message write: it tells the search index who hid the message.
+    await deps.repos.unitOfWork.run((tx) => tx.messages.hideFor(found.id, user.id, at));
     return { scope: 'me', messageId: found.id };
   }
   if (found.senderUserId !== user.id) throw new HttpError(403, 'Only the sender can delete a message for everyone');
-  const deleted = await deps.repos.messages.deleteForEveryone(found.id);
+  const deleted = await deps.repos.unitOfWork.run((tx) => tx.messages.deleteForEveryone(found.id));
   if (!deleted) throw messageNotFound();
   const record = toMessageRecord(deleted.message, deps.mediaLinks);
   if (deleted.changed) {

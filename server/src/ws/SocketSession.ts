@@ -80,7 +80,7 @@ export abstract class SocketSession {
   /** Settles once the socket is accepted or refused. */
   protected readonly opened: Promise<void>;
   private readonly rate: FrameRateLimiter;
-  private holdsShare = false;
+  private heldShare: { readonly userId: number; readonly chatId: number | null } | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -121,11 +121,11 @@ export abstract class SocketSession {
     const admission = await this.admit(user);
     if ('refuse' in admission) return this.refuse(...admission.refuse);
     if (this.closed) return;
-    if (!(await this.deps.shares.take(user.id, this.kind))) {
+    if (!(await this.deps.shares.take(user.id, this.kind, admission.chatId))) {
       return this.refuse(CloseCode.tooManySockets, `Too many ${this.kind} sockets open for this user`);
     }
-    this.holdsShare = true;
-    if (this.closed) return this.giveShare(user.id);
+    this.heldShare = { userId: user.id, chatId: admission.chatId };
+    if (this.closed) return this.giveShare();
     const connection = new WsConnection(
       this.kind,
       user.id,
@@ -139,10 +139,11 @@ export abstract class SocketSession {
     this.joined(user, connection);
   }
 
-  private giveShare(userId: number): void {
-    if (!this.holdsShare) return;
-    this.holdsShare = false;
-    this.deps.shares.give(userId, this.kind);
+  private giveShare(): void {
+    const held = this.heldShare;
+    if (!held) return;
+    this.heldShare = null;
+    this.deps.shares.give(held.userId, this.kind, held.chatId);
   }
 
   private handleClose(): void {
@@ -151,7 +152,7 @@ export abstract class SocketSession {
     this.connection = null;
     if (!connection) return;
     this.deps.hub.leave(connection);
-    this.giveShare(connection.userId);
+    this.giveShare();
     this.left(connection);
   }
 }

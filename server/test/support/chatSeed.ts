@@ -4,7 +4,7 @@ import type { RegisteredUser, TestServer } from './testServer.js';
 
 /**
  * Messages written straight through the repositories, for chats longer or older than a test could
- * send over the socket; the schema's triggers index them as they would any stored message.
+ * send over the socket; their units of work index them as they would any stored message.
  */
 export class ChatSeed {
   constructor(

@@ -11,6 +11,7 @@ const dataDir = process.env.CRASH_TEST_DATA_DIR;
 if (!dataDir) throw new Error('CRASH_TEST_DATA_DIR is not set');
 const early = process.env.CRASH_TEST_ACK_BEFORE_COMMIT_MS;
 const importBatch = process.env.CRASH_TEST_IMPORT_BATCH;
+const mediaBatch = process.env.CRASH_TEST_MEDIA_BATCH;
 const databaseUrl = process.env.CRASH_TEST_DATABASE_URL;
 // An instance of a cluster: Redis, the shared media secret and a short liveness, so its death shows soon.
 const redisUrl = process.env.CRASH_TEST_REDIS_URL;
@@ -26,6 +27,7 @@ const app = await buildServerWithUnsafeOrders(
       authRatePerAddress: 10_000,
       authRatePerUsername: 10_000,
       instanceLivenessMs: 600,
+      importClaimMs: 600,
       presenceSweepIntervalMs: 100,
     },
     database: databaseUrl ? { url: databaseUrl, poolSize: 10 } : undefined,
@@ -33,7 +35,10 @@ const app = await buildServerWithUnsafeOrders(
   },
   {
     acknowledgeBeforeCommitMs: early === undefined ? undefined : Number(early),
-    importBatches: importBatch === undefined ? undefined : { messages: Number(importBatch) },
+    importBatches: {
+      ...(importBatch === undefined ? {} : { messages: Number(importBatch) }),
+      ...(mediaBatch === undefined ? {} : { mediaFiles: Number(mediaBatch) }),
+    },
   },
 );
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// The node environment makes axios resolve to its node build (http adapter), so requests go to a
+// The node environment gives the client Node's own fetch, so requests go to a
 // real server on 127.0.0.1 instead of the React Native fetch stand-in.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ interface SeenRequest {
   method: string;
   url: string;
   authorization: string | undefined;
+  contentType: string | undefined;
   body: string;
 }
 
@@ -30,8 +31,20 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+        body,
+      });
       const path = (req.url ?? '').split('?')[0];
+      if (path === '/slow') return; // never answers
+      if (path === '/text') {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end(req.method === 'DELETE' ? '' : 'plain words');
+        return;
+      }
       const status = statusFor[path] ?? 200;
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(status === 200 ? { ok: true, path } : { detail: `status ${status}` }));
@@ -42,6 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -130,6 +144,40 @@ describe('requests', () => {
     await client.post(`${baseUrl}/auth/login`, { username: 'a', password: 'b' });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/auth/login' });
     expect(JSON.parse(seen[0].body)).toEqual({ username: 'a', password: 'b' });
+  });
+
+  it('sends plain values as JSON and a form as multipart, leaving out empty query values', async () => {
+    await client.patch('/profile/update', { display_name: 'Ann' });
+    const form = new FormData();
+    form.append('user_id', '7');
+    await client.post('/uploads/avatar', form);
+    await client.delete('/messages/5', { params: { delete_for_everyone: false, skipped: null, also: undefined } });
+
+    expect(seen[0]).toMatchObject({ method: 'PATCH', contentType: 'application/json', body: '{"display_name":"Ann"}' });
+    expect(seen[1].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[1].body).toContain('name="user_id"');
+    expect(seen[2]).toMatchObject({ method: 'DELETE', url: '/messages/5?delete_for_everyone=false' });
+  });
+
+  it.each([
+    ['GET', 'plain words'],
+    ['DELETE', null],
+  ])('decodes a %s answer that is not JSON as its text (null when empty)', async (method, expected) => {
+    const response = method === 'GET' ? await client.get('/text') : await client.delete('/text');
+    expect(response.data).toBe(expected);
+  });
+
+  it('ends a request that outlives its time-out with a failure without a response', async () => {
+    const error = await failureOf(client.post('/slow', undefined, { timeout: 50 }));
+    expect(isApiFailure(error) && [error.code, error.response]).toEqual(['ECONNABORTED', undefined]);
+  });
+
+  it('ends a request whose signal aborts with a failure without a response', async () => {
+    const abort = new AbortController();
+    const request = failureOf(client.get('/slow', undefined, { signal: abort.signal }));
+    setTimeout(() => abort.abort(), 10);
+    const error = await request;
+    expect(isApiFailure(error) && [error.code, error.response]).toEqual(['ERR_CANCELED', undefined]);
   });
 
   it('gives the failure with status and decoded body for a non-2xx answer', async () => {

@@ -1,4 +1,3 @@
-import axios, { isAxiosError, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import type { AuthStorage } from '@/core/auth/AuthStorage';
 import { errorText, isJsonObject } from '@/core/json';
 
@@ -7,48 +6,98 @@ const PUBLIC_AUTH_PATHS = new Set(['/auth/login', '/auth/register', '/auth/reset
 /** The part of the session store the client reads: the token for every request, and the end of the session. */
 export type ApiSession = Pick<AuthStorage, 'knownAccessToken' | 'getAccessToken' | 'clearSession'>;
 
+/** What a single request may add to the client's defaults. */
+export interface RequestConfig {
+  headers?: Readonly<Record<string, string>>;
+  /** Query parameters; null and undefined values are left out. */
+  params?: Readonly<Record<string, unknown>>;
+  /** Milliseconds for the whole exchange; none: no limit. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+/** A 2xx answer with its decoded body. */
+export interface ApiResponse<T = unknown> {
+  data: T;
+  status: number;
+  headers: Headers;
+}
+
+/** What the service answered, on a failure that got an answer. */
+export interface FailedResponse {
+  status: number;
+  data: unknown;
+}
+
+export type FailureCode = 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE' | 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_CANCELED';
+
 /**
- * The one HTTP client of the application: base URL, JSON decoding, the bearer token on every
- * request, and the end of the session when the service rejects the token.
+ * The client's failure object: the service answered outside 2xx (`response` carries its status and
+ * decoded body), or the request got no answer (`response` is absent).
+ */
+export class ApiFailure extends Error {
+  override readonly name = 'ApiFailure';
+
+  constructor(
+    message: string,
+    readonly code: FailureCode,
+    /** The path or address as the caller gave it, and the method. */
+    readonly request: { readonly method: string; readonly url: string },
+    readonly response?: FailedResponse,
+  ) {
+    super(message);
+  }
+
+  /** The failure for an answer outside 2xx. */
+  static answered(request: ApiFailure['request'], status: number, data: unknown): ApiFailure {
+    return new ApiFailure(`Request failed with status code ${status}`, status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', request, {
+      status,
+      data,
+    });
+  }
+}
+
+/** JSON when the text is JSON, the text itself when it is not, null for an empty body. */
+export function decodedBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function queryString(params: Readonly<Record<string, unknown>> | undefined): string {
+  if (!params) return '';
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    for (const item of Array.isArray(value) ? (value as unknown[]) : [value]) {
+      query.append(Array.isArray(value) ? `${name}[]` : name, item instanceof Date ? item.toISOString() : String(item));
+    }
+  }
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/** A JSON body for plain values; FormData, Blob and text go out as they are, with the type fetch gives them. */
+function requestBody(data: unknown, headers: Headers): BodyInit | undefined {
+  if (data === undefined) return undefined;
+  if (typeof data === 'string' || data instanceof FormData || (typeof Blob !== 'undefined' && data instanceof Blob)) return data;
+  if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  return JSON.stringify(data);
+}
+
+/**
+ * The one HTTP client of the application, on the platform's fetch: base URL, JSON decoding, the
+ * bearer token on every request, and the end of the session when the service rejects the token.
  */
 export class ApiClient {
-  readonly http: AxiosInstance;
-
   private constructor(
     readonly baseUrl: string,
     /** The session store the client reads its token from (uploads that go around it use it too). */
     readonly session: ApiSession,
-  ) {
-    // No time-outs: uploads and slow links are left to finish; callers show their own failures.
-    // The session is a bearer token, never a cookie: without withXSRFToken false the browser build
-    // looks up an XSRF cookie before every same-origin request, which in Chromium goes through the
-    // asynchronous cookie store and holds each request back by 20-30 ms.
-    this.http = axios.create({
-      baseURL: baseUrl,
-      responseType: 'json',
-      validateStatus: (s) => s >= 200 && s < 300,
-      withXSRFToken: false,
-    });
-    // Synchronous, with the token held in memory (each request below makes sure it has been read):
-    // an asynchronous step here would let a screen drawn in the same tap go before the request.
-    this.http.interceptors.request.use(
-      (config) => {
-        const token = session.knownAccessToken();
-        if (token && !config.headers.has('Authorization')) {
-          config.headers.set('Authorization', `Bearer ${token}`);
-        }
-        return config;
-      },
-      undefined,
-      { synchronous: true },
-    );
-    this.http.interceptors.response.use(undefined, async (error: unknown) => {
-      if (isAxiosError(error) && error.response?.status === 401 && !ApiClient._isPublicAuthRequest(error.config?.url ?? '')) {
-        await session.clearSession();
-      }
-      throw error;
-    });
-  }
+  ) {}
 
   /** The app's client over its session store; built once, by the composition root (tests build their own). */
   static _create(baseUrl: string, session: ApiSession): ApiClient {
@@ -76,31 +125,93 @@ export class ApiClient {
     return this.baseUrl + path;
   }
 
-  get<T = unknown>(path: string, params?: Record<string, unknown>, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.withToken(() => this.http.get<T>(path, { ...config, params }));
+  /** A path that begins with http: or https: is the whole address; any other goes after the base URL. */
+  urlFor(path: string): string {
+    if (/^https?:/i.test(path)) return path;
+    return `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
   }
 
-  post<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.withToken(() => this.http.post<T>(path, data, config));
+  get<T = unknown>(path: string, params?: Record<string, unknown>, config?: RequestConfig): Promise<ApiResponse<T>> {
+    return this.request<T>('GET', path, undefined, { ...config, params: params ?? config?.params });
   }
 
-  patch<T = unknown>(path: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.withToken(() => this.http.patch<T>(path, data, config));
+  post<T = unknown>(path: string, data?: unknown, config?: RequestConfig): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, data, config);
   }
 
-  delete<T = unknown>(path: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.withToken(() => this.http.delete<T>(path, config));
+  patch<T = unknown>(path: string, data?: unknown, config?: RequestConfig): Promise<ApiResponse<T>> {
+    return this.request<T>('PATCH', path, data, config);
+  }
+
+  delete<T = unknown>(path: string, config?: RequestConfig): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, undefined, config);
+  }
+
+  /** The 401 rule, for every answer of the service that went through this client or its uploads. */
+  async _onRejected(path: string, status: number): Promise<void> {
+    if (status === 401 && !ApiClient._isPublicAuthRequest(path)) await this.session.clearSession();
+  }
+
+  private request<T>(method: string, path: string, data: unknown, config: RequestConfig = {}): Promise<ApiResponse<T>> {
+    // The token is read from memory in the same step as the send (see withToken): a screen drawn in
+    // the same tap cannot go before the request.
+    return this.withToken(() => this.send<T>(method, path, data, config));
+  }
+
+  private async send<T>(method: string, path: string, data: unknown, config: RequestConfig): Promise<ApiResponse<T>> {
+    const described = { method, url: path };
+    const headers = new Headers(config.headers);
+    const token = this.session.knownAccessToken();
+    if (token && !headers.has('Authorization')) headers.set('Authorization', `Bearer ${token}`);
+    headers.set('Accept', 'application/json, text/plain, */*');
+    const body = requestBody(data, headers);
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      config.timeout !== undefined && config.timeout > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, config.timeout)
+        : null;
+    const outer = config.signal;
+    const onOuterAbort = () => abort.abort();
+    if (outer?.aborted) abort.abort();
+    else outer?.addEventListener('abort', onOuterAbort);
+
+    let status: number;
+    let headersIn: Headers;
+    let text: string;
+    try {
+      const response = await fetch(this.urlFor(path) + queryString(config.params), { method, headers, body, signal: abort.signal });
+      status = response.status;
+      headersIn = response.headers;
+      text = await response.text();
+    } catch {
+      if (timedOut) throw new ApiFailure(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', described);
+      if (outer?.aborted) throw new ApiFailure('canceled', 'ERR_CANCELED', described);
+      throw new ApiFailure('Network Error', 'ERR_NETWORK', described);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+    const decoded = decodedBody(text);
+    if (status >= 200 && status < 300) return { data: decoded as T, status, headers: headersIn };
+    // The session is cleared before the caller sees the failure.
+    await this._onRejected(path, status);
+    throw ApiFailure.answered(described, status, decoded);
   }
 }
 
 /** The client's failure object: the service answered with a non-2xx status, or did not answer. */
-export function isApiFailure(error: unknown): error is AxiosError {
-  return isAxiosError(error);
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure;
 }
 
 /** The service's "detail" text of a failure, when the body is an object whose "detail" is text. */
 export function failureDetail(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
+  if (!isApiFailure(error)) return null;
   const body: unknown = error.response?.data;
   if (isJsonObject(body) && typeof body.detail === 'string') return body.detail;
   return null;

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import {
   UploadAbortedError,
   UploadTransportError,
@@ -6,7 +5,7 @@ import {
   type StreamUploadRequest,
   type UploadFile,
 } from '@/platform/streamUpload/types';
-import { ApiClient } from './ApiClient';
+import { ApiClient, ApiFailure, decodedBody } from './ApiClient';
 
 export interface StreamedPost {
   fields: StreamUploadRequest['fields'];
@@ -14,30 +13,15 @@ export interface StreamedPost {
   onProgress: (sent: number, total: number) => void;
   /** Sending the whole body must end within this; the answer may take longer. None: no limit. */
   sendTimeoutMs?: number;
-}
-
-function parsedBody(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-/** The REST client's own failure for an answer outside 2xx, so callers read both kinds alike. */
-function httpFailure(url: string, status: number, data: unknown): AxiosError {
-  const config = { url, method: 'post', headers: new AxiosHeaders() };
-  const response = { status, statusText: '', headers: {}, config, data } as AxiosResponse;
-  const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-  return new AxiosError(`Request failed with status code ${status}`, code, config, null, response);
+  /** Aborting it ends the upload with an ERR_CANCELED failure. */
+  signal?: AbortSignal;
 }
 
 /**
- * A multipart POST whose file the platform streams from where it lives (axios would have to hold a
- * native file's body itself). It keeps the REST client's rules: base URL, bearer token, the end of
- * the session on 401, and failures as the client's failure objects. A file that cannot be read
- * fails with its own error.
+ * A multipart POST whose file the platform streams from where it lives, with progress (fetch reports
+ * none for uploads). It keeps the REST client's rules: base URL, bearer token, the end of the session
+ * on 401, and failures as the client's failure objects. A file that cannot be read fails with its
+ * own error.
  */
 export async function streamedPost(client: ApiClient, uploader: StreamUploader, path: string, post: StreamedPost): Promise<unknown> {
   const token = await client.session.getAccessToken();
@@ -49,6 +33,11 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  const described = { method: 'POST', url: path };
+  const outer = post.signal;
+  const onOuterAbort = () => abort.abort();
+  if (outer?.aborted) abort.abort();
+  else outer?.addEventListener('abort', onOuterAbort);
   const limit = post.sendTimeoutMs;
   if (limit !== undefined) {
     timer = setTimeout(() => {
@@ -72,17 +61,19 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
     });
   } catch (error) {
     if (timedOut) {
-      throw new AxiosError(`Send time-out: the upload did not finish within ${(limit ?? 0) / 1000} seconds`, AxiosError.ETIMEDOUT);
+      throw new ApiFailure(`Send time-out: the upload did not finish within ${(limit ?? 0) / 1000} seconds`, 'ECONNABORTED', described);
     }
+    if (outer?.aborted) throw new ApiFailure('canceled', 'ERR_CANCELED', described);
     if (error instanceof UploadTransportError || error instanceof UploadAbortedError) {
-      throw new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK);
+      throw new ApiFailure(error.message || 'Network Error', 'ERR_NETWORK', described);
     }
     throw error;
   } finally {
     stopClock();
+    outer?.removeEventListener('abort', onOuterAbort);
   }
-  const data = parsedBody(answer.body);
+  const data = decodedBody(answer.body);
   if (answer.status >= 200 && answer.status < 300) return data;
-  if (answer.status === 401 && !ApiClient._isPublicAuthRequest(path)) await client.session.clearSession();
-  throw httpFailure(url, answer.status, data);
+  await client._onRejected(path, answer.status);
+  throw ApiFailure.answered(described, answer.status, data);
 }

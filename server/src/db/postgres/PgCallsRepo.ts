@@ -2,6 +2,9 @@ import { CALL_COLUMNS, toCall, type CallChange, type CallRow, type CallsRepo, ty
 import type { Call, CallStatus, NewCall } from '../models.js';
 import type { PgSql } from './PgSql.js';
 
+/** Any fixed number, apart from the migration lock's. */
+const CALL_START_LOCK = 7_305_215;
+
 export class PgCallsRepo implements CallsRepo, CallWrites {
   constructor(private readonly sql: PgSql) {}
 
@@ -35,6 +38,10 @@ export class PgCallsRepo implements CallsRepo, CallWrites {
 
   async anyLive(userIds: readonly number[], now: string): Promise<boolean> {
     const users = [...new Set(userIds)];
+    // Held to the end of the unit of work: instances starting calls at once take turns here, so the
+    // second sees the first one's ringing call instead of both finding everyone free. Call starts
+    // are rare enough for one lock to serve them all (and one lock cannot deadlock).
+    await this.sql.run('SELECT pg_advisory_xact_lock($1)', CALL_START_LOCK);
     const row = await this.sql.one<{ found: number }>(
       `SELECT 1 AS found FROM calls
        WHERE ((status = 'ringing' AND ring_deadline_at > $1) OR status = 'accepted')

@@ -1,4 +1,6 @@
 import type pg from 'pg';
+import { PgMessageIndex } from './PgMessageIndex.js';
+import { PgSql } from './PgSql.js';
 
 /**
  * The PostgreSQL schema, in ordered steps recorded in schema_migrations, as the SQLite one is. Never
@@ -11,11 +13,13 @@ export interface PgMigration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /** What the step does beyond SQL, in its transaction after it (indexing by terms computed here). */
+  readonly after?: (sql: PgSql) => Promise<void>;
 }
 
 const TIME = 'text COLLATE "C"';
 
-const pgMigrations: readonly PgMigration[] = [
+export const pgMigrations: readonly PgMigration[] = [
   {
     version: 1,
     name: 'users, sessions, chats, messages, media, calls, push tokens, imports',
@@ -234,6 +238,36 @@ const pgMigrations: readonly PgMigration[] = [
     `,
   },
   {
+    version: 3,
+    name: 'message search by words and their forms',
+    sql: `
+      -- The terms are what searchTerms computes for both engines: each folded word as it is, and each
+      -- word's stem behind a "~" (no word holds one), lexemes of a tsvector that no text search
+      -- configuration parses or folds again (PgMessageIndex). Captions are found too.
+      DROP TABLE message_search;
+      CREATE TABLE message_search (
+        message_id bigint PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+        chat_id bigint NOT NULL,
+        created_at ${TIME} NOT NULL,
+        terms tsvector NOT NULL
+      );
+      CREATE INDEX message_search_terms ON message_search USING gin (chat_id, terms);
+    `,
+    after: (sql) => new PgMessageIndex(sql).reindexSearch(),
+  },
+  {
+    // The same number as the SQLite step: import keys name their source chat; keys written before
+    // name the message's id with the date the export wrote for it (see importMigrations).
+    version: 13,
+    name: 'import keys name their source chat',
+    sql: `
+      UPDATE imported_messages im
+         SET source_key = 'tg:legacy:' || substr(im.source_key, 4) || ':' || COALESCE(
+               (SELECT m.metadata_json::json ->> 'telegram_date' FROM messages m WHERE m.id = im.message_id), '')
+       WHERE im.source_key ~ '^tg:-?[0-9]+$';
+    `,
+  },
+  {
     // The same number as the SQLite step, in a series of its own.
     version: 60,
     name: 'profile bio',
@@ -269,6 +303,7 @@ export async function migratePg(pool: pg.Pool, migrations: readonly PgMigration[
         await client.query('BEGIN');
         try {
           await client.query(migration.sql);
+          await migration.after?.(new PgSql(client));
           await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
             migration.version,
             migration.name,

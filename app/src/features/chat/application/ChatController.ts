@@ -160,6 +160,7 @@ export class ChatController extends StateStore<ChatViewState> {
       recorderVisible: false,
       deleteSheetFor: null,
       outboxSheetFor: null,
+      uploads: [],
     });
     this.chat = chat;
     this.currentUser = currentUser;
@@ -189,7 +190,11 @@ export class ChatController extends StateStore<ChatViewState> {
         sender: nonEmptyText(currentUser.username) ?? 'me',
         isLive: () => this.isLive(),
         addMessage: (message) => this._addMessage(message),
+        uploadsChanged: (uploads) => {
+          if (this.isLive()) this.update({ uploads });
+        },
         notify: (text) => this.deps.notify(text),
+        nowMicros: () => this.deps.clock.nowMicros(),
       },
       this.deps.attachments,
     );
@@ -716,6 +721,16 @@ export class ChatController extends StateStore<ChatViewState> {
     return this.attachments._uploadFile(path, kind, fileName, options);
   }
 
+  /** A pending bubble's cancel control. */
+  _cancelUpload(localId: number): void {
+    this.attachments.cancelUpload(localId);
+  }
+
+  /** A failed bubble's retry control. */
+  _retryUpload(localId: number): Promise<void> {
+    return this.attachments.retryUpload(localId);
+  }
+
   /** The recorder strip's send: it closes, and the recording goes up as a voice message. */
   _onVoiceRecorded(path: string, seconds: number): void {
     this.closeRecorder();
@@ -730,7 +745,8 @@ export class ChatController extends StateStore<ChatViewState> {
    */
   _showDeleteDialog(m: ChatMessage): void {
     if (isOutboxCopy(m)) return this._showOutboxSheet(m);
-    if (m.id === null || !this.isLive()) return;
+    // A file still going up has its own cancel control; the service has nothing to delete yet.
+    if (m.id === null || this.state.uploads.some((u) => u.localId === m.id) || !this.isLive()) return;
     this.update({ deleteSheetFor: m });
   }
 
@@ -742,10 +758,10 @@ export class ChatController extends StateStore<ChatViewState> {
   chooseDeleteEntry(forEveryone: boolean): Promise<void> {
     const id = this.state.deleteSheetFor?.id ?? null;
     this.closeDeleteSheet();
-    return id === null ? Promise.resolve() : this._del(id, forEveryone);
+    return id === null ? Promise.resolve() : this.deleteMessage(id, forEveryone);
   }
 
-  async _del(id: number, forEveryone: boolean): Promise<void> {
+  async deleteMessage(id: number, forEveryone: boolean): Promise<void> {
     try {
       const answer = await this.deps.api.deleteMessage(id, forEveryone);
       if (!this.isLive()) return;

@@ -1,5 +1,6 @@
 import { type Presence } from '@/features/presence';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import type { PendingUpload } from '@/features/chat/domain/pendingUpload';
 
 /** What the conversation screen draws; replaced as a whole on every change. */
 export interface ChatViewState {
@@ -29,4 +30,6 @@ export interface ChatViewState {
   readonly deleteSheetFor: ChatMessage | null;
   /** The unsent text whose retry and delete sheet is open, if any. */
   readonly outboxSheetFor: ChatMessage | null;
+  /** Files on their way up (or failed), oldest first: pending bubbles after the timeline's last message. */
+  readonly uploads: readonly PendingUpload[];
 }

@@ -248,6 +248,11 @@ describe('the counter and the buttons', () => {
     [{ searchIndex: 3, searchTotal: 7, searchBusy: false }, '4 / 7', true, true],
     [{ searchIndex: 6, searchTotal: 7, searchBusy: false }, '7 / 7', true, false],
     [{ searchIndex: 3, searchTotal: 7, searchBusy: true }, '4 / 7', false, false],
+    [{ searchIndex: 3, searchTotal: 7, searchBusy: false, searchTotalLabel: '7' }, '4 / 7', true, true],
+    [{ searchIndex: 41, searchTotal: 1000, searchBusy: false, searchTotalLabel: '1000+' }, '42 / 1000+', true, true],
+    // Past the counted hits there are more: the next page goes on.
+    [{ searchIndex: 999, searchTotal: 1000, searchBusy: false, searchTotalLabel: '1000+' }, '1000 / 1000+', true, true],
+    [{ searchIndex: 999, searchTotal: 1000, searchBusy: false, searchTotalLabel: '1000' }, '1000 / 1000', true, false],
   ])('%o reads %s', (position, text, previous, next) => {
     expect([searchCounterText(position), canMoveToPrevious(position), canMoveToNext(position)]).toEqual([text, previous, next]);
   });
@@ -327,6 +332,7 @@ describe('closing the search', () => {
       searchResults: [],
       searchIndex: -1,
       searchTotal: 0,
+      searchTotalLabel: null,
       searchNextCursor: null,
     });
   });

@@ -17,8 +17,10 @@ export interface SearchViewState {
   readonly searchResults: readonly JsonObject[];
   /** The hit the timeline shows, or -1. */
   readonly searchIndex: number;
-  /** The service's count of all hits. */
+  /** The service's count of all hits (up to its cap). */
   readonly searchTotal: number;
+  /** What the counter shows for the total when the service capped it ("1000+"). */
+  readonly searchTotalLabel: string | null;
   readonly searchNextCursor: string | null;
 }
 
@@ -46,7 +48,14 @@ const EARLIEST_DAY: CalendarDay = { year: 1970, month: 1, day: 1 };
 
 type SearchRun = 'new' | 'next';
 
-const CLEARED = { searchBusy: false, searchResults: [], searchIndex: -1, searchTotal: 0, searchNextCursor: null } as const;
+const CLEARED = {
+  searchBusy: false,
+  searchResults: [],
+  searchIndex: -1,
+  searchTotal: 0,
+  searchTotalLabel: null,
+  searchNextCursor: null,
+} as const;
 
 /**
  * Text and date search of one conversation. Every new search or reset starts a new generation;
@@ -120,6 +129,7 @@ export class SearchController extends StateStore<SearchViewState> {
         searchResults: results,
         searchIndex: run === 'new' ? (results.length > 0 ? 0 : -1) : this.state.searchIndex,
         searchTotal: page.total,
+        searchTotalLabel: page.totalLabel,
         searchNextCursor: page.nextCursor,
       });
       if (run === 'new') {

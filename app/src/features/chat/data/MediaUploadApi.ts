@@ -1,9 +1,11 @@
 import type { ApiClient } from '@/core/network/ApiClient';
-import { appendFilePart, type FilePart } from '@/platform/files/FilePart';
+import { streamedPost } from '@/core/network/streamedPost';
+import type { StreamUploader, UploadFile } from '@/platform/streamUpload/types';
 
 /** One message-media upload: the file and the fields that describe its message. */
 export interface MediaUpload {
-  file: FilePart;
+  /** Streamed from where it lives (a file on Android, the picked File in the browser). */
+  file: Omit<UploadFile, 'field'>;
   chatId: string;
   senderUserId: number;
   /** The signed-in user's username, or "me". */
@@ -11,22 +13,33 @@ export interface MediaUpload {
   messageType: string;
   /** Seconds as the form carries them: "0" for picked files, "2.0" style for recordings. */
   duration: string;
+  /** Bytes of the request sent so far and its total (0 while unknown). */
+  onProgress: (sent: number, total: number) => void;
+  /** Aborting it ends the upload. */
+  signal: AbortSignal;
 }
 
 /** POST /uploads/message-media; resolves with the decoded message record of the answer. */
 export class MediaUploadApi {
-  constructor(private readonly client: Pick<ApiClient, 'post'>) {}
+  constructor(
+    private readonly client: ApiClient,
+    private readonly uploader: StreamUploader,
+  ) {}
 
-  async upload(upload: MediaUpload): Promise<unknown> {
-    // The order of the parts is part of the upload contract: the file first, then the fields.
-    const form = new FormData();
-    appendFilePart(form, 'file', upload.file);
-    form.append('chat_id', upload.chatId);
-    form.append('sender_user_id', String(upload.senderUserId));
-    form.append('sender', upload.sender);
-    form.append('message_type', upload.messageType);
-    form.append('duration', upload.duration);
-    const response = await this.client.post('/uploads/message-media', form);
-    return response.data;
+  upload(upload: MediaUpload): Promise<unknown> {
+    // The platform uploads send the text fields first, then the file; the service reads the
+    // whole form before it looks at any field.
+    return streamedPost(this.client, this.uploader, '/uploads/message-media', {
+      fields: [
+        ['chat_id', upload.chatId],
+        ['sender_user_id', String(upload.senderUserId)],
+        ['sender', upload.sender],
+        ['message_type', upload.messageType],
+        ['duration', upload.duration],
+      ],
+      file: { field: 'file', ...upload.file },
+      onProgress: upload.onProgress,
+      signal: upload.signal,
+    });
   }
 }

@@ -4,6 +4,8 @@ import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 export interface SearchPage {
   readonly items: readonly JsonObject[];
   readonly total: number;
+  /** "1000+" when the service stopped counting; null when it sent no label. */
+  readonly totalLabel: string | null;
   readonly nextCursor: string | null;
 }
 
@@ -19,6 +21,7 @@ export function readSearchPage(answer: JsonObject): SearchPage {
   return {
     items,
     total: truncatedNumber(answer.total_count) ?? 0,
+    totalLabel: typeof answer.total_label === 'string' ? answer.total_label : null,
     nextCursor: cursor === null || cursor === undefined ? null : textOf(cursor),
   };
 }

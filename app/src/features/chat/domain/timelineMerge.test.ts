@@ -27,3 +27,29 @@ describe('timeline merge', () => {
     expect(texts(merge(mixed, page))).toEqual(expected);
   });
 });
+
+describe('timeline merge over merged timelines', () => {
+  const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
+  const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+
+  it('drops the held ids of pages that meet a timeline made by earlier merges, at either end', () => {
+    let timeline = prependOlder(run(21, 30), run(11, 20));
+    timeline = prependOlder(timeline, run(5, 12));
+    expect(ids(timeline)).toEqual(ids(run(5, 30)));
+    timeline = appendNew(timeline, [...run(29, 32), message(null, 'no id')]);
+    expect(ids(timeline)).toEqual([...ids(run(5, 32)), null]);
+    timeline = appendNew(timeline, run(31, 33));
+    expect(ids(timeline)).toEqual([...ids(run(5, 32)), null, 33]);
+    // The page lands in the middle of what is held, once in ascending order and once not.
+    expect(ids(appendNew(run(1, 40), [message(17), message(41), message(3)]))).toEqual([...ids(run(1, 40)), 41]);
+    expect(ids(appendNew([message(9), message(2), message(7)], [message(2), message(8), message(7)]))).toEqual([9, 2, 7, 8]);
+  });
+
+  it.each([
+    ['a pending copy after the stored ones', [...run(1, 5), message(-9, 'local')], [message(-9, 'again'), message(6)], [1, 2, 3, 4, 5, -9, 6]],
+    ['a page entirely older', run(10, 15), run(3, 5), [...ids(run(10, 15)), 3, 4, 5]],
+    ['a page entirely newer', run(10, 15), [message(16), message(15)], [...ids(run(10, 15)), 16]],
+  ])('appends after %s', (_case, held, page, expected) => {
+    expect(ids(appendNew(held, page))).toEqual(expected);
+  });
+});

@@ -4,32 +4,102 @@ import { compareTimeline } from './timelineOrder';
 // Pages overlap the held timeline when a message arrived over the socket before the page did, or
 // when the newest page is fetched again; a held id wins. A message without an id is never a duplicate.
 
-/** The page's messages whose id the held timeline does not have, in page order. */
-function notHeld(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  // A set of the page's ids, probed with each held id, is far cheaper than a set of every held id;
-  // a held id outside the page's range cannot be in it, and a comparison is cheaper than a probe.
-  const pageIds = new Set<number>();
+/** The ids of a list of messages: their range, and whether every message has one, in ascending order. */
+interface IdSummary {
+  readonly lowest: number;
+  readonly highest: number;
+  /** Every message has an id and each is greater than the one before. */
+  readonly ascending: boolean;
+}
+
+const NO_IDS: IdSummary = { lowest: Infinity, highest: -Infinity, ascending: true };
+
+// Timelines are immutable, so what a scan found out about one stays true. A merge passes the
+// summary on to its result, so each older page costs what the page holds, not what the timeline does.
+const summaries = new WeakMap<readonly ChatMessage[], IdSummary>();
+
+function scan(messages: readonly ChatMessage[]): IdSummary {
   let lowest = Infinity;
   let highest = -Infinity;
-  for (const m of page) {
-    if (m.id === null) continue;
-    pageIds.add(m.id);
-    if (m.id < lowest) lowest = m.id;
-    if (m.id > highest) highest = m.id;
+  let ascending = true;
+  // Indexed: the array iterator costs several times the comparisons themselves.
+  for (let i = 0; i < messages.length; i += 1) {
+    const id = messages[i].id;
+    if (id === null) {
+      ascending = false;
+      continue;
+    }
+    if (id <= highest) ascending = false;
+    if (id < lowest) lowest = id;
+    if (id > highest) highest = id;
   }
-  if (pageIds.size === 0) return [...page];
+  return { lowest, highest, ascending };
+}
+
+function summaryOf(messages: readonly ChatMessage[]): IdSummary {
+  let summary = summaries.get(messages);
+  if (!summary) {
+    summary = scan(messages);
+    summaries.set(messages, summary);
+  }
+  return summary;
+}
+
+/** The summary of `first` followed by `second`. */
+function joined(first: IdSummary, second: IdSummary): IdSummary {
+  return {
+    lowest: Math.min(first.lowest, second.lowest),
+    highest: Math.max(first.highest, second.highest),
+    ascending: first.ascending && second.ascending && (first.highest < second.lowest || first === NO_IDS || second === NO_IDS),
+  };
+}
+
+/** The first index whose id is at least `id`, in a timeline whose ids all ascend. */
+function firstAtLeast(held: readonly ChatMessage[], id: number): number {
+  let low = 0;
+  let high = held.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((held[middle].id as number) < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The page's messages whose id the held timeline does not have, in page order, and their summary. */
+function notHeld(held: readonly ChatMessage[], page: readonly ChatMessage[]): [ChatMessage[], IdSummary] {
+  const pageSummary = scan(page);
+  const fresh = (): [ChatMessage[], IdSummary] => [[...page], page.length === 0 ? NO_IDS : pageSummary];
+  if (pageSummary.lowest > pageSummary.highest) return fresh();
+  const { lowest, highest } = pageSummary;
+  const summary = summaryOf(held);
+  // No held id in the page's range: nothing to drop, without looking at the held messages.
+  if (highest < summary.lowest || lowest > summary.highest) return fresh();
+  const pageIds = new Set<number>();
+  for (let i = 0; i < page.length; i += 1) {
+    const id = page[i].id;
+    if (id !== null) pageIds.add(id);
+  }
   const alreadyHeld = new Set<number>();
-  for (const m of held) {
-    const id = m.id;
-    if (id !== null && id >= lowest && id <= highest && pageIds.has(id)) alreadyHeld.add(id);
+  // Ascending ids: only the stretch inside the page's range can match; otherwise every held id is looked at.
+  const from = summary.ascending ? firstAtLeast(held, lowest) : 0;
+  for (let i = from; i < held.length; i += 1) {
+    const id = held[i].id;
+    if (id === null) continue;
+    if (summary.ascending && id > highest) break;
+    if (id >= lowest && id <= highest && pageIds.has(id)) alreadyHeld.add(id);
   }
-  if (alreadyHeld.size === 0) return [...page];
-  return page.filter((m) => m.id === null || !alreadyHeld.has(m.id));
+  if (alreadyHeld.size === 0) return fresh();
+  const kept = page.filter((m) => m.id === null || !alreadyHeld.has(m.id));
+  return [kept, scan(kept)];
 }
 
 /** The held timeline followed by the page's messages it does not hold yet; a new array. */
 export function appendNew(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  return held.concat(notHeld(held, page));
+  const [added, addedSummary] = notHeld(held, page);
+  const merged = held.concat(added);
+  summaries.set(merged, added.length === 0 ? summaryOf(held) : joined(summaryOf(held), addedSummary));
+  return merged;
 }
 
 /**
@@ -38,14 +108,17 @@ export function appendNew(held: readonly ChatMessage[], page: readonly ChatMessa
  * meanwhile with an earlier time) is merged in the timeline's order instead.
  */
 export function prependOlder(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  const older = notHeld(held, page);
-  const firstHeld = held.find((m) => m.id !== null && m.id > 0);
+  const [older] = notHeld(held, page);
+  const firstHeld = held.find(isStored);
   const lastOlder = older[older.length - 1];
   const sorted = [...older].sort(compareTimeline);
   if (lastOlder === undefined || firstHeld === undefined || compareTimeline(sorted[sorted.length - 1], firstHeld) < 0) {
-    return sorted.concat(held);
+    const merged = sorted.concat(held);
+    summaries.set(merged, sorted.length === 0 ? summaryOf(held) : joined(scan(sorted), summaryOf(held)));
+    return merged;
   }
-  // Each goes after the last held stored message before it; the held ones keep their places.
+  // Each goes after the last held stored message before it; the held ones keep their places. The
+  // result is left without a summary: the next merge that needs one reads it.
   const merged = [...held];
   for (const m of sorted) {
     let at = merged.length - 1;

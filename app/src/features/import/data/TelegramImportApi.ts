@@ -1,4 +1,3 @@
-import mime from 'mime/lite';
 import type { ApiClient } from '@/core/network/ApiClient';
 import { isApiFailure } from '@/core/network/ApiClient';
 import { streamedPost } from '@/core/network/streamedPost';
@@ -31,10 +30,14 @@ function objectOf(value: unknown, what: string): JsonObject {
   return { ...value };
 }
 
-/** The content type of an export by its file name's extension, from the standard table. */
-function exportMimeType(fileName: string): string {
+/**
+ * The content type of an export by its file name's extension, from the standard table. The table
+ * is loaded when an export goes up: the code both import screens share is in the first bundle.
+ */
+async function exportMimeType(fileName: string): Promise<string> {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0) return UNKNOWN_TYPE;
+  const { default: mime } = await import('mime/lite');
   return mime.getType(fileName.slice(dot + 1)) ?? UNKNOWN_TYPE;
 }
 
@@ -68,7 +71,7 @@ export class TelegramImportApi {
   async createImportRequest(upload: ImportUpload): Promise<JsonObject> {
     const answer = await streamedPost(this.client, this.uploader, '/imports/telegram/request', {
       fields: importFormFields(upload),
-      file: { field: 'file', path: upload.filePath, name: upload.fileName, type: exportMimeType(upload.fileName), blob: upload.file },
+      file: { field: 'file', path: upload.filePath, name: upload.fileName, type: await exportMimeType(upload.fileName), blob: upload.file },
       onProgress: upload.onProgress,
       sendTimeoutMs: IMPORT_SEND_TIMEOUT_MS,
     });

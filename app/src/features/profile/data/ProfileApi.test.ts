@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-// The node environment gives axios its http adapter, so the requests reach a real server on 127.0.0.1.
+// The node environment gives the client Node's own fetch, so the requests reach a real server on 127.0.0.1.
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { ApiClient } from '@/core/network/ApiClient';
 import { startLocalHttpServer } from '@/testing/localHttpServer';

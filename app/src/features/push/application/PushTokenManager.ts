@@ -1,14 +1,13 @@
-import { isAxiosError } from 'axios';
-import type { AxiosRequestConfig } from 'axios';
 import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
+import { isApiFailure, type RequestConfig } from '@/core/network/ApiClient';
 import type { PushMessaging } from '@/platform/pushMessaging';
 
 const RETRY_DELAYS_S = [3, 10, 30];
 
 export interface PushTokenManagerDeps {
   messaging: PushMessaging;
-  api: { post(path: string, data: unknown, config?: AxiosRequestConfig): Promise<{ status: number }> };
+  api: { post(path: string, data: unknown, config?: RequestConfig): Promise<{ status: number }> };
   session: { getAccessToken(): Promise<string | null> };
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -146,7 +145,7 @@ export class PushTokenManager {
       this.cancelRetry();
       debugLog('Push register success: HTTP ' + response.status);
     } catch (error) {
-      if (isAxiosError(error)) debugLog('Push register fail: HTTP ' + (error.response?.status ?? 'network'));
+      if (isApiFailure(error)) debugLog('Push register fail: HTTP ' + (error.response?.status ?? 'network'));
       else debugLog('Push register fail: ' + errorText(error));
     }
   }

@@ -5,20 +5,48 @@ import { FakeFileParts } from '@/platform/files/fake';
 import type { PickedFile } from '@/platform/files/PickedFile';
 import { FakeImagePicker } from '@/platform/imagePicker/fake';
 import { FakePermissions } from '@/platform/permissions/fake';
+import { ApiClient, ApiFailure } from '@/core/network/ApiClient';
+import { FakeStreamUploader } from '@/platform/streamUpload/fake';
+import type { StreamUploadRequest } from '@/platform/streamUpload/types';
 import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import type { PendingUpload } from '@/features/chat/domain/pendingUpload';
 import { CHAT_ID, ME, record } from '@/features/chat/application/testing/chatFixtures';
 import { AttachmentController } from './AttachmentController';
 import { flush } from '@/testing/async';
+import { testSession } from '@/testing/testSession';
 import { apiFailure } from '@/testing/apiErrors';
 
 /** Lets every settled promise continue, including uploads started without waiting. */
 const CANNOT_UPLOAD = 'Cannot read or upload this file. Check storage permission or choose another file.';
 
 /** A form as the service would read it: each part's name and its text or file name and type. */
-function partsOf(form: FormData): [string, string][] {
-  return [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : `${value.name} (${value.type})`]);
+function partsOf(request: StreamUploadRequest): [string, string][] {
+  return [...request.fields.map(([name, value]): [string, string] => [name, value]), [request.file.field, `${request.file.name} (${request.file.type})`]];
 }
+
+/** Holds each upload open like the fake, or answers it at once with `answer` when that is given. */
+class Uploads extends FakeStreamUploader {
+  readonly requests: StreamUploadRequest[] = [];
+
+  constructor(private readonly answer: unknown) {
+    super();
+  }
+
+  override upload(request: StreamUploadRequest) {
+    this.requests.push(request);
+    const pending = super.upload(request);
+    const { answer } = this;
+    if (answer === HOLD) return pending;
+    if (answer instanceof ApiFailure) this.last.answer(answer.response?.status ?? 0, answer.response?.data);
+    else if (answer instanceof Error) this.last.fail(answer);
+    else this.last.answer(200, answer);
+    return pending;
+  }
+}
+
+/** Leaves the uploads open for the test to drive. */
+const HOLD = Symbol('hold');
 
 function picked(fields: Partial<PickedFile> = {}): PickedFile {
   return { uri: 'file:///cache/report.pdf', name: 'report.pdf', mimeType: 'application/pdf', size: 5, ...fields };
@@ -41,15 +69,10 @@ afterEach(() => {
 
 /** An attachment controller over fakes; the service answers each upload with `answer`. */
 function setup({ answer = record({ id: 41, sender_user_id: ME, message_type: 'photo' }) as unknown } = {}) {
-  const forms: FormData[] = [];
-  const paths: string[] = [];
-  const post = jest.fn(async (path: string, form: unknown) => {
-    paths.push(path);
-    forms.push(form as FormData);
-    if (answer instanceof Error) throw answer;
-    return { data: answer };
-  });
+  const uploader = new Uploads(answer);
   const added: ChatMessage[] = [];
+  const shown: (readonly PendingUpload[])[] = [];
+  let micros = 1_700_000_000_000_000;
   const notify = jest.fn<void, [string]>();
   let live = true;
   const imagePicker = new FakeImagePicker();
@@ -57,13 +80,27 @@ function setup({ answer = record({ id: 41, sender_user_id: ME, message_type: 'ph
   const fileParts = new FakeFileParts();
   const permissions = new FakePermissions();
   const controller = new AttachmentController(
-    { chatId: CHAT_ID, myId: ME, sender: 'me', isLive: () => live, addMessage: (m) => added.push(m), notify },
-    { uploads: new MediaUploadApi({ post } as never), imagePicker, documentPicker, fileParts, permissions },
+    {
+      chatId: CHAT_ID,
+      myId: ME,
+      sender: 'me',
+      isLive: () => live,
+      addMessage: (m) => added.push(m),
+      uploadsChanged: (uploads) => shown.push(uploads),
+      notify,
+      nowMicros: () => (micros += 1000),
+    },
+    { uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader), imagePicker, documentPicker, fileParts, permissions },
   );
   return {
     controller,
-    paths,
-    forms,
+    uploader,
+    forms: uploader.requests,
+    /** The pending bubbles as last shown. */
+    get bubbles() {
+      return shown.at(-1) ?? [];
+    },
+    shown,
     added,
     notify,
     imagePicker,
@@ -135,24 +172,23 @@ describe('reading a picked file', () => {
     const { controller, fileParts, forms, added } = setup();
     fileParts.unreadable.add('file:///cache/report.pdf');
     await controller._uploadPickedFile(picked({ readBytes: bytes('%PDF') }));
-    const file = forms[0].get('file') as File;
-    expect(await file.text()).toBe('%PDF');
+    expect(await forms[0].file.blob?.text()).toBe('%PDF');
     expect(added).toHaveLength(1);
   });
 });
 
 describe('upload form', () => {
   it('carries the picked file with its kind and the integer duration 0', async () => {
-    const { controller, paths, forms } = setup();
+    const { controller, forms } = setup();
     await controller._uploadPickedFile(picked({ name: 'Scan.PDF' }));
-    expect(paths).toEqual(['/uploads/message-media']);
+    expect(forms[0].url).toBe('http://127.0.0.1:9/uploads/message-media');
     expect(partsOf(forms[0])).toEqual([
-      ['file', 'Scan.PDF (application/pdf)'],
       ['chat_id', CHAT_ID],
       ['sender_user_id', String(ME)],
       ['sender', 'me'],
       ['message_type', 'document'],
       ['duration', '0'],
+      ['file', 'Scan.PDF (application/pdf)'],
     ]);
   });
 
@@ -165,12 +201,12 @@ describe('upload form', () => {
     const { controller, forms } = setup();
     await controller._uploadFile('file:///cache/voice_1.aac', 'voice', 'voice.aac', dur === undefined ? undefined : { dur });
     expect(partsOf(forms[0])).toEqual([
-      ['file', 'voice.aac (audio/aac)'],
       ['chat_id', CHAT_ID],
       ['sender_user_id', String(ME)],
       ['sender', 'me'],
       ['message_type', 'voice'],
       ['duration', text],
+      ['file', 'voice.aac (audio/aac)'],
     ]);
   });
 
@@ -195,7 +231,7 @@ describe('attachment tiles', () => {
     await controller._pickPhoto();
     await flush();
     expect(partsOf(forms[0])).toContainEqual(['message_type', 'photo']);
-    expect(partsOf(forms[0])[0]).toEqual(['file', 'cat.png (image/png)']);
+    expect(partsOf(forms[0]).at(-1)).toEqual(['file', 'cat.png (image/png)']);
     expect(logs).toContain('Uploading: file:///cache/cat.png as photo (cat.png)');
     expect(added.map((m) => m.id)).toEqual([41]);
   });
@@ -211,7 +247,7 @@ describe('attachment tiles', () => {
     expect(imagePicker.videoCalls).toEqual([{ source: 'gallery', options: {} }]);
     expect(logs).toContain(`Video picked: file:///cache/clip.mp4, name: ${uploaded}`);
     expect(partsOf(forms[0])).toContainEqual(['message_type', 'video']);
-    expect((forms[0].get('file') as File).name).toBe(uploaded);
+    expect(forms[0].file.name).toBe(uploaded);
   });
 
   it.each([
@@ -342,5 +378,51 @@ describe('upload answers', () => {
     expect(added).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(failing.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('upload progress', () => {
+  it('redraws the bubble once per percent sent, not on every report', async () => {
+    const { controller, uploader, shown } = setup({ answer: HOLD });
+    void controller._uploadFile('file:///cache/big.mp4', 'video', 'big.mp4');
+    await flush();
+    const before = shown.length;
+    for (let sent = 0; sent <= 10_000; sent += 10) uploader.last.request.onProgress(sent, 10_000);
+    // The first report brings the total; then each percent once, up to 100 %.
+    expect(shown.length - before).toBe(101);
+    expect(shown.at(-1)?.[0]).toMatchObject({ sent: 10_000, total: 10_000 });
+  });
+
+  it('sends the browser’s picked file as it is, without reading it into a new one', async () => {
+    const { controller, documentPicker, fileParts, forms } = setup({ answer: HOLD });
+    const file = new Blob(['%PDF'], { type: 'application/pdf' });
+    documentPicker.queue.push({ files: [picked({ uri: 'blob:http://127.0.0.1/2', file })] });
+    void controller._pickFile();
+    await flush();
+    expect(fileParts.requests).toEqual([]);
+    expect(forms[0].file).toMatchObject({ name: 'report.pdf', type: 'application/pdf', blob: file });
+  });
+
+  it('sends the browser’s picked video as it is, without reading it into a new file', async () => {
+    const { controller, imagePicker, fileParts, forms } = setup({ answer: HOLD });
+    const file = new Blob(['a long video'], { type: 'video/mp4' });
+    imagePicker.videoQueue.push(picked({ uri: 'blob:http://127.0.0.1/1', name: 'long.mp4', mimeType: 'video/mp4', size: 12, file }));
+    await controller._pickVideo();
+    await flush();
+    expect(fileParts.requests).toEqual([]);
+    expect(forms[0].file).toMatchObject({ name: 'long.mp4', type: 'video/mp4', blob: file });
+  });
+
+  it('shows a picked file pending before it is read, and takes the bubble away when it cannot be read', async () => {
+    const { controller, shown, notify } = setup({ answer: HOLD });
+    let reading: (() => void) | null = null;
+    const file = picked({ uri: '', readBytes: () => new Promise<Uint8Array>((resolve) => (reading = () => resolve(new Uint8Array()))) });
+    const upload = controller._uploadPickedFile(file);
+    expect(shown.at(-1)).toMatchObject([{ sent: 0, total: 5, failed: false, message: { originalFilename: 'report.pdf', messageType: 'document' } }]);
+    await flush();
+    (reading as (() => void) | null)?.();
+    await upload;
+    expect(shown.at(-1)).toEqual([]);
+    expect(notify).toHaveBeenCalledWith(CANNOT_UPLOAD);
   });
 });

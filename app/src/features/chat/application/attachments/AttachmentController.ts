@@ -9,6 +9,7 @@ import type { ImagePickerAdapter } from '@/platform/imagePicker';
 import type { PermissionsAdapter } from '@/platform/permissions/types';
 import type { MediaUploadApi, MediaUpload } from '@/features/chat/data/MediaUploadApi';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
+import { pendingUploadMessage, type PendingUpload } from '@/features/chat/domain/pendingUpload';
 import { fileMimeType } from './fileMimeType';
 
 /** What the attachments need from the conversation they belong to. */
@@ -21,7 +22,11 @@ export interface AttachmentHost {
   isLive(): boolean;
   /** Shows an uploaded message like one that arrived on the socket. */
   addMessage(message: ChatMessage): void;
+  /** The uploads under way or failed, oldest first: their pending bubbles. */
+  uploadsChanged(uploads: readonly PendingUpload[]): void;
   notify(text: string): void;
+  /** Microseconds since the epoch; a pending bubble's id and time come from it. */
+  nowMicros(): number;
 }
 
 export interface AttachmentDeps {
@@ -35,6 +40,21 @@ export interface AttachmentDeps {
 export interface UploadOptions {
   /** Seconds. */
   dur?: number;
+  /** The browser's picked File: sent as it is, never read back from its address. */
+  blob?: Blob;
+  /** The file's size in bytes, when the picker told it. */
+  size?: number;
+}
+
+/** One upload's file and form values, kept for a retry after a failure. */
+interface UploadJob {
+  file: MediaUpload['file'] | null;
+  messageType: string;
+  duration: string;
+  /** Set while the request runs. */
+  abort: AbortController | null;
+  /** The debug line and snack bar of a failure of this upload. */
+  failed: (error: unknown) => void;
 }
 
 const VIDEO_NOTE_MAX_SECONDS = 60;
@@ -55,6 +75,18 @@ function decimalSeconds(seconds: number): string {
   return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);
 }
 
+/** The file part in the form the streamed upload sends. */
+function uploadFile(part: FilePart, type: string): MediaUpload['file'] {
+  return 'blob' in part ? { path: '', name: part.name, type, blob: part.blob } : { path: part.uri, name: part.name, type: part.type };
+}
+
+/** Progress redraws at most once per percent: the platforms report far more often than that. */
+function sameStep(a: Pick<PendingUpload, 'sent' | 'total'>, sent: number, total: number): boolean {
+  if (a.total !== total) return false;
+  if (total <= 0) return a.sent === sent;
+  return Math.floor((a.sent / total) * 100) === Math.floor((sent / total) * 100) && (sent < total || a.sent === sent);
+}
+
 /** The stored message of an upload answer; anything else counts as a failed upload. */
 function uploadedMessage(answer: unknown): ChatMessage {
   if (!isJsonObject(answer)) throw new TypeError('Upload answer is not a message record');
@@ -63,9 +95,14 @@ function uploadedMessage(answer: unknown): ChatMessage {
 
 /**
  * The attachment panel's operations and the uploads behind them: picking or recording a file,
- * reading it into a form part, and posting it as a message of the conversation.
+ * reading it into a form part, and posting it as a message of the conversation. Each upload shows
+ * its pending bubble at once, with its progress, until the stored message takes its place; it can
+ * be cancelled, and sent again after a failure.
  */
 export class AttachmentController {
+  private uploads: readonly PendingUpload[] = [];
+  private readonly jobs = new Map<number, UploadJob>();
+
   constructor(
     private readonly host: AttachmentHost,
     private readonly deps: AttachmentDeps,
@@ -79,7 +116,7 @@ export class AttachmentController {
       debugLog('Pick photo error: ' + errorText(error));
       return;
     }
-    if (picked && this.host.isLive()) void this._uploadFile(picked.uri, 'photo', picked.name);
+    if (picked && this.host.isLive()) void this._uploadFile(picked.uri, 'photo', picked.name, { blob: picked.file, size: picked.size });
   }
 
   async _pickVideo(): Promise<void> {
@@ -94,7 +131,7 @@ export class AttachmentController {
     if (!picked || !this.host.isLive()) return;
     const name = picked.name || 'video.mp4';
     debugLog(`Video picked: ${picked.uri}, name: ${name}`);
-    void this._uploadFile(picked.uri, 'video', name);
+    void this._uploadFile(picked.uri, 'video', name, { blob: picked.file, size: picked.size });
   }
 
   async _pickVideoNote(): Promise<void> {
@@ -105,7 +142,8 @@ export class AttachmentController {
       debugLog('Pick video note error: ' + errorText(error));
       return;
     }
-    if (picked && this.host.isLive()) void this._uploadFile(picked.uri, 'video_note', picked.name);
+    if (picked && this.host.isLive())
+      void this._uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
   }
 
   async _recordVideoNote(): Promise<void> {
@@ -120,7 +158,8 @@ export class AttachmentController {
       debugLog('Record video note error: ' + errorText(error));
       return;
     }
-    if (picked && this.host.isLive()) void this._uploadFile(picked.uri, 'video_note', picked.name);
+    if (picked && this.host.isLive())
+      void this._uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
   }
 
   async _pickFile(): Promise<void> {
@@ -143,13 +182,25 @@ export class AttachmentController {
   }
 
   async _uploadPickedFile(picked: PickedFile): Promise<void> {
-    try {
-      const file = await this._multipartFromPickedFile(picked);
-      await this.upload({ file, messageType: this._messageTypeForFile(picked.name), duration: '0' });
-    } catch (error) {
+    const messageType = this._messageTypeForFile(picked.name);
+    const failed = (error: unknown) => {
       debugLog('Picked file upload error: ' + errorText(error));
       if (this.host.isLive()) this.host.notify(CANNOT_UPLOAD_FILE);
+    };
+    const localId = this.showPending(messageType, picked.name, picked.size ?? null, { messageType, duration: '0', failed });
+    const type = fileMimeType(picked.name, messageType);
+    let file: MediaUpload['file'];
+    try {
+      // The browser's picked File goes up as it is; read back from its address it could be copied.
+      file = picked.file
+        ? { path: picked.uri, name: picked.name, type, blob: picked.file }
+        : uploadFile(await this._multipartFromPickedFile(picked), type);
+    } catch (error) {
+      this.forget(localId);
+      failed(error);
+      return;
     }
+    await this.send(localId, file);
   }
 
   /** The file part of a picked file: from its location, else its stream, else its bytes. */
@@ -177,21 +228,106 @@ export class AttachmentController {
     return KIND_BY_EXTENSION.get(extension) ?? 'file';
   }
 
-  async _uploadFile(path: string, kind: string, fileName: string, { dur = 0 }: UploadOptions = {}): Promise<void> {
+  async _uploadFile(path: string, kind: string, fileName: string, { dur = 0, blob, size }: UploadOptions = {}): Promise<void> {
     debugLog(`Uploading: ${path} as ${kind} (${fileName})`);
-    try {
-      const file = await this.deps.fileParts.fromPath(path, fileName, fileMimeType(fileName, kind));
-      await this.upload({ file, messageType: kind, duration: decimalSeconds(dur) });
-    } catch (error) {
+    const failed = (error: unknown) => {
       debugLog('Upload error: ' + failureText(error));
       if (this.host.isLive()) this.host.notify('Upload failed: ' + failureText(error));
+    };
+    const duration = decimalSeconds(dur);
+    const localId = this.showPending(kind, fileName, size ?? blob?.size ?? null, { messageType: kind, duration, failed });
+    const type = fileMimeType(fileName, kind);
+    let file: MediaUpload['file'];
+    try {
+      file = blob ? { path, name: fileName, type, blob } : uploadFile(await this.deps.fileParts.fromPath(path, fileName, type), type);
+    } catch (error) {
+      this.forget(localId);
+      failed(error);
+      return;
+    }
+    await this.send(localId, file);
+  }
+
+  /** The cancel control of a pending bubble: ends its upload and takes the bubble away. */
+  cancelUpload(localId: number): void {
+    const job = this.jobs.get(localId);
+    if (!job) return;
+    debugLog(`Upload cancelled: ${this.uploads.find((u) => u.localId === localId)?.message.originalFilename ?? ''}`);
+    job.abort?.abort();
+    this.forget(localId);
+  }
+
+  /** The retry control of a failed bubble: the same file and form again. */
+  async retryUpload(localId: number): Promise<void> {
+    const job = this.jobs.get(localId);
+    if (!job || job.abort !== null || job.file === null) return;
+    await this.send(localId, job.file);
+  }
+
+  /** Shows the pending bubble at once, before the file is read. */
+  private showPending(kind: string, fileName: string, size: number | null, job: Omit<UploadJob, 'abort' | 'file'>): number {
+    const { chatId, myId, sender } = this.host;
+    const message = pendingUploadMessage({ chatId, myId, sender, kind, fileName, size, micros: this.host.nowMicros() });
+    const localId = message.id as number;
+    this.jobs.set(localId, { ...job, file: null, abort: null });
+    this.publish([...this.uploads, { localId, message, sent: 0, total: size ?? 0, failed: false }]);
+    return localId;
+  }
+
+  private async send(localId: number, file: MediaUpload['file']): Promise<void> {
+    const job = this.jobs.get(localId);
+    if (!job) return;
+    const abort = new AbortController();
+    job.file = file;
+    job.abort = abort;
+    this.change(localId, (u) => ({ ...u, sent: 0, failed: false }));
+    try {
+      const { chatId, myId, sender } = this.host;
+      const answer = await this.deps.uploads.upload({
+        file,
+        messageType: job.messageType,
+        duration: job.duration,
+        chatId,
+        senderUserId: myId,
+        sender,
+        signal: abort.signal,
+        onProgress: (sent, total) => {
+          if (!abort.signal.aborted) this.change(localId, (u) => (sameStep(u, sent, total) ? u : { ...u, sent, total }));
+        },
+      });
+      if (abort.signal.aborted) return;
+      const message = uploadedMessage(answer);
+      this.forget(localId);
+      if (this.host.isLive()) this.host.addMessage(message);
+    } catch (error) {
+      // A cancelled upload has gone with its bubble.
+      if (abort.signal.aborted) return;
+      job.abort = null;
+      this.change(localId, (u) => ({ ...u, failed: true }));
+      job.failed(error);
+    } finally {
+      if (job.abort === abort) job.abort = null;
     }
   }
 
-  private async upload(fields: Pick<MediaUpload, 'file' | 'messageType' | 'duration'>): Promise<void> {
-    const { chatId, myId, sender } = this.host;
-    const answer = await this.deps.uploads.upload({ ...fields, chatId, senderUserId: myId, sender });
-    if (!this.host.isLive()) return;
-    this.host.addMessage(uploadedMessage(answer));
+  private change(localId: number, next: (upload: PendingUpload) => PendingUpload): void {
+    let changed = false;
+    const uploads = this.uploads.map((u) => {
+      if (u.localId !== localId) return u;
+      const updated = next(u);
+      changed = updated !== u;
+      return updated;
+    });
+    if (changed) this.publish(uploads);
+  }
+
+  private forget(localId: number): void {
+    this.jobs.delete(localId);
+    if (this.uploads.some((u) => u.localId === localId)) this.publish(this.uploads.filter((u) => u.localId !== localId));
+  }
+
+  private publish(uploads: readonly PendingUpload[]): void {
+    this.uploads = uploads;
+    if (this.host.isLive()) this.host.uploadsChanged(uploads);
   }
 }

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { palette } from '@/theme/palette';
-import { DatePickerDialog, DatePickerHost } from '@/platform/datePicker';
+import { DatePickerHost } from '@/platform/datePicker/DatePickerHost';
 import { MediaViewerHost, MediaViewerModal } from '@/features/media';
 import { ChatController } from '@/features/chat/application/ChatController';
 import { SearchController } from '@/features/chat/application/SearchController';
@@ -18,14 +18,17 @@ import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
 import { LazyContactProfileSheet } from '@/features/chat/presentation/widgets/LazyContactProfileSheet';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
+import { LazyDatePickerDialog } from '@/features/chat/presentation/widgets/LazyDatePickerDialog';
 import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPanel';
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
 import { OutboxSheet } from '@/features/chat/presentation/widgets/OutboxSheet';
+import { PendingUploadsContext, type PendingUploads } from '@/features/chat/presentation/widgets/PendingUploadsContext';
+import { ReadingOrder } from '@/features/chat/presentation/widgets/ReadingOrder';
 import { SearchBar } from '@/features/chat/presentation/widgets/SearchBar';
 import { SearchToolbar } from '@/features/chat/presentation/widgets/SearchToolbar';
 import { Timeline } from '@/features/chat/presentation/widgets/Timeline';
-import { VoiceRecorder } from '@/features/chat/presentation/widgets/VoiceRecorder';
+import { LazyVoiceRecorder } from '@/features/chat/presentation/widgets/LazyVoiceRecorder';
 import { _title } from '@/features/chat/domain/chatRoute';
 import { _startCall, CallsApi, useOptionalCallServices } from '@/features/calls';
 
@@ -50,7 +53,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         openUrl: platform.openUrl,
         baseUrl: () => api.baseUrl,
         attachments: {
-          uploads: new MediaUploadApi(api),
+          uploads: new MediaUploadApi(api, platform.streamUploader),
           imagePicker: platform.imagePicker,
           documentPicker: platform.documentPicker,
           fileParts: platform.fileParts,
@@ -74,6 +77,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const searchState = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  const dateQuestion = useSyncExternalStore(datePicker.subscribe, datePicker.getSnapshot);
   const inputRef = useRef<TextInput>(null);
   const [cursorToEnd, setCursorToEnd] = useState(false);
   const [viewer] = useState(() => new MediaViewerHost());
@@ -121,6 +125,21 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   );
 
   const onCursorPlaced = useCallback(() => setCursorToEnd(false), []);
+
+  // Pending uploads follow the timeline's last message; the jumped window shows only its own page.
+  const uploads = state.uploads;
+  const timelineMessages = useMemo(
+    () => (state.jumpedWindow || uploads.length === 0 ? state.messages : state.messages.concat(uploads.map((u) => u.message))),
+    [state.messages, state.jumpedWindow, uploads],
+  );
+  const pendingUploads = useMemo<PendingUploads>(
+    () => ({
+      byId: new Map(uploads.map((u) => [u.localId, u])),
+      cancel: (localId) => controller._cancelUpload(localId),
+      retry: (localId) => void controller._retryUpload(localId),
+    }),
+    [controller, uploads],
+  );
 
   const toggleEmoji = () => {
     // The panel takes the keyboard's place, and the keyboard comes back when it closes.
@@ -195,7 +214,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onToggleAttach={() => controller.toggleAttachPanel()}
         />
         {state.recorderVisible ? (
-          <VoiceRecorder
+          <LazyVoiceRecorder
             onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
             onCancel={() => controller.closeRecorder()}
           />
@@ -210,21 +229,25 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           />
         ) : null}
         {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}
-        <Timeline
-          messages={state.messages}
-          jumpedWindow={state.jumpedWindow}
-          newWhileJumped={state.newWhileJumped}
-          highlightedMessageId={state.highlightedMessageId}
-          jumpSerial={state.jumpSerial}
-          showScrollDown={state.showScrollDown}
-          monthLabel={state.monthLabel}
-          myId={controller.myId}
-          scroller={scroller}
-          onLongPress={onLongPress}
-          onOpenMedia={onOpenMedia}
-          onScrollDown={onScrollDown}
-          onPressFailed={onPressFailed}
-        />
+        <ReadingOrder>
+          <PendingUploadsContext.Provider value={pendingUploads}>
+            <Timeline
+              messages={timelineMessages}
+              jumpedWindow={state.jumpedWindow}
+              newWhileJumped={state.newWhileJumped}
+              highlightedMessageId={state.highlightedMessageId}
+              jumpSerial={state.jumpSerial}
+              showScrollDown={state.showScrollDown}
+              monthLabel={state.monthLabel}
+              myId={controller.myId}
+              scroller={scroller}
+              onLongPress={onLongPress}
+              onOpenMedia={onOpenMedia}
+              onScrollDown={onScrollDown}
+              onPressFailed={onPressFailed}
+            />
+          </PendingUploadsContext.Provider>
+        </ReadingOrder>
       </KeyboardAvoidingView>
       <DeleteSheet
         message={state.deleteSheetFor}
@@ -251,7 +274,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
-      <DatePickerDialog host={datePicker} colors={palette} />
+      {dateQuestion !== null ? <LazyDatePickerDialog host={datePicker} colors={palette} /> : null}
     </View>
   );
 }

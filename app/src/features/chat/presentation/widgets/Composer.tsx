@@ -1,23 +1,25 @@
-import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Platform,
   StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEvent,
   type TextInputSelectionChangeEvent,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
+import { useComposerHeight } from './composerHeight';
+import {
+  COMPOSER_BORDER_WIDTH,
+  COMPOSER_LINE_HEIGHT,
+  COMPOSER_MAX_HEIGHT,
+  COMPOSER_MIN_HEIGHT,
+  COMPOSER_VERTICAL_PADDING,
+} from './composerMetrics';
 import { SendButton } from './SendButton';
-
-const LINE_HEIGHT = 20;
-const VERTICAL_PADDING = 10;
-const MIN_HEIGHT = LINE_HEIGHT + 2 * VERTICAL_PADDING;
-const MAX_HEIGHT = 4 * LINE_HEIGHT + 2 * VERTICAL_PADDING;
 
 export interface ComposerProps {
   text: string;
@@ -63,7 +65,6 @@ export function Composer({
   onToggleAttach,
 }: ComposerProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
   const latest = useRef(text);
   latest.current = text;
@@ -83,16 +84,9 @@ export function Composer({
     if (cursorToEnd) onCursorPlaced();
   }, [cursorToEnd, onCursorPlaced]);
 
-  // Stable: the browser's text field measures itself (a forced layout) whenever this handler
-  // changes, and the composer is drawn again on every change of the conversation.
-  const onContentSizeChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputContentSizeChangeEvent['nativeEvent']>) => setContentHeight(event.nativeEvent.contentSize.height),
-    [],
-  );
-
-  // Android grows a multi-line field by itself between the min and max heights; the browser's
-  // text area keeps its height, so there it follows the content.
-  const webHeight = Platform.OS === 'web' ? { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight)) } : null;
+  // No content-size handler: in the browser it makes the field measure itself when mounted and
+  // misses the clearing after a send. The height follows the text instead, cleared at once.
+  useComposerHeight(inputRef, text);
 
   return (
     <View style={[styles.strip, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} testID="composer">
@@ -110,7 +104,6 @@ export function Composer({
           onChanged(next);
         }}
         onSelectionChange={onSelectionChange}
-        onContentSizeChange={onContentSizeChange}
         selection={cursorToEnd ? { start: text.length, end: text.length } : undefined}
         onSubmitEditing={onSend}
         onKeyPress={Platform.OS === 'web' ? (event) => sendOnEnter(event, onSend) : undefined}
@@ -123,7 +116,7 @@ export function Composer({
         placeholderTextColor={palette.mutedText}
         multiline
         autoCapitalize="none"
-        style={[styles.field, focused && styles.focused, webHeight]}
+        style={[styles.field, focused && styles.focused]}
         testID="composer-input"
       />
       {onOpenRecorder ? <IconButton icon="mic" label="Голосовое сообщение" onPress={onOpenRecorder} testID="composer-mic" /> : null}
@@ -148,18 +141,18 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
-    minHeight: MIN_HEIGHT,
-    maxHeight: MAX_HEIGHT,
+    minHeight: COMPOSER_MIN_HEIGHT,
+    maxHeight: COMPOSER_MAX_HEIGHT,
     paddingHorizontal: 14,
-    paddingVertical: VERTICAL_PADDING,
+    paddingVertical: COMPOSER_VERTICAL_PADDING,
     marginBottom: 1,
     borderRadius: 21,
-    borderWidth: 1,
+    borderWidth: COMPOSER_BORDER_WIDTH,
     borderColor: palette.hairline,
     backgroundColor: palette.fieldFill,
     color: palette.primaryText,
     fontSize: 15,
-    lineHeight: LINE_HEIGHT,
+    lineHeight: COMPOSER_LINE_HEIGHT,
     textAlignVertical: 'top',
     // The border shows the focus; the browser's own ring would double it (Chrome draws an "auto"
     // ring whatever its width, so the style itself has to go).

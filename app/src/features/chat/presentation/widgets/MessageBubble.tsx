@@ -1,5 +1,6 @@
+import { useContext } from 'react';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _tm } from '@/features/chat/domain/localDates';
+import { bubbleTime } from '@/features/chat/domain/localDates';
 import { _statusIcon } from '@/features/chat/domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
@@ -7,8 +8,10 @@ import { FileBubble } from './FileBubble';
 import { AudioFileBubble } from './media/AudioFileBubble';
 import { VideoNoteBubble } from './media/VideoNoteBubble';
 import { VoiceBubble } from './media/VoiceBubble';
+import { PendingUploadsContext } from './PendingUploadsContext';
 import { PictureBubble } from './PictureBubble';
 import { TextBubble } from './TextBubble';
+import { LazyUploadBubble } from './LazyUploadBubble';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -23,9 +26,22 @@ const PICTURE_KINDS = new Set(['photo', 'video']);
 
 /** The bubble for the message's kind. */
 export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: MessageBubbleProps) {
+  const uploads = useContext(PendingUploadsContext);
+  const upload = m.id !== null && m.id < 0 ? uploads?.byId.get(m.id) : undefined;
+  if (uploads && upload) {
+    const localId = upload.localId;
+    return (
+      <LazyUploadBubble
+        upload={upload}
+        time={_tm(m.createdAt)}
+        onCancel={() => uploads.cancel(localId)}
+        onRetry={() => uploads.retry(localId)}
+      />
+    );
+  }
   const kind = m.messageType;
   if (kind === 'deleted') return <DeletedMark />;
-  const time = _tm(m.createdAt);
+  const time = bubbleTime(m.createdAt);
   if (kind === 'call') return <CallBubble message={m} myId={myId} time={time} />;
 
   const own = m.senderUserId === myId;

@@ -14,7 +14,8 @@ import type { ListScroller } from './ListScroller';
 import { MessageListItem } from './MessageListItem';
 import { MonthChip } from './MonthChip';
 import { ScrollDownButton } from './ScrollDownButton';
-import { CellLayoutContext, TimelineCell } from './TimelineCell';
+import { CellLayoutContext } from './cellLayout';
+import { TimelineCell } from './TimelineCell';
 
 export interface TimelineProps {
   messages: readonly ChatMessage[];

@@ -18,7 +18,7 @@ const REQUEST = {
   status: 'pending_partner_approval',
   chat_id: 5,
   initiator: { display_name: '  ', username: 'oleg' },
-  summary: { total_messages: 3, missing_media_count: 2 },
+  summary: { total_messages: 3, missing_media_count: 2, long_texts_count: 1 },
   job: { id: 70, status: 'importing', phase: 'import_messages', processed_count: 2 },
 };
 
@@ -49,6 +49,8 @@ describe('import requests screen', () => {
     expect(within(card).getByTestId('import-request-status')).toHaveTextContent('importing');
     expect(within(card).getByText('import_messages · 2')).toBeTruthy();
     expect(within(card).getByText('Missing media')).toBeTruthy();
+    // The partner learns before deciding what the service noted about the export.
+    expect(within(card).getByText('1 message is too long for one message and arrives in parts.')).toBeTruthy();
     expect(within(card).getByText('Accept')).toBeTruthy();
     expect(within(card).getByText('Reject')).toBeTruthy();
   });

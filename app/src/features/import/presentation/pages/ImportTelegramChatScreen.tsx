@@ -13,7 +13,7 @@ import { OutlinedButton } from '@/shared/widgets/OutlinedButton';
 import { palette } from '@/theme/palette';
 import { ImportTelegramChatController } from '@/features/import/application/ImportTelegramChatController';
 import { TelegramImportApi } from '@/features/import/data/TelegramImportApi';
-import { fileSize, PENDING_APPROVAL, statusColour, summaryGridRows, summaryNotices } from '@/features/import/domain/importTexts';
+import { fileSize, PENDING_APPROVAL, statusColour, summaryGridRows } from '@/features/import/domain/importTexts';
 import { CardTitle } from '@/features/import/presentation/widgets/CardTitle';
 import { ChatDropdown } from '@/features/import/presentation/widgets/ChatDropdown';
 import { AppButton } from '@/shared/widgets/AppButton';
@@ -21,6 +21,7 @@ import { InfoRows } from '@/features/import/presentation/widgets/InfoRows';
 import { LabelledField } from '@/features/import/presentation/widgets/LabelledField';
 import { ProgressBar } from '@/features/import/presentation/widgets/ProgressBar';
 import { StatusPill } from '@/features/import/presentation/widgets/StatusPill';
+import { SummaryNotices } from '@/features/import/presentation/widgets/SummaryNotices';
 
 /** Whole per cent of the share sent, 0 … 100. */
 function percent(progress: number): number {
@@ -170,12 +171,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
               <StatusPill status={resultStatus} colour={palette.accent} testID="import-summary-status" />
             </View>
             <InfoRows rows={summaryGridRows(summary)} labelWidth={105} testID="import-summary" />
-            {summaryNotices(summary).map((notice) => (
-              <View key={notice} style={styles.notice} testID="import-summary-notice">
-                <AppIcon name="info-outline" size={18} color={palette.accent} />
-                <Text style={styles.noticeText}>{notice}</Text>
-              </View>
-            ))}
+            <SummaryNotices summary={summary} />
             <Text style={[styles.muted, styles.summaryNote]}>The other participant must accept this request in their app.</Text>
             <OutlinedButton
               label="View import requests"
@@ -208,6 +204,4 @@ const styles = StyleSheet.create({
   progressTitle: { fontSize: 15, fontWeight: '700', color: palette.primaryText },
   summaryStatus: { marginBottom: 12 },
   summaryNote: { marginTop: 12, marginBottom: 12 },
-  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 12 },
-  noticeText: { flex: 1, color: palette.primaryText, fontSize: 14, lineHeight: 20 },
 });

@@ -9,6 +9,7 @@ import { AppButton } from '@/shared/widgets/AppButton';
 import { InfoRows } from './InfoRows';
 import { JobProgress } from './JobProgress';
 import { StatusPill } from './StatusPill';
+import { SummaryNotices } from './SummaryNotices';
 
 export interface RequestCardProps {
   record: JsonObject;
@@ -49,6 +50,7 @@ export function RequestCard({ record, incoming, job, busy, chatTitle, onAccept, 
       </View>
       <View style={styles.body}>
         <InfoRows rows={requestSummaryRows(summary)} labelWidth={82} testID="import-request-summary" />
+        <SummaryNotices summary={summary} />
         {job ? <JobProgress job={job} /> : null}
       </View>
       {pending ? (
