@@ -9,21 +9,11 @@ const UNDATED = Number.MAX_SAFE_INTEGER;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const MS_PER_DAY = 86_400_000;
 
-/** The digit at `at`, or -1. */
-function digit(text: string, at: number): number {
-  const code = text.charCodeAt(at) - 48;
-  return code >= 0 && code <= 9 ? code : -1;
-}
-
-/** The number in `count` digits from `at`, or -1 when one is not a digit. */
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = 0; i < count; i += 1) {
-    const d = digit(text, at + i);
-    if (d < 0) return -1;
-    value = value * 10 + d;
-  }
-  return value;
+/** The number in the two digits from `at`, or a negative one when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
 }
 
 /** Days from 1970-01-01 to the given date of the proleptic Gregorian calendar. */
@@ -42,16 +32,29 @@ function daysFromCivil(year: number, month: number, day: number): number {
  */
 function canonicalInstant(text: string): number | null {
   if (text.length !== 24) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+  // "-", "-", "T", ":", ":", ".", "Z"
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
     return null;
   }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const ms = digits(text, 20, 3);
+  const century = twoDigits(text, 0);
+  const ofCentury = twoDigits(text, 2);
+  const year = century < 0 || ofCentury < 0 ? -1 : century * 100 + ofCentury;
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const tenthsAndHundredths = twoDigits(text, 20);
+  const thousandths = text.charCodeAt(22) - 48;
+  const ms = tenthsAndHundredths < 0 || thousandths < 0 || thousandths > 9 ? -1 : tenthsAndHundredths * 10 + thousandths;
   if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
   if (second < 0 || second > 59 || ms < 0) return null;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
