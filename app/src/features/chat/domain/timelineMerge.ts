@@ -123,23 +123,24 @@ export function prependOlder(held: readonly ChatMessage[], page: readonly ChatMe
 }
 
 /**
- * Two runs in the timeline's order merged in one pass: each of `sorted` goes right after the last
- * stored message of `held` before it (so the pending copies that follow that one stay after it),
- * or before the first stored one when there is none. The held ones keep their order. The result is
+ * Two runs in the timeline's order merged in one pass, `held` from `from` on (what comes before it
+ * stays as it is): each of `sorted` goes right after the last stored message of `held` before it (so
+ * the pending copies that follow that one stay after it), or before the first stored one when there
+ * is none; with no stored message at all, at the end. The held ones keep their order. The result is
  * left without a summary: the next merge that needs one reads it.
  */
-function mergedIn(held: readonly ChatMessage[], sorted: readonly ChatMessage[]): ChatMessage[] {
-  const merged: ChatMessage[] = [];
+export function mergedIn(held: readonly ChatMessage[], sorted: readonly ChatMessage[], from = 0): ChatMessage[] {
+  const merged = held.slice(0, from);
   let next = 0;
-  /** The first stored held message at or after `from`, or held.length. */
-  const storedFrom = (from: number): number => {
-    let at = from;
-    while (at < held.length && !isStored(held[at])) at += 1;
-    return at;
+  /** The first stored held message at or after `at`, or held.length. */
+  const storedFrom = (at: number): number => {
+    let i = at;
+    while (i < held.length && !isStored(held[i])) i += 1;
+    return i;
   };
-  let stored = storedFrom(0);
+  let stored = storedFrom(from);
   const firstStored = stored;
-  for (let i = 0; i < held.length; i += 1) {
+  for (let i = from; i < held.length; i += 1) {
     const m = held[i];
     if (i === firstStored) {
       // Those before every stored message lead, after the pending copies that come first.
