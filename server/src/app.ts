@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { ServerOptions } from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
@@ -141,18 +141,6 @@ function removeLeftoverUploads(tmpDir: string): void {
   for (const name of readdirSync(tmpDir)) rmSync(path.join(tmpDir, name), { recursive: true, force: true });
 }
 
-/**
- * In a cluster, the upload folders of instances that are gone: nothing in them moved for longer than
- * any upload may take, so no instance is still writing there.
- */
-function removeAbandonedUploads(uploadsRoot: string, olderThanMs: number): void {
-  const before = Date.now() - olderThanMs;
-  for (const name of readdirSync(uploadsRoot)) {
-    const folder = path.join(uploadsRoot, name);
-    if (statSync(folder).mtimeMs < before) rmSync(folder, { recursive: true, force: true });
-  }
-}
-
 /** The whole service, ready to listen: REST, the chat socket, media and the web client on one port. */
 export function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   return composeServer(options, {});
@@ -175,6 +163,7 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
           limits.instanceLivenessMs,
         );
   const uploadsRoot = path.join(mediaRoot, 'tmp');
+  cluster?.keepsUploadsIn(uploadsRoot);
   const media = {
     avatarsDir: path.join(mediaRoot, 'avatars'),
     // Each instance of a cluster has its own, so one starting up never takes another's uploads.
@@ -191,8 +180,8 @@ export async function composeServer(options: BuildServerOptions, unsafe: UnsafeT
   const exportUploads = new ExportUploads(importsDir, media.tmpDir, imports.maxBytes);
   for (const dir of [dataDir, mediaRoot, uploadsRoot, media.avatarsDir, media.tmpDir, messageMedia.dir, exportUploads.dir])
     privateFolder(dir);
-  if (cluster) removeAbandonedUploads(uploadsRoot, limits.importUploadTimeoutMs + limits.requestTimeoutMs);
-  else removeLeftoverUploads(media.tmpDir);
+  // In a cluster the upload folders of instances that are gone go once this one is connected (see RedisCluster).
+  if (!cluster) removeLeftoverUploads(media.tmpDir);
   const mediaLinks = new MediaLinkSigner(
     loadMediaSecret(dataDir, options.mediaSecret),
     options.mediaUrlTtlSeconds ?? DEFAULT_MEDIA_URL_TTL_SECONDS,

@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,8 @@ import { TestServer, type RegisteredUser } from './support/testServer.js';
 import { chatSocketUrl, TestSocket } from './support/TestSocket.js';
 
 const MEDIA_SECRET = 'a media secret every instance of the cluster shares';
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CRASHABLE = fileURLToPath(new URL('./support/crashableService.ts', import.meta.url));
 
@@ -175,6 +177,61 @@ describe('two instances on one Redis', () => {
   });
 });
 
+describe('attempt limits in a cluster', () => {
+  it('count attempts at one route across instances, apart from the other routes', async () => {
+    const limited = await Promise.all(
+      [0, 1].map(() =>
+        TestServer.start({
+          dataDir,
+          redisUrl: redis.url,
+          mediaSecret: MEDIA_SECRET,
+          mediaDir: path.join(dataDir, 'media'),
+          // An address of its own, so the other tests' attempts do not count here.
+          trustedProxies: ['127.0.0.1'],
+          limits: { authRatePerAddress: 3, authRatePerUsername: 100, instanceLivenessMs: 600 },
+        }),
+      ),
+    );
+    try {
+      const from = { 'x-forwarded-for': '203.0.113.77' };
+      const login = (server: TestServer) =>
+        server.request('POST', '/auth/login', { json: { username: 'nobody_here', password: 'wrong password 1' }, headers: from });
+      const [first, second] = limited as [TestServer, TestServer];
+      expect([(await login(first)).status, (await login(second)).status, (await login(first)).status]).toEqual([401, 401, 401]);
+      expect((await login(second)).status).toBe(429);
+      // Registration from the same address has counts of its own.
+      const registered = await second.request('POST', '/auth/register', {
+        json: { username: `limits_${Date.now()}`, password: 'long enough 1', confirm_password: 'long enough 1' },
+        headers: from,
+      });
+      expect(registered.status).toBe(200);
+    } finally {
+      for (const server of limited) await server.app.close();
+    }
+  });
+});
+
+describe('unfinished uploads in the shared media folder', () => {
+  it('are removed at an instance start for instances that are gone, and kept for live ones', async () => {
+    const root = path.join(dataDir, 'media', 'tmp');
+    await mkdir(path.join(root, 'gone-instance'));
+    await writeFile(path.join(root, 'gone-instance', 'half-an-upload'), 'x');
+    const third = await instance();
+    try {
+      // The three live instances' folders, and none of the instances killed before.
+      expect(await readdir(root)).toHaveLength(3);
+      const { alice } = await pair();
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png');
+      for (const server of [one, two]) {
+        expect((await server.request('POST', '/uploads/avatar', { token: alice.token, body: form })).status).toBe(200);
+      }
+    } finally {
+      await third.app.close();
+    }
+  });
+});
+
 describe('an import job on an instance that dies', () => {
   it('is taken over by another instance and finishes from its last batch, with the right counts', async () => {
     const crashable = fork(CRASHABLE, [], {
@@ -185,7 +242,7 @@ describe('an import job on an instance that dies', () => {
         CRASH_TEST_DATABASE_URL: one.databaseUrl ?? '',
         CRASH_TEST_REDIS_URL: redis.url,
         CRASH_TEST_MEDIA_SECRET: MEDIA_SECRET,
-        CRASH_TEST_IMPORT_BATCH: '100',
+        CRASH_TEST_IMPORT_BATCH: '20',
       },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from '../src/db/models.js';
 import { ChatSeed, freshChat } from './support/chatSeed.js';
 import { IMPORTED_HISTORY, NEWEST_FIRST } from './support/importedHistory.js';
-import { servicesOnSqlite, type RegisteredUser } from './support/testServer.js';
+import type { RegisteredUser } from './support/testServer.js';
 import { useThreeUsersWithChats } from './support/threeUsersWithChats.js';
 
 const world = useThreeUsersWithChats('find');
@@ -81,8 +81,7 @@ describe('text search', () => {
     expect(response.body).toMatchObject({ next_cursor: null, has_more: false });
   });
 
-  // Word forms, their ranks and the capped count are SQLite's so far; PostgreSQL still matches prefixes.
-  it.skipIf(!servicesOnSqlite())('a whole word the chat has finds that word, not longer ones', async () => {
+  it('a whole word the chat has finds that word, not longer ones', async () => {
     const response = await search(a, chat, 'ПРИВЕТ');
     expect(response.body.items.map((item) => item.message_id)).toEqual([id.again, id.greeting]);
   });
@@ -103,7 +102,7 @@ describe('text search', () => {
   });
 });
 
-describe.skipIf(!servicesOnSqlite())('word forms', () => {
+describe('word forms', () => {
   let a: RegisteredUser;
   let chat: number;
   const id: Record<string, number> = {};
@@ -159,7 +158,7 @@ describe.skipIf(!servicesOnSqlite())('word forms', () => {
   });
 });
 
-describe.skipIf(!servicesOnSqlite())('search totals', () => {
+describe('search totals', () => {
   it('counts up to 1000 and then says "1000+", and the pages still reach every hit', async () => {
     const { a, b, seed } = await freshChat(world.server, 'many');
     const ids: number[] = [];

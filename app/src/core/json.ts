@@ -56,6 +56,21 @@ export function sameId(a: unknown, b: unknown): boolean {
   return left !== '' && left === textOf(b);
 }
 
+/**
+ * The one reader of a record's "metadata_json": it arrives as an object or as JSON text encoding
+ * one; anything else, text that does not decode to an object included, is {}. Never throws.
+ */
+export function metadataObject(value: unknown): JsonObject {
+  if (isJsonObject(value)) return { ...value };
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return isJsonObject(decoded) ? { ...decoded } : {};
+  } catch {
+    return {};
+  }
+}
+
 /** The message of a thrown value, for lines shown to the user or the debug log. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

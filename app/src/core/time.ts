@@ -37,6 +37,26 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(result.getTime()) ? null : result;
 }
 
+const MONTH_NAMES = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+] as const;
+
+/** The one month label, "Январь 2026", of a local date. */
+export function monthLabel(date: Date): string {
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+}
+
 /** A number as at least two digits: 7 → "07". */
 export const twoDigits = (value: number): string => String(value).padStart(2, '0');
 

@@ -32,13 +32,18 @@ export class AttemptLimiter {
   private readonly byAddress: Check;
   private readonly byUsername: Check;
 
-  constructor(app: FastifyInstance, limits: AttemptLimits) {
+  /** `route` keeps each route's counts apart, also in a store shared by every limiter (Redis). */
+  constructor(app: FastifyInstance, route: string, limits: AttemptLimits) {
     const timeWindow = limits.windowSeconds * 1000;
-    this.byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow });
+    this.byAddress = app.createRateLimit({
+      max: limits.perAddress,
+      timeWindow,
+      keyGenerator: (request) => `${route}:address:${request.ip}`,
+    });
     this.byUsername = app.createRateLimit({
       max: limits.perUsername,
       timeWindow,
-      keyGenerator: (request) => `user:${usernameOf(request.body) ?? ''}`,
+      keyGenerator: (request) => `${route}:user:${usernameOf(request.body) ?? ''}`,
     });
   }
 

@@ -34,7 +34,7 @@ export interface MessageChangeBatch {
  * batch. SQLite: SqliteMessageIndex; a networked engine does the same with its own statements.
  */
 export interface MessageIndex {
-  apply(batch: MessageChangeBatch): void;
+  apply(batch: MessageChangeBatch): void | Promise<void>;
 }
 
 /** Every kind with words of its own is found by them: texts, and captions of photos, videos and files. */

@@ -158,7 +158,7 @@ export class SqliteUnitOfWork implements UnitOfWork {
     try {
       result = await work();
       // The index entries of everything the unit wrote, in the same transaction.
-      this.index.apply(this.changes.take());
+      await this.index.apply(this.changes.take());
     } catch (error) {
       this.changes.take();
       if (this.sql.db.inTransaction) this.sql.run('ROLLBACK');

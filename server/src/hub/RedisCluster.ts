@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { Redis } from 'ioredis';
 import type { BackgroundService } from '../BackgroundServices.js';
 import type { ChatHub, HubConnection, OutgoingFrame, PublishOptions } from './ChatHub.js';
@@ -95,6 +97,7 @@ export class RedisCluster implements BackgroundService {
   readonly commands: Redis;
   readonly subscriber: Redis;
   private timer: NodeJS.Timeout | null = null;
+  private uploadsRoot: string | null = null;
 
   constructor(
     url: string,
@@ -117,9 +120,19 @@ export class RedisCluster implements BackgroundService {
     return `${this.prefix}${name}`;
   }
 
+  /**
+   * The shared folder where each instance keeps its unfinished uploads in a folder named by its id.
+   * At start, once this instance counts as live, the folders of instances that are not go: nobody
+   * will finish those uploads.
+   */
+  keepsUploadsIn(root: string): void {
+    this.uploadsRoot = root;
+  }
+
   async start(): Promise<void> {
     await Promise.all([ready(this.commands), ready(this.subscriber)]);
     await this.renew();
+    if (this.uploadsRoot !== null) await this.removeAbandonedUploads(this.uploadsRoot);
     this.timer = setInterval(() => void this.renew().catch(this.onError), Math.max(50, Math.floor(this.livenessMs / 3)));
     this.timer.unref();
   }
@@ -134,6 +147,15 @@ export class RedisCluster implements BackgroundService {
 
   run(script: string, keys: readonly string[], args: readonly (string | number)[]): Promise<unknown> {
     return this.commands.eval(script, keys.length, ...keys, this.livenessPrefix, ...args);
+  }
+
+  private async removeAbandonedUploads(root: string): Promise<void> {
+    // Live first, then own folder: another instance starting now sees this one live and leaves it.
+    await mkdir(path.join(root, this.instanceId), { recursive: true, mode: 0o700 });
+    for (const name of await readdir(root)) {
+      if (name === this.instanceId || (await this.commands.exists(this.livenessPrefix + name)) === 1) continue;
+      await rm(path.join(root, name), { recursive: true, force: true });
+    }
   }
 
   private async renew(): Promise<void> {

@@ -50,9 +50,9 @@ export async function registerAuthRoutes(app: FastifyInstance, context: AppConte
     perAddress: limits.authRatePerAddress,
     perUsername: limits.authRatePerUsername,
   };
-  const registerLimit = new AttemptLimiter(app, attemptLimits);
-  const loginLimit = new AttemptLimiter(app, attemptLimits);
-  const resetLimit = new AttemptLimiter(app, attemptLimits);
+  const registerLimit = new AttemptLimiter(app, 'register', attemptLimits);
+  const loginLimit = new AttemptLimiter(app, 'login', attemptLimits);
+  const resetLimit = new AttemptLimiter(app, 'reset', attemptLimits);
 
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_request, reply, payload) => {

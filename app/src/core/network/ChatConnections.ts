@@ -1,5 +1,5 @@
 import { debugLog } from '@/core/debugLog';
-import { errorText, isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { errorText, metadataObject, textOf, type JsonObject } from '@/core/json';
 import type { LifecycleState } from '@/platform/lifecycle';
 import type { PreferenceStore } from '@/platform/preferences';
 import { backoffDelay, CHAT_BACKOFF } from './backoff';
@@ -95,15 +95,7 @@ function idList(ids: readonly number[]): string {
 
 /** A Telegram import's records say so in their metadata, which arrives as an object or as JSON text. */
 function fromImport(frame: JsonObject): boolean {
-  let metadata: unknown = frame.metadata_json;
-  if (typeof metadata === 'string' && metadata !== '') {
-    try {
-      metadata = JSON.parse(metadata);
-    } catch {
-      return false;
-    }
-  }
-  return isJsonObject(metadata) && metadata.source === 'telegram_html';
+  return metadataObject(frame.metadata_json).source === 'telegram_html';
 }
 
 interface LineOwner {

@@ -7,9 +7,9 @@ import {
   type MessagesRepo,
   type MessageWrites,
 } from '../MessagesRepo.js';
+import type { MessageChangeLog } from '../MessageChanges.js';
 import { isMessageType, type Message, type NewMessage } from '../models.js';
 import { AFTER_ALL_TIMES } from '../timePosition.js';
-import { indexNewMessage, unindexMessage } from './pgMessageIndex.js';
 import type { PgSql } from './PgSql.js';
 
 const PG_SELECT_MESSAGE = SELECT_MESSAGE;
@@ -32,8 +32,12 @@ function checkedType(type: string): void {
   if (!isMessageType(type)) throw new Error(`unknown message type: ${String(type)}`);
 }
 
+/** Every write notes what it did in `changes`, which the unit of work hands to the message index before it commits. */
 export class PgMessagesRepo implements MessagesRepo, MessageWrites {
-  constructor(private readonly sql: PgSql) {}
+  constructor(
+    private readonly sql: PgSql,
+    private readonly changes: MessageChangeLog,
+  ) {}
 
   async insert(message: NewMessage): Promise<{ message: Message; created: boolean }> {
     checkedType(message.messageType);
@@ -72,7 +76,7 @@ export class PgMessagesRepo implements MessagesRepo, MessageWrites {
       return { message: toMessage(existing), created: false };
     }
     const stored = toMessage(inserted);
-    await indexNewMessage(this.sql, stored);
+    this.changes.noteAdded(stored);
     return { message: stored, created: true };
   }
 
@@ -93,13 +97,7 @@ export class PgMessagesRepo implements MessagesRepo, MessageWrites {
       message.createdAt,
     );
     if (!row) throw new Error('imported message insert returned no row');
-    await indexNewMessage(this.sql, {
-      id: row.id,
-      chatId: message.chatId,
-      messageType: message.messageType,
-      text: message.text,
-      createdAt: message.createdAt,
-    });
+    this.changes.noteAdded({ id: row.id, ...message });
     return row.id;
   }
 
@@ -178,26 +176,25 @@ export class PgMessagesRepo implements MessagesRepo, MessageWrites {
   }
 
   async hideFor(messageId: number, userId: number, at: string): Promise<void> {
-    await this.sql.run(
+    const hidden = await this.sql.run(
       'INSERT INTO hidden_messages (message_id, user_id, hidden_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
       messageId,
       userId,
       at,
     );
+    if (hidden > 0) this.changes.noteHidden(messageId);
   }
 
   async deleteForEveryone(messageId: number): Promise<{ message: Message; changed: boolean } | null> {
-    return this.sql.transaction(async (sql) => {
-      // The client id stays: a late resend of it must find this record, not bring the text back.
-      const changed = await sql.run(
-        `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
-         WHERE id = $1 AND message_type <> 'deleted'`,
-        messageId,
-      );
-      if (changed > 0) await unindexMessage(sql, messageId);
-      const row = await sql.one<MessageRow>(`${PG_SELECT_MESSAGE} WHERE m.id = $1`, messageId);
-      return row ? { message: toMessage(row), changed: changed > 0 } : null;
-    });
+    // The client id stays: a late resend of it must find this record, not bring the text back.
+    const changed = await this.sql.run(
+      `UPDATE messages SET message_type = 'deleted', text = '', media_url = NULL, media_duration = NULL, metadata_json = NULL
+       WHERE id = $1 AND message_type <> 'deleted'`,
+      messageId,
+    );
+    if (changed > 0) this.changes.noteRemoved(messageId);
+    const message = await this.read(messageId);
+    return message ? { message, changed: changed > 0 } : null;
   }
 
   private async read(id: number): Promise<Message | null> {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { MessageChangeLog } from '../MessageChanges.js';
 import type { Repositories } from '../Repositories.js';
 import { PgCallsRepo } from './PgCallsRepo.js';
 import { PgChatsRepo } from './PgChatsRepo.js';
@@ -52,21 +53,19 @@ export function pgRepositories(options: PgOptions): Repositories & { readonly po
     users: new PgUsersRepo(sql),
     tokens: new PgTokensRepo(sql),
     chats: new PgChatsRepo(sql),
-    messages: new PgMessagesRepo(sql),
+    // Its writes run inside units of work only (Transaction), whose own logs reach the index.
+    messages: new PgMessagesRepo(sql, new MessageChangeLog()),
     mediaFiles: new PgMediaFilesRepo(sql),
     unitOfWork: new PgUnitOfWork(
       pool,
-      (client) => {
-        const inside = new PgSql(client);
-        return {
-          users: new PgUsersRepo(inside),
-          tokens: new PgTokensRepo(inside),
-          chats: new PgChatsRepo(inside),
-          messages: new PgMessagesRepo(inside),
-          calls: new PgCallsRepo(inside),
-          imports: new PgImportsRepo(inside),
-        };
-      },
+      (inside, changes) => ({
+        users: new PgUsersRepo(inside),
+        tokens: new PgTokensRepo(inside),
+        chats: new PgChatsRepo(inside),
+        messages: new PgMessagesRepo(inside, changes),
+        calls: new PgCallsRepo(inside),
+        imports: new PgImportsRepo(inside),
+      }),
       pool.options.max ?? 10,
     ),
     search: new PgSearchRepo(sql),

@@ -1,8 +1,9 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshPostgresDatabase, postgresAvailable } from '../../../test/support/engines.js';
-import { openPgRepositories } from './PgRepositories.js';
+import { queryWords } from '../searchTerms.js';
 import { migratePg, pgMigrations } from './pgMigrations.js';
+import { openPgRepositories } from './PgRepositories.js';
 
 describe.skipIf(!postgresAvailable())('PostgreSQL migrations', () => {
   it('apply every step once, in order, also when instances start on an empty database at the same moment', async () => {
@@ -13,7 +14,7 @@ describe.skipIf(!postgresAvailable())('PostgreSQL migrations', () => {
     await client.connect();
     try {
       const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY applied_at, version')).rows;
-      expect(versions.map((row) => row.version)).toEqual([1, 2, 13, 60]);
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 13, 60]);
       // Times sort byte by byte whatever the database's locale, the '~' past every time included.
       const collations = await client.query<{ column_name: string; collation_name: string | null }>(
         "SELECT column_name, collation_name FROM information_schema.columns WHERE table_name = 'messages' AND column_name LIKE '%_at'",
@@ -59,6 +60,38 @@ describe.skipIf(!postgresAvailable())('PostgreSQL migrations', () => {
       ]);
     } finally {
       await pool.end();
+    }
+  });
+
+  it('index the messages stored before the search by word forms, captions too', async () => {
+    const url = await freshPostgresDatabase({ empty: true });
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      await migratePg(
+        pool,
+        pgMigrations.filter((step) => step.version < 3),
+      );
+      const T = '2030-01-01T00:00:00.000Z';
+      await pool.query(
+        `INSERT INTO users (id, username, username_key, display_name, password_hash, seed_hash, created_at, updated_at)
+         VALUES (1, 'a', 'a', 'a', 'h', 's', $1, $1), (2, 'b', 'b', 'b', 'h', 's', $1, $1)`,
+        [T],
+      );
+      await pool.query("INSERT INTO chats (id, type, pair_key, created_at, updated_at) VALUES (1, 'private', '1:2', $1, $1)", [T]);
+      await pool.query(
+        `INSERT INTO messages (id, chat_id, sender_user_id, message_type, text, created_at)
+         VALUES (1, 1, 1, 'text', 'Перенесём встречу', $1), (2, 1, 2, 'photo', 'Встреча у фонтана', $1), (3, 1, 1, 'text', 'другое', $1)`,
+        [T],
+      );
+    } finally {
+      await pool.end();
+    }
+    const repos = await openPgRepositories({ url, poolSize: 1 });
+    try {
+      const found = await repos.search.searchText(1, 2, queryWords('встреча'), { limit: 10, resume: null });
+      expect(found.hits.map((hit) => hit.id).sort()).toEqual([1, 2]);
+    } finally {
+      await repos.close();
     }
   });
 });

@@ -1,4 +1,6 @@
 import type pg from 'pg';
+import { PgMessageIndex } from './PgMessageIndex.js';
+import { PgSql } from './PgSql.js';
 
 /**
  * The PostgreSQL schema, in ordered steps recorded in schema_migrations, as the SQLite one is. Never
@@ -11,6 +13,8 @@ export interface PgMigration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /** What the step does beyond SQL, in its transaction after it (indexing by terms computed here). */
+  readonly after?: (sql: PgSql) => Promise<void>;
 }
 
 const TIME = 'text COLLATE "C"';
@@ -234,6 +238,24 @@ export const pgMigrations: readonly PgMigration[] = [
     `,
   },
   {
+    version: 3,
+    name: 'message search by words and their forms',
+    sql: `
+      -- The terms are what searchTerms computes for both engines: each folded word as it is, and each
+      -- word's stem behind a "~" (no word holds one), lexemes of a tsvector that no text search
+      -- configuration parses or folds again (PgMessageIndex). Captions are found too.
+      DROP TABLE message_search;
+      CREATE TABLE message_search (
+        message_id bigint PRIMARY KEY REFERENCES messages (id) ON DELETE CASCADE,
+        chat_id bigint NOT NULL,
+        created_at ${TIME} NOT NULL,
+        terms tsvector NOT NULL
+      );
+      CREATE INDEX message_search_terms ON message_search USING gin (chat_id, terms);
+    `,
+    after: (sql) => new PgMessageIndex(sql).reindexSearch(),
+  },
+  {
     // The same number as the SQLite step: import keys name their source chat; keys written before
     // name the message's id with the date the export wrote for it (see importMigrations).
     version: 13,
@@ -275,6 +297,7 @@ export async function migratePg(pool: pg.Pool, migrations: readonly PgMigration[
         await client.query('BEGIN');
         try {
           await client.query(migration.sql);
+          await migration.after?.(new PgSql(client));
           await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
             migration.version,
             migration.name,

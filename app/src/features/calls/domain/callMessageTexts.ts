@@ -1,5 +1,5 @@
 import { formatDuration } from '@/core/time';
-import { intFrom, isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { intFrom, isJsonObject, metadataObject, textOf, type JsonObject } from '@/core/json';
 
 // The call details of a "call" message as the chat list words them.
 
@@ -7,18 +7,7 @@ const MISSED_STATUSES = new Set(['missed', 'no_answer', 'cancelled']);
 
 /** The message's "metadata_json", which arrives as an object or as JSON text; anything else is {}. */
 export function _metadata(message: unknown): JsonObject {
-  if (!isJsonObject(message)) return {};
-  const raw = message.metadata_json;
-  if (isJsonObject(raw)) return { ...raw };
-  if (typeof raw === 'string' && raw !== '') {
-    try {
-      const decoded: unknown = JSON.parse(raw);
-      if (isJsonObject(decoded)) return { ...decoded };
-    } catch {
-      // Malformed details read as none; the preview falls back to a ringing incoming call.
-    }
-  }
-  return {};
+  return isJsonObject(message) ? metadataObject(message.metadata_json) : {};
 }
 
 function isCall(message: unknown): message is JsonObject {

@@ -914,7 +914,7 @@ describe('deleting', () => {
   ])('replaces a message deleted for everyone with %s', async (_name, answer, expected) => {
     const { api, controller, state } = await opened({ firstPage });
     api.deleteMessage.mockResolvedValueOnce(answer);
-    await controller._del(1, true);
+    await controller.deleteMessage(1, true);
     expect(api.deleteMessage).toHaveBeenCalledWith(1, true);
     expect(state().messages[0]).toMatchObject({ id: 1, ...expected });
   });
@@ -932,7 +932,7 @@ describe('deleting', () => {
     const { api, controller, notify, state } = await opened({ firstPage });
     const before = state().messages;
     api.deleteMessage.mockImplementationOnce(answer);
-    await controller._del(1, true);
+    await controller.deleteMessage(1, true);
     expect(notify.mock.calls).toEqual([[text]]);
     expect(state().messages).toBe(before);
     expect(logs.filter((l) => l.startsWith('Delete message failed'))).toEqual(debugLines);

@@ -758,10 +758,10 @@ export class ChatController extends StateStore<ChatViewState> {
   chooseDeleteEntry(forEveryone: boolean): Promise<void> {
     const id = this.state.deleteSheetFor?.id ?? null;
     this.closeDeleteSheet();
-    return id === null ? Promise.resolve() : this._del(id, forEveryone);
+    return id === null ? Promise.resolve() : this.deleteMessage(id, forEveryone);
   }
 
-  async _del(id: number, forEveryone: boolean): Promise<void> {
+  async deleteMessage(id: number, forEveryone: boolean): Promise<void> {
     try {
       const answer = await this.deps.api.deleteMessage(id, forEveryone);
       if (!this.isLive()) return;

@@ -1,4 +1,4 @@
-import { isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { metadataObject, textOf, type JsonObject } from '@/core/json';
 import { timelineInstant } from './timelineOrder';
 
 /** Every field of a message; the constructor takes them all, `copyWith` any subset. */
@@ -148,14 +148,7 @@ export class ChatMessage implements ChatMessageFields {
 
   /** The metadata object of "metadata_json", which arrives as an object or as JSON text; otherwise {}. */
   static _metadata(value: unknown): JsonObject {
-    if (isJsonObject(value)) return { ...value };
-    if (typeof value !== 'string' || value === '') return {};
-    try {
-      const decoded: unknown = JSON.parse(value);
-      return isJsonObject(decoded) ? { ...decoded } : {};
-    } catch {
-      return {};
-    }
+    return metadataObject(value);
   }
 
   /** A new value with the given fields changed; an explicit null clears an optional field. */

@@ -1,7 +1,7 @@
 import { ChatMessage } from './ChatMessage';
-import { _fileIcon, _fmtSize, fileDetailLine, fileDisplayName } from './fileTexts';
+import { _fileIcon, fileSizeText, fileDetailLine, fileDisplayName } from './fileTexts';
 
-describe('_fmtSize', () => {
+describe('fileSizeText', () => {
   it.each([
     [1023, '1023 B'],
     [1024, '1.0 KB'],
@@ -9,7 +9,7 @@ describe('_fmtSize', () => {
     [1048576, '1.0 MB'],
     [5 * 1048576 + 524288, '5.5 MB'],
   ])('%d bytes read %s', (bytes, expected) => {
-    expect(_fmtSize(bytes)).toBe(expected);
+    expect(fileSizeText(bytes)).toBe(expected);
   });
 });
 

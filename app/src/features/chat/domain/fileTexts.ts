@@ -10,7 +10,7 @@ const ARCHIVE_EXTENSIONS = new Set(['zip', 'rar', '7z', 'tar', 'gz']);
 const APPLICATION_EXTENSIONS = new Set(['apk', 'exe', 'dmg']);
 
 /** "1023 B", "1.0 KB", "1.0 MB" (megabytes above a gigabyte too). */
-export function _fmtSize(bytes: number): string {
+export function fileSizeText(bytes: number): string {
   return byteSizeText(bytes, { b: 'B', kb: 'KB', mb: 'MB' });
 }
 
@@ -36,7 +36,7 @@ export function fileDisplayName(m: ChatMessage): string {
 /** The line under the name: size and MIME type, each when known, joined with " • ". */
 export function fileDetailLine(m: ChatMessage): string {
   const parts: string[] = [];
-  if (m.fileSize !== null) parts.push(_fmtSize(m.fileSize));
+  if (m.fileSize !== null) parts.push(fileSizeText(m.fileSize));
   if (m.mediaMime) parts.push(m.mediaMime);
   return parts.join(' • ');
 }

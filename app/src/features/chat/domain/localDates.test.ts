@@ -1,4 +1,4 @@
-import { _dateLabel, _localDate, _monthLabel, _sameDay, _tm } from './localDates';
+import { _dateLabel, _localDate, _monthLabel, _sameDay, bubbleTime } from './localDates';
 
 const now = new Date(2026, 2, 10, 12, 0);
 
@@ -16,7 +16,7 @@ describe('_dateLabel', () => {
 
 describe('local times', () => {
   it('reads a time without zone as local time', () => {
-    expect(_tm('2026-03-10T09:05:30')).toBe('09:05');
+    expect(bubbleTime('2026-03-10T09:05:30')).toBe('09:05');
     expect(_monthLabel('2026-01-15T10:00:00')).toBe('Январь 2026');
   });
 
@@ -26,7 +26,7 @@ describe('local times', () => {
   });
 
   it.each(['', 'yesterday', '10.03.2026 10:00'])('shows nothing for %j', (text) => {
-    expect(_tm(text)).toBe('');
+    expect(bubbleTime(text)).toBe('');
     expect(_monthLabel(text)).toBeNull();
     expect(_localDate(text)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { calendarDaysBetween, parseIsoDateTime, twoDigits } from '@/core/time';
+import { calendarDaysBetween, monthLabel, parseIsoDateTime, twoDigits } from '@/core/time';
 
 // Dates and times of the timeline, always in the device's local time.
 
@@ -15,21 +15,6 @@ const GENITIVE_MONTHS = [
   'октября',
   'ноября',
   'декабря',
-] as const;
-
-const MONTH_NAMES = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
 ] as const;
 
 /** The creation time as a local date-time, or null when the text is not an ISO-8601 date-time. */
@@ -54,11 +39,11 @@ export function _dateLabel(day: Date, now: Date = new Date()): string {
 /** The month chip's text, "Январь 2026"; null when the time does not parse. */
 export function _monthLabel(createdAt: string): string | null {
   const date = _localDate(createdAt);
-  return date ? `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}` : null;
+  return date ? monthLabel(date) : null;
 }
 
 /** The bubble's time, "09:05" on the 24-hour clock; "" when the time does not parse. */
-export function _tm(createdAt: string): string {
+export function bubbleTime(createdAt: string): string {
   const date = _localDate(createdAt);
   return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
 }

@@ -1,7 +1,7 @@
 import { intFrom, isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
 import { _isMissedCall, _isVideoCall } from '@/features/calls';
 import { _badgeText, _preview, _title } from './chatItemTexts';
-import { _t } from './chatTime';
+import { chatRowTime } from './chatTime';
 
 const TYPING_TEXT = 'печатает...';
 
@@ -39,7 +39,7 @@ export function chatRowModel(chat: JsonObject, currentUserId: unknown, typingCha
     username: textOf(other.username),
     avatarUrl: optionalText(other.avatar_url ?? other.photo_url),
     online: isJsonTrue(other.is_online),
-    time: last ? _t(last.created_at, now) : '',
+    time: last ? chatRowTime(last.created_at, now) : '',
     preview: typing ? TYPING_TEXT : _preview(last, currentUserId),
     typing,
     callIcon: isCall && !typing ? (_isVideoCall(last) ? 'videocam' : 'phone') : null,

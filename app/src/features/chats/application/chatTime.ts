@@ -26,7 +26,7 @@ function parseClock(text: string): ClockFields | null {
  * The time shown on a chat row: hour and minute ("09:05") within the last 24 hours, day.month
  * ("5.3") for anything older, "" when there is no parsable time.
  */
-export function _t(time: unknown, now: number | Date): string {
+export function chatRowTime(time: unknown, now: number | Date): string {
   const clock = parseClock(textOf(time));
   if (!clock) return '';
   const nowMs = typeof now === 'number' ? now : now.getTime();

@@ -1,6 +1,6 @@
 import { byteSizeText } from '@/core/byteSize';
-import { isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
-import { formatDuration, parseIsoDateTime, twoDigits } from '@/core/time';
+import { isJsonTrue, metadataObject, textOf, type JsonObject } from '@/core/json';
+import { formatDuration, monthLabel, parseIsoDateTime, twoDigits } from '@/core/time';
 // How every screen of the shared media reads one item of the chat's media index. Items stay the
 // service's JSON objects; these readers are the only place that knows their keys.
 
@@ -44,16 +44,7 @@ function lastPathSegment(raw: string): string | null {
 
 /** The sender's own name of the file, kept in the record's metadata (an object, or JSON text). */
 function originalFileName(item: JsonObject): string | null {
-  let metadata: unknown = item.metadata_json;
-  if (typeof metadata === 'string') {
-    try {
-      metadata = JSON.parse(metadata);
-    } catch {
-      metadata = null;
-    }
-  }
-  const own = isJsonObject(metadata) ? metadata.original_filename : item.original_filename;
-  const name = textOf(own ?? item.original_filename).trim();
+  const name = textOf(metadataObject(item.metadata_json).original_filename ?? item.original_filename).trim();
   return name === '' ? null : name;
 }
 
@@ -82,12 +73,10 @@ export function _formatDate(item: JsonObject): string {
   return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-const MONTHS = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'];
-
 /** `_formatMonth`: "Март 2024" in local time; none when the time is missing or does not parse. */
 export function _formatMonth(createdAt: unknown): string | null {
   const date = localDate(createdAt);
-  return date === null ? null : `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return date === null ? null : monthLabel(date);
 }
 
 /** The item's playing time in seconds, when it carries one. */

@@ -3,7 +3,7 @@ import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextIn
 import { useAppServices } from '@/core/AppServices';
 import type { ScreenProps } from '@/core/navigation/AppNavigator';
 import { palette } from '@/theme/palette';
-import { DatePickerDialog, DatePickerHost } from '@/platform/datePicker';
+import { DatePickerHost } from '@/platform/datePicker/DatePickerHost';
 import { MediaViewerHost, MediaViewerModal } from '@/features/media';
 import { ChatController } from '@/features/chat/application/ChatController';
 import { SearchController } from '@/features/chat/application/SearchController';
@@ -18,6 +18,7 @@ import { ChatHeader } from '@/features/chat/presentation/widgets/ChatHeader';
 import { LazyContactProfileSheet } from '@/features/chat/presentation/widgets/LazyContactProfileSheet';
 import { Composer } from '@/features/chat/presentation/widgets/Composer';
 import { DeleteSheet } from '@/features/chat/presentation/widgets/DeleteSheet';
+import { LazyDatePickerDialog } from '@/features/chat/presentation/widgets/LazyDatePickerDialog';
 import { LazyEmojiPanel } from '@/features/chat/presentation/widgets/LazyEmojiPanel';
 import { JumpedWindowBanner } from '@/features/chat/presentation/widgets/JumpedWindowBanner';
 import { ListScroller } from '@/features/chat/presentation/widgets/ListScroller';
@@ -76,6 +77,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const searchState = useSyncExternalStore(search.subscribe, search.getSnapshot);
+  const dateQuestion = useSyncExternalStore(datePicker.subscribe, datePicker.getSnapshot);
   const inputRef = useRef<TextInput>(null);
   const [cursorToEnd, setCursorToEnd] = useState(false);
   const [viewer] = useState(() => new MediaViewerHost());
@@ -272,7 +274,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
       ) : null}
       <MediaViewerModal host={viewer} />
-      <DatePickerDialog host={datePicker} colors={palette} />
+      {dateQuestion !== null ? <LazyDatePickerDialog host={datePicker} colors={palette} /> : null}
     </View>
   );
 }

@@ -125,7 +125,7 @@ export function EmojiPanel({ onPick }: EmojiPanelProps) {
           ref={listRef}
           data={grid.rows}
           keyExtractor={(row) => row.key}
-          renderItem={({ item }: ListRenderItemInfo<EmojiGridRow>) => <_Row row={item} onPick={pick} onSkins={setSkinsOf} />}
+          renderItem={({ item }: ListRenderItemInfo<EmojiGridRow>) => <EmojiRow row={item} onPick={pick} onSkins={setSkinsOf} />}
           getItemLayout={(_, index) => ({ length: grid.offsets[index + 1] - grid.offsets[index], offset: grid.offsets[index], index })}
           onScroll={onScroll}
           scrollEventThrottle={32}
@@ -162,7 +162,7 @@ export function EmojiPanel({ onPick }: EmojiPanelProps) {
   );
 }
 
-function _Row({ row, onPick, onSkins }: { row: EmojiGridRow; onPick: (emoji: string) => void; onSkins: (entry: EmojiEntry) => void }) {
+function EmojiRow({ row, onPick, onSkins }: { row: EmojiGridRow; onPick: (emoji: string) => void; onSkins: (entry: EmojiEntry) => void }) {
   if (row.kind === 'title') {
     return (
       <View style={styles.titleRow}>

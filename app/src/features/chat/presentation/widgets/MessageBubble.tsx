@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _tm } from '@/features/chat/domain/localDates';
+import { bubbleTime } from '@/features/chat/domain/localDates';
 import { _statusIcon } from '@/features/chat/domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
@@ -33,7 +33,7 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
     return (
       <LazyUploadBubble
         upload={upload}
-        time={_tm(m.createdAt)}
+        time={bubbleTime(m.createdAt)}
         onCancel={() => uploads.cancel(localId)}
         onRetry={() => uploads.retry(localId)}
       />
@@ -41,7 +41,7 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
   }
   const kind = m.messageType;
   if (kind === 'deleted') return <DeletedMark />;
-  const time = _tm(m.createdAt);
+  const time = bubbleTime(m.createdAt);
   if (kind === 'call') return <CallBubble message={m} myId={myId} time={time} />;
 
   const own = m.senderUserId === myId;
