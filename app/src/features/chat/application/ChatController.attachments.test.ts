@@ -12,8 +12,8 @@ import type { ChatSocketClient } from '@/core/network/ChatConnections';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { testConnections } from '@/testing/testConnections';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, record, conversationDeps } from './testing/chatFixtures';
-import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { CHAT_ID, ME, chatArg, record, conversationDeps } from '@/testing/chatFixtures';
+import { FakeMessagesApi } from '@/testing/FakeMessagesApi';
 import { flush } from '@/testing/async';
 import { testSession } from '@/testing/testSession';
 
