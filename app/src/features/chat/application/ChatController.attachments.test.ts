@@ -37,7 +37,7 @@ function field(request: StreamUploadRequest, name: string): string | undefined {
   return request.fields.find(([key]) => key === name)?.[1];
 }
 
-/** A conversation whose uploads stay open until the test answers them (`answerAll` answers each with the stored voice message). */
+/** A conversation whose uploads stay open until the test answers them (the test answers each through the uploader). */
 function conversation(arg: JsonObject = chatArg()) {
   const uploader = new FakeStreamUploader();
   const forms = () => uploader.uploads.map((u) => u.request);
