@@ -5,7 +5,8 @@
 // Only pure domain modules are imported: the controller pulls in React Native.
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { readMessagePage } from '@/features/chat/domain/messagePage';
-import { appendNew, prependOlder } from '@/features/chat/domain/timelineMerge';
+import { mergeNewest } from '@/features/chat/domain/catchUp';
+import { prependOlder } from '@/features/chat/domain/timelineMerge';
 
 const HELD = 10_000;
 const PAGE = 100;
@@ -60,7 +61,8 @@ interface Scenario {
   name: string;
   held: ChatMessage[];
   pages: string[];
-  merge: (held: readonly ChatMessage[], page: readonly ChatMessage[]) => ChatMessage[];
+  /** The conversation's own merge of such a page: older pages when scrolling back, newest ones on catch-up. */
+  merge: (held: readonly ChatMessage[], page: readonly ChatMessage[]) => readonly ChatMessage[];
   /** Messages the merged timeline must hold after any one page. */
   expectedLength: number;
 }
@@ -78,7 +80,7 @@ function scenarios(): Scenario[] {
       name: `${PAGES} newest pages (${OVERLAP} overlapping) appended to ${HELD}`,
       held,
       pages: newest,
-      merge: appendNew,
+      merge: mergeNewest,
       expectedLength: HELD + PAGE - OVERLAP,
     },
   ];

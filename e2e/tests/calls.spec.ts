@@ -118,11 +118,19 @@ test.describe('Calls between two users', () => {
       await expect(screen.getByTestId('call-hang-up')).toBeVisible();
     }
     await snap(borisPage, 'call-video-join-failed');
+    // The user stays on the failed call for a moment: time without media is not counted as talk.
+    await annaPage.waitForTimeout(2_500);
 
     await tap(annaPage, callScreen(annaPage).getByTestId('call-hang-up'));
     await expect(callScreen(annaPage)).toHaveCount(0);
     await expect(callScreen(borisPage)).toHaveCount(0);
-    await expect(chatScreen(annaPage).getByText('Исходящий видеозвонок', { exact: false })).toBeVisible();
+    // Media never connected: the call message shows no duration.
+    await expect(chatScreen(annaPage).getByText('Исходящий видеозвонок', { exact: true })).toBeVisible();
+    await snap(annaPage, 'call-never-connected-no-duration');
+    await leaveConversation(annaPage);
+    await openHistory(annaPage);
+    await expect(historyLabels(annaPage)).toHaveText(['Исходящий видео']);
+    await snap(annaPage, 'call-history-never-connected');
   });
 
   test('a call nobody answers turns missed on both sides, a cancelled one closes the callee’s screen', async ({ openPhone }) => {

@@ -103,6 +103,7 @@ describe('a call that is answered and hung up', () => {
       status: 'ringing',
       started_at: clock.now().toISOString(),
       answered_at: null,
+      media_connected_at: null,
       ended_at: null,
       duration_seconds: 0,
     });
@@ -153,6 +154,12 @@ describe('a call that is answered and hung up', () => {
       });
     }
 
+    // Joining the media room takes a moment; the call lasts from when media connected.
+    clock.advance(3_000);
+    expect(await act(b, call.id, 'media-connected')).toMatchObject({
+      status: 200,
+      body: { status: 'accepted', media_connected_at: clock.now().toISOString() },
+    });
     clock.advance(75_400);
     expect(await act(a, call.id, 'end')).toMatchObject({ status: 200, body: { status: 'ended', duration_seconds: 75 } });
     for (const socket of [aCalls, bPhone, bBrowser]) {
@@ -187,6 +194,48 @@ describe('a call that is answered and hung up', () => {
     expect((await server.request('GET', `/calls/${call.id}`, { token: b.token })).body).toMatchObject({
       status: 'ended',
       duration_seconds: 75,
+    });
+  });
+});
+
+describe('the duration of a call', () => {
+  it('is none when media never connected, in the answer, the event, the call message and the history', async () => {
+    const { a, b, chatId } = await pair();
+    const aCalls = await callsSocket(a);
+    const call = await start(a, b, chatId);
+    await act(b, call.id, 'accept');
+    clock.advance(46_000);
+    expect(await act(b, call.id, 'end')).toMatchObject({ status: 200, body: { status: 'ended', media_connected_at: null, duration_seconds: 0 } });
+    expect(await aCalls.nextOfType('call_ended', forCall(call.id))).toMatchObject({ status: 'ended', duration_seconds: 0 });
+    expect((await callMessages(a, chatId))[0]).toMatchObject({ metadata_json: { status: 'ended', duration_seconds: 0 } });
+    expect(await history(a)).toEqual([expect.objectContaining({ id: call.id, status: 'ended', duration_seconds: 0 })]);
+  });
+
+  it('counts from the first report of either party; later reports change nothing', async () => {
+    const { a, b, chatId } = await pair();
+    const call = await start(a, b, chatId);
+    await act(b, call.id, 'accept');
+    clock.advance(5_000);
+    const first = clock.now().toISOString();
+    expect(await act(b, call.id, 'media-connected')).toMatchObject({ status: 200, body: { media_connected_at: first } });
+    clock.advance(3_000);
+    for (const user of [a, b]) {
+      expect(await act(user, call.id, 'media-connected')).toMatchObject({ status: 200, body: { media_connected_at: first } });
+    }
+    clock.advance(30_000);
+    expect(await act(a, call.id, 'end')).toMatchObject({ status: 200, body: { media_connected_at: first, duration_seconds: 33 } });
+  });
+
+  it('takes reports only while the call is in progress', async () => {
+    const { a, b, chatId } = await pair();
+    const ringing = await start(a, b, chatId);
+    expect(await act(a, ringing.id, 'media-connected')).toMatchObject({ status: 409, body: { detail: 'Call is not in progress' } });
+    await act(b, ringing.id, 'accept');
+    await act(a, ringing.id, 'end');
+    expect(await act(b, ringing.id, 'media-connected')).toMatchObject({ status: 409, body: { detail: 'Call is not in progress' } });
+    expect((await server.request('GET', `/calls/${ringing.id}`, { token: a.token })).body).toMatchObject({
+      media_connected_at: null,
+      duration_seconds: 0,
     });
   });
 });
@@ -258,6 +307,7 @@ describe('the ring time-out', () => {
     const bCalls = await callsSocket(b);
     const call = await start(a, b, chatId);
     await act(b, call.id, 'accept');
+    await act(a, call.id, 'media-connected');
     clock.advance(3600 * 1000);
     expect(await bCalls.nextOfType('call_ended', forCall(call.id))).toMatchObject({ status: 'ended', duration_seconds: 3600 });
   });
@@ -301,6 +351,7 @@ describe('who may do what', () => {
       ['POST', `/calls/${call.id}/decline`],
       ['POST', `/calls/${call.id}/end`],
       ['POST', `/calls/${call.id}/livekit-token`],
+      ['POST', `/calls/${call.id}/media-connected`],
       ['GET', '/calls/987654'],
       ['POST', '/calls/987654/end'],
     ] as const) {
@@ -404,6 +455,7 @@ describe('bad requests', () => {
 
   it.each([
     ['POST', '/calls/abc/accept'],
+    ['POST', '/calls/abc/media-connected'],
     ['GET', '/calls/0'],
     ['GET', '/calls/history?limit=0'],
     ['GET', '/calls/history?limit=many'],
@@ -418,6 +470,7 @@ describe('bad requests', () => {
       ['GET', '/calls/history'],
       ['GET', '/calls/1'],
       ['POST', '/calls/1/end'],
+      ['POST', '/calls/1/media-connected'],
     ] as const) {
       expect((await server.request(method, url)).status, url).toBe(401);
     }
@@ -432,6 +485,7 @@ describe('call history', () => {
     const first = await start(a, b, chatId, 'video');
     clock.advance(10_000);
     await act(b, first.id, 'accept');
+    await act(a, first.id, 'media-connected');
     clock.advance(65_000);
     await act(b, first.id, 'end');
     const second = await start(c, a, chatCA);

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthStorage } from '@/core/auth/AuthStorage';
 import { setDebugSink } from '@/core/debugLog';
 import { ChatWebSocketClient } from '@/core/network/ChatWebSocketClient';
-import { MemorySocket } from '@/features/chat/application/testing/MemorySocket';
+import { MemorySocket } from '@/testing/MemorySocket';
 import { FakePreferenceStore } from '@/platform/preferences/fake';
 import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { flush, until } from '@/testing/async';

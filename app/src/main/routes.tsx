@@ -3,7 +3,6 @@ import { AuthScreen } from '@/features/auth/presentation/pages/AuthScreen';
 import { ChatScreen } from '@/features/chat/presentation/pages/ChatScreen';
 import { ChatsScreen } from '@/features/chats/presentation/pages/ChatsScreen';
 import { ContactsScreen } from '@/features/contacts/presentation/pages/ContactsScreen';
-import { EditProfileScreen } from '@/features/profile/presentation/pages/EditProfileScreen';
 import { ProfileScreen } from '@/features/profile/presentation/pages/ProfileScreen';
 import { callScreenByAddress, chatByAddress, profileToEdit, rememberChat, signedInUser } from './addressArgs';
 import type { RouteEntry } from './createScreen';
@@ -31,7 +30,10 @@ export const routeTable: { [N in RouteName]: RouteEntry<N> } = {
     fromAddress: async (_services, address) => ({ arg: { chatId: address.chatId, title: 'Медиа', type: 'media', totalCount: 0 } }),
   },
   '/profile': { screen: ProfileScreen },
-  '/edit-profile': { screen: EditProfileScreen, fromAddress: (services) => profileToEdit(services) },
+  '/edit-profile': {
+    screen: lazyScreen<'/edit-profile'>(async () => (await import('@/features/profile/presentation/pages/EditProfileScreen')).EditProfileScreen),
+    fromAddress: (services) => profileToEdit(services),
+  },
   // A reloaded call page shows what the call is now: still ringing, answered (joined again) or over.
   '/call': {
     screen: lazyScreen<'/call'>(async () => (await import('@/features/calls/presentation/pages/CallPage')).CallPage),

@@ -12,6 +12,7 @@ export interface CallRecord {
   status: CallStatus;
   started_at: string;
   answered_at: string | null;
+  media_connected_at: string | null;
   ended_at: string | null;
   duration_seconds: number;
 }
@@ -42,6 +43,7 @@ export function toCallRecord(call: Call): CallRecord {
     status: call.status,
     started_at: call.startedAt,
     answered_at: call.answeredAt,
+    media_connected_at: call.mediaConnectedAt,
     ended_at: call.endedAt,
     duration_seconds: call.durationSeconds,
   };

@@ -16,8 +16,10 @@ function secondsBetween(from: string, to: Date): number {
   return Math.max(0, Math.floor((to.getTime() - Date.parse(from)) / 1000));
 }
 
+// A call lasts from the moment its media connected: time spent answering and joining is not talk,
+// and a call whose media never connected has no duration at all.
 function ended(call: Call, at: Date): CallChange {
-  return { status: 'ended', endedAt: at.toISOString(), durationSeconds: call.answeredAt ? secondsBetween(call.answeredAt, at) : 0 };
+  return { status: 'ended', endedAt: at.toISOString(), durationSeconds: call.mediaConnectedAt ? secondsBetween(call.mediaConnectedAt, at) : 0 };
 }
 
 /**

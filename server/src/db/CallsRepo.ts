@@ -31,6 +31,8 @@ export interface CallWrites {
   /** Applies the change when the call is still in `from`; null when it no longer was. */
   change(id: number, from: CallStatus, change: CallChange): Promise<Call | null>;
   attachMessage(id: number, messageId: number): Promise<Call>;
+  /** Keeps the first moment media connected on a call still in progress; null when the call no longer is. */
+  markMediaConnected(id: number, at: string): Promise<Call | null>;
 }
 
 export interface CallRow {
@@ -45,12 +47,13 @@ export interface CallRow {
   started_at: string;
   ring_deadline_at: string;
   answered_at: string | null;
+  media_connected_at: string | null;
   ended_at: string | null;
   duration_seconds: number;
 }
 
 export const CALL_COLUMNS = `id, chat_id, caller_user_id, callee_user_id, call_type, status, room_name, message_id,
-  started_at, ring_deadline_at, answered_at, ended_at, duration_seconds`;
+  started_at, ring_deadline_at, answered_at, media_connected_at, ended_at, duration_seconds`;
 
 export function toCall(row: CallRow): Call {
   return {
@@ -65,6 +68,7 @@ export function toCall(row: CallRow): Call {
     startedAt: row.started_at,
     ringDeadlineAt: row.ring_deadline_at,
     answeredAt: row.answered_at,
+    mediaConnectedAt: row.media_connected_at,
     endedAt: row.ended_at,
     durationSeconds: row.duration_seconds,
   };
@@ -134,6 +138,17 @@ export class SqliteCallsRepo implements CallsRepo, CallWrites {
     const row = this.sql.get<CallRow>(`UPDATE calls SET message_id = ? WHERE id = ? RETURNING ${CALL_COLUMNS}`, messageId, id);
     if (!row) throw new Error('call to attach a message to is missing');
     return toCall(row);
+  }
+
+  async markMediaConnected(id: number, at: string): Promise<Call | null> {
+    const row = this.sql.get<CallRow>(
+      `UPDATE calls SET media_connected_at = COALESCE(media_connected_at, ?)
+       WHERE id = ? AND status = 'accepted'
+       RETURNING ${CALL_COLUMNS}`,
+      at,
+      id,
+    );
+    return row ? toCall(row) : null;
   }
 
   async listForUser(userId: number, limit: number): Promise<Call[]> {

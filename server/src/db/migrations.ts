@@ -234,4 +234,10 @@ export const migrations: readonly Migration[] = [
     name: 'profile bio',
     sql: `ALTER TABLE users ADD COLUMN bio TEXT;`,
   },
+  {
+    // A series of its own, apart from the others.
+    version: 70,
+    name: 'call media connected',
+    sql: `ALTER TABLE calls ADD COLUMN media_connected_at TEXT;`,
+  },
 ];

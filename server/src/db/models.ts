@@ -106,8 +106,10 @@ export interface Call {
   /** A call still ringing at this time is missed. */
   readonly ringDeadlineAt: string;
   readonly answeredAt: string | null;
+  /** When a party's media first connected; null while none has, which may be for ever. */
+  readonly mediaConnectedAt: string | null;
   readonly endedAt: string | null;
-  /** Whole seconds between answering and the end; 0 for calls never answered or not over. */
+  /** Whole seconds between media connecting and the end; 0 for calls whose media never connected or not over. */
   readonly durationSeconds: number;
 }
 

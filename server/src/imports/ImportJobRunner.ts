@@ -487,11 +487,20 @@ export class ImportJobRunner implements BackgroundService {
     const at = nowIso(this.deps.clock);
     Object.assign(progress, { status: 'failed', detail, finishedAt: at });
     // What was written stays (each batch is whole, and its keys keep a new attempt from writing it twice); the counts say how far it got.
-    await this.deps.repos.unitOfWork.run(async (tx) => {
-      await tx.imports.saveJob(job.id, progress, at);
-      await tx.imports.setRequestStatus(request.id, 'failed', detail, at);
-      await tx.imports.releaseUpload(request.id);
-    });
+    try {
+      await this.deps.repos.unitOfWork.run(async (tx) => {
+        // A job whose claim lapsed belongs to the instance that took it over: an error met here
+        // afterwards (its export removed once that instance finished it, say) is not the job's, and
+        // this instance's older counts must not overwrite the new holder's.
+        await this.keepClaim(tx, job);
+        await tx.imports.saveJob(job.id, progress, at);
+        await tx.imports.setRequestStatus(request.id, 'failed', detail, at);
+        await tx.imports.releaseUpload(request.id);
+      });
+    } catch (lost) {
+      if (lost instanceof TakenOver) return;
+      throw lost;
+    }
     await this.deps.uploads.remove(request.storedName);
     await rm(this.jobStaging(job), { recursive: true, force: true });
     // What a failed job wrote before it stopped stays, so the chat reloads all the same.

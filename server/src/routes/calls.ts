@@ -7,7 +7,7 @@ import type { CallAction } from '../calls/callTransitions.js';
 import { ringIsOver } from '../calls/callTransitions.js';
 import { HttpError } from '../errors.js';
 import type { CallDependencies } from '../useCases/callParties.js';
-import { callNotFound, changeCall, isCallParty } from '../useCases/changeCall.js';
+import { callNotFound, changeCall, isCallParty, reportMediaConnected } from '../useCases/changeCall.js';
 import { startCall } from '../useCases/startCall.js';
 import { idInput, objectOf, pageLimitInput, parseInput } from '../validation.js';
 
@@ -23,7 +23,7 @@ const historyQuery = objectOf({ limit: pageLimitInput(MAX_HISTORY).optional() })
 
 const ACTIONS: readonly CallAction[] = ['accept', 'decline', 'end'];
 
-/** POST /calls/start, the three answers, GET /calls/{id}, GET /calls/history and the media room token. */
+/** POST /calls/start, the three answers, the media-connected report, GET /calls/{id}, GET /calls/history and the media room token. */
 export function registerCallRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, mediaRoomTokens } = context;
   const deps: CallDependencies = context;
@@ -50,6 +50,13 @@ export function registerCallRoutes(app: FastifyInstance, context: AppContext): v
       return toCallRecord(await changeCall(deps, id, user.id, action));
     });
   }
+
+  // The client's media connected; the duration of the call counts from the first report.
+  app.post('/calls/:id/media-connected', async (request) => {
+    const user = currentUser(request);
+    const { id } = parseInput(callParams, request.params);
+    return toCallRecord(await reportMediaConnected(deps, id, user.id));
+  });
 
   app.get('/calls/history', async (request) => {
     const user = currentUser(request);

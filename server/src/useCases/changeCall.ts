@@ -61,6 +61,23 @@ export async function changeCall(deps: CallDependencies, callId: number, actorId
   return outcome.applied.call;
 }
 
+/**
+ * A party says its media connected. The first such moment of an answered call is kept, and the
+ * call's duration counts from it; later reports change nothing. A call not in progress refuses
+ * (409), someone who is not a party learns nothing (404).
+ */
+export async function reportMediaConnected(deps: CallDependencies, callId: number, actorId: number): Promise<Call> {
+  const now = deps.clock.now().toISOString();
+  return deps.repos.unitOfWork.run(async (tx) => {
+    const call = await tx.calls.get(callId);
+    if (!call || !isCallParty(call, actorId)) throw callNotFound();
+    if (call.status !== 'accepted') throw new HttpError(409, 'Call is not in progress');
+    const marked = await tx.calls.markMediaConnected(callId, now);
+    if (!marked) throw new Error('call changed inside its own unit of work');
+    return marked;
+  });
+}
+
 /** The service's own end of a call left alone too long (see overdueChange); null when it needs none, or no longer. */
 export async function finishOverdueCall(deps: CallDependencies, callId: number): Promise<Call | null> {
   const now = deps.clock.now();

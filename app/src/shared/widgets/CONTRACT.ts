@@ -70,3 +70,31 @@ export interface AppBarProps {
   backLabel?: string;
   actions?: ReactNode;
 }
+export interface AppDialogProps {
+  visible: boolean;
+  /** The heading, and the dialog's accessible name unless `label` is given. */
+  title: string;
+  /** The accessible name when it differs from the heading. */
+  label?: string;
+  /**
+   * Back button, Escape and a tap outside answer with this. Without it the dialog cannot be
+   * dismissed: Escape is swallowed and the only way out is one of its actions.
+   */
+  onDismiss?: () => void;
+  /** The tap-outside area's accessible name ("Close" unless given); only with `onDismiss`. */
+  dismissLabel?: string;
+  /** Widest card in logical pixels; 380 unless given. */
+  maxWidth?: number;
+  children?: ReactNode;
+  /** The row of `DialogAction`s at the bottom right. */
+  actions: ReactNode;
+  testID?: string;
+}
+export interface DialogActionProps {
+  label: string;
+  onPress: () => void;
+  /** `danger` for the destructive answer, `quiet` for the one that backs out; `accent` otherwise. */
+  tone?: 'accent' | 'quiet' | 'danger';
+  disabled?: boolean;
+  testID?: string;
+}

@@ -76,6 +76,17 @@ export class PgCallsRepo implements CallsRepo, CallWrites {
     return toCall(row);
   }
 
+  async markMediaConnected(id: number, at: string): Promise<Call | null> {
+    const row = await this.sql.one<CallRow>(
+      `UPDATE calls SET media_connected_at = COALESCE(media_connected_at, $1)
+       WHERE id = $2 AND status = 'accepted'
+       RETURNING ${CALL_COLUMNS}`,
+      at,
+      id,
+    );
+    return row ? toCall(row) : null;
+  }
+
   async listForUser(userId: number, limit: number): Promise<Call[]> {
     const rows = await this.sql.all<CallRow>(
       `SELECT ${CALL_COLUMNS} FROM (

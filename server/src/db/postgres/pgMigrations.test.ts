@@ -14,7 +14,7 @@ describe.skipIf(!postgresAvailable())('PostgreSQL migrations', () => {
     await client.connect();
     try {
       const versions = (await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY applied_at, version')).rows;
-      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 13, 60]);
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 13, 60, 70]);
       // Times sort byte by byte whatever the database's locale, the '~' past every time included.
       const collations = await client.query<{ column_name: string; collation_name: string | null }>(
         "SELECT column_name, collation_name FROM information_schema.columns WHERE table_name = 'messages' AND column_name LIKE '%_at'",

@@ -273,6 +273,12 @@ export const pgMigrations: readonly PgMigration[] = [
     name: 'profile bio',
     sql: `ALTER TABLE users ADD COLUMN bio text;`,
   },
+  {
+    // The same number as the SQLite step, in a series of its own.
+    version: 70,
+    name: 'call media connected',
+    sql: `ALTER TABLE calls ADD COLUMN media_connected_at ${TIME};`,
+  },
 ];
 
 /** Any fixed number: the lock that lets one instance at a time migrate a shared database. */

@@ -29,6 +29,7 @@ function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[]
   const api = {
     get: jest.fn(async () => ({ status: statuses.shift() ?? 'ringing' })),
     token: jest.fn(async () => ({ url: 'ws://media', token: 'jwt' })),
+    mediaConnected: jest.fn(async (): Promise<unknown> => ({})),
     end: jest.fn(async () => ({})),
   };
   const manager = new CallManager({
@@ -91,6 +92,26 @@ describe('the callee side', () => {
     expect(t.controller.getSnapshot().elapsedSeconds).toBe(3);
   });
 
+  it('tells the service once that its media connected, so the call lasts from then', async () => {
+    const t = setUp({ accepted: true });
+    t.controller.open();
+    await settle();
+    expect(t.api.mediaConnected).toHaveBeenCalledTimes(1);
+    expect(t.api.mediaConnected).toHaveBeenCalledWith('5');
+    jest.advanceTimersByTime(10_000);
+    await settle();
+    expect(t.api.mediaConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the report once more when it is lost, and the call goes on either way', async () => {
+    const t = setUp({ accepted: true });
+    t.api.mediaConnected.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    t.controller.open();
+    await settle();
+    expect(t.api.mediaConnected).toHaveBeenCalledTimes(2);
+    expect(t.controller.getSnapshot()).toMatchObject({ connected: true, errorText: null });
+  });
+
   it.each([
     ['the microphone', 'audio', { microphone: false }],
     ['the camera of a video call', 'video', { camera: false }],
@@ -129,6 +150,7 @@ describe('the callee side', () => {
     expect(t.controller.room).toBeNull();
     for (const room of t.rooms) expect(room.released).toBe(true);
     expect(t.closed()).toBe(0);
+    expect(t.api.mediaConnected).not.toHaveBeenCalled();
   });
 
   it('gives up a connect that hangs after 15 s with the time-out text', async () => {

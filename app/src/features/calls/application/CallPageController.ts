@@ -32,7 +32,12 @@ export interface CallPageState {
 }
 
 export interface CallPageDeps {
-  api: { get(callId: string): Promise<JsonObject>; token(callId: string): Promise<JsonObject>; end(callId: string): Promise<unknown> };
+  api: {
+    get(callId: string): Promise<JsonObject>;
+    token(callId: string): Promise<JsonObject>;
+    mediaConnected(callId: string): Promise<unknown>;
+    end(callId: string): Promise<unknown>;
+  };
   manager: { commands: Emitter<CallScreenCommand>; dispatch(input: CallInput): Promise<void>; readonly state: CallMachineState };
   permissions: PermissionsAdapter;
   loadRoom: MediaRoomLoader;
@@ -178,6 +183,7 @@ export class CallPageController extends StateStore<CallPageState> {
       );
       this.patch({ connected: true, connecting: false, elapsedSeconds: 0 });
       this._roomChanged();
+      this.reportMediaConnected();
       void this.dispatch({ type: 'joined', callId: this.callId, at: connectedAt });
     } catch (error) {
       abandoned = true;
@@ -190,6 +196,18 @@ export class CallPageController extends StateStore<CallPageState> {
       if (timer !== null) clearTimeout(timer);
       this.patch({ connecting: false });
     }
+  }
+
+  /**
+   * The service counts the finished call's duration from the first party whose media connected; a
+   * call whose media never connected has none. A lost report only costs the duration, so it is tried
+   * once more and then left to the log.
+   */
+  private reportMediaConnected(): void {
+    const send = () => this.deps.api.mediaConnected(this.callId);
+    void send()
+      .catch(() => (this.disposed ? undefined : send()))
+      .catch((error: unknown) => debugLog(`call media-connected report failed call_id=${this.callId} error=${errorText(error)}`));
   }
 
   _roomChanged(): void {

@@ -29,6 +29,11 @@ export class CallsApi {
     return this._post(callId, 'end');
   }
 
+  /** Tells the service this device's media connected: the call's duration counts from the first such report. */
+  mediaConnected(callId: string): Promise<JsonObject> {
+    return this._post(callId, 'media-connected');
+  }
+
   async get(callId: string): Promise<JsonObject> {
     const response = await this.client.get(`/calls/${encodeURIComponent(callId)}`);
     return objectBody(response.data);

@@ -12,8 +12,8 @@ import type { ChatSocketClient } from '@/core/network/ChatConnections';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { testConnections } from '@/testing/testConnections';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, record, conversationDeps } from './testing/chatFixtures';
-import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { CHAT_ID, ME, chatArg, record, conversationDeps } from '@/testing/chatFixtures';
+import { FakeMessagesApi } from '@/testing/FakeMessagesApi';
 import { flush } from '@/testing/async';
 import { testSession } from '@/testing/testSession';
 
@@ -37,7 +37,7 @@ function field(request: StreamUploadRequest, name: string): string | undefined {
   return request.fields.find(([key]) => key === name)?.[1];
 }
 
-/** A conversation whose uploads stay open until the test answers them (`answerAll` answers each with the stored voice message). */
+/** A conversation whose uploads stay open until the test answers them (the test answers each through the uploader). */
 function conversation(arg: JsonObject = chatArg()) {
   const uploader = new FakeStreamUploader();
   const forms = () => uploader.uploads.map((u) => u.request);

@@ -1,7 +1,7 @@
 import { deferred, flush } from '@/testing/async';
 import { ChatController } from './ChatController';
-import { CHAT_ID, chatArg, record, conversationDeps } from './testing/chatFixtures';
-import { FakeScroller } from './testing/FakeScroller';
+import { CHAT_ID, chatArg, record, conversationDeps } from '@/testing/chatFixtures';
+import { FakeScroller } from '@/testing/FakeScroller';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });

@@ -7,8 +7,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { setDebugSink } from '@/core/debugLog';
 import { ChatWebSocketClient, type SocketLike } from '@/core/network/ChatWebSocketClient';
 import { ChatController } from './ChatController';
-import { CHAT_ID, ME, chatArg, page, record, conversationDeps } from './testing/chatFixtures';
-import { FakeMessagesApi } from './testing/FakeMessagesApi';
+import { CHAT_ID, ME, chatArg, page, record, conversationDeps } from '@/testing/chatFixtures';
+import { FakeMessagesApi } from '@/testing/FakeMessagesApi';
 import { until } from '@/testing/async';
 import { testConnections } from '@/testing/testConnections';
 

@@ -23,7 +23,7 @@ export interface ContactProfileDeps {
   onJumpToMessage: (messageId: number) => Promise<void>;
 }
 
-/** `_errorMessage`: the service's "detail", else the sheet's own words. */
+/** A failed load's text: the service's "detail", else the sheet's own words. */
 function profileErrorText(error: unknown): string {
   return failureDetail(error) ?? 'Не удалось загрузить профиль';
 }

@@ -22,6 +22,8 @@ describe('ChatMessage.fromJson', () => {
       readAt: null,
       fromTelegramImport: false,
       callMetadata: {},
+      // Without a readable time it goes after every dated message.
+      timelineAt: Number.MAX_SAFE_INTEGER,
     });
   });
 

@@ -1,4 +1,5 @@
 import { metadataObject, textOf, type JsonObject } from '@/core/json';
+import { timelineInstant } from './timelineOrder';
 
 /** Every field of a message; the constructor takes them all, `copyWith` any subset. */
 export interface ChatMessageFields {
@@ -13,7 +14,7 @@ export interface ChatMessageFields {
   mediaUrl: string | null;
   /** Seconds. */
   mediaDuration: number | null;
-  /** ISO-8601 text as the service sent it; parsed only where it is shown. */
+  /** ISO-8601 text as the service sent it; shown as it is, ordered by `timelineAt`. */
   createdAt: string;
   mediaMime: string | null;
   originalFilename: string | null;
@@ -85,6 +86,8 @@ export class ChatMessage implements ChatMessageFields {
   readonly readAt: string | null;
   readonly fromTelegramImport: boolean;
   readonly callMetadata: Readonly<JsonObject>;
+  /** `createdAt` read once for the timeline's order (see timelineOrder); not a field of its own. */
+  readonly timelineAt: number;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -104,7 +107,9 @@ export class ChatMessage implements ChatMessageFields {
     this.deliveredAt = fields.deliveredAt;
     this.readAt = fields.readAt;
     this.fromTelegramImport = fields.fromTelegramImport;
-    this.callMetadata = Object.keys(fields.callMetadata).length === 0 ? EMPTY : Object.freeze({ ...fields.callMetadata });
+    this.callMetadata =
+      fields.callMetadata === EMPTY || Object.keys(fields.callMetadata).length === 0 ? EMPTY : Object.freeze({ ...fields.callMetadata });
+    this.timelineAt = timelineInstant(fields.createdAt);
     Object.freeze(this);
   }
 

@@ -16,6 +16,7 @@ describe('callBubbleText', () => {
     ],
     ['an ended call under an hour', { caller_user_id: ME, status: 'ended', duration_seconds: 65 }, 'Исходящий аудиозвонок · 01:05', false],
     ['a duration given as text', { caller_user_id: '7', status: 'ended', duration_seconds: '61' }, 'Исходящий аудиозвонок · 01:01', false],
+    ['an ended call whose media never connected', { caller_user_id: ME, status: 'ended', duration_seconds: 0 }, 'Исходящий аудиозвонок', false],
     ['a fractional duration', { caller_user_id: ME, status: 'ended', duration_seconds: 61.5 }, 'Исходящий аудиозвонок', false],
     ['an incoming video call without duration', { caller_user_id: 9, status: 'ended', call_type: 'video' }, 'Входящий видеозвонок', false],
     ['a finished status other than ended', { caller_user_id: 9, status: 'failed', duration_seconds: 30 }, 'Входящий аудиозвонок', false],

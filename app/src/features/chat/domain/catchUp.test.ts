@@ -61,6 +61,34 @@ describe('merging what the service holds now', () => {
   });
 });
 
+describe('merging the newest page into a long timeline', () => {
+  // One message a minute; the page reaches a little into what is held and brings new ones.
+  const at = (minute: number) => new Date(Date.UTC(2026, 2, 10, 8) + minute * 60_000).toISOString();
+  const timed = (id: number, minute: number, fields: JsonObject = {}) => m(id, { created_at: at(minute), ...fields });
+  const held = Array.from({ length: 200 }, (_, i) => timed(i + 1, i));
+
+  it('replaces held copies, fills a gap deep in the timeline and appends the rest in one merge', () => {
+    const withGap = held.filter((x) => x.id !== 120);
+    const page = [timed(120, 119), timed(199, 198, { status: 'read' }), timed(201, 200), timed(202, 201)];
+    const merged = mergeNewest(withGap, page);
+    expect(shape(merged)).toEqual([...shape(held.slice(0, 198)), '199:read', 200, 201, 202]);
+    expect(withGap).toHaveLength(199);
+  });
+
+  it('replaces a pending copy far back by client id while appending what came after it', () => {
+    const copy = pending(100);
+    const timeline = [...held.slice(0, 10), copy, ...held.slice(10)];
+    const stored = timed(300, 9, { sender_user_id: ME, client_id: `${ME}_100`, text: 'p100' });
+    const merged = mergeNewest(timeline, [stored, timed(201, 200)]);
+    expect(merged[10]).toBe(stored);
+    expect(shape(merged)).toEqual([...shape(held.slice(0, 10)), 300, ...shape(held.slice(10)), 201]);
+  });
+
+  it('puts a page out of order in the timeline order', () => {
+    expect(shape(mergeNewest(held.slice(0, 3), [timed(5, 10), timed(4, 5), timed(2, 1)]))).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
 describe('whether a page meets the timeline', () => {
   it.each<[string, ChatMessage[], ChatMessage[], boolean]>([
     ['a page holding the newest held message', [m(1), m(5)], [m(5), m(6)], true],

@@ -1,5 +1,6 @@
 import type { ChatMessage } from './ChatMessage';
-import { compareTimeline } from './timelineOrder';
+import { mergedIn } from './timelineMerge';
+import { compareTimeline, inTimelineOrder } from './timelineOrder';
 
 // Merging what the service holds now into the timeline, after the socket was down for a while or
 // when the newest page arrives: new messages, and the receipts and deletions the socket missed.
@@ -26,69 +27,74 @@ function progress(m: ChatMessage): number {
  * The same array when nothing changes.
  */
 export function mergeNewest(held: readonly ChatMessage[], pages: readonly ChatMessage[]): readonly ChatMessage[] {
-  if (pages.length === 0) return held;
-  const next = [...held];
+  let lowest = Infinity;
+  let highest = -Infinity;
+  let withClientId = false;
+  const pageIds = new Set<number>();
+  for (const m of pages) {
+    if (!isStored(m)) continue;
+    pageIds.add(m.id);
+    if (m.id < lowest) lowest = m.id;
+    if (m.id > highest) highest = m.id;
+    if (m.clientId !== null) withClientId = true;
+  }
+  if (pageIds.size === 0) return held;
+
+  // One indexed pass over what is held finds the page's ids and the pending copies; only ids in the
+  // page's range are looked up, so a long timeline costs a comparison per message.
   const indexById = new Map<number, number>();
   const indexByClientId = new Map<string, number>();
-  next.forEach((m, i) => {
-    if (m.id !== null) indexById.set(m.id, i);
-    if (m.clientId !== null && !isStored(m)) indexByClientId.set(m.clientId, i);
-  });
+  for (let i = 0; i < held.length; i += 1) {
+    const m = held[i];
+    const id = m.id;
+    if (id !== null && id > 0) {
+      if (id >= lowest && id <= highest && pageIds.has(id)) indexById.set(id, i);
+    } else if (withClientId && m.clientId !== null) {
+      indexByClientId.set(m.clientId, i);
+    }
+  }
 
-  let changed = false;
+  let next: ChatMessage[] | null = null;
   const fresh: Array<ChatMessage & { id: number }> = [];
+  const freshIds = new Set<number>();
   for (const m of pages) {
     if (!isStored(m)) continue;
     const at = indexById.get(m.id) ?? (m.clientId === null ? undefined : indexByClientId.get(m.clientId));
     if (at === undefined) {
-      if (!fresh.some((f) => f.id === m.id)) fresh.push(m);
+      if (!freshIds.has(m.id)) {
+        freshIds.add(m.id);
+        fresh.push(m);
+      }
       continue;
     }
-    const current = next[at];
+    const current = (next ?? held)[at];
     if (current !== m && progress(m) >= progress(current)) {
+      next ??= held.slice();
       next[at] = m;
       indexById.set(m.id, at);
-      changed = true;
     }
   }
-  if (fresh.length === 0) return changed ? next : held;
+  const base = next ?? held;
+  if (fresh.length === 0) return base;
 
-  fresh.sort(compareTimeline);
-  // Positions of the held stored messages, oldest first: each new one goes after the last one before it.
-  const storedAt: Array<{ message: ChatMessage; index: number }> = [];
-  next.forEach((m, index) => {
-    if (isStored(m)) storedAt.push({ message: m, index });
-  });
-  const after = new Map<number, ChatMessage[]>();
-  const before: ChatMessage[] = [];
-  for (const m of fresh) {
-    const anchor = lastBefore(storedAt, m);
-    if (anchor < 0) before.push(m);
-    else after.set(anchor, [...(after.get(anchor) ?? []), m]);
+  const sorted = inTimelineOrder(fresh) ? fresh : fresh.sort(compareTimeline);
+  // Where the earliest new one goes, looking back from the end: new messages are almost always the
+  // latest, so only the stretch after it is merged.
+  let anchor = base.length - 1;
+  while (anchor >= 0 && (!isStored(base[anchor]) || compareTimeline(base[anchor], sorted[0]) >= 0)) anchor -= 1;
+  if (anchor >= 0 || base.some(isStored)) {
+    const from = Math.max(anchor, 0);
+    if (next === null) return mergedIn(base, sorted, from);
+    // A copy of our own already: only its stretch from the anchor on is merged again.
+    const tail = next.splice(from);
+    const merged = mergedIn(tail, sorted);
+    for (let i = 0; i < merged.length; i += 1) next.push(merged[i]);
+    return next;
   }
-
-  const merged: ChatMessage[] = [];
-  // Without an older stored message, the new ones lead: before the first stored or pending one.
-  const firstStored = storedAt.length > 0 ? storedAt[0].index : next.findIndex((m) => m.id !== null && m.id < 0);
-  next.forEach((m, index) => {
-    if (index === firstStored) merged.push(...before);
-    merged.push(m);
-    merged.push(...(after.get(index) ?? []));
-  });
-  if (firstStored < 0) merged.push(...before);
-  return merged;
-}
-
-/** The index of the last held stored message before `m` in the timeline (they are in its order), or -1. */
-function lastBefore(storedAt: ReadonlyArray<{ message: ChatMessage; index: number }>, m: ChatMessage): number {
-  let low = 0;
-  let high = storedAt.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (compareTimeline(storedAt[middle].message, m) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low === 0 ? -1 : storedAt[low - 1].index;
+  // Nothing stored held: the new ones lead, before the first pending copy.
+  const firstPending = base.findIndex((m) => m.id !== null && m.id < 0);
+  const at = firstPending < 0 ? base.length : firstPending;
+  return [...base.slice(0, at), ...sorted, ...base.slice(at)];
 }
 
 /** A page reaches what the timeline holds once it has a message no later than the latest held one. */

@@ -53,3 +53,26 @@ describe('timeline merge over merged timelines', () => {
     expect(ids(appendNew(held, page))).toEqual(expected);
   });
 });
+
+describe('an older page that reaches into the held timeline', () => {
+  const dated = (id: number, minute: number) =>
+    ChatMessage.fromJson({ id, text: `m${id}`, created_at: `2026-03-10T10:${String(minute).padStart(2, '0')}:00.000Z` });
+  const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
+
+  it.each([
+    // Each goes right after the last held stored message before it, ahead of the pending copies
+    // that follow that one; those before every stored one lead after the pending copies that come first.
+    ['pending copies between', [dated(-1, 0), dated(10, 2), dated(-2, 3), dated(11, 8)], [dated(3, 1), dated(4, 4), dated(5, 5)], [-1, 3, 10, 4, 5, -2, 11]],
+    ['the page out of order', [dated(10, 2), dated(11, 8)], [dated(5, 9), dated(3, 1), dated(4, 4)], [3, 10, 4, 11, 5]],
+    ['past every held one', [dated(10, 2), dated(-2, 3)], [dated(3, 1), dated(4, 7)], [3, 10, 4, -2]],
+  ])('%s', (_case, held, page, expected) => {
+    expect(ids(prependOlder(held, page))).toEqual(expected);
+  });
+
+  it('still finds held ids after a page whose time order is not its id order', () => {
+    // Imported history: ids ascend on the page, times do not; the merged timeline is not in id order.
+    const merged = prependOlder([dated(10, 5)], [dated(3, 1), dated(5, 0)]);
+    expect(ids(merged)).toEqual([5, 3, 10]);
+    expect(ids(appendNew(merged, [dated(5, 0), dated(11, 6)]))).toEqual([5, 3, 10, 11]);
+  });
+});

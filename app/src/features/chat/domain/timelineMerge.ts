@@ -1,5 +1,5 @@
 import type { ChatMessage } from './ChatMessage';
-import { compareTimeline } from './timelineOrder';
+import { compareTimeline, inTimelineOrder } from './timelineOrder';
 
 // Pages overlap the held timeline when a message arrived over the socket before the page did, or
 // when the newest page is fetched again; a held id wins. A message without an id is never a duplicate.
@@ -108,28 +108,52 @@ export function appendNew(held: readonly ChatMessage[], page: readonly ChatMessa
  * meanwhile with an earlier time) is merged in the timeline's order instead.
  */
 export function prependOlder(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  const [older] = notHeld(held, page);
+  const [older, olderSummary] = notHeld(held, page);
+  // Pages come in the service's order; sorting (`older` is a new array) is for one that does not.
+  const inOrder = inTimelineOrder(older);
+  const sorted = inOrder ? older : older.sort(compareTimeline);
   const firstHeld = held.find(isStored);
-  const lastOlder = older[older.length - 1];
-  const sorted = [...older].sort(compareTimeline);
-  if (lastOlder === undefined || firstHeld === undefined || compareTimeline(sorted[sorted.length - 1], firstHeld) < 0) {
+  if (sorted.length === 0 || firstHeld === undefined || compareTimeline(sorted[sorted.length - 1], firstHeld) < 0) {
     const merged = sorted.concat(held);
-    summaries.set(merged, sorted.length === 0 ? summaryOf(held) : joined(scan(sorted), summaryOf(held)));
+    const sortedSummary = inOrder ? olderSummary : scan(sorted);
+    summaries.set(merged, sorted.length === 0 ? summaryOf(held) : joined(sortedSummary, summaryOf(held)));
     return merged;
   }
-  // Each goes after the last held stored message before it; the held ones keep their places. The
-  // result is left without a summary: the next merge that needs one reads it.
-  const merged = [...held];
-  for (const m of sorted) {
-    let at = merged.length - 1;
-    while (at >= 0 && (!isStored(merged[at]) || compareTimeline(merged[at], m) > 0)) at -= 1;
-    if (at < 0) {
-      const firstStored = merged.findIndex(isStored);
-      merged.splice(firstStored < 0 ? 0 : firstStored, 0, m);
-    } else {
-      merged.splice(at + 1, 0, m);
+  return mergedIn(held, sorted);
+}
+
+/**
+ * Two runs in the timeline's order merged in one pass, `held` from `from` on (what comes before it
+ * stays as it is): each of `sorted` goes right after the last stored message of `held` before it (so
+ * the pending copies that follow that one stay after it), or before the first stored one when there
+ * is none; with no stored message at all, at the end. The held ones keep their order. The result is
+ * left without a summary: the next merge that needs one reads it.
+ */
+export function mergedIn(held: readonly ChatMessage[], sorted: readonly ChatMessage[], from = 0): ChatMessage[] {
+  const merged = held.slice(0, from);
+  let next = 0;
+  /** The first stored held message at or after `at`, or held.length. */
+  const storedFrom = (at: number): number => {
+    let i = at;
+    while (i < held.length && !isStored(held[i])) i += 1;
+    return i;
+  };
+  let stored = storedFrom(from);
+  const firstStored = stored;
+  for (let i = from; i < held.length; i += 1) {
+    const m = held[i];
+    if (i === firstStored) {
+      // Those before every stored message lead, after the pending copies that come first.
+      while (next < sorted.length && compareTimeline(sorted[next], m) < 0) merged.push(sorted[next++]);
+    }
+    merged.push(m);
+    if (i === stored) {
+      stored = storedFrom(i + 1);
+      const bound = stored < held.length ? held[stored] : null;
+      while (next < sorted.length && (bound === null || compareTimeline(sorted[next], bound) < 0)) merged.push(sorted[next++]);
     }
   }
+  while (next < sorted.length) merged.push(sorted[next++]);
   return merged;
 }
 

@@ -2,6 +2,7 @@ import { StateStore } from '@/core/StateStore';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
 import { _duration, wholeMs } from '@/features/media/domain/mediaTimes';
 import { atEnd } from './playerEnd';
+import { VideoPlayerLifecycle } from './videoPlayerLifecycle';
 
 export interface InlineVideoNoteState {
   /** Null without an address. */
@@ -17,33 +18,33 @@ export interface InlineVideoNoteState {
 /** A video-note row of the media list: a small circle that plays in place, with progress. */
 export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> {
   private initialization: Promise<void> | null = null;
-  private unsubscribes: (() => void)[] = [];
+  private readonly lifecycle: VideoPlayerLifecycle;
 
   /** `url` is the full address or null; `mediaDuration` is in seconds. */
   constructor(
     private readonly url: string | null,
     private readonly mediaDuration: number | null,
-    private readonly createPlayer: VideoPlayerFactory,
+    createPlayer: VideoPlayerFactory,
   ) {
     super({ player: null, initialized: false, playing: false, positionMs: 0, durationMs: _duration(mediaDuration, null) });
+    this.lifecycle = new VideoPlayerLifecycle(createPlayer);
   }
 
   /** Starts loading; called once the row is on screen. */
   open(): void {
     if (this.disposed || this.url === null || this.state.player !== null) return;
-    const player = this.createPlayer();
-    const prepared = player.prepare(this.url);
+    const { player, prepared } = this.lifecycle.open(this.url);
     this.patch({ player });
     this.initialization = prepared.then(
       () => {
         if (this.disposed) return;
         const onChange = () => this._onVideoChanged(player);
-        this.unsubscribes = [
+        this.lifecycle.listen(
           player.on('position', onChange),
           player.on('duration', onChange),
           player.on('playing', onChange),
           player.on('completion', onChange),
-        ];
+        );
         this.patch({ initialized: true });
         this.refresh(player);
       },
@@ -75,10 +76,8 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
 
   dispose(): void {
     if (this.disposed) return;
-    for (const unsubscribe of this.unsubscribes) unsubscribe();
-    const player = this.state.player;
+    this.lifecycle.release();
     this.closeStore();
-    player?.release();
   }
 
   private refresh(player: VideoPlayer): void {

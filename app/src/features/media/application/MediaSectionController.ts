@@ -35,7 +35,7 @@ const LOAD_AHEAD_PX = 500;
 const GRID_KINDS = new Set(['media', 'photo', 'video']);
 const VIEWER_KINDS = new Set(['media', 'photo', 'video', 'video_note', 'voice', 'audio', 'file']);
 
-/** `_errorMessage`: the service's "detail", else the section's own words. */
+/** A failed page's text: the service's "detail", else the section's own words. */
 export function sectionErrorText(error: unknown): string {
   return failureDetail(error) ?? 'Не удалось загрузить раздел';
 }

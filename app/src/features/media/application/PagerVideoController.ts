@@ -1,5 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
+import { VideoPlayerLifecycle } from './videoPlayerLifecycle';
 
 export interface PagerVideoState {
   /** none: not current; missing: no address; then the player's own course. */
@@ -13,43 +14,44 @@ export interface PagerVideoState {
  * afresh each time it becomes current, so coming back shows the video from the start, not playing.
  */
 export class PagerVideoController extends StateStore<PagerVideoState> {
-  private unsubscribes: (() => void)[] = [];
+  private readonly lifecycle: VideoPlayerLifecycle;
 
   constructor(
     private readonly url: string | null,
-    private readonly createPlayer: VideoPlayerFactory,
+    createPlayer: VideoPlayerFactory,
   ) {
     super({ phase: 'none', player: null, playing: false });
+    this.lifecycle = new VideoPlayerLifecycle(createPlayer);
   }
 
-  /** `_activate`: the page became current. */
+  /** The page became current. */
   activate(): void {
     if (this.disposed) return;
-    this.releasePlayer();
+    this.lifecycle.release();
     if (this.url === null) {
       this.patch({ phase: 'missing', player: null, playing: false });
       return;
     }
-    const player = this.createPlayer();
-    this.unsubscribes = [player.on('playing', (playing) => this.patch({ playing }))];
+    const { player, prepared } = this.lifecycle.open(this.url);
+    this.lifecycle.listen(player.on('playing', (playing) => this.patch({ playing })));
     this.patch({ phase: 'loading', player, playing: false });
-    player.prepare(this.url).then(
+    prepared.then(
       () => {
-        if (!this.disposed && this.state.player === player) this.patch({ phase: 'ready' });
+        if (!this.disposed && this.lifecycle.holds(player)) this.patch({ phase: 'ready' });
       },
       () => {
-        if (!this.disposed && this.state.player === player) this.patch({ phase: 'failed' });
+        if (!this.disposed && this.lifecycle.holds(player)) this.patch({ phase: 'failed' });
       },
     );
   }
 
-  /** `_deactivate`: the page is no longer current. */
+  /** The page is no longer current. */
   deactivate(): void {
-    this.releasePlayer();
+    this.lifecycle.release();
     this.patch({ phase: 'none', player: null, playing: false });
   }
 
-  /** `_togglePlayback`. */
+  /** Plays or pauses the ready video. */
   togglePlayback(): void {
     const { player, phase } = this.state;
     if (player === null || phase !== 'ready') return;
@@ -59,17 +61,7 @@ export class PagerVideoController extends StateStore<PagerVideoState> {
   }
 
   dispose(): void {
-    this.releasePlayer();
+    this.lifecycle.release();
     this.closeStore();
-  }
-
-  private releasePlayer(): void {
-    for (const unsubscribe of this.unsubscribes) unsubscribe();
-    this.unsubscribes = [];
-    const player = this.state.player;
-    if (player !== null) {
-      player.pause();
-      player.release();
-    }
   }
 }

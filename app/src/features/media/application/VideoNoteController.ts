@@ -3,6 +3,7 @@ import { debugLog } from '@/core/debugLog';
 import { errorText } from '@/core/json';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
 import { atEnd } from './playerEnd';
+import { VideoPlayerLifecycle } from './videoPlayerLifecycle';
 
 export interface VideoNoteState {
   /** Made on the first tap; the surface shows it from then on, since the browser only loads a shown video. */
@@ -22,7 +23,7 @@ export interface VideoNoteDeps {
  * initialising → playing ↔ paused → finished → playing from the start.
  */
 export class VideoNoteController extends StateStore<VideoNoteState> {
-  private unsubscribes: (() => void)[] = [];
+  private readonly lifecycle: VideoPlayerLifecycle;
 
   /** `url` is the full address. */
   constructor(
@@ -30,13 +31,14 @@ export class VideoNoteController extends StateStore<VideoNoteState> {
     private readonly deps: VideoNoteDeps,
   ) {
     super({ player: null, initialized: false, initializing: false, playing: false });
+    this.lifecycle = new VideoPlayerLifecycle(deps.createPlayer);
   }
 
   async _toggle(): Promise<void> {
     if (this.disposed || this.state.initializing) return;
     const { player, initialized, playing } = this.state;
     if (!initialized || player === null) {
-      await this._initV();
+      await this.initialize();
       const after = this.state;
       if (!this.disposed && after.initialized && after.player) {
         after.player.play();
@@ -54,23 +56,23 @@ export class VideoNoteController extends StateStore<VideoNoteState> {
     this.patch({ playing: true });
   }
 
-  async _initV(): Promise<void> {
+  /** Makes and prepares the player on the first tap; a failure is told and leaves no player. */
+  private async initialize(): Promise<void> {
     if (this.disposed || this.state.initializing || this.state.initialized) return;
-    const player = this.deps.createPlayer();
     try {
-      const prepared = player.prepare(this.url);
+      const { player, prepared } = this.lifecycle.open(this.url);
       this.patch({ player, initializing: true });
       await prepared;
       if (this.disposed) return;
       const onChange = () => {
         if (!this.disposed && this.state.playing && atEnd(player)) this.patch({ playing: false });
       };
-      this.unsubscribes = [player.on('position', onChange), player.on('completion', onChange), player.on('playing', onChange)];
+      this.lifecycle.listen(player.on('position', onChange), player.on('completion', onChange), player.on('playing', onChange));
       this.patch({ initialized: true, initializing: false });
     } catch (error) {
       debugLog(`Video note init error: ${errorText(error)}`);
       if (this.disposed) return;
-      player.release();
+      this.lifecycle.release();
       this.patch({ player: null, initializing: false, initialized: false, playing: false });
       this.deps.notify(`Cannot load video note: ${errorText(error)}`);
     }
@@ -78,9 +80,7 @@ export class VideoNoteController extends StateStore<VideoNoteState> {
 
   dispose(): void {
     if (this.disposed) return;
-    for (const unsubscribe of this.unsubscribes) unsubscribe();
-    const player = this.state.player;
+    this.lifecycle.release();
     this.closeStore();
-    player?.release();
   }
 }

@@ -1,5 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
+import { VideoPlayerLifecycle } from './videoPlayerLifecycle';
 
 export interface VideoNotePreviewState {
   readonly player: VideoPlayer | null;
@@ -9,19 +10,21 @@ export interface VideoNotePreviewState {
 
 /** A still circle of a video note's first frame; it never plays. */
 export class VideoNotePreviewController extends StateStore<VideoNotePreviewState> {
+  private readonly lifecycle: VideoPlayerLifecycle;
+
   constructor(
     private readonly url: string,
-    private readonly createPlayer: VideoPlayerFactory,
+    createPlayer: VideoPlayerFactory,
   ) {
     super({ player: null, ready: false });
+    this.lifecycle = new VideoPlayerLifecycle(createPlayer);
   }
 
   /** Starts loading; called once the preview is on screen. */
   async open(): Promise<void> {
     if (this.disposed || this.state.player !== null) return;
-    const player = this.createPlayer();
     try {
-      const prepared = player.prepare(this.url);
+      const { player, prepared } = this.lifecycle.open(this.url);
       this.patch({ player });
       await prepared;
       if (this.disposed) return;
@@ -34,8 +37,7 @@ export class VideoNotePreviewController extends StateStore<VideoNotePreviewState
 
   dispose(): void {
     if (this.disposed) return;
-    const player = this.state.player;
+    this.lifecycle.release();
     this.closeStore();
-    player?.release();
   }
 }

@@ -1,16 +1,4 @@
-import { _duration, _formatDuration, msProgress, voiceBarFill, wholeSecondsText } from './mediaTimes';
-
-describe('_formatDuration', () => {
-  it.each([
-    [0, '0:00'],
-    [59_600, '0:59'],
-    [65_400, '1:05'],
-    [600_000, '10:00'],
-    [3_725_000, '62:05'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
-  });
-});
+import { _duration, msProgress, voiceBarFill, wholeSecondsText } from './mediaTimes';
 
 describe('_duration', () => {
   it.each([

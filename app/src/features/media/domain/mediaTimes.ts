@@ -1,13 +1,7 @@
-import { formatDuration } from '@/core/time';
 // Times and progress of the in-place players. Lengths from the service are seconds; the list rows
 // work in whole milliseconds.
 
 const clamp01 = (value: number) => Math.min(Math.max(value, 0), 1);
-
-/** "m:ss": whole minutes, not padded and not wrapped at 60, then the seconds of that minute. */
-export function _formatDuration(ms: number): string {
-  return formatDuration(ms / 1000, 'short');
-}
 
 /** The message's own length when it has one, else what the player found out (null: not known). */
 export function _duration(mediaDuration: number | null, playerDurationMs: number | null): number | null {

@@ -2,8 +2,8 @@ import { clearDebugLines, recentDebugLines, setDebugSink } from '@/core/debugLog
 import { deferred, flush } from '@/testing/async';
 import { callDiagnosticsView } from '@/features/settings/domain/callDiagnosticsView';
 import { NotificationsSettingsController } from './NotificationsSettingsController';
-import { FakeCallDiagnostics } from './testing/FakeCallDiagnostics';
-import { GatedPreferenceStore } from './testing/GatedPreferenceStore';
+import { FakeCallDiagnostics } from '@/testing/FakeCallDiagnostics';
+import { GatedPreferenceStore } from '@/testing/GatedPreferenceStore';
 
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {

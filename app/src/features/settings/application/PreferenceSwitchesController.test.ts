@@ -8,7 +8,7 @@ import {
   type PreferenceSwitch,
 } from '@/features/settings/domain/preferenceSwitches';
 import { PreferenceSwitchesController } from './PreferenceSwitchesController';
-import { GatedPreferenceStore } from './testing/GatedPreferenceStore';
+import { GatedPreferenceStore } from '@/testing/GatedPreferenceStore';
 
 let restoreSink: ReturnType<typeof setDebugSink>;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { EscapeLayer } from '@/platform/escapeKey';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppDialog, DialogAction } from '@/shared/widgets/AppDialog';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { SeedDialogState } from '@/features/auth/application/AuthController';
@@ -27,75 +27,40 @@ export function SeedPhraseDialog({ dialog, onCheckedChange, onContinue }: SeedPh
   const canContinue = dialog !== null && checked;
 
   return (
-    <Modal
+    // The phrase is shown once: no dismissal (Escape, back, a tap outside) lets it go unsaved.
+    <AppDialog
       visible={dialog !== null}
-      aria-label="Recovery Seed Phrase"
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => undefined}
+      title="Recovery Seed Phrase"
+      maxWidth={480}
+      testID="seed-dialog"
+      actions={<DialogAction label="Continue" onPress={onContinue} disabled={!canContinue} testID="seed-continue" />}
     >
-      {/* The phrase is shown once: Escape must not dismiss it (nor reach anything beneath). */}
-      <EscapeLayer open={dialog !== null} onEscape={() => undefined} />
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="seed-dialog" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            Recovery Seed Phrase
-          </Text>
-          <Text style={styles.content}>Save these 12 words in order.</Text>
-          <View style={styles.phraseBox}>
-            <Text style={styles.phrase} selectable testID="seed-phrase">
-              {content?.seed ?? ''}
-            </Text>
-          </View>
-          {/* react-native-web takes the state from the aria-* props only; native reads both forms. */}
-          <Pressable
-            style={styles.checkRow}
-            onPress={() => onCheckedChange(!checked)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked }}
-            aria-checked={checked}
-            accessibilityLabel="I have saved my seed phrase"
-            testID="seed-saved-checkbox"
-          >
-            <View style={[styles.box, checked && styles.boxChecked]}>
-              {checked ? <AppIcon name="check" size={16} color={palette.onAccent} /> : null}
-            </View>
-            <Text style={styles.checkLabel}>I have saved my seed phrase</Text>
-          </Pressable>
-          <View style={styles.actions}>
-            <Pressable
-              onPress={onContinue}
-              disabled={!canContinue}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canContinue }}
-              aria-disabled={!canContinue}
-              style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-              testID="seed-continue"
-            >
-              <Text style={[styles.actionLabel, !canContinue && styles.actionLabelDisabled]}>Continue</Text>
-            </Pressable>
-          </View>
-        </View>
+      <Text style={styles.content}>Save these 12 words in order.</Text>
+      <View style={styles.phraseBox}>
+        <Text style={styles.phrase} selectable testID="seed-phrase">
+          {content?.seed ?? ''}
+        </Text>
       </View>
-    </Modal>
+      {/* react-native-web takes the state from the aria-* props only; native reads both forms. */}
+      <Pressable
+        style={styles.checkRow}
+        onPress={() => onCheckedChange(!checked)}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        aria-checked={checked}
+        accessibilityLabel="I have saved my seed phrase"
+        testID="seed-saved-checkbox"
+      >
+        <View style={[styles.box, checked && styles.boxChecked]}>
+          {checked ? <AppIcon name="check" size={16} color={palette.onAccent} /> : null}
+        </View>
+        <Text style={styles.checkLabel}>I have saved my seed phrase</Text>
+      </Pressable>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: {
-    width: '100%',
-    maxWidth: 480,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 16,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    backgroundColor: palette.surface,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: palette.primaryText, marginBottom: 16 },
   content: { fontSize: 14, color: palette.secondaryText },
   phraseBox: {
     marginTop: 16,
@@ -119,9 +84,4 @@ const styles = StyleSheet.create({
   },
   boxChecked: { borderColor: palette.accent, backgroundColor: palette.accent },
   checkLabel: { flex: 1, fontSize: 14, color: palette.secondaryText },
-  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { minHeight: 40, paddingHorizontal: 12, borderRadius: 14, justifyContent: 'center' },
-  actionPressed: { backgroundColor: palette.accentWash },
-  actionLabel: { fontSize: 14, fontWeight: '700', color: palette.accent },
-  actionLabelDisabled: { color: palette.mutedText, opacity: 0.6 },
 });

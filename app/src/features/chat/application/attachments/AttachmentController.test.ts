@@ -11,7 +11,7 @@ import type { StreamUploadRequest } from '@/platform/streamUpload/types';
 import { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import type { PendingUpload } from '@/features/chat/domain/pendingUpload';
-import { CHAT_ID, ME, record } from '@/features/chat/application/testing/chatFixtures';
+import { CHAT_ID, ME, record } from '@/testing/chatFixtures';
 import { AttachmentController } from './AttachmentController';
 import { flush } from '@/testing/async';
 import { testSession } from '@/testing/testSession';

@@ -109,7 +109,7 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     },
     [controller, viewer, jumpToMessage],
   );
-  // `_openContactProfile`: the sheet needs the other member.
+  // The contact's profile sheet needs the other member.
   const openContactProfile = () => {
     if (controller.other === null) notify('Профиль собеседника недоступен', 4000);
     else setProfileOpen(true);

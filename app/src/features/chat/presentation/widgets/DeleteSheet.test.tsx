@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
-import { ME, PEER, record } from '@/features/chat/application/testing/chatFixtures';
+import { ME, PEER, record } from '@/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { DeleteSheet } from './DeleteSheet';
 

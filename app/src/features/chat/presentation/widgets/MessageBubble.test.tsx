@@ -4,7 +4,7 @@ import { renderWithServices } from '@/testing/TestServices';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { palette } from '@/theme/palette';
-import { ME, PEER, record } from '@/features/chat/application/testing/chatFixtures';
+import { ME, PEER, record } from '@/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { chatColors } from './bubbleLook';
 import { MessageBubble } from './MessageBubble';

@@ -33,7 +33,7 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
     return (
       <LazyUploadBubble
         upload={upload}
-        time={_tm(m.createdAt)}
+        time={bubbleTime(m.createdAt)}
         onCancel={() => uploads.cancel(localId)}
         onRetry={() => uploads.retry(localId)}
       />

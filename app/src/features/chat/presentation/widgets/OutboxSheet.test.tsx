@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ME } from '@/features/chat/application/testing/chatFixtures';
+import { ME } from '@/testing/chatFixtures';
 import { outboxCopy } from '@/features/chat/domain/pendingMessage';
 import { OutboxSheet } from './OutboxSheet';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
-import { ME, record } from '@/features/chat/application/testing/chatFixtures';
+import { ME, record } from '@/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { ListScroller } from './ListScroller';
 import { Timeline, type TimelineProps } from './Timeline';

@@ -68,7 +68,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
     },
     [platform, notify],
   );
-  // `_openExternal`: handed to the system; when that fails the address goes to the clipboard instead.
+  // An address opened outside the app is handed to the system; when that fails the address goes to the clipboard instead.
   const openExternal = useCallback(
     async (url: string) => {
       try {

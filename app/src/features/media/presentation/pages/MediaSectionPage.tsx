@@ -35,7 +35,7 @@ const GAP = 2;
 
 const keyOf = (item: JsonObject, index: number) => idKey(item) ?? `at-${index}`;
 
-/** `ChatMediaSectionPage`: everything of one kind shared in a chat, paged as the user scrolls. */
+/** Everything of one kind shared in a chat, paged as the user scrolls. */
 export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>) {
   const { api, notify, platform } = useAppServices();
   const [host] = useState(() => new MediaViewerHost());

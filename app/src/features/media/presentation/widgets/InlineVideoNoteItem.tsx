@@ -1,3 +1,4 @@
+import { formatDuration } from '@/core/time';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import { VideoSurface } from '@/platform/videoPlayer/VideoSurface';
@@ -6,7 +7,7 @@ import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { InlineVideoNoteController } from '@/features/media/application/InlineVideoNoteController';
 import { inlineItemLook, overVideoDisc } from './mediaLook';
-import { _formatDuration, msProgress } from '@/features/media/domain/mediaTimes';
+import { msProgress } from '@/features/media/domain/mediaTimes';
 import { ProgressTrack } from './ProgressTrack';
 import { useController } from '@/core/useController';
 
@@ -64,7 +65,7 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
         </Text>
         <View style={styles.progressRow}>
           <ProgressTrack progress={progress} thickness={4} style={styles.grow} testID="inline-video-note-progress" />
-          {state.durationMs !== null ? <Text style={styles.length}>{_formatDuration(state.durationMs)}</Text> : null}
+          {state.durationMs !== null ? <Text style={styles.length}>{formatDuration(state.durationMs / 1000, 'short')}</Text> : null}
         </View>
       </View>
       <IconButton icon="chat" label="Показать в чате" onPress={onShowInChat} color={palette.accent} testID="inline-video-note-show" />

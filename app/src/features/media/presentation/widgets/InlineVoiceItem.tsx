@@ -1,10 +1,11 @@
+import { formatDuration } from '@/core/time';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppServices } from '@/core/AppServices';
 import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { AudioPlaybackController } from '@/features/media/application/AudioPlaybackController';
 import { inlineItemLook } from './mediaLook';
-import { _duration, _formatDuration, msProgress, wholeMs } from '@/features/media/domain/mediaTimes';
+import { _duration, msProgress, wholeMs } from '@/features/media/domain/mediaTimes';
 import { PlayToggle } from './PlayToggle';
 import { ProgressTrack } from './ProgressTrack';
 import { useController } from '@/core/useController';
@@ -25,7 +26,7 @@ export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat
   const [controller, state] = useController(() => new AudioPlaybackController(url, platform.createAudioPlayer));
   const durationMs = _duration(mediaDuration, state.playerDuration === null ? null : wholeMs(state.playerDuration));
   const positionMs = wholeMs(state.position);
-  const title = durationMs === null ? 'Голосовое' : `${_formatDuration(positionMs)} / ${_formatDuration(durationMs)}`;
+  const title = durationMs === null ? 'Голосовое' : `${formatDuration(positionMs / 1000, 'short')} / ${formatDuration(durationMs / 1000, 'short')}`;
   const progress = msProgress(positionMs, durationMs);
   const line = [sender, date].filter((part) => part !== '').join(' · ');
   const disabled = url === null;

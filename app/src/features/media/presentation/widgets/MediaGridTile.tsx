@@ -26,7 +26,7 @@ export interface MediaGridTileProps {
   onLongPress: () => void;
 }
 
-/** `_gridItem`: a square tile of the three-column grid. */
+/** A square tile of the three-column grid. */
 export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLongPress }: MediaGridTileProps) {
   const kind = sectionKind === 'media' ? itemKind(item, sectionKind) : sectionKind;
   const url = _mediaUrl(item, baseUrl);

@@ -44,7 +44,7 @@ function rowIcon(sectionKind: string): IconName {
   return 'insert-drive-file';
 }
 
-/** `_listItem`: the in-place players for voice and video notes, a plain row for the rest. */
+/** A row of the list: the in-place players for voice and video notes, a plain row for the rest. */
 export function MediaListRow({ item, sectionKind, sectionTitle, baseUrl, onPress, onLongPress }: MediaListRowProps) {
   if (sectionKind === 'voice' || itemKind(item, sectionKind) === 'video_note') {
     const Row = sectionKind === 'voice' ? InlineVoiceItem : InlineVideoNoteItem;

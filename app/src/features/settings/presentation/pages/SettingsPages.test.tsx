@@ -10,7 +10,7 @@ import { FakeSecureStore } from '@/platform/secureStore/fake';
 import { FakeNavigator } from '@/testing/FakeNavigator';
 import { startLocalHttpServer } from '@/testing/localHttpServer';
 import { renderWithServices, testServices } from '@/testing/TestServices';
-import { FakeCallDiagnostics } from '@/features/settings/application/testing/FakeCallDiagnostics';
+import { FakeCallDiagnostics } from '@/testing/FakeCallDiagnostics';
 import { AboutAppScreen } from './AboutAppScreen';
 import { NotificationsSettingsScreen } from './NotificationsSettingsScreen';
 import { PrivacySettingsScreen } from './PrivacySettingsScreen';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
 import { FakeAudioPlayer } from '@/platform/audioPlayer/fake';
-import { record } from '@/features/chat/application/testing/chatFixtures';
+import { record } from '@/testing/chatFixtures';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { renderWithServices, testServices } from '@/testing/TestServices';
 import { AudioFileBubble } from './AudioFileBubble';

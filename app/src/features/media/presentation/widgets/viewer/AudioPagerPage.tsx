@@ -15,7 +15,7 @@ export interface AudioPagerPageProps {
   onToggleOverlay: () => void;
 }
 
-/** `_AudioPagerPage`: a voice message or audio file with one play button; its player lives only while the page is current. */
+/** A viewer page of a voice message or audio file with one play button; its player lives only while the page is current. */
 export function AudioPagerPage({ url, current, isVoice, title, caption, onToggleOverlay }: AudioPagerPageProps) {
   return (
     <Pressable style={styles.page} onPress={onToggleOverlay} testID="viewer-audio">

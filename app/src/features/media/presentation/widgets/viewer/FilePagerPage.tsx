@@ -13,7 +13,7 @@ export interface FilePagerPageProps {
   onShowInChat: () => void;
 }
 
-/** `_FilePagerPage`: the file card with open, copy-link and show-in-chat. */
+/** A viewer page of a file: the card with open, copy-link and show-in-chat. */
 export function FilePagerPage({ title, caption, hasUrl, onOpen, onCopyLink, onShowInChat }: FilePagerPageProps) {
   return (
     <View style={styles.page} testID="viewer-file">

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 
-/** `_MediaError`: what a page shows instead of media it cannot show. */
+/** What a page shows instead of media it cannot show. */
 export function MediaError({ message }: { message: string }) {
   return (
     <View style={styles.centre} testID="viewer-media-error">

@@ -20,7 +20,7 @@ export interface PhotoPagerPageProps {
   onZoomChanged: (zoomed: boolean) => void;
 }
 
-/** `_PhotoPagerPage`: the whole photo, pinch and double-tap zoom from 1× to 5×, panning only while zoomed. */
+/** A viewer page of a photo: the whole photo, pinch and double-tap zoom from 1× to 5×, panning only while zoomed. */
 export function PhotoPagerPage({ url, description, onTap, onZoomChanged }: PhotoPagerPageProps) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoomed, setZoomed] = useState(false);

@@ -17,7 +17,7 @@ export interface VideoPagerPageProps {
   onToggleOverlay: () => void;
 }
 
-/** `_VideoPagerPage`: plays on tap; holds a player only while it is the current page. */
+/** A viewer page of a video: plays on tap; holds a player only while it is the current page. */
 export function VideoPagerPage({ url, current, isNote, onToggleOverlay }: VideoPagerPageProps) {
   const { platform } = useAppServices();
   const [controller, state] = useController(() => new PagerVideoController(url, platform.createVideoPlayer));

@@ -1,4 +1,4 @@
-import type { ChatControllerCollaborators, ChatControllerDeps } from '../ChatController';
+import type { ChatControllerCollaborators, ChatControllerDeps } from '@/features/chat/application/ChatController';
 import type { MediaUploadApi } from '@/features/chat/data/MediaUploadApi';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { FakeFileParts } from '@/platform/files/fake';
