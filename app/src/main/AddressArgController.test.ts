@@ -29,7 +29,7 @@ describe('a route rebuilt from its address', () => {
   it('loads, then hands the argument over', async () => {
     const answer = deferred<AddressOutcome<string>>();
     const { controller, resolved } = setup(() => answer.promise);
-    const loading = controller._load();
+    const loading = controller.load();
     expect(controller.getSnapshot().phase).toBe('loading');
     answer.resolve({ arg: 'the chat' });
     await loading;
@@ -40,21 +40,21 @@ describe('a route rebuilt from its address', () => {
     const { controller, resolved, redirects } = setup(async () => ({
       redirect: { name: '/call', arg: { callId: '5', callType: 'audio', title: 'Anna', accepted: true } },
     }));
-    await controller._load();
+    await controller.load();
     expect(redirects).toEqual(['/call']);
     expect(resolved).toEqual([]);
   });
 
   it('sends the user to sign in when there is no signed-in user', async () => {
     const { controller, resolved, signIns } = setup(async () => ({ signIn: true }));
-    await controller._load();
+    await controller.load();
     expect(signIns).toEqual([1]);
     expect(resolved).toEqual([]);
   });
 
   it('shows the empty state of an address that names nothing the user has', async () => {
     const { controller, resolved } = setup(async () => ({ missing: MISSING }));
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toEqual({ phase: 'missing', missing: MISSING });
     expect(resolved).toEqual([]);
   });
@@ -66,9 +66,9 @@ describe('a route rebuilt from its address', () => {
       if (attempt === 1) throw new Error('Network Error');
       return { arg: 'second try' };
     });
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot().phase).toBe('failed');
-    await controller._load();
+    await controller.load();
     expect(resolved).toEqual(['second try']);
   });
 
@@ -78,7 +78,7 @@ describe('a route rebuilt from its address', () => {
   ])('does nothing with a late answer when %s', async (_case, leave) => {
     const answer = deferred<AddressOutcome<string>>();
     const context = setup(() => answer.promise);
-    const loading = context.controller._load();
+    const loading = context.controller.load();
     leave(context);
     answer.resolve({ arg: 'late' });
     await loading;

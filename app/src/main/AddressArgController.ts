@@ -48,7 +48,7 @@ export class AddressArgController<A> extends StateStore<AddressArgState> {
     this.closeStore();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq && !this.disposed && this.actions.isShown();
     this.patch({ phase: 'loading', missing: null });

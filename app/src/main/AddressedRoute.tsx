@@ -14,7 +14,7 @@ interface AddressedRouteProps<A> extends AddressArgActions<A> {
 export function AddressedRoute<A>({ onLeave, ...actions }: AddressedRouteProps<A>) {
   const [controller, state] = useController(
     () => new AddressArgController(actions),
-    (opened) => void opened._load(),
+    (opened) => void opened.load(),
   );
 
   if (state.phase === 'loading') {
@@ -34,7 +34,7 @@ export function AddressedRoute<A>({ onLeave, ...actions }: AddressedRouteProps<A
   }
   return (
     <View style={styles.page} testID="route-failed">
-      <NoConnectionState onRetry={() => void controller._load()} />
+      <NoConnectionState onRetry={() => void controller.load()} />
     </View>
   );
 }

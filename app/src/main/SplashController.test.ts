@@ -60,7 +60,7 @@ describe('without a stored session', () => {
   ])('goes to /auth without a profile request when there is %s', async (_name, tokens, userId) => {
     const { storage } = scriptedStorage({ tokens, userId });
     const { navigator, controller, profileRequests, pushStarts } = setup(storage);
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
     expect(profileRequests).toEqual([]);
     expect(pushStarts).toEqual([]);
@@ -75,7 +75,7 @@ describe('without a stored session', () => {
     preferences.values.set('cached_user', JSON.stringify(cached));
 
     const { navigator, controller, profileRequests } = setup(session);
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
     expect(profileRequests).toEqual([]);
   });
@@ -84,7 +84,7 @@ describe('without a stored session', () => {
     const { storage } = scriptedStorage({ tokens: [null], userId: null });
     const { navigator, controller } = setup(storage);
     navigator.shown = false;
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([]);
   });
 });
@@ -93,7 +93,7 @@ describe('with a stored session', () => {
   it('reads the token before the user id, starts push and asks for the profile of the stored user', async () => {
     const { storage, reads } = scriptedStorage({ tokens: ['tok'], userId: 7 });
     const { controller, profileRequests, pushStarts } = setup(storage);
-    await controller._check();
+    await controller.check();
     expect(reads.slice(0, 2)).toEqual(['token', 'userId']);
     expect(pushStarts).toEqual(['tok']);
     expect(profileRequests).toEqual([7]);
@@ -102,7 +102,7 @@ describe('with a stored session', () => {
   it('goes to /chats with the answer when the profile request succeeds', async () => {
     const { storage } = scriptedStorage({ tokens: ['tok'], userId: 7, cached });
     const { navigator, controller } = setup(storage);
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: profile }]);
   });
 
@@ -114,7 +114,7 @@ describe('with a stored session', () => {
       getProfile: async () => profile,
       startPush: () => new Promise<void>(() => undefined),
     });
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: profile }]);
   });
 
@@ -123,14 +123,14 @@ describe('with a stored session', () => {
     const { navigator, controller } = setup(storage, async () => {
       throw new Error('Network Error');
     });
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: cached }]);
   });
 
   it('falls back to the cache when the answer is not an object', async () => {
     const { storage } = scriptedStorage({ tokens: ['tok'], userId: 7, cached });
     const { navigator, controller } = setup(storage, async () => [profile]);
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chats', arg: cached }]);
   });
 
@@ -139,7 +139,7 @@ describe('with a stored session', () => {
     const { navigator, controller } = setup(storage, async () => {
       throw new Error('Request failed with status code 401');
     });
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
   });
 
@@ -154,7 +154,7 @@ describe('with a stored session', () => {
       await session.clearSession();
       throw new Error('Request failed with status code 401');
     });
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
   });
 
@@ -163,7 +163,7 @@ describe('with a stored session', () => {
     const { navigator, controller } = setup(storage, async () => {
       throw new Error('Network Error');
     });
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/auth', arg: undefined }]);
   });
 
@@ -184,7 +184,7 @@ describe('with a stored session', () => {
       return getProfile();
     });
     shown.navigator = navigator;
-    await controller._check();
+    await controller.check();
     expect(navigator.calls).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ export class SplashController {
     private readonly deps: SplashDeps,
   ) {}
 
-  async _check(): Promise<void> {
+  async check(): Promise<void> {
     const { storage } = this.deps;
     const token = await storage.getAccessToken();
     const userId = await storage.getUserId();

@@ -14,7 +14,7 @@ export function SplashScreen({ navigator }: ScreenProps<'/'>) {
       getProfile: async (userId) => (await api.get('/profile/me', { user_id: userId })).data,
       startPush: (token) => sessionHooks.splash(token),
     });
-    void controller._check();
+    void controller.check();
   }, [navigator, api, session, sessionHooks]);
 
   return (

@@ -19,6 +19,6 @@ export interface HeadlessServices {
  */
 export function createHeadlessServices(): HeadlessServices {
   const session = new AuthStorage({ secure: secureStore, preferences });
-  const api = ApiClient._create(apiBaseUrl(), session);
+  const api = ApiClient.create(apiBaseUrl(), session);
   return { session, api, push: createPushServices({ api, session }) };
 }

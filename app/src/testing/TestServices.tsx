@@ -46,7 +46,7 @@ export function testServices(overrides: TestServicesOverrides = {}): AppServices
   const { platform, baseUrl, ...rest } = overrides;
   const session = rest.session ?? testSession();
   return {
-    api: ApiClient._create(baseUrl ?? NOWHERE, session),
+    api: ApiClient.create(baseUrl ?? NOWHERE, session),
     session,
     sessionHooks: { splash: async () => undefined, postLogin: async () => undefined },
     pageAhead: { ask: () => undefined, take: () => null },

@@ -40,7 +40,7 @@ async function sessionLeft(): Promise<unknown[]> {
 
 describe('logout', () => {
   it('revokes the presented token at the service, then clears the session', async () => {
-    await logout({ storage: session, client: ApiClient._create(local.baseUrl, session) });
+    await logout({ storage: session, client: ApiClient.create(local.baseUrl, session) });
     expect(seen).toEqual([{ method: 'POST', url: '/auth/logout', authorization: 'Bearer tok-9' }]);
     expect(await sessionLeft()).toEqual([null, null, null]);
   });
@@ -51,7 +51,7 @@ describe('logout', () => {
     ['the token is no longer valid', { status: 401, json: { detail: 'Invalid token' } }],
   ])('ends the session all the same when %s', async (_case, refusal) => {
     answer = refusal;
-    await logout({ storage: session, client: ApiClient._create(local.baseUrl, session) });
+    await logout({ storage: session, client: ApiClient.create(local.baseUrl, session) });
     expect(seen).toHaveLength(1);
     expect(await sessionLeft()).toEqual([null, null, null]);
     expect(lines).toContain(`Logout request failed: Request failed with status code ${refusal.status}`);
@@ -59,7 +59,7 @@ describe('logout', () => {
 
   it('ends the session all the same when the service cannot be reached', async () => {
     // Nothing listens on port 1 of this machine.
-    await logout({ storage: session, client: ApiClient._create('http://127.0.0.1:1', session) });
+    await logout({ storage: session, client: ApiClient.create('http://127.0.0.1:1', session) });
     expect(await sessionLeft()).toEqual([null, null, null]);
   });
 

@@ -73,7 +73,7 @@ beforeEach(() => {
   session = new AuthStorage({ secure, preferences: prefs });
   events = [];
   unsubscribe = session.sessionChanges.subscribe((saved) => events.push(saved));
-  client = ApiClient._create(baseUrl + '/', session);
+  client = ApiClient.create(baseUrl + '/', session);
 });
 
 afterEach(() => unsubscribe());
@@ -194,7 +194,7 @@ describe('requests', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     await signIn();
-    const error = await failureOf(ApiClient._create(`http://127.0.0.1:${port}`, session).get('/chats'));
+    const error = await failureOf(ApiClient.create(`http://127.0.0.1:${port}`, session).get('/chats'));
     expect(isApiFailure(error)).toBe(true);
     expect(isApiFailure(error) && error.response).toBeUndefined();
     expect(failureDetail(error)).toBeNull();
@@ -261,7 +261,7 @@ describe('401 handling', () => {
   });
 });
 
-describe('_isPublicAuthRequest', () => {
+describe('isPublicAuthRequest', () => {
   it.each([
     ['/auth/login', true],
     ['/auth/register', true],
@@ -280,13 +280,13 @@ describe('_isPublicAuthRequest', () => {
     ['https://api.example.com/prefix/auth/login', false],
     ['', false],
   ])('%p is %p', (path, expected) => {
-    expect(ApiClient._isPublicAuthRequest(path)).toBe(expected);
+    expect(ApiClient.isPublicAuthRequest(path)).toBe(expected);
   });
 });
 
 describe('base URL', () => {
   it('strips trailing slashes from the base URL', () => {
-    expect(ApiClient._create('https://api.example.com///', session).baseUrl).toBe('https://api.example.com');
-    expect(ApiClient._create('https://api.example.com', session).absolute('/auth/login')).toBe('https://api.example.com/auth/login');
+    expect(ApiClient.create('https://api.example.com///', session).baseUrl).toBe('https://api.example.com');
+    expect(ApiClient.create('https://api.example.com', session).absolute('/auth/login')).toBe('https://api.example.com/auth/login');
   });
 });

@@ -100,7 +100,7 @@ export class ApiClient {
   ) {}
 
   /** The app's client over its session store; built once, by the composition root (tests build their own). */
-  static _create(baseUrl: string, session: ApiSession): ApiClient {
+  static create(baseUrl: string, session: ApiSession): ApiClient {
     return new ApiClient(baseUrl.replace(/\/+$/, ''), session);
   }
 
@@ -110,7 +110,7 @@ export class ApiClient {
   }
 
   /** True exactly for the paths whose 401 answers mean "wrong credentials", not "session over". */
-  static _isPublicAuthRequest(path: string): boolean {
+  static isPublicAuthRequest(path: string): boolean {
     let pathname = path;
     try {
       pathname = new URL(path, 'http://relative.invalid').pathname;
@@ -148,8 +148,8 @@ export class ApiClient {
   }
 
   /** The 401 rule, for every answer of the service that went through this client or its uploads. */
-  async _onRejected(path: string, status: number): Promise<void> {
-    if (status === 401 && !ApiClient._isPublicAuthRequest(path)) await this.session.clearSession();
+  async onRejected(path: string, status: number): Promise<void> {
+    if (status === 401 && !ApiClient.isPublicAuthRequest(path)) await this.session.clearSession();
   }
 
   private request<T>(method: string, path: string, data: unknown, config: RequestConfig = {}): Promise<ApiResponse<T>> {
@@ -199,7 +199,7 @@ export class ApiClient {
     const decoded = decodedBody(text);
     if (status >= 200 && status < 300) return { data: decoded as T, status, headers: headersIn };
     // The session is cleared before the caller sees the failure.
-    await this._onRejected(path, status);
+    await this.onRejected(path, status);
     throw ApiFailure.answered(described, status, decoded);
   }
 }

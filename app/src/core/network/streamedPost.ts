@@ -74,6 +74,6 @@ export async function streamedPost(client: ApiClient, uploader: StreamUploader, 
   }
   const data = decodedBody(answer.body);
   if (answer.status >= 200 && answer.status < 300) return data;
-  await client._onRejected(path, answer.status);
+  await client.onRejected(path, answer.status);
   throw ApiFailure.answered(described, answer.status, data);
 }

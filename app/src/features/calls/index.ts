@@ -1,6 +1,6 @@
 // The calls feature's public face. The call screens load on their own (see the route table), so the
 // media room client stays out of what imports this.
-export { _callPreview, _isMissedCall, _isVideoCall, _metadata, unconnectedCallLabel } from './domain/callMessageTexts';
+export { callPreview, isMissedCall, isVideoCall, metadata, unconnectedCallLabel } from './domain/callMessageTexts';
 export { CallManager, type CallManagerDeps, type CallPresenter } from './application/CallManager';
 export { CallAudioController } from './application/CallAudioController';
 export { _startCall } from './application/startCall';

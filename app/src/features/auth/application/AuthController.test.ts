@@ -66,19 +66,19 @@ describe('request bodies', () => {
     [
       'login',
       { loginUsername: '  alice  ', loginPassword: ' secret ' },
-      (c: AuthController) => c._login(),
+      (c: AuthController) => c.login(),
       { username: 'alice', password: ' secret ' },
     ],
     [
       'register',
       registration,
-      (c: AuthController) => c._register(),
+      (c: AuthController) => c.register(),
       { username: 'newbie', display_name: 'New Bie', password: ' pw 1 ', confirm_password: ' pw 1 ' },
     ],
     [
       'reset',
       { resetUsername: ' bob ', resetSeedPhrase: '  one two three  ', resetNewPassword: '  new pw' },
-      (c: AuthController) => c._resetPassword(),
+      (c: AuthController) => c.resetPassword(),
       { username: 'bob', seed_phrase: 'one two three', new_password: '  new pw' },
     ],
   ] as const)('%s trims names and the seed phrase but sends passwords as typed', async (endpoint, fields, act, body) => {
@@ -96,7 +96,7 @@ describe('registration password check', () => {
     ['a leading space', ' secret', 'secret'],
   ])('refuses %s without sending anything', async (_name, password, confirmation) => {
     const { api, controller } = setup({ registerUsername: 'u', registerPassword: password, registerConfirmPassword: confirmation });
-    await controller._register();
+    await controller.register();
     expect(api.sent).toEqual([]);
     expect(controller.getSnapshot()).toMatchObject({ message: 'Passwords do not match', busy: false, seedDialog: null });
   });
@@ -110,7 +110,7 @@ describe('login answer', () => {
   ])('with %s stores the session, runs the post-login hook, then opens the chat list', async (_name, answer, user) => {
     const { api, navigator, controller, hookCalls } = setup({ loginUsername: 'five', loginPassword: 'pw' });
     api.answers.login = async () => answer;
-    await controller._login();
+    await controller.login();
     expect(await session.getUserId()).toBe(5);
     expect(await session.getCachedUser()).toEqual(user);
     // The hook runs once the session is stored, and before the screen is left.
@@ -128,7 +128,7 @@ describe('login answer', () => {
   ])('with %s stays on the screen and says so', async (_name, answer) => {
     const { api, navigator, controller, postLoginHook } = setup();
     api.answers.login = async () => answer;
-    await controller._login();
+    await controller.login();
     expect(controller.getSnapshot()).toMatchObject({ busy: false, message: 'Server response has no access token or user id' });
     expect(navigator.calls).toEqual([]);
     expect(postLoginHook).not.toHaveBeenCalled();
@@ -138,7 +138,7 @@ describe('login answer', () => {
   it('reports a user id that cannot be stored as a login failure with its reason', async () => {
     const { api, navigator, controller } = setup();
     api.answers.login = async () => ({ access_token: 'tok', user: { id: 'abc' } });
-    await controller._login();
+    await controller.login();
     expect(controller.getSnapshot().message).toBe('Login failed: Session requires access_token and user.id');
     expect(navigator.calls).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('login answer', () => {
     const { api, navigator, controller, postLoginHook } = setup();
     postLoginHook.mockRejectedValueOnce(new Error('push service down'));
     api.answers.login = async () => ({ access_token: 'tok', id: 3 });
-    await controller._login();
+    await controller.login();
     expect(controller.getSnapshot()).toMatchObject({ busy: false, message: 'Login failed: push service down' });
     expect(navigator.calls).toEqual([]);
   });
@@ -155,9 +155,9 @@ describe('login answer', () => {
 
 describe('failure texts', () => {
   const actions = [
-    ['login', 'Login failed', (c: AuthController) => c._login()],
-    ['register', 'Registration failed', (c: AuthController) => c._register()],
-    ['reset', 'Reset failed', (c: AuthController) => c._resetPassword()],
+    ['login', 'Login failed', (c: AuthController) => c.login()],
+    ['register', 'Registration failed', (c: AuthController) => c.register()],
+    ['reset', 'Reset failed', (c: AuthController) => c.resetPassword()],
   ] as const;
   const failures: [string, unknown, (generic: string) => string][] = [
     ['a text "detail"', apiFailure(401, { detail: 'Invalid credentials' }), () => 'Invalid credentials'],
@@ -185,21 +185,21 @@ describe('failure texts', () => {
     api.answers.reset = async () => {
       throw apiFailure(400, { detail: '  Seed phrase does not match ' });
     };
-    await controller._resetPassword();
+    await controller.resetPassword();
     expect(controller.getSnapshot().message).toBe('  Seed phrase does not match ');
   });
 });
 
 describe('busy', () => {
   it.each([
-    ['login', (c: AuthController) => c._login()],
-    ['register', (c: AuthController) => c._register()],
-    ['reset', (c: AuthController) => c._resetPassword()],
+    ['login', (c: AuthController) => c.login()],
+    ['register', (c: AuthController) => c.register()],
+    ['reset', (c: AuthController) => c.resetPassword()],
   ] as const)('while %s runs, the actions of every tab are ignored', async (_name, start) => {
     const { api, controller } = setup(registration);
     void start(controller);
     const sentBefore = api.sent.length;
-    await Promise.all([controller._login(), controller._register(), controller._resetPassword()]);
+    await Promise.all([controller.login(), controller.register(), controller.resetPassword()]);
     expect(api.sent).toHaveLength(sentBefore);
     expect(controller.getSnapshot().busy).toBe(true);
 
@@ -210,8 +210,8 @@ describe('busy', () => {
 
   it('ignores a mismatching confirmation while busy instead of replacing the message', async () => {
     const { controller } = setup({ registerPassword: 'a', registerConfirmPassword: 'b' });
-    void controller._login();
-    await controller._register();
+    void controller.login();
+    await controller.register();
     expect(controller.getSnapshot().message).toBeNull();
   });
 
@@ -220,10 +220,10 @@ describe('busy', () => {
     api.answers.login = async () => {
       throw noAnswer;
     };
-    await controller._login();
+    await controller.login();
     expect(controller.getSnapshot().message).toBe('Login failed');
     delete api.answers.login;
-    void controller._login();
+    void controller.login();
     expect(controller.getSnapshot().message).toBeNull();
   });
 });
@@ -233,7 +233,7 @@ describe('password reset', () => {
     const { api, controller } = setup({ resetUsername: 'bob', resetSeedPhrase: 'w1 w2', resetNewPassword: 'np' });
     controller.selectTab(RESET_TAB);
     api.answers.reset = async () => ({ ok: true });
-    await controller._resetPassword();
+    await controller.resetPassword();
     expect(controller.getSnapshot()).toMatchObject({ tab: LOGIN_TAB, message: 'Password reset successful!', busy: false });
   });
 
@@ -243,7 +243,7 @@ describe('password reset', () => {
     api.answers.reset = async () => {
       throw apiFailure(400, { detail: 'Invalid seed phrase' });
     };
-    await controller._resetPassword();
+    await controller.resetPassword();
     expect(controller.getSnapshot()).toMatchObject({ tab: RESET_TAB, message: 'Invalid seed phrase' });
   });
 });
@@ -255,7 +255,7 @@ describe('seed dialog', () => {
     const context = setup(registration);
     context.controller.selectTab(REGISTER_TAB);
     context.api.answers.register = async () => answer;
-    await context.controller._register();
+    await context.controller.register();
     return context;
   }
 
@@ -269,7 +269,7 @@ describe('seed dialog', () => {
   it('shows an empty phrase when the answer has none', async () => {
     const { api, controller } = setup(registration);
     api.answers.register = async () => ({ access_token: 't', id: 1 });
-    await controller._register();
+    await controller.register();
     expect(controller.getSnapshot().seedDialog).toEqual({ seed: '', checked: false });
   });
 
@@ -299,7 +299,7 @@ describe('seed dialog', () => {
   it('reports a session that cannot be stored after "Continue"', async () => {
     const { api, controller, navigator } = setup(registration);
     api.answers.register = async () => ({ access_token: 'tok', user: { id: 'x' }, recovery_seed: 's' });
-    await controller._register();
+    await controller.register();
     controller.setSeedSaved(true);
     controller.continueAfterSeed();
     await flush();
@@ -314,7 +314,7 @@ describe('after the screen has gone', () => {
     ['disposed', () => undefined, (c: AuthController) => c.dispose()],
   ])('a late failure changes nothing once the screen is %s', async (_name, hide, dispose) => {
     const { api, navigator, controller } = setup();
-    void controller._login();
+    void controller.login();
     hide(navigator);
     dispose(controller);
     api.pending[0]!.reject(apiFailure(400, { detail: 'late' }));
@@ -325,7 +325,7 @@ describe('after the screen has gone', () => {
   it('a late reset success neither moves the tab nor sets the message', async () => {
     const { api, navigator, controller } = setup();
     controller.selectTab(RESET_TAB);
-    void controller._resetPassword();
+    void controller.resetPassword();
     navigator.shown = false;
     api.pending[0]!.resolve({});
     await flush();
@@ -334,7 +334,7 @@ describe('after the screen has gone', () => {
 
   it('a late registration answer opens no dialog', async () => {
     const { api, controller } = setup(registration);
-    void controller._register();
+    void controller.register();
     controller.dispose();
     api.pending[0]!.resolve({ access_token: 't', id: 1, recovery_seed: 's' });
     await flush();
@@ -343,7 +343,7 @@ describe('after the screen has gone', () => {
 
   it('a login answer still stores the session but does not navigate', async () => {
     const { api, navigator, controller } = setup();
-    void controller._login();
+    void controller.login();
     navigator.shown = false;
     api.pending[0]!.resolve({ access_token: 'tok', id: 4 });
     await flush();
@@ -366,7 +366,7 @@ describe('answer readers', () => {
       { user: [1], id: 3 },
     ],
   ])('_extractUserData(%j) is %j', (answer, user) => {
-    expect(controller._extractUserData(answer)).toEqual(user);
+    expect(controller.extractUserData(answer)).toEqual(user);
   });
 
   it.each([
@@ -376,7 +376,7 @@ describe('answer readers', () => {
     [null, {}],
     [undefined, {}],
   ])('_asMap(%j) is %j', (body, map) => {
-    expect(controller._asMap(body)).toEqual(map);
+    expect(controller.asMap(body)).toEqual(map);
   });
 });
 

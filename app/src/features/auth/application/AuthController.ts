@@ -84,13 +84,13 @@ export class AuthController extends StateStore<AuthState> {
     if (tab !== this.state.tab) this.patch({ tab });
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     if (this.state.busy) return;
     const { loginUsername, loginPassword } = this.state.fields;
     this.patch({ busy: true, message: null });
     try {
       const answer = await this.deps.api.login({ username: loginUsername.trim(), password: loginPassword });
-      await this._saveAndGo(this._asMap(answer));
+      await this.saveAndGo(this.asMap(answer));
     } catch (error) {
       if (this.isLive()) this.patch({ message: failureMessage(error, 'Login failed') });
     } finally {
@@ -98,7 +98,7 @@ export class AuthController extends StateStore<AuthState> {
     }
   }
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     if (this.state.busy) return;
     const { registerUsername, registerDisplayName, registerPassword, registerConfirmPassword } = this.state.fields;
     // Passwords are compared exactly as typed: surrounding spaces are part of them.
@@ -114,7 +114,7 @@ export class AuthController extends StateStore<AuthState> {
         password: registerPassword,
         confirm_password: registerConfirmPassword,
       });
-      if (this.isLive()) this._showSeed(this._asMap(answer));
+      if (this.isLive()) this.showSeed(this.asMap(answer));
     } catch (error) {
       if (this.isLive()) this.patch({ message: failureMessage(error, 'Registration failed') });
     } finally {
@@ -122,7 +122,7 @@ export class AuthController extends StateStore<AuthState> {
     }
   }
 
-  async _resetPassword(): Promise<void> {
+  async resetPassword(): Promise<void> {
     if (this.state.busy) return;
     const { resetUsername, resetSeedPhrase, resetNewPassword } = this.state.fields;
     this.patch({ busy: true, message: null });
@@ -141,8 +141,8 @@ export class AuthController extends StateStore<AuthState> {
   }
 
   /** Stores the session from a login or registration answer and opens the chat list. */
-  async _saveAndGo(answer: JsonObject): Promise<void> {
-    const user = this._extractUserData(answer);
+  private async saveAndGo(answer: JsonObject): Promise<void> {
+    const user = this.extractUserData(answer);
     const token = textOf(answer.access_token);
     if (token !== '' && user.id !== undefined && user.id !== null) {
       await this.deps.storage.saveSession(token, user);
@@ -153,7 +153,7 @@ export class AuthController extends StateStore<AuthState> {
     }
   }
 
-  _showSeed(answer: JsonObject): void {
+  private showSeed(answer: JsonObject): void {
     this.pendingRegistration = answer;
     this.patch({ seedDialog: { seed: textOf(answer.recovery_seed), checked: false } });
   }
@@ -169,17 +169,17 @@ export class AuthController extends StateStore<AuthState> {
     if (!this.state.seedDialog?.checked || !answer) return;
     this.pendingRegistration = null;
     this.patch({ seedDialog: null });
-    void this._saveAndGo(answer).catch((error: unknown) => {
+    void this.saveAndGo(answer).catch((error: unknown) => {
       if (this.isLive()) this.patch({ message: failureMessage(error, 'Registration failed') });
     });
   }
 
-  _extractUserData(answer: JsonObject): JsonObject {
+  extractUserData(answer: JsonObject): JsonObject {
     const user = answer.user;
     return isJsonObject(user) ? { ...user } : answer;
   }
 
-  _asMap(body: unknown): JsonObject {
+  asMap(body: unknown): JsonObject {
     return isJsonObject(body) ? body : {};
   }
 

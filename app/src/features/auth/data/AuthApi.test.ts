@@ -31,7 +31,7 @@ beforeEach(() => {
   seen = [];
   answerStatus = 200;
   session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  authApi = createAuthApi(ApiClient._create(local.baseUrl, session));
+  authApi = createAuthApi(ApiClient.create(local.baseUrl, session));
 });
 
 describe('authentication requests', () => {

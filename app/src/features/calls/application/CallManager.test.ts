@@ -234,14 +234,14 @@ describe('incoming calls from other roads', () => {
     ['addressed to someone else', { status: 'ringing', callee_user_id: 8 }, false],
   ])('a call %s shows nothing', async (_label, record, terminal) => {
     h.records.set('11', { ...record, chat_id: 3, caller_user_id: 9, type: 'audio' });
-    await h.manager._handlePushData(incoming('11'), 'foreground');
+    await h.manager.handlePushData(incoming('11'), 'foreground');
     expect(h.shown).toHaveLength(0);
     expect(h.manager.state.terminal.includes('11')).toBe(terminal);
   });
 
   it('shows a call that arrives by two roads at once only once, with the type the record gives', async () => {
     h.records.set('12', { status: 'ringing', callee_user_id: '7', chat_id: 3, caller_user_id: 9, type: 'video' });
-    await Promise.all([h.manager._handlePushData(incoming(12), 'initial'), h.manager._handlePushData(incoming('12'), 'pending')]);
+    await Promise.all([h.manager.handlePushData(incoming(12), 'initial'), h.manager.handlePushData(incoming('12'), 'pending')]);
     h.feed.send(incoming(12));
     await flush();
     await flush();
@@ -251,7 +251,7 @@ describe('incoming calls from other roads', () => {
 
   it('accepts a call answered on the lock screen and opens its call screen', async () => {
     h.records.set('13', { status: 'ringing', callee_user_id: 7, chat_id: 3, caller_user_id: 9, type: 'audio' });
-    await h.manager._handlePushData({ ...incoming('13'), caller_name: undefined, native_call_action: 'accept' }, 'native');
+    await h.manager.handlePushData({ ...incoming('13'), caller_name: undefined, native_call_action: 'accept' }, 'native');
     expect(h.calls).toEqual([{ callId: '13', callType: 'audio', title: 'Звонок', accepted: true }]);
     expect(h.phase).toBe('joining 13');
     expect(h.sounds).toEqual(['connected 13']);

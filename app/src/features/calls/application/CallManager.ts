@@ -137,8 +137,8 @@ export class CallManager {
       return;
     }
     void this.dispatch({ type: 'start', user });
-    this.unsubscribeSocket ??= this.deps.socket.frames.onAny((event) => this._handleEvent(event));
-    await this._configurePushHandling();
+    this.unsubscribeSocket ??= this.deps.socket.frames.onAny((event) => this.handleEvent(event));
+    await this.configurePushHandling();
     if (this.stopped) return;
     // Opened anew on every start (each login); the realtime layer keeps it open from here on.
     this.deps.socket.start();
@@ -172,19 +172,19 @@ export class CallManager {
     void this.dispatch({ type: 'call_closed', callId });
   }
 
-  _handleEvent(event: JsonObject): void {
+  handleEvent(event: JsonObject): void {
     this.events.emit(event);
     void this.dispatch({ type: 'socket', event });
   }
 
   /** An incoming call's data from a road other than the calls socket (push, notification, native bridge). */
-  _handlePushData(payload: JsonObject, source: CallSource): Promise<void> {
+  handlePushData(payload: JsonObject, source: CallSource): Promise<void> {
     return this.dispatch({ type: 'push', payload, source });
   }
 
   /** A push message's data, whatever its type (only incoming calls are acted on). */
-  private _handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
-    return this._handlePushData({ ...message.data }, source);
+  private handleRemoteMessage(message: IncomingPushMessage, source: CallSource): Promise<void> {
+    return this.handlePushData({ ...message.data }, source);
   }
 
   /**
@@ -200,7 +200,7 @@ export class CallManager {
         .map((item) => asJsonObject(item))
         .find((item) => item !== null && textOf(item.status) === 'ringing' && textOf(item.direction) === 'incoming');
       if (!ringing) return this.ringingIn();
-      await this._handlePushData(
+      await this.handlePushData(
         {
           type: 'incoming_call',
           call_id: textOf(ringing.id),
@@ -297,7 +297,7 @@ export class CallManager {
     const callId = textOf(event.call_id);
     if (!this.deps.presenter.isReady()) {
       // The call record is read again then.
-      this.deps.presenter.afterNextFrame(() => void this._handlePushData(event, 'native'));
+      this.deps.presenter.afterNextFrame(() => void this.handlePushData(event, 'native'));
       return;
     }
     try {
@@ -328,15 +328,15 @@ export class CallManager {
    * road that shows a call wins, the later ones find it presented. A road that fails is logged and the
    * others are still set up.
    */
-  private async _configurePushHandling(): Promise<void> {
+  private async configurePushHandling(): Promise<void> {
     const push = this.deps.push;
     if (push === undefined || this.pushConfigured) return;
     this.pushConfigured = true;
-    await this._configureNativeIncomingCallBridge(push);
+    await this.configureNativeIncomingCallBridge(push);
     try {
       await push.notifications.initialize((text) => {
         const payload = push.notifications.decodePayload(text);
-        if (payload !== null) void this._handlePushData(payload, 'notification_tap');
+        if (payload !== null) void this.handlePushData(payload, 'notification_tap');
       });
       await push.notifications.requestAndroidPermissions();
     } catch (error) {
@@ -349,38 +349,38 @@ export class CallManager {
         debugLog('incoming_call data: ' + JSON.stringify(message.data));
         if (message.hasNotification) debugLog('ERROR incoming_call arrived as notification payload, expected data-only');
       }
-      void this._handleRemoteMessage(message, 'foreground');
+      void this.handleRemoteMessage(message, 'foreground');
     });
     this.openedSubscription = push.messaging.onNotificationOpenedApp((message) => {
       if (textOf(message.data.type) === 'incoming_call') debugLog('incoming_call opened from notification');
-      void this._handleRemoteMessage(message, 'opened');
+      void this.handleRemoteMessage(message, 'opened');
     });
     await this.step('push launch message', async () => {
       const initial = await push.messaging.getInitialMessage();
       if (initial === null) return;
       if (textOf(initial.data.type) === 'incoming_call') debugLog('incoming_call opened from notification');
-      await this._handleRemoteMessage(initial, 'initial');
+      await this.handleRemoteMessage(initial, 'initial');
     });
     await this.step('notification launch', async () => {
       const payload = push.notifications.decodePayload(await push.notifications.launchPayloadText());
-      if (payload !== null) await this._handlePushData(payload, 'local_notification_launch');
+      if (payload !== null) await this.handlePushData(payload, 'local_notification_launch');
     });
     await this.step('pending incoming_call', async () => {
       const pending = await push.notifications.takePending();
       if (pending === null) return;
       debugLog('open IncomingCallPage from pending payload');
-      await this._handlePushData(pending, 'pending');
+      await this.handlePushData(pending, 'pending');
     });
   }
 
-  private async _configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
+  private async configureNativeIncomingCallBridge(push: CallPushRoads): Promise<void> {
     push.bridge.setIncomingCallHandler((args) => {
       const payload = asJsonObject(args);
-      if (payload !== null) void this._handlePushData(payload, 'native');
+      if (payload !== null) void this.handlePushData(payload, 'native');
     });
     try {
       const pending = await push.bridge.takePendingIncomingCall();
-      if (pending !== null && Object.keys(pending).length > 0) await this._handlePushData(pending, 'native');
+      if (pending !== null && Object.keys(pending).length > 0) await this.handlePushData(pending, 'native');
       const allowed = await push.bridge.canUseFullScreenIntent();
       debugLog(allowed ? 'NATIVE full-screen intent permission granted' : 'NATIVE full-screen intent permission denied');
     } catch (error) {

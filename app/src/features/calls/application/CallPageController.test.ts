@@ -62,7 +62,7 @@ function setUp(arg: { accepted: boolean; callType?: string }, statuses: string[]
   return {
     controller,
     manager,
-    event: (event: JsonObject) => manager._handleEvent(event),
+    event: (event: JsonObject) => manager.handleEvent(event),
     log,
     rooms,
     permissions,
@@ -218,7 +218,7 @@ describe('the caller side', () => {
 
     // The user's retry joins again, without the connected sound.
     t.roomsWith(() => new FakeMediaRoom());
-    t.controller._retryJoin();
+    t.controller.retryJoin();
     await settle();
     expect(t.rooms).toHaveLength(2);
     expect(t.controller.getSnapshot()).toMatchObject({ connected: true, errorText: null });
@@ -252,18 +252,18 @@ describe('controls', () => {
   it('flip their flags before the room is joined, and drive the room after', async () => {
     const t = setUp({ accepted: false, callType: 'video' });
     t.controller.open();
-    await t.controller._toggleMute();
-    await t.controller._toggleSpeaker();
-    await t.controller._switchCamera();
+    await t.controller.toggleMute();
+    await t.controller.toggleSpeaker();
+    await t.controller.switchCamera();
     expect(t.controller.getSnapshot()).toMatchObject({ muted: true, speakerOn: false, cameraPosition: 'front' });
 
     t.event({ type: 'call_accepted', call_id: '5' });
     await settle();
     const room = t.rooms[0];
     room.calls.length = 0;
-    await t.controller._toggleMute();
-    await t.controller._toggleCamera();
-    await t.controller._switchCamera();
+    await t.controller.toggleMute();
+    await t.controller.toggleCamera();
+    await t.controller.switchCamera();
     expect(room.calls).toEqual(['microphone true', 'camera false', 'switch back']);
     expect(t.controller.getSnapshot()).toMatchObject({ muted: false, cameraEnabled: false, cameraPosition: 'back' });
   });
@@ -274,7 +274,7 @@ describe('controls', () => {
     t.controller.open();
     await settle();
     const room = t.rooms[0];
-    await t.controller._end();
+    await t.controller.end();
     expect(t.api.end).toHaveBeenCalledWith('5');
     expect(room.calls.slice(3)).toEqual(['disconnect', 'disconnect', 'release']);
     expect(room.released).toBe(true);

@@ -94,17 +94,17 @@ export class CallPageController extends StateStore<CallPageState> {
   private onCommand(command: CallScreenCommand): void {
     switch (command.type) {
       case 'join':
-        void this._connectRoom();
+        void this.connectRoom();
         return;
       case 'start_poll':
         this.cancelPoll();
-        this.statusPoll = setInterval(() => void this._checkStatus(), 2000);
+        this.statusPoll = setInterval(() => void this.checkStatus(), 2000);
         return;
       case 'stop_poll':
         this.cancelPoll();
         return;
       case 'close_call':
-        this._close();
+        this.close();
         return;
       case 'end_call':
         void this.endCall();
@@ -113,7 +113,7 @@ export class CallPageController extends StateStore<CallPageState> {
   }
 
   /** The caller's poll: the manager decides what a status means. */
-  async _checkStatus(): Promise<void> {
+  private async checkStatus(): Promise<void> {
     if (this.disposed) return;
     let record: JsonObject;
     try {
@@ -126,11 +126,11 @@ export class CallPageController extends StateStore<CallPageState> {
   }
 
   /** The user's retry after a failed join. */
-  _retryJoin(): void {
+  retryJoin(): void {
     void this.dispatch({ type: 'retry_join', callId: this.callId });
   }
 
-  async _connectRoom(): Promise<void> {
+  private async connectRoom(): Promise<void> {
     if (this.disposed || this.state.connecting || this.state.connected) return;
     this.patch({ connecting: true, errorText: null });
     let room: MediaRoom | null = null;
@@ -155,7 +155,7 @@ export class CallPageController extends StateStore<CallPageState> {
           return;
         }
         room = created;
-        this.roomSubscription = created.onChange(() => this._roomChanged());
+        this.roomSubscription = created.onChange(() => this.roomChanged());
         await created.connect(textOf(grant.url), textOf(grant.token));
         if (gone()) return;
         await created.setMicrophoneEnabled(true);
@@ -182,7 +182,7 @@ export class CallPageController extends StateStore<CallPageState> {
         1000,
       );
       this.patch({ connected: true, connecting: false, elapsedSeconds: 0 });
-      this._roomChanged();
+      this.roomChanged();
       this.reportMediaConnected();
       void this.dispatch({ type: 'joined', callId: this.callId, at: connectedAt });
     } catch (error) {
@@ -210,31 +210,31 @@ export class CallPageController extends StateStore<CallPageState> {
       .catch((error: unknown) => debugLog(`call media-connected report failed call_id=${this.callId} error=${errorText(error)}`));
   }
 
-  _roomChanged(): void {
+  private roomChanged(): void {
     const room = this.room;
     this.patch({ remoteVideo: room?.remoteVideo() ?? null, localVideo: room?.localVideo() ?? null });
   }
 
-  async _toggleMute(): Promise<void> {
+  async toggleMute(): Promise<void> {
     const muted = !this.state.muted;
     await this.room?.setMicrophoneEnabled(!muted);
     this.patch({ muted });
   }
 
-  async _toggleSpeaker(): Promise<void> {
+  async toggleSpeaker(): Promise<void> {
     const speakerOn = !this.state.speakerOn;
     await this.room?.setSpeakerOn(speakerOn);
     this.patch({ speakerOn });
   }
 
-  async _toggleCamera(): Promise<void> {
+  async toggleCamera(): Promise<void> {
     const cameraEnabled = !this.state.cameraEnabled;
     await this.room?.setCameraEnabled(cameraEnabled);
     this.patch({ cameraEnabled });
-    this._roomChanged();
+    this.roomChanged();
   }
 
-  async _switchCamera(): Promise<void> {
+  async switchCamera(): Promise<void> {
     const room = this.room;
     if (!room) return;
     const next: CameraPosition = this.state.cameraPosition === 'front' ? 'back' : 'front';
@@ -242,7 +242,7 @@ export class CallPageController extends StateStore<CallPageState> {
   }
 
   /** Hang up: the manager stops the sounds and hands back `end_call`. */
-  async _end(): Promise<void> {
+  async end(): Promise<void> {
     if (this.ending()) return;
     await this.dispatch({ type: 'hang_up', callId: this.callId });
     // A screen the manager no longer counts as this call's (stopped, or another call) still hangs up.
@@ -257,11 +257,11 @@ export class CallPageController extends StateStore<CallPageState> {
   private async endCall(): Promise<void> {
     await this.deps.api.end(this.callId).catch(() => undefined);
     await this.room?.disconnect().catch(() => undefined);
-    this._close();
+    this.close();
   }
 
   /** Releases everything and takes the screen off the navigator. */
-  _close(): void {
+  private close(): void {
     if (this.closed) return;
     this.dispose();
     this.deps.close();

@@ -41,15 +41,15 @@ describe('CallsHistoryController', () => {
   it('loads the object items, and a failure shows the failed state until a retry', async () => {
     const t = setUp();
     t.api.history.mockRejectedValueOnce(apiFailure(500, { detail: 'db down' }));
-    await t.controller._load();
+    await t.controller.load();
     expect(t.controller.getSnapshot()).toMatchObject({ loading: false, errorText: 'db down', items: [] });
-    await t.controller._load();
+    await t.controller.load();
     expect(t.controller.getSnapshot()).toMatchObject({ loading: false, errorText: null, items: [ITEM] });
   });
 
   it('opens the private chat with the peer and loads again on return', async () => {
     const t = setUp();
-    const opening = t.controller._openChat(ITEM);
+    const opening = t.controller.openChat(ITEM);
     expect(t.navigator.calls[0]).toEqual({
       method: 'push',
       name: '/chat',
@@ -65,7 +65,7 @@ describe('CallsHistoryController', () => {
 
   it('calls again with the same type and opens the caller’s call screen', async () => {
     const t = setUp();
-    void t.controller._repeatCall(ITEM);
+    void t.controller.repeatCall(ITEM);
     await flush();
     expect(t.api.start).toHaveBeenCalledWith(9, '12', 'video');
     expect(t.navigator.calls[0]).toEqual({
@@ -80,7 +80,7 @@ describe('CallsHistoryController', () => {
     ['without a chat', { ...ITEM, chat_id: '' }],
   ])('does nothing for an item %s', async (_label, item) => {
     const t = setUp();
-    await t.controller._repeatCall(item);
+    await t.controller.repeatCall(item);
     expect(t.api.start).not.toHaveBeenCalled();
   });
 
@@ -97,7 +97,7 @@ describe('CallsHistoryController', () => {
     const t = setUp();
     t.ringing.found = ringingFound;
     t.api.start.mockRejectedValueOnce(failure);
-    await t.controller._repeatCall(ITEM);
+    await t.controller.repeatCall(ITEM);
     expect(t.notes).toEqual(notes);
     expect(t.navigator.calls).toEqual([]);
   });

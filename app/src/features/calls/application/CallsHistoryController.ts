@@ -3,7 +3,7 @@ import { textOf, type JsonObject } from '@/core/json';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import { StateStore } from '@/core/StateStore';
 import type { CallsApi } from '@/features/calls/data/CallsApi';
-import { _peerName, historyItems, peerUserId } from '@/features/calls/domain/callTexts';
+import { peerName, historyItems, peerUserId } from '@/features/calls/domain/callTexts';
 import { refusedAsBusy, startRefusalText } from '@/features/calls/domain/startRefusal';
 import { failureDetail } from '@/core/network/ApiClient';
 
@@ -42,10 +42,10 @@ export class CallsHistoryController extends StateStore<CallsHistoryState> {
       this.deps.callEvents?.subscribe((event) => {
         if (CALL_CHANGES.has(textOf(event.type))) void this.reloadQuietly();
       }) ?? null;
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.patch({ loading: true, errorText: null });
     try {
       const answer = await this.deps.api.history();
@@ -57,19 +57,19 @@ export class CallsHistoryController extends StateStore<CallsHistoryState> {
     }
   }
 
-  async _openChat(item: JsonObject): Promise<void> {
+  async openChat(item: JsonObject): Promise<void> {
     const peer = {
       id: item.peer_user_id,
       display_name: item.peer_display_name,
       username: item.peer_username,
       avatar_url: item.peer_avatar_url,
     };
-    const chat = { id: item.chat_id, type: 'private', title: _peerName(item), other_user: peer };
+    const chat = { id: item.chat_id, type: 'private', title: peerName(item), other_user: peer };
     await this.deps.navigator.push('/chat', { chat, current_user: this.currentUser });
-    if (!this.disposed) await this._load();
+    if (!this.disposed) await this.load();
   }
 
-  async _repeatCall(item: JsonObject): Promise<void> {
+  async repeatCall(item: JsonObject): Promise<void> {
     const userId = peerUserId(item);
     const chatId = textOf(item.chat_id);
     const type = textOf(item.call_type) === 'video' ? 'video' : 'audio';
@@ -84,8 +84,8 @@ export class CallsHistoryController extends StateStore<CallsHistoryState> {
       return;
     }
     if (this.disposed) return;
-    await this.deps.navigator.push('/call', { callId: textOf(call.id), callType: type, title: _peerName(item), accepted: false });
-    if (!this.disposed) await this._load();
+    await this.deps.navigator.push('/call', { callId: textOf(call.id), callType: type, title: peerName(item), accepted: false });
+    if (!this.disposed) await this.load();
   }
 
   /** The rows as the service has them now, without the loading placeholder; a failure keeps the rows shown. */

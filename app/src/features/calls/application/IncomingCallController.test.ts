@@ -43,9 +43,9 @@ describe('IncomingCallController', () => {
     [{ call_type: 'screen' }, { title: 'Звонок', callType: 'audio' }],
   ])('accepting %j once opens the call screen with %j', async (event, expected) => {
     const t = setUp(event);
-    const first = t.controller._accept();
-    void t.controller._accept();
-    void t.controller._decline();
+    const first = t.controller.accept();
+    void t.controller.accept();
+    void t.controller.decline();
     expect(t.api.accept).toHaveBeenCalledTimes(1);
     expect(t.api.decline).not.toHaveBeenCalled();
     t.accept.resolve({});
@@ -56,7 +56,7 @@ describe('IncomingCallController', () => {
 
   it('keeps ringing with both buttons back when declining fails', async () => {
     const t = setUp({ caller_name: 'Anna' });
-    const declining = t.controller._decline();
+    const declining = t.controller.decline();
     expect(t.controller.getSnapshot().busy).toBe(true);
     t.decline.reject(new Error('offline'));
     await declining;
@@ -92,7 +92,7 @@ describe('IncomingCallController', () => {
 
   it('an accept refused because another device answered first closes the screen', async () => {
     const t = setUp({});
-    const accepting = t.controller._accept();
+    const accepting = t.controller.accept();
     await t.manager.dispatch({ type: 'socket', event: { type: 'call_accepted', call_id: '4' } });
     expect(t.manager.state.phase.kind).toBe('ringing_in');
     t.accept.reject(new Error('409'));

@@ -46,7 +46,7 @@ export class IncomingCallController extends StateStore<IncomingCallState> {
     if (!this.ringing) this.deps.navigator.pop();
   }
 
-  async _accept(): Promise<void> {
+  async accept(): Promise<void> {
     if (this.state.busy || this.disposed) return;
     this.patch({ busy: true });
     void this.deps.manager.dispatch({ type: 'incoming_accepting', callId: this.callId });
@@ -69,7 +69,7 @@ export class IncomingCallController extends StateStore<IncomingCallState> {
     this.patch({ busy: false });
   }
 
-  async _decline(): Promise<void> {
+  async decline(): Promise<void> {
     if (this.state.busy || this.disposed) return;
     this.patch({ busy: true });
     try {

@@ -18,20 +18,20 @@ export class CallsApi {
   }
 
   accept(callId: string): Promise<JsonObject> {
-    return this._post(callId, 'accept');
+    return this.post(callId, 'accept');
   }
 
   decline(callId: string): Promise<JsonObject> {
-    return this._post(callId, 'decline');
+    return this.post(callId, 'decline');
   }
 
   end(callId: string): Promise<JsonObject> {
-    return this._post(callId, 'end');
+    return this.post(callId, 'end');
   }
 
   /** Tells the service this device's media connected: the call's duration counts from the first such report. */
   mediaConnected(callId: string): Promise<JsonObject> {
-    return this._post(callId, 'media-connected');
+    return this.post(callId, 'media-connected');
   }
 
   async get(callId: string): Promise<JsonObject> {
@@ -49,7 +49,7 @@ export class CallsApi {
     return objectBody(response.data);
   }
 
-  private async _post(callId: string, action: string): Promise<JsonObject> {
+  private async post(callId: string, action: string): Promise<JsonObject> {
     const response = await this.client.post(`/calls/${encodeURIComponent(callId)}/${action}`);
     return objectBody(response.data);
   }

@@ -1,9 +1,9 @@
-import { _callPreview, _isMissedCall, _isVideoCall, _metadata } from './callMessageTexts';
+import { callPreview, isMissedCall, isVideoCall, metadata } from './callMessageTexts';
 
 const ME = 7;
 const call = (details: Record<string, unknown>) => ({ message_type: 'call', metadata_json: details });
 
-describe('_callPreview', () => {
+describe('callPreview', () => {
   it.each([
     ['declined', ME, 'Отклонённый вызов'],
     ['declined', 9, 'Отклонённый вызов'],
@@ -19,7 +19,7 @@ describe('_callPreview', () => {
     ['ended', 9, 'Входящий аудиозвонок'],
     ['busy', 9, 'Входящий аудиозвонок'],
   ])('status %s with caller %s reads %s', (status, caller, expected) => {
-    expect(_callPreview(call({ status, caller_user_id: caller }), ME)).toBe(expected);
+    expect(callPreview(call({ status, caller_user_id: caller }), ME)).toBe(expected);
   });
 
   it.each([
@@ -30,25 +30,25 @@ describe('_callPreview', () => {
     [{ status: 'ended', caller_user_id: 9, duration_seconds: 'long' }, 'Входящий аудиозвонок'],
     [{ status: 'ended', caller_user_id: 9, call_type: 'audio', duration_seconds: 1 }, 'Входящий аудиозвонок · 00:01'],
   ])('a finished call %j reads %s', (details, expected) => {
-    expect(_callPreview(call(details), ME)).toBe(expected);
+    expect(callPreview(call(details), ME)).toBe(expected);
   });
 
   it('reads a call without details as an incoming ringing call', () => {
-    expect(_callPreview({ message_type: 'call' }, ME)).toBe('Звонок...');
+    expect(callPreview({ message_type: 'call' }, ME)).toBe('Звонок...');
   });
 
   it('counts a caller id given as text the same as a number', () => {
-    expect(_callPreview(call({ status: 'missed', caller_user_id: '7' }), '7')).toBe('Не отвечен');
+    expect(callPreview(call({ status: 'missed', caller_user_id: '7' }), '7')).toBe('Не отвечен');
   });
 });
 
-describe('_metadata', () => {
+describe('metadata', () => {
   const details = { status: 'ended', caller_user_id: 9, duration_seconds: 75 };
 
   it('reads details given as JSON text the same as an object', () => {
     const asText = { message_type: 'call', metadata_json: JSON.stringify(details) };
-    expect(_metadata(asText)).toEqual(details);
-    expect(_callPreview(asText, ME)).toBe(_callPreview(call(details), ME));
+    expect(metadata(asText)).toEqual(details);
+    expect(callPreview(asText, ME)).toBe(callPreview(call(details), ME));
   });
 
   it.each([
@@ -59,11 +59,11 @@ describe('_metadata', () => {
     ['JSON that is not an object', '[1,2]'],
     ['a number', 5],
   ])('reads %s as no details', (_label, raw) => {
-    expect(_metadata({ message_type: 'call', metadata_json: raw })).toEqual({});
+    expect(metadata({ message_type: 'call', metadata_json: raw })).toEqual({});
   });
 });
 
-describe('_isMissedCall', () => {
+describe('isMissedCall', () => {
   it.each([
     [{ status: 'missed', caller_user_id: 9 }, true],
     [{ status: 'no_answer', caller_user_id: 9 }, true],
@@ -72,20 +72,20 @@ describe('_isMissedCall', () => {
     [{ status: 'declined', caller_user_id: 9 }, false],
     [{ status: 'ended', caller_user_id: 9 }, false],
   ])('%j gives %s', (details, expected) => {
-    expect(_isMissedCall(call(details), ME)).toBe(expected);
+    expect(isMissedCall(call(details), ME)).toBe(expected);
   });
 
   it('is false for messages that are not calls', () => {
-    expect(_isMissedCall({ message_type: 'text', metadata_json: { status: 'missed' } }, ME)).toBe(false);
+    expect(isMissedCall({ message_type: 'text', metadata_json: { status: 'missed' } }, ME)).toBe(false);
   });
 });
 
-describe('_isVideoCall', () => {
+describe('isVideoCall', () => {
   it.each([
     ['video', true],
     ['audio', false],
     [undefined, false],
   ])('call_type %s gives %s', (callType, expected) => {
-    expect(_isVideoCall(call({ call_type: callType }))).toBe(expected);
+    expect(isVideoCall(call({ call_type: callType }))).toBe(expected);
   });
 });

@@ -6,7 +6,7 @@ import { intFrom, isJsonObject, metadataObject, textOf, type JsonObject } from '
 const MISSED_STATUSES = new Set(['missed', 'no_answer', 'cancelled']);
 
 /** The message's "metadata_json", which arrives as an object or as JSON text; anything else is {}. */
-export function _metadata(message: unknown): JsonObject {
+export function metadata(message: unknown): JsonObject {
   return isJsonObject(message) ? metadataObject(message.metadata_json) : {};
 }
 
@@ -24,14 +24,14 @@ function isOutgoing(details: JsonObject, currentUserId: unknown): boolean {
   return caller !== null && me !== null && caller === me;
 }
 
-export function _isVideoCall(message: unknown): boolean {
-  return textOf(_metadata(message).call_type) === 'video';
+export function isVideoCall(message: unknown): boolean {
+  return textOf(metadata(message).call_type) === 'video';
 }
 
 /** A call someone else placed that nobody picked up. */
-export function _isMissedCall(message: unknown, currentUserId: unknown): boolean {
+export function isMissedCall(message: unknown, currentUserId: unknown): boolean {
   if (!isCall(message)) return false;
-  const details = _metadata(message);
+  const details = metadata(message);
   return !isOutgoing(details, currentUserId) && MISSED_STATUSES.has(callStatus(details));
 }
 
@@ -57,13 +57,13 @@ export function unconnectedCallLabel(status: string, outgoing: boolean): string 
 }
 
 /** The one-line wording of a call message, from the current user's side of the call. */
-export function _callPreview(message: unknown, currentUserId: unknown): string {
-  const details = _metadata(message);
+export function callPreview(message: unknown, currentUserId: unknown): string {
+  const details = metadata(message);
   const status = callStatus(details);
   const outgoing = isOutgoing(details, currentUserId);
   const unconnected = unconnectedCallLabel(status, outgoing);
   if (unconnected !== null) return unconnected;
-  const kind = _isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
+  const kind = isVideoCall(message) ? 'видеозвонок' : 'аудиозвонок';
   const direction = outgoing ? 'Исходящий' : 'Входящий';
   const duration = intFrom(details.duration_seconds) ?? 0;
   return duration >= 1 ? `${direction} ${kind} · ${formatDuration(duration, 'hours')}` : `${direction} ${kind}`;

@@ -1,4 +1,4 @@
-import { _callLabel, _dateTime, _peerName, historyItems, historyRow } from './callTexts';
+import { callLabel, dateTime, peerName, historyItems, historyRow } from './callTexts';
 
 describe('history rows', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('history rows', () => {
     [{ status: 'ended', direction: 'sideways', duration_seconds: 3725 }, 'Исходящий аудио · 01:02:05', false],
     [{ status: 'ringing', direction: 'incoming', duration_seconds: '70' }, 'Входящий аудио', false],
   ])('%j reads %s (red: %s)', (item, label, negative) => {
-    expect(_callLabel(item)).toBe(label);
+    expect(callLabel(item)).toBe(label);
     expect(historyRow(item).negative).toBe(negative);
   });
 
@@ -23,15 +23,15 @@ describe('history rows', () => {
     [{ peer_display_name: ' ', peer_username: ' anna ' }, 'anna'],
     [{}, 'Пользователь'],
   ])('peer name of %j is %s', (item, expected) => {
-    expect(_peerName(item)).toBe(expected);
+    expect(peerName(item)).toBe(expected);
   });
 
   it('reads the start time as today, a full date, or nothing', () => {
     const now = new Date(2024, 2, 6, 12, 0);
-    expect(_dateTime(new Date(2024, 2, 6, 9, 7).toISOString(), now)).toBe('Сегодня, 09:07');
-    expect(_dateTime(new Date(2024, 2, 5, 9, 7).toISOString(), now)).toBe('5.3.2024, 09:07');
-    expect(_dateTime('yesterday', now)).toBe('');
-    expect(_dateTime(undefined, now)).toBe('');
+    expect(dateTime(new Date(2024, 2, 6, 9, 7).toISOString(), now)).toBe('Сегодня, 09:07');
+    expect(dateTime(new Date(2024, 2, 5, 9, 7).toISOString(), now)).toBe('5.3.2024, 09:07');
+    expect(dateTime('yesterday', now)).toBe('');
+    expect(dateTime(undefined, now)).toBe('');
   });
 
   it('keeps only the object items of a history answer', () => {

@@ -15,14 +15,14 @@ export interface CallHistoryRow {
   negative: boolean;
 }
 
-export function _peerName(item: JsonObject): string {
+export function peerName(item: JsonObject): string {
   const display = textOf(item.peer_display_name).trim();
   if (display !== '') return display;
   const username = textOf(item.peer_username).trim();
   return username !== '' ? username : 'Пользователь';
 }
 
-export function _callLabel(item: JsonObject): string {
+export function callLabel(item: JsonObject): string {
   const status = textOf(item.status);
   const incoming = textOf(item.direction) === 'incoming';
   if (status !== 'ringing' && status !== 'accepted') {
@@ -36,7 +36,7 @@ export function _callLabel(item: JsonObject): string {
 }
 
 /** "Сегодня, HH:mm" for today, else "d.M.yyyy, HH:mm" in local time; empty when unreadable. */
-export function _dateTime(value: unknown, now: Date = new Date()): string {
+export function dateTime(value: unknown, now: Date = new Date()): string {
   const text = typeof value === 'string' ? value : '';
   const date = text === '' ? null : parseIsoDateTime(text);
   if (date === null) return '';
@@ -50,9 +50,9 @@ export function historyRow(item: JsonObject, now: Date = new Date()): CallHistor
   const status = textOf(item.status);
   const incoming = textOf(item.direction) === 'incoming';
   return {
-    peerName: _peerName(item),
-    label: _callLabel(item),
-    time: _dateTime(item.started_at, now),
+    peerName: peerName(item),
+    label: callLabel(item),
+    time: dateTime(item.started_at, now),
     incoming,
     video: textOf(item.call_type) === 'video',
     negative: status === 'declined' || (incoming && MISSED_INCOMING.has(status)),

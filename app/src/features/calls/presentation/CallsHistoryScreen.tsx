@@ -51,7 +51,7 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
           icon="cloud-off"
           title="История недоступна"
           message="Не удалось загрузить историю звонков."
-          action={{ label: 'Повторить', icon: 'refresh', onPress: () => void controller._load() }}
+          action={{ label: 'Повторить', icon: 'refresh', onPress: () => void controller.load() }}
         />
       </View>
     );
@@ -68,11 +68,11 @@ export function CallsHistoryScreen({ navigator, currentUser }: CallsHistoryScree
       data={state.items}
       keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
       renderItem={({ item }) => (
-        <HistoryRow item={item} onOpen={() => void controller._openChat(item)} onRepeat={() => void controller._repeatCall(item)} />
+        <HistoryRow item={item} onOpen={() => void controller.openChat(item)} onRepeat={() => void controller.repeatCall(item)} />
       )}
       contentContainerStyle={styles.list}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+        <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={palette.accent} colors={[palette.accent]} />
       }
       testID="calls-history"
     />

@@ -50,7 +50,7 @@ function conversation(arg: JsonObject = chatArg()) {
       connections: testConnections(() => quietSocket, ME).connections,
       notify,
       attachments: {
-        uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader),
+        uploads: new MediaUploadApi(ApiClient.create('http://127.0.0.1:9', testSession()), uploader),
         imagePicker,
         documentPicker: new FakeDocumentPicker(),
         fileParts: new FakeFileParts(),
@@ -65,7 +65,7 @@ describe('voice message hand-over', () => {
   it('closes the recorder and uploads the recording as voice.aac with its seconds', async () => {
     const { controller, forms, state } = conversation();
     controller.openRecorder();
-    controller._onVoiceRecorded('file:///cache/voice_1.aac', 2);
+    controller.onVoiceRecorded('file:///cache/voice_1.aac', 2);
     expect(state().recorderVisible).toBe(false);
     await flush();
     const [form] = forms();
@@ -76,11 +76,11 @@ describe('voice message hand-over', () => {
 
   it('shows the uploaded message once, also when the socket brings it too', async () => {
     const { controller, uploader, state } = conversation();
-    controller._onVoiceRecorded('file:///cache/voice_1.aac', 2);
+    controller.onVoiceRecorded('file:///cache/voice_1.aac', 2);
     await flush();
     uploader.last.answer(200, STORED);
     await flush();
-    controller._addMessage(ChatMessage.fromJson({ type: 'message', ...STORED }));
+    controller.addMessage(ChatMessage.fromJson({ type: 'message', ...STORED }));
     expect(state().messages.map((m) => [m.id, m.messageType, m.mediaDuration])).toEqual([[50, 'voice', 2]]);
   });
 });
@@ -90,7 +90,7 @@ describe('attachment panel', () => {
     const { controller, imagePicker, forms, state } = conversation();
     controller.toggleAttachPanel();
     imagePicker.queue.push({ uri: 'file:///cache/cat.png', name: 'cat.png', mimeType: 'image/png' });
-    await controller._pickPhoto();
+    await controller.pickPhoto();
     await flush();
     expect(forms()).toHaveLength(1);
     expect(state().attachPanelVisible).toBe(true);
@@ -101,7 +101,7 @@ describe('attachment panel', () => {
     ['"me" without a username', { id: ME, display_name: 'Alice' }, 'me'],
   ])('names the sender by %s', async (_label, currentUser, sender) => {
     const { controller, forms } = conversation({ chat: { id: CHAT_ID }, current_user: currentUser });
-    void controller._uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
+    void controller.uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
     await flush();
     expect(field(forms()[0], 'sender')).toBe(sender);
     expect(field(forms()[0], 'sender_user_id')).toBe(String(ME));
@@ -112,14 +112,14 @@ describe('pending upload bubbles', () => {
   /** Starts a photo upload and waits until its request is out. */
   async function uploading() {
     const setup = conversation();
-    void setup.controller._uploadFile('file:///cache/cat.jpg', 'photo', 'cat.jpg', { size: 2000 });
+    void setup.controller.uploadFile('file:///cache/cat.jpg', 'photo', 'cat.jpg', { size: 2000 });
     await flush();
     return { ...setup, request: setup.uploader.last.request, localId: setup.state().uploads[0].localId };
   }
 
   it('shows the bubble at once, follows the bytes sent, and gives way to the stored message', async () => {
     const { controller, uploader, state } = conversation();
-    void controller._uploadFile('file:///cache/cat.jpg', 'photo', 'cat.jpg', { size: 2000 });
+    void controller.uploadFile('file:///cache/cat.jpg', 'photo', 'cat.jpg', { size: 2000 });
     // Before the file is read or the request is out.
     expect(state().uploads).toHaveLength(1);
     const [bubble] = state().uploads;
@@ -139,7 +139,7 @@ describe('pending upload bubbles', () => {
 
   it('cancels: the request is aborted, the bubble goes, and nothing is said', async () => {
     const { controller, state, notify, request, localId } = await uploading();
-    controller._cancelUpload(localId);
+    controller.cancelUpload(localId);
     expect(request.signal.aborted).toBe(true);
     expect(state().uploads).toEqual([]);
     await flush();
@@ -155,7 +155,7 @@ describe('pending upload bubbles', () => {
     expect(state().uploads).toMatchObject([{ localId, failed: true }]);
     expect(notify).toHaveBeenCalledWith('Upload failed: disk full');
 
-    void controller._retryUpload(localId);
+    void controller.retryUpload(localId);
     await flush();
     expect(uploader.uploads).toHaveLength(2);
     expect(uploader.last.request.file).toEqual(request.file);
@@ -171,13 +171,13 @@ describe('pending upload bubbles', () => {
     const { controller, uploader, state, localId } = await uploading();
     uploader.last.fail(new Error('connection reset'));
     await flush();
-    controller._cancelUpload(localId);
+    controller.cancelUpload(localId);
     expect(state().uploads).toEqual([]);
   });
 
   it('offers no delete sheet for a file still going up', async () => {
     const { controller, state } = await uploading();
-    controller._showDeleteDialog(state().uploads[0].message);
+    controller.showDeleteDialog(state().uploads[0].message);
     expect(state().deleteSheetFor).toBeNull();
   });
 });

@@ -36,7 +36,7 @@ describe('jumping to a message', () => {
       has_older: true,
       older_cursor: { before_id: 41 },
     }));
-    await controller._jumpToMessage(42);
+    await controller.jumpToMessage(42);
     expect(asked).toEqual([[CHAT_ID, 42]]);
     const state = controller.getSnapshot();
     expect(state.messages.map((m) => m.id)).toEqual([41, 42, 43]);
@@ -49,9 +49,9 @@ describe('jumping to a message', () => {
     const { controller } = setup(async () => ({ messages: [record({ id: 41 }), record({ id: 42 }), record({ id: 43 })] }));
     const scroller = new FakeScroller();
     controller.attachScroller(scroller);
-    await controller._jumpToMessage(42);
+    await controller.jumpToMessage(42);
     const first = controller.getSnapshot().jumpSerial;
-    await controller._jumpToMessage(43);
+    await controller.jumpToMessage(43);
     expect(scroller.reveals).toEqual([42, 43]);
     expect(controller.getSnapshot().jumpSerial).not.toBe(first);
   });
@@ -63,9 +63,9 @@ describe('jumping to a message', () => {
     const scroller = new FakeScroller();
     controller.attachScroller(scroller);
     scroller.scrollTo(400, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(controller.getSnapshot().showScrollDown).toBe(true);
-    await controller._jumpToMessage(40);
+    await controller.jumpToMessage(40);
     scroller.layout({ offset: 0, maxExtent: 0 });
     expect(controller.getSnapshot()).toMatchObject({ showScrollDown: false, monthLabel: 'Январь 2027' });
   });
@@ -75,7 +75,7 @@ describe('jumping to a message', () => {
       throw new Error('offline');
     });
     const before = controller.getSnapshot();
-    await controller._jumpToMessage(42);
+    await controller.jumpToMessage(42);
     expect(controller.getSnapshot()).toBe(before);
     expect(notify).toHaveBeenCalledWith('Не удалось перейти к сообщению: offline');
   });
@@ -83,7 +83,7 @@ describe('jumping to a message', () => {
   it('drops a window that arrives after the screen closed', async () => {
     const answer = deferred<unknown>();
     const { controller } = setup(() => answer.promise);
-    const jump = controller._jumpToMessage(42);
+    const jump = controller.jumpToMessage(42);
     controller.dispose();
     answer.resolve({ messages: [record({ id: 42 })] });
     await jump;
@@ -110,9 +110,9 @@ describe('the jumped window with an imported history', () => {
         },
       }),
     );
-    await controller._jumpToMessage(203);
+    await controller.jumpToMessage(203);
     expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([202, 203, 100, 101]);
-    await controller._loadOlder();
+    await controller.loadOlder();
     expect(controller.getSnapshot().messages.map((m) => m.id)).toEqual([200, 201, 202, 203, 100, 101]);
     controller.dispose();
   });

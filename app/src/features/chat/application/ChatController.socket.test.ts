@@ -88,8 +88,8 @@ describe('the conversation on a real socket', () => {
   it("replaces the pending copy with the service's echo", async () => {
     const { controller, answerPage } = await openConversation();
     answerPage(page([]));
-    controller._onComposerChanged('hello');
-    void controller._sendText();
+    controller.onComposerChanged('hello');
+    void controller.sendText();
     await until(() => framesOfType('message').length === 1, 'the text message');
     const sent = framesOfType('message')[0];
     expect(sent).toMatchObject({ chat_id: CHAT_ID, text: 'hello' });
@@ -141,7 +141,7 @@ describe('the conversation on a real socket', () => {
   it('says not typing and offline before it closes the socket', async () => {
     const { controller, answerPage } = await openConversation();
     answerPage(page([]));
-    controller._onComposerChanged('a');
+    controller.onComposerChanged('a');
     await until(() => framesOfType('typing').length === 1, 'typing');
 
     controller.dispose();

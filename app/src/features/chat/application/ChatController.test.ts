@@ -14,7 +14,7 @@ import { testConnections } from '@/testing/testConnections';
 import { OUTBOX_GIVE_UP_MS, outboxKey, readOutbox } from '@/core/network/Outbox';
 import type { PreferenceStore } from '@/platform/preferences';
 import { outboxActions } from '@/features/chat/domain/outboxActions';
-import { _statusIcon } from '@/features/chat/domain/statusIcon';
+import { statusIcon } from '@/features/chat/domain/statusIcon';
 
 /** Lets every settled promise continue (setImmediate is left real for this). */
 let logs: string[];
@@ -166,7 +166,7 @@ describe('newest page', () => {
     const { api, controller, scroller, state } = await opened({ firstPage: { messages: [record({ id: 1 })], next_before_id: 1 } });
     expect(state().hasMore).toBe(false);
     scroller.scrollTo(500, 500);
-    controller._onScroll();
+    controller.onScroll();
     await flush();
     expect(api.fetchPage).toHaveBeenCalledTimes(1);
   });
@@ -186,7 +186,7 @@ describe('newest page', () => {
         connections: testConnections(() => new ChatWebSocketClient(() => new MemorySocket(''), () => 'ws://127.0.0.1:9'), ME).connections,
       }),
     );
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ messages: [], loading: false, hasMore: true, nextBeforeId: null });
     jest.advanceTimersByTime(1000);
     expect(api.markRead).not.toHaveBeenCalled();
@@ -203,10 +203,10 @@ describe('older pages', () => {
 
     // Offsets count from the newest message: 1900 of 2000 is 100 px below the top.
     scroller.scrollTo(1900, 2000);
-    controller._onScroll();
+    controller.onScroll();
     scroller.scrollTo(1940, 2000);
-    controller._onScroll();
-    await controller._load();
+    controller.onScroll();
+    await controller.load();
     expect(api.fetchPage).toHaveBeenCalledTimes(2);
     expect(api.fetchPage).toHaveBeenLastCalledWith(CHAT_ID, ME, 10);
     expect(state().loading).toBe(true);
@@ -228,7 +228,7 @@ describe('older pages', () => {
     api.fetchPage.mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise);
     const scroll = (offset: number) => {
       scroller.scrollTo(offset);
-      controller._onScroll();
+      controller.onScroll();
     };
 
     scroller.scrollTo(0, 2000);
@@ -260,7 +260,7 @@ describe('older pages', () => {
     // The first page's layout has come.
     scroller.layout({ maxExtent: 2000 });
     scroller.scrollTo(2000, 2000);
-    controller._onScroll();
+    controller.onScroll();
     await flush();
     expect(state()).toMatchObject({ loading: false, nextBeforeId: 5 });
     expect(scroller.pendingLayouts).toBe(0);
@@ -270,12 +270,12 @@ describe('older pages', () => {
     const { api, controller, scroller, state } = await opened({ firstPage });
     api.fetchPage.mockRejectedValueOnce(new Error('offline'));
     scroller.scrollTo(2000, 2000);
-    controller._onScroll();
+    controller.onScroll();
     await flush();
     expect(state()).toMatchObject({ hasMore: true, nextBeforeId: 10, loading: false });
     expect(ids(state().messages)).toEqual([10, 11]);
 
-    controller._onScroll();
+    controller.onScroll();
     await flush();
     expect(api.fetchPage).toHaveBeenCalledTimes(3);
   });
@@ -291,21 +291,21 @@ describe('scroll position', () => {
     const { controller, scroller, snapshots, state } = await opened({ firstPage });
     // Offsets count from the newest message.
     scroller.scrollTo(0, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(state()).toMatchObject({ showScrollDown: false, monthLabel: 'Март 2026' });
     scroller.scrollTo(180, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(state().showScrollDown).toBe(false);
     scroller.scrollTo(181, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(state()).toMatchObject({ showScrollDown: true, monthLabel: 'Март 2026' });
 
     scroller.scrollTo(500, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(state()).toMatchObject({ showScrollDown: true, monthLabel: 'Февраль 2026' });
     const drawn = snapshots.length;
     scroller.scrollTo(480, 1000);
-    controller._onScroll();
+    controller.onScroll();
     expect(snapshots).toHaveLength(drawn);
   });
 
@@ -323,8 +323,8 @@ describe('scroll position', () => {
 describe('sending text', () => {
   it('shows a pending copy, sends it with its client id and clears the composer', async () => {
     const { controller, socket, state } = await opened();
-    controller._onComposerChanged('  hello  ');
-    const sent = controller._sendText();
+    controller.onComposerChanged('  hello  ');
+    const sent = controller.sendText();
 
     const pending = state().messages[0];
     const micros = Date.now() * 1000;
@@ -349,8 +349,8 @@ describe('sending text', () => {
     const { controller, api, socket, state } = await opened({ firstPage: page([record({ id: 1 })]) });
     jest.advanceTimersByTime(700);
     api.markRead.mockClear();
-    controller._onComposerChanged('hello');
-    void controller._sendText();
+    controller.onComposerChanged('hello');
+    void controller.sendText();
     // An update appends a message after the pending copy without causing receipts of its own.
     socket.receive({ type: 'message_updated', message: record({ id: 2 }) });
     const { clientId } = state().messages[1];
@@ -367,8 +367,8 @@ describe('sending text', () => {
   it('keeps the message pending when the socket is down', async () => {
     const { controller, socket, state } = await opened();
     socket.close();
-    controller._onComposerChanged('hello');
-    await controller._sendText();
+    controller.onComposerChanged('hello');
+    await controller.sendText();
     expect(state().messages).toHaveLength(1);
     expect(state().messages[0].status).toBe('sending');
     expect(state().composerText).toBe('');
@@ -377,8 +377,8 @@ describe('sending text', () => {
 
   it('sends nothing for blank text and leaves the spaces', async () => {
     const { controller, socket, state } = await opened();
-    controller._onComposerChanged('   ');
-    await controller._sendText();
+    controller.onComposerChanged('   ');
+    await controller.sendText();
     expect(state()).toMatchObject({ messages: [], composerText: '   ' });
     expect(socket.sentOfType('message')).toEqual([]);
   });
@@ -433,11 +433,11 @@ describe('after the socket drops', () => {
   it('keeps a text sent while down, clears the composer once it is kept, and sends it when back', async () => {
     const { controller, sockets, socket, state, preferences } = await opened();
     socket.close();
-    controller._onComposerChanged('hello');
-    await controller._sendText();
+    controller.onComposerChanged('hello');
+    await controller.sendText();
     const [pending] = state().messages;
     expect(pending).toMatchObject({ text: 'hello', status: 'sending' });
-    expect(_statusIcon(pending)).toBe('clock');
+    expect(statusIcon(pending)).toBe('clock');
     expect(state().composerText).toBe('');
     expect((await stored(preferences)).map((e) => [e.clientId, e.text])).toEqual([[pending.clientId, 'hello']]);
 
@@ -453,8 +453,8 @@ describe('after the socket drops', () => {
   it('shows and sends after a restart what an earlier run kept, after the newest page', async () => {
     const first = await opened();
     first.socket.close();
-    first.controller._onComposerChanged('from last time');
-    await first.controller._sendText();
+    first.controller.onComposerChanged('from last time');
+    await first.controller.sendText();
     const { clientId } = first.state().messages[0];
     first.controller.dispose();
 
@@ -470,16 +470,16 @@ describe('after the socket drops', () => {
 
   it('marks a text the service refused, and its sheet sends it again or deletes it', async () => {
     const { controller, socket, state, preferences } = await opened();
-    controller._onComposerChanged('too long');
-    await controller._sendText();
+    controller.onComposerChanged('too long');
+    await controller.sendText();
     const { clientId } = state().messages[0];
     socket.receive({ type: 'error', detail: 'Frame is not valid JSON' });
     expect(state().messages[0].status).toBe('sending');
     socket.receive({ type: 'error', detail: 'text: must be at most 10000 characters', client_id: clientId });
     const failed = state().messages[0];
-    expect(_statusIcon(failed)).toBe('failed');
+    expect(statusIcon(failed)).toBe('failed');
 
-    controller._showOutboxSheet(failed);
+    controller.showOutboxSheet(failed);
     expect(state().outboxSheetFor).toBe(failed);
     expect(outboxActions(failed).map((a) => a.label)).toEqual(['Повторить', 'Удалить']);
     await controller.chooseOutboxAction('retry');
@@ -487,7 +487,7 @@ describe('after the socket drops', () => {
     expect(state().messages[0].status).toBe('sending');
     expect(socket.sentOfType('message').map((f) => f.client_id)).toEqual([clientId, clientId]);
 
-    controller._showDeleteDialog(state().messages[0]);
+    controller.showDeleteDialog(state().messages[0]);
     expect(state()).toMatchObject({ deleteSheetFor: null, outboxSheetFor: state().messages[0] });
     expect(outboxActions(state().messages[0]).map((a) => a.label)).toEqual(['Удалить']);
     await controller.chooseOutboxAction('discard');
@@ -498,8 +498,8 @@ describe('after the socket drops', () => {
   it('marks a text failed once it waited a day unconfirmed', async () => {
     const { controller, socket, state } = await opened();
     socket.close();
-    controller._onComposerChanged('later');
-    await controller._sendText();
+    controller.onComposerChanged('later');
+    await controller.sendText();
     jest.advanceTimersByTime(OUTBOX_GIVE_UP_MS - 1);
     expect(state().messages[0].status).toBe('sending');
     jest.advanceTimersByTime(1);
@@ -515,9 +515,9 @@ describe('after the socket drops', () => {
       await setItem(key, value);
     };
     const { controller, socket, state } = await opened({ preferences: slow });
-    controller._onComposerChanged('first');
-    const sending = controller._sendText();
-    void controller._sendText();
+    controller.onComposerChanged('first');
+    const sending = controller.sendText();
+    void controller.sendText();
     expect(state().messages.map((m) => m.text)).toEqual(['first']);
     expect(state().composerText).toBe('first');
     write.resolve();
@@ -532,12 +532,12 @@ describe('typing notices', () => {
 
   it('sends true at most every 1.5 s and false 2 s after the last edit', async () => {
     const { controller, socket } = await opened();
-    controller._onComposerChanged('a');
+    controller.onComposerChanged('a');
     jest.advanceTimersByTime(1000);
-    controller._onComposerChanged('ab');
+    controller.onComposerChanged('ab');
     expect(typingSent(socket)).toEqual([true]);
     jest.advanceTimersByTime(500);
-    controller._onComposerChanged('abc');
+    controller.onComposerChanged('abc');
     expect(typingSent(socket)).toEqual([true, true]);
     jest.advanceTimersByTime(1999);
     expect(typingSent(socket)).toEqual([true, true]);
@@ -550,16 +550,16 @@ describe('typing notices', () => {
 
   it('sends false once when the text turns blank', async () => {
     const { controller, socket } = await opened();
-    controller._onComposerChanged('a');
-    controller._onComposerChanged('  ');
-    controller._onComposerChanged('');
+    controller.onComposerChanged('a');
+    controller.onComposerChanged('  ');
+    controller.onComposerChanged('');
     jest.advanceTimersByTime(3000);
     expect(typingSent(socket)).toEqual([true, false]);
   });
 
   it('counts an emoji as an edit', async () => {
     const { controller, socket, state } = await opened();
-    controller._onComposerChanged('hi');
+    controller.onComposerChanged('hi');
     controller.insertEmoji('🙂');
     expect(state().composerText).toBe('hi🙂');
     jest.advanceTimersByTime(2000);
@@ -568,12 +568,12 @@ describe('typing notices', () => {
 
   it('tries again on the next edit after a failed send', async () => {
     const { controller, socket } = await opened({ accept: false });
-    controller._onComposerChanged('a');
+    controller.onComposerChanged('a');
     jest.advanceTimersByTime(2000);
     expect(socket.sent).toEqual([]);
 
     socket.accept();
-    controller._onComposerChanged('ab');
+    controller.onComposerChanged('ab');
     expect(typingSent(socket)).toEqual([true]);
   });
 });
@@ -873,10 +873,10 @@ describe('jumped window', () => {
     controller.enterJumpedWindow(windowPage);
     // The window was scrolled to its target, far from its own newest end.
     scroller.scrollTo(900, 1200);
-    controller._onScroll();
+    controller.onScroll();
     expect(state()).toMatchObject({ showScrollDown: true });
     api.fetchPage.mockResolvedValueOnce(page([record({ id: 90 }), record({ id: 91 })]));
-    controller._scrollToBottom();
+    controller.scrollToBottom();
     expect(state()).toMatchObject({
       messages: [],
       jumpedWindow: false,
@@ -896,7 +896,7 @@ describe('deleting', () => {
 
   it('removes a message deleted for me', async () => {
     const { api, controller, state } = await opened({ firstPage });
-    controller._showDeleteDialog(state().messages[0]);
+    controller.showDeleteDialog(state().messages[0]);
     expect(state().deleteSheetFor?.id).toBe(1);
     await controller.chooseDeleteEntry(false);
     expect(api.deleteMessage).toHaveBeenCalledWith(1, false);
@@ -985,14 +985,14 @@ describe('opening files', () => {
 
   it('opens the full address', async () => {
     const { controller, openUrl, notify } = await opened();
-    await controller._openMedia(file({ media_url: '/media/a.pdf' }));
+    await controller.openMedia(file({ media_url: '/media/a.pdf' }));
     expect(openUrl).toHaveBeenCalledWith('https://chat.example/media/a.pdf');
     expect(notify).not.toHaveBeenCalled();
   });
 
   it('says when the address is missing', async () => {
     const { controller, openUrl, notify } = await opened();
-    await controller._openMedia(file({}));
+    await controller.openMedia(file({}));
     expect(openUrl).not.toHaveBeenCalled();
     expect(notify).toHaveBeenCalledWith('File URL is missing.');
   });
@@ -1000,7 +1000,7 @@ describe('opening files', () => {
   it('shows the address when it cannot be opened', async () => {
     const { controller, openUrl, notify } = await opened();
     openUrl.mockRejectedValueOnce(new Error('no handler'));
-    await controller._openMedia(file({ media_url: '/media/a.pdf' }));
+    await controller.openMedia(file({ media_url: '/media/a.pdf' }));
     expect(notify).toHaveBeenCalledWith('Open this URL: https://chat.example/media/a.pdf');
   });
 });
@@ -1008,7 +1008,7 @@ describe('opening files', () => {
 describe('closing', () => {
   it('says not typing and offline, then releases every timer, listener and the socket', async () => {
     const { controller, socket, lifecycle, api, state } = await opened({ firstPage: page([record({ id: 1 })]) });
-    controller._onComposerChanged('a');
+    controller.onComposerChanged('a');
     socket.receive({ type: 'typing', chat_id: CHAT_ID, user_id: PEER, is_typing: true });
     controller.enterJumpedWindow({ messages: [], targetId: 1, hasMore: false, nextBeforeId: null });
     const sentBefore = socket.sent.length;

@@ -12,8 +12,8 @@ import type { MessagesApi } from '@/features/chat/data/MessagesApi';
 import { readAroundPage } from '@/features/chat/domain/aroundPage';
 import { mergeNewest, meetsHeld } from '@/features/chat/domain/catchUp';
 import { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _chatId, _myId, _other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
-import { _deletedMessage } from '@/features/chat/domain/deletion';
+import { chatId, myId, other, _title, otherUserId, readChatRoute } from '@/features/chat/domain/chatRoute';
+import { deletedMessage } from '@/features/chat/domain/deletion';
 import {
   addMessage,
   applyMessageDeleted,
@@ -150,7 +150,7 @@ export class ChatController extends StateStore<ChatViewState> {
       newWhileJumped: false,
       highlightedMessageId: null,
       jumpSerial: 0,
-      peerPresence: Presence.fromMap(_other(chat) ?? {}),
+      peerPresence: Presence.fromMap(other(chat) ?? {}),
       peerTyping: false,
       connecting: false,
       presenceTick: 0,
@@ -164,8 +164,8 @@ export class ChatController extends StateStore<ChatViewState> {
     });
     this.chat = chat;
     this.currentUser = currentUser;
-    this.chatId = _chatId(chat);
-    this.myId = _myId(currentUser);
+    this.chatId = chatId(chat);
+    this.myId = myId(currentUser);
     this.frames = { chatId: this.chatId, myId: this.myId };
     this.deps = {
       clock: systemClock,
@@ -180,8 +180,8 @@ export class ChatController extends StateStore<ChatViewState> {
     );
     this.receipts = new ReceiptScheduler(
       this.myId,
-      (ids) => this._sendDeliveredReceipt(ids),
-      () => void this._markRead(),
+      (ids) => this.sendDeliveredReceipt(ids),
+      () => void this.markRead(),
     );
     this.attachments = new AttachmentController(
       {
@@ -189,7 +189,7 @@ export class ChatController extends StateStore<ChatViewState> {
         myId: this.myId,
         sender: nonEmptyText(currentUser.username) ?? 'me',
         isLive: () => this.isLive(),
-        addMessage: (message) => this._addMessage(message),
+        addMessage: (message) => this.addMessage(message),
         uploadsChanged: (uploads) => {
           if (this.isLive()) this.update({ uploads });
         },
@@ -202,7 +202,7 @@ export class ChatController extends StateStore<ChatViewState> {
 
   /** The chat's other member, read from the chat item each time. */
   get other(): JsonObject | null {
-    return _other(this.chat);
+    return other(this.chat);
   }
 
   get title(): string {
@@ -223,13 +223,13 @@ export class ChatController extends StateStore<ChatViewState> {
       // Only the "last seen ... ago" wording ages; an online line needs no redraw.
       if (this.isLive() && !this.state.peerPresence.isOnline) this.update({ presenceTick: this.state.presenceTick + 1 });
     }, PRESENCE_REFRESH_MS);
-    this._connect();
-    void this._load(this.deps.pageAhead(this.chatId, this.myId));
+    this.connect();
+    void this.load(this.deps.pageAhead(this.chatId, this.myId));
   }
 
   dispose(): void {
     if (this.disposed) return;
-    this._sendTyping(false);
+    this.sendTyping(false);
     // The connections say offline when this was the last holder of the last socket.
     this.link?.release();
     this.link = null;
@@ -246,7 +246,7 @@ export class ChatController extends StateStore<ChatViewState> {
   // ---- timeline ----
 
   /** `ahead` is the newest page's answer when the opener already asked for it. */
-  async _load(ahead: Promise<unknown> | null = null): Promise<void> {
+  async load(ahead: Promise<unknown> | null = null): Promise<void> {
     if (this.state.loading) return;
     this.update({ loading: true });
     try {
@@ -258,14 +258,14 @@ export class ChatController extends StateStore<ChatViewState> {
         nextBeforeId: page.nextBeforeId,
       });
       this.receipts.loaded(page.messages);
-      this._scroll();
+      this.scroll();
     } catch {
       // A page that cannot be had leaves the timeline as it was; the user reopens or scrolls again.
     } finally {
       this.update({ loading: false });
       if (this.historyChangedMeanwhile && this.isLive()) {
         this.historyChangedMeanwhile = false;
-        void this._reloadHistory();
+        void this.reloadHistory();
       }
     }
   }
@@ -274,14 +274,14 @@ export class ChatController extends StateStore<ChatViewState> {
    * After the socket came back: what arrived meanwhile, from the newest page back until a page meets
    * what the timeline holds, merged by id so that no message, receipt or deletion is missed.
    */
-  async _catchUp(): Promise<void> {
+  private async catchUp(): Promise<void> {
     if (this.catchingUp) {
       this.catchUpAgain = true;
       return;
     }
     // The jumped window loads the newest page afresh when the user goes back to it.
     if (this.state.jumpedWindow || !this.isLive()) return;
-    if (!this.state.messages.some((m) => m.id !== null && m.id > 0)) return this._load();
+    if (!this.state.messages.some((m) => m.id !== null && m.id > 0)) return this.load();
     this.catchingUp = true;
     try {
       let caught: ChatMessage[] = [];
@@ -301,7 +301,7 @@ export class ChatController extends StateStore<ChatViewState> {
       const arrived = caught.filter((m) => !heldIds.has(m.id));
       if (arrived.length > 0) {
         this.receipts.loaded(arrived);
-        this._scroll();
+        this.scroll();
       }
     } catch (error) {
       debugLog('Chat catch-up failed: ' + errorText(error));
@@ -309,7 +309,7 @@ export class ChatController extends StateStore<ChatViewState> {
       this.catchingUp = false;
       if (this.catchUpAgain && this.isLive()) {
         this.catchUpAgain = false;
-        void this._catchUp();
+        void this.catchUp();
       }
     }
   }
@@ -320,7 +320,7 @@ export class ChatController extends StateStore<ChatViewState> {
    * what arrived after the page stay. The jumped window is left alone: going back to the newest page
    * reads it afresh anyway.
    */
-  async _reloadHistory(): Promise<void> {
+  private async reloadHistory(): Promise<void> {
     if (!this.isLive() || this.state.jumpedWindow) return;
     if (this.state.loading || this.reloadingHistory) {
       this.historyChangedMeanwhile = true;
@@ -341,7 +341,7 @@ export class ChatController extends StateStore<ChatViewState> {
       this.reloadingHistory = false;
       if (this.historyChangedMeanwhile && this.isLive()) {
         this.historyChangedMeanwhile = false;
-        void this._reloadHistory();
+        void this.reloadHistory();
       }
     }
   }
@@ -352,7 +352,7 @@ export class ChatController extends StateStore<ChatViewState> {
    * before that the list still reports its old extent, and a scroll in those frames would start the
    * next page for a position that no longer exists.
    */
-  async _loadOlder(): Promise<void> {
+  async loadOlder(): Promise<void> {
     const beforeId = this.state.nextBeforeId;
     if (beforeId === null || this.state.loading || !this.state.hasMore) return;
     this.update({ loading: true });
@@ -373,13 +373,13 @@ export class ChatController extends StateStore<ChatViewState> {
   }
 
   /** Called by the list on every scroll position change. */
-  _onScroll(): void {
+  onScroll(): void {
     const metrics = this.scroller?.metrics();
     if (!metrics) return;
     this.takePosition(metrics);
     // The list counts from the newest message; the rules count from the top of the timeline.
     const fromTop = metrics.maxExtent - metrics.offset;
-    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this._loadOlder();
+    if (fromTop <= LOAD_OLDER_DISTANCE && this.state.hasMore && !this.state.loading) void this.loadOlder();
   }
 
   /**
@@ -417,19 +417,19 @@ export class ChatController extends StateStore<ChatViewState> {
    * Animates to the newest message. It starts at once: the newest end is offset 0 however much of
    * the list has been measured, and a list that is not laid out yet opens there by itself.
    */
-  _scroll(): void {
+  private scroll(): void {
     if (!this.isLive()) return;
     if (this.scroller?.metrics()) this.scroller.animateToNewest();
   }
 
   /** The scroll-down button. */
-  _scrollToBottom(): void {
-    if (this.state.jumpedWindow) void this._returnToLatest();
-    else this._scroll();
+  scrollToBottom(): void {
+    if (this.state.jumpedWindow) void this.returnToLatest();
+    else this.scroll();
   }
 
   /** Leaves the jumped window for the newest page. */
-  async _returnToLatest(): Promise<void> {
+  async returnToLatest(): Promise<void> {
     if (this.state.loading) return;
     this.cancelHighlight();
     // The newest page is a list of its own that opens at its newest end, where no scroll event
@@ -444,11 +444,11 @@ export class ChatController extends StateStore<ChatViewState> {
       showScrollDown: false,
       monthLabel: null,
     });
-    await this._load();
+    await this.load();
   }
 
   /** `_jumpToMessage`: the window around a message, which stays marked for 2 s; the timeline stays on failure. */
-  async _jumpToMessage(messageId: number): Promise<void> {
+  async jumpToMessage(messageId: number): Promise<void> {
     try {
       const page = readAroundPage(await this.deps.search.loadAroundMessage(this.chatId, messageId));
       if (!this.isLive()) return;
@@ -482,24 +482,24 @@ export class ChatController extends StateStore<ChatViewState> {
   // ---- socket ----
 
   /** Takes the chat's share of the socket and follows its frames, status, typing mark and outbox. */
-  _connect(): void {
+  private connect(): void {
     if (this.link || this.disposed) return;
     const link = this.deps.connections.acquire(this.chatId);
     this.link = link;
-    link.on('presence', (frame) => this._applyPresence(frame));
-    link.on('message_status', (frame) => this._applyMessageStatus(frame));
-    link.on('read_receipt', (frame) => this._applyReadReceipt(frame));
-    link.on('message_deleted', (frame) => this._applyMessageDeleted(frame));
-    link.on('message_updated', (frame) => this._applyMessageUpdated(frame));
-    link.on('message', (frame) => this._onNewRecord(frame));
-    link.on('history_imported', () => void this._reloadHistory());
-    link.onChange((change) => this._onLinkChange(change));
-    this._onLinkChange('status');
-    this._onLinkChange('typing');
-    this._onLinkChange('outbox');
+    link.on('presence', (frame) => this.applyPresence(frame));
+    link.on('message_status', (frame) => this.applyMessageStatus(frame));
+    link.on('read_receipt', (frame) => this.applyReadReceipt(frame));
+    link.on('message_deleted', (frame) => this.applyMessageDeleted(frame));
+    link.on('message_updated', (frame) => this.applyMessageUpdated(frame));
+    link.on('message', (frame) => this.onNewRecord(frame));
+    link.on('history_imported', () => void this.reloadHistory());
+    link.onChange((change) => this.onLinkChange(change));
+    this.onLinkChange('status');
+    this.onLinkChange('typing');
+    this.onLinkChange('outbox');
   }
 
-  private _onLinkChange(change: LinkChange): void {
+  private onLinkChange(change: LinkChange): void {
     const link = this.link;
     if (!link || !this.isLive()) return;
     if (change === 'typing') {
@@ -513,8 +513,8 @@ export class ChatController extends StateStore<ChatViewState> {
       const connecting = link.status === 'reconnecting';
       if (connecting !== this.state.connecting) this.update({ connecting });
       if (link.status !== 'open' || previous === 'open') return;
-      this._sendPresence(true);
-      if (previous === 'reconnecting') void this._catchUp();
+      this.sendPresence(true);
+      if (previous === 'reconnecting') void this.catchUp();
     }
   }
 
@@ -522,17 +522,17 @@ export class ChatController extends StateStore<ChatViewState> {
    * A new-message record. One that fails to read throws, which the socket layer logs as a parse
    * error; the frame is dropped.
    */
-  private _onNewRecord(frame: JsonObject): void {
+  private onNewRecord(frame: JsonObject): void {
     if (!this.isLive()) return;
     const message = ChatMessage.fromJson(frame);
-    if (message.chatId === this.chatId) this._addMessage(message);
+    if (message.chatId === this.chatId) this.addMessage(message);
   }
 
-  _sendPresence(online: boolean): void {
+  private sendPresence(online: boolean): void {
     this.link?.send({ type: 'presence_update', is_online: online });
   }
 
-  _applyPresence(message: JsonObject): void {
+  private applyPresence(message: JsonObject): void {
     const presence = Presence.fromMap(message);
     const otherId = otherUserId(this.other);
     if (otherId === null || presence.userId !== otherId) return;
@@ -542,27 +542,27 @@ export class ChatController extends StateStore<ChatViewState> {
     if (this.isLive()) this.update({ peerPresence: presence });
   }
 
-  _applyMessageStatus(message: JsonObject): void {
+  private applyMessageStatus(message: JsonObject): void {
     const ids = receiptIds(message, this.frames);
     const status = message.status;
     if (ids.length > 0 && (status === 'delivered' || status === 'read')) debugLog(`Received message_status ${status} ids=${idList(ids)}`);
     this.applyFrame(applyMessageStatus, message);
   }
 
-  _applyReadReceipt(message: JsonObject): void {
+  private applyReadReceipt(message: JsonObject): void {
     this.applyFrame(applyReadReceipt, message);
   }
 
-  _applyMessageDeleted(message: JsonObject): void {
+  private applyMessageDeleted(message: JsonObject): void {
     this.applyFrame(applyMessageDeleted, message);
   }
 
-  _applyMessageUpdated(message: JsonObject): void {
+  private applyMessageUpdated(message: JsonObject): void {
     this.applyFrame(applyMessageUpdated, message);
   }
 
   /** A new message from the socket or an upload answer. */
-  _addMessage(message: ChatMessage): void {
+  addMessage(message: ChatMessage): void {
     if (!this.isLive()) return;
     if (this.state.jumpedWindow) {
       this.update({ newWhileJumped: true });
@@ -573,23 +573,23 @@ export class ChatController extends StateStore<ChatViewState> {
     this.update({ messages });
     if (this.isMine(message) && message.id !== null && message.id > 0) debugLog(`Message sent id=${message.id} status=sent`);
     this.receipts.arrived(message);
-    this._scroll();
+    this.scroll();
   }
 
-  _deletedMessage(message: ChatMessage): ChatMessage {
-    return _deletedMessage(message);
+  deletedMessage(message: ChatMessage): ChatMessage {
+    return deletedMessage(message);
   }
 
-  _sendDeliveredReceipt(ids: readonly number[]): void {
+  private sendDeliveredReceipt(ids: readonly number[]): void {
     this.link?.sendDelivered(ids);
   }
 
   /** One mark-read request 700 ms after the last arrival of a burst. */
-  _scheduleMarkRead(): void {
+  scheduleMarkRead(): void {
     this.receipts.scheduleMarkRead();
   }
 
-  async _markRead(): Promise<void> {
+  private async markRead(): Promise<void> {
     if (!this.isLive()) return;
     try {
       await this.deps.api.markRead(this.chatId);
@@ -601,7 +601,7 @@ export class ChatController extends StateStore<ChatViewState> {
   // ---- composer ----
 
   /** Every change of the composer's text or cursor. */
-  _onComposerChanged(text: string): void {
+  onComposerChanged(text: string): void {
     if (!this.isLive()) return;
     this.update({ composerText: text });
     this.typing.edited(text);
@@ -609,14 +609,14 @@ export class ChatController extends StateStore<ChatViewState> {
 
   /** Appends the chosen emoji; an edit like any other. */
   insertEmoji(emoji: string): void {
-    this._onComposerChanged(this.state.composerText + emoji);
+    this.onComposerChanged(this.state.composerText + emoji);
   }
 
   /**
    * Puts the text into the chat's outbox, which shows it pending at once and sends it now or when
    * the socket is back; the composer clears only once the text is kept there.
    */
-  async _sendText(): Promise<void> {
+  async sendText(): Promise<void> {
     const link = this.link;
     if (!this.isLive() || !link || this.sending) return;
     const typed = this.state.composerText;
@@ -637,17 +637,17 @@ export class ChatController extends StateStore<ChatViewState> {
         localId: pending.id as number,
         createdAt: pending.createdAt,
       });
-      this._scroll();
+      this.scroll();
       await kept;
     } finally {
       this.sending = false;
     }
     // Clearing is an edit of the composer: it stops the idle timer and says "not typing". What was
     // typed meanwhile stays.
-    if (this.isLive() && this.state.composerText === typed) this._onComposerChanged('');
+    if (this.isLive() && this.state.composerText === typed) this.onComposerChanged('');
   }
 
-  _sendTyping(value: boolean): void {
+  private sendTyping(value: boolean): void {
     this.typing.sendTyping(value);
   }
 
@@ -678,7 +678,7 @@ export class ChatController extends StateStore<ChatViewState> {
   // ---- the outbox ----
 
   /** A tap on an unsent text (or a long press on one): its sheet offers to send it again or delete it. */
-  _showOutboxSheet(m: ChatMessage): void {
+  showOutboxSheet(m: ChatMessage): void {
     if (!isOutboxCopy(m) || !this.isLive()) return;
     this.update({ outboxSheetFor: m });
   }
@@ -697,44 +697,44 @@ export class ChatController extends StateStore<ChatViewState> {
 
   // ---- attachments and voice messages ----
 
-  _pickPhoto(): Promise<void> {
-    return this.attachments._pickPhoto();
+  pickPhoto(): Promise<void> {
+    return this.attachments.pickPhoto();
   }
 
-  _pickVideo(): Promise<void> {
-    return this.attachments._pickVideo();
+  pickVideo(): Promise<void> {
+    return this.attachments.pickVideo();
   }
 
-  _pickVideoNote(): Promise<void> {
-    return this.attachments._pickVideoNote();
+  pickVideoNote(): Promise<void> {
+    return this.attachments.pickVideoNote();
   }
 
-  _recordVideoNote(): Promise<void> {
-    return this.attachments._recordVideoNote();
+  recordVideoNote(): Promise<void> {
+    return this.attachments.recordVideoNote();
   }
 
-  _pickFile(): Promise<void> {
-    return this.attachments._pickFile();
+  pickFile(): Promise<void> {
+    return this.attachments.pickFile();
   }
 
-  _uploadFile(path: string, kind: string, fileName: string, options?: UploadOptions): Promise<void> {
-    return this.attachments._uploadFile(path, kind, fileName, options);
+  uploadFile(path: string, kind: string, fileName: string, options?: UploadOptions): Promise<void> {
+    return this.attachments.uploadFile(path, kind, fileName, options);
   }
 
   /** A pending bubble's cancel control. */
-  _cancelUpload(localId: number): void {
+  cancelUpload(localId: number): void {
     this.attachments.cancelUpload(localId);
   }
 
   /** A failed bubble's retry control. */
-  _retryUpload(localId: number): Promise<void> {
+  retryUpload(localId: number): Promise<void> {
     return this.attachments.retryUpload(localId);
   }
 
   /** The recorder strip's send: it closes, and the recording goes up as a voice message. */
-  _onVoiceRecorded(path: string, seconds: number): void {
+  onVoiceRecorded(path: string, seconds: number): void {
     this.closeRecorder();
-    void this._uploadFile(path, 'voice', VOICE_FILE_NAME, { dur: seconds });
+    void this.uploadFile(path, 'voice', VOICE_FILE_NAME, { dur: seconds });
   }
 
   // ---- deletion and files ----
@@ -743,8 +743,8 @@ export class ChatController extends StateStore<ChatViewState> {
    * Long press on a message: opens the delete sheet (a message without an id has nothing to delete);
    * a text still in the outbox gets the outbox sheet, since the service has nothing to delete yet.
    */
-  _showDeleteDialog(m: ChatMessage): void {
-    if (isOutboxCopy(m)) return this._showOutboxSheet(m);
+  showDeleteDialog(m: ChatMessage): void {
+    if (isOutboxCopy(m)) return this.showOutboxSheet(m);
     // A file still going up has its own cancel control; the service has nothing to delete yet.
     if (m.id === null || this.state.uploads.some((u) => u.localId === m.id) || !this.isLive()) return;
     this.update({ deleteSheetFor: m });
@@ -773,7 +773,7 @@ export class ChatController extends StateStore<ChatViewState> {
       const held = messages.find((m) => m.id === id);
       if (!held) return;
       const record = isJsonObject(answer) && isJsonObject(answer.message) ? answer.message : null;
-      const replacement = record ? ChatMessage.fromJson(record) : _deletedMessage(held);
+      const replacement = record ? ChatMessage.fromJson(record) : deletedMessage(held);
       this.update({ messages: messages.map((m) => (m.id === id ? replacement : m)) });
     } catch (error) {
       if (!this.isLive()) return;
@@ -787,7 +787,7 @@ export class ChatController extends StateStore<ChatViewState> {
   }
 
   /** Opens a file message's address outside the app; shows the address when that fails. */
-  async _openMedia(m: ChatMessage): Promise<void> {
+  async openMedia(m: ChatMessage): Promise<void> {
     if (!m.mediaUrl) {
       this.deps.notify('File URL is missing.');
       return;

@@ -33,7 +33,7 @@ describe('the summary', () => {
     controller.open();
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: text, summary: null });
-    controller._retry();
+    controller.retry();
     expect(controller.getSnapshot()).toMatchObject({ loading: true, error: null });
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, summary: { stats: { photos: 1 } } });
@@ -42,7 +42,7 @@ describe('the summary', () => {
   it('says what is still to come', () => {
     const { controller, notices } = setup(() => new Promise(() => undefined));
     controller.toggleSound();
-    controller._showSoon('Заблокировать');
+    controller.showSoon('Заблокировать');
     expect(controller.getSnapshot().soundOn).toBe(false);
     expect(notices).toEqual(['Настройки звука: скоро', 'Заблокировать: скоро']);
   });
@@ -51,7 +51,7 @@ describe('the summary', () => {
 describe('opening a section', () => {
   it('pushes the page with label, kind and count; its message id closes the sheet and then jumps', async () => {
     const { controller, navigator, events } = setup(async () => ({}));
-    const opening = controller._openMediaSection('Фотографии', 'photo', 3);
+    const opening = controller.openMediaSection('Фотографии', 'photo', 3);
     expect(navigator.lastCall).toEqual({
       method: 'push',
       name: '/chat-media',
@@ -65,11 +65,11 @@ describe('opening a section', () => {
 
   it('comes back to the sheet when the page closes without an id, and opens nothing for an empty kind', async () => {
     const { controller, navigator, events } = setup(async () => ({}));
-    await controller._openMediaSection('Видео', 'video', 0);
+    await controller.openMediaSection('Видео', 'video', 0);
     expect(navigator.calls).toEqual([]);
-    const opening = controller._openMediaSection('Файлы', 'file', 2);
+    const opening = controller.openMediaSection('Файлы', 'file', 2);
     // A second tap while the page is open does not push another.
-    void controller._openMediaSection('Файлы', 'file', 2);
+    void controller.openMediaSection('Файлы', 'file', 2);
     expect(navigator.callsOf('push')).toHaveLength(1);
     navigator.resolveLastPush(undefined);
     await opening;
@@ -84,7 +84,7 @@ it('waits for a summary it asked for even if asked again meanwhile, and keeps on
   const answers = [first.promise, second.promise];
   const { controller } = setup(() => answers.shift() ?? new Promise(() => undefined));
   controller.open();
-  controller._retry();
+  controller.retry();
   second.resolve({ stats: { files: 2 } });
   first.resolve({ stats: { files: 1 } });
   await flush();

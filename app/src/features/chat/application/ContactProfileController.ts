@@ -41,14 +41,14 @@ export class ContactProfileController extends StateStore<ContactProfileState> {
   }
 
   open(): void {
-    void this._load();
+    void this.load();
   }
 
   dispose(): void {
     this.closeStore();
   }
 
-  async _load(): Promise<void> {
+  private async load(): Promise<void> {
     const request = ++this.request;
     this.patch({ loading: true, error: null });
     try {
@@ -61,22 +61,22 @@ export class ContactProfileController extends StateStore<ContactProfileState> {
     }
   }
 
-  _retry(): void {
-    void this._load();
+  retry(): void {
+    void this.load();
   }
 
   toggleSound(): void {
     this.patch({ soundOn: !this.state.soundOn });
-    this._showSoon('Настройки звука');
+    this.showSoon('Настройки звука');
   }
 
   /** Actions that arrive later say so. */
-  _showSoon(what: string): void {
+  showSoon(what: string): void {
     this.deps.notify(`${what}: скоро`);
   }
 
   /** Opens the section page; its "show in chat" comes back as the id it closed with. */
-  async _openMediaSection(label: string, type: string, count: number): Promise<void> {
+  async openMediaSection(label: string, type: string, count: number): Promise<void> {
     if (this.disposed || this.state.covered || count < 1) return;
     this.patch({ covered: true });
     const result = await this.deps.navigator.push('/chat-media', { chatId: this.chatId, title: label, type, totalCount: count });

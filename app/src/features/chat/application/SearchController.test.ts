@@ -48,8 +48,8 @@ function setup() {
     closePanels,
     now: () => new Date(2026, 11, 20, 15, 30),
   });
-  controller._openSearch();
-  const type = (text: string) => controller._onSearchChanged(text);
+  controller.openSearch();
+  const type = (text: string) => controller.onSearchChanged(text);
   /** Answers the latest search request and lets the controller take it in. */
   const answer = async (body: JsonObject, call = searches.at(-1)) => {
     call?.answer.resolve(body);
@@ -100,9 +100,9 @@ describe('typing in the search field', () => {
   });
 
   it.each([
-    ['a newer search', (c: SearchController) => c._onSearchChanged('новое')],
-    ['a blank field', (c: SearchController) => c._onSearchChanged('')],
-    ['closing the search', (c: SearchController) => c._closeSearch()],
+    ['a newer search', (c: SearchController) => c.onSearchChanged('новое')],
+    ['a blank field', (c: SearchController) => c.onSearchChanged('')],
+    ['closing the search', (c: SearchController) => c.closeSearch()],
   ])('drops an answer that arrives after %s', async (_what, change) => {
     const { controller, searches, jumps, notify, type } = setup();
     type('старое');
@@ -133,7 +133,7 @@ describe('typing in the search field', () => {
   it('the keyboard search action searches at once, without a second search after the pause', async () => {
     const { controller, searches, type } = setup();
     type('сразу');
-    void controller._runSearch('new');
+    void controller.runSearch('new');
     jest.advanceTimersByTime(1000);
     expect(searches.map((s) => s.query)).toEqual(['сразу']);
   });
@@ -192,18 +192,18 @@ describe('moving through the hits', () => {
     expect(searchCounterText(controller.getSnapshot())).toBe('1 / 120');
     expect(canMoveToPrevious(controller.getSnapshot())).toBe(false);
 
-    await controller._moveSearchResult(1);
-    await controller._moveSearchResult(1);
-    await controller._moveSearchResult(-1);
+    await controller.moveSearchResult(1);
+    await controller.moveSearchResult(1);
+    await controller.moveSearchResult(-1);
     expect(jumps).toEqual([1000, 999, 998, 999]);
     expect(searchCounterText(controller.getSnapshot())).toBe('2 / 120');
 
-    for (let i = 0; i < 48; i += 1) await controller._moveSearchResult(1);
+    for (let i = 0; i < 48; i += 1) await controller.moveSearchResult(1);
     expect(searchCounterText(controller.getSnapshot())).toBe('50 / 120');
     expect(canMoveToNext(controller.getSnapshot())).toBe(true);
     expect(searches).toHaveLength(1);
 
-    const move = controller._moveSearchResult(1);
+    const move = controller.moveSearchResult(1);
     expect(searches.map((s) => [s.cursor, s.query])).toEqual([
       [null, 'много'],
       ['after-951', 'много'],
@@ -221,8 +221,8 @@ describe('moving through the hits', () => {
     type('два');
     jest.advanceTimersByTime(500);
     await answer({ items: hits([4, 3]), total_count: 2, next_cursor: null });
-    await controller._moveSearchResult(1);
-    await controller._moveSearchResult(1);
+    await controller.moveSearchResult(1);
+    await controller.moveSearchResult(1);
     expect(searches).toHaveLength(1);
     expect(controller.getSnapshot().searchIndex).toBe(1);
     expect(jumps).toEqual([4, 3, 3]);
@@ -235,7 +235,7 @@ describe('moving through the hits', () => {
     await answer({ items: hits([4, 3]), total_count: 2 });
     type('раз два');
     jest.advanceTimersByTime(500);
-    await controller._moveSearchResult(1);
+    await controller.moveSearchResult(1);
     expect(jumps).toEqual([4]);
   });
 });
@@ -261,7 +261,7 @@ describe('the counter and the buttons', () => {
 describe('searching by date', () => {
   it('offers 1 January 1970 to 31 December of next year from today, and jumps to the day’s first message', async () => {
     const { controller, picker, dateCalls, jumps } = setup();
-    const search = controller._pickSearchDate();
+    const search = controller.pickSearchDate();
     expect(picker.ranges).toEqual([
       {
         initial: { year: 2026, month: 12, day: 20 },
@@ -290,7 +290,7 @@ describe('searching by date', () => {
     ['a refusal without a reason', apiFailure(422), 'Не удалось найти сообщения по дате: попробуйте ещё раз'],
   ])('%s leaves the timeline as it was and says so', async (_what, outcome, text) => {
     const { controller, picker, dateCalls, jumps, notify } = setup();
-    const search = controller._pickSearchDate();
+    const search = controller.pickSearchDate();
     picker.choose({ year: 2024, month: 1, day: 1 });
     await flush();
     if (outcome instanceof Error) dateCalls[0]?.answer.reject(outcome);
@@ -303,11 +303,11 @@ describe('searching by date', () => {
 
   it('asks nothing when no day was chosen or the screen closed while the picker was open', async () => {
     const first = setup();
-    const backedOut = first.controller._pickSearchDate();
+    const backedOut = first.controller.pickSearchDate();
     first.picker.choose(null);
     await backedOut;
     const second = setup();
-    const closed = second.controller._pickSearchDate();
+    const closed = second.controller.pickSearchDate();
     second.controller.dispose();
     second.picker.choose({ year: 2024, month: 1, day: 1 });
     await closed;
@@ -322,7 +322,7 @@ describe('closing the search', () => {
     jest.advanceTimersByTime(500);
     await answer({ items: hits([3]), total_count: 1 });
     type('что-то ещё');
-    controller._closeSearch();
+    controller.closeSearch();
     jest.advanceTimersByTime(1000);
     expect(searches).toHaveLength(1);
     expect(controller.getSnapshot()).toEqual({

@@ -78,21 +78,21 @@ export class SearchController extends StateStore<SearchViewState> {
     this.closeStore();
   }
 
-  _openSearch(): void {
+  openSearch(): void {
     if (!this.isLive()) return;
     this.deps.closePanels();
     if (!this.state.searchMode) this.patch({ searchMode: true });
   }
 
   /** Leaves search mode; the timeline stays where the last jump put it. */
-  _closeSearch(): void {
+  closeSearch(): void {
     this.cancelDebounce();
     this.generation += 1;
     this.patch({ searchMode: false, ...CLEARED, searchText: '' });
   }
 
   /** Every edit of the field by the user: one search 500 ms after the typing pauses; a blank field resets. */
-  _onSearchChanged(typed: string): void {
+  onSearchChanged(typed: string): void {
     if (!this.isLive()) return;
     // A pasted text can pass the field's own limit on some platforms.
     const text = typed.slice(0, SEARCH_TEXT_MAX_LENGTH);
@@ -101,7 +101,7 @@ export class SearchController extends StateStore<SearchViewState> {
       this.patch({ searchText: text });
       this.debounce = setTimeout(() => {
         this.debounce = null;
-        void this._runSearch('new');
+        void this.runSearch('new');
       }, DEBOUNCE_MS);
       return;
     }
@@ -110,7 +110,7 @@ export class SearchController extends StateStore<SearchViewState> {
   }
 
   /** A new search for the field's text (which jumps to its first hit), or the next page of hits. */
-  async _runSearch(run: SearchRun = 'new'): Promise<void> {
+  async runSearch(run: SearchRun = 'new'): Promise<void> {
     const q = this.state.searchText.trim().slice(0, SEARCH_TEXT_MAX_LENGTH);
     if (q === '' || !this.isLive()) return;
     if (run === 'next' && (this.state.searchBusy || this.state.searchNextCursor === null)) return;
@@ -145,11 +145,11 @@ export class SearchController extends StateStore<SearchViewState> {
   }
 
   /** The previous (-1) or next (+1) hit; stepping past the loaded hits loads the next page first. */
-  async _moveSearchResult(step: -1 | 1): Promise<void> {
+  async moveSearchResult(step: -1 | 1): Promise<void> {
     if (this.state.searchResults.length === 0 || this.state.searchBusy) return;
     const generation = this.generation;
     let target = Math.max(0, this.state.searchIndex + step);
-    if (target >= this.state.searchResults.length && this.state.searchNextCursor !== null) await this._runSearch('next');
+    if (target >= this.state.searchResults.length && this.state.searchNextCursor !== null) await this.runSearch('next');
     const results = this.state.searchResults;
     if (!this.isCurrent(generation) || results.length === 0) return;
     target = Math.min(Math.max(target, 0), results.length - 1);
@@ -158,7 +158,7 @@ export class SearchController extends StateStore<SearchViewState> {
   }
 
   /** Asks for a day and shows its first message. */
-  async _pickSearchDate(): Promise<void> {
+  async pickSearchDate(): Promise<void> {
     if (!this.isLive() || this.state.searchBusy) return;
     const today = calendarDayOf(this.deps.now?.() ?? new Date());
     const day = await this.deps.pickDate({

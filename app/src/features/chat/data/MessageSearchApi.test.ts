@@ -18,7 +18,7 @@ const local = startLocalHttpServer(({ url: target }) => {
 let search: MessageSearchApi;
 
 beforeAll(() => {
-  search = new MessageSearchApi(ApiClient._create(local.baseUrl, testSession()));
+  search = new MessageSearchApi(ApiClient.create(local.baseUrl, testSession()));
 });
 
 beforeEach(() => {

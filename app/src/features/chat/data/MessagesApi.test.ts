@@ -23,7 +23,7 @@ const local = startLocalHttpServer(({ method, url: target, body }) => {
 
 let messagesApi: MessagesApi;
 beforeAll(() => {
-  messagesApi = createMessagesApi(ApiClient._create(local.baseUrl, testSession()));
+  messagesApi = createMessagesApi(ApiClient.create(local.baseUrl, testSession()));
 });
 
 beforeEach(() => {

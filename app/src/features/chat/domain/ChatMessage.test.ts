@@ -94,7 +94,7 @@ describe('ChatMessage._metadata', () => {
     ['null', null, {}],
     ['a number', 5, {}],
   ])('reads %s', (_name, value, expected) => {
-    expect(ChatMessage._metadata(value)).toEqual(expected);
+    expect(ChatMessage.metadata(value)).toEqual(expected);
   });
 });
 

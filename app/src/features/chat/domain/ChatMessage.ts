@@ -115,7 +115,7 @@ export class ChatMessage implements ChatMessageFields {
 
   /** Reads a message record; throws a TypeError when a value has the wrong JSON type. */
   static fromJson(record: JsonObject): ChatMessage {
-    const metadata = ChatMessage._metadata(record.metadata_json);
+    const metadata = ChatMessage.metadata(record.metadata_json);
     const messageType = optionalText(record, 'message_type') ?? 'text';
     const text = messageType === 'deleted' ? DELETED_TEXT : (optionalText(record, 'text') ?? '');
     const recordMime = record.media_mime;
@@ -147,7 +147,7 @@ export class ChatMessage implements ChatMessageFields {
   }
 
   /** The metadata object of "metadata_json", which arrives as an object or as JSON text; otherwise {}. */
-  static _metadata(value: unknown): JsonObject {
+  static metadata(value: unknown): JsonObject {
     return metadataObject(value);
   }
 

@@ -8,26 +8,26 @@ export function readChatRoute(arg: unknown): { chat: JsonObject; currentUser: Js
     throw new TypeError('The conversation needs {"chat": object, "current_user": object}');
   }
   // Fail at once rather than on the first request: every opener must supply both ids.
-  _chatId(arg.chat);
-  _myId(arg.current_user);
+  chatId(arg.chat);
+  myId(arg.current_user);
   return { chat: arg.chat, currentUser: arg.current_user };
 }
 
 /** The chat id, which is always text. */
-export function _chatId(chat: JsonObject): string {
+export function chatId(chat: JsonObject): string {
   if (typeof chat.id !== 'string') throw new TypeError('The chat id must be text');
   return chat.id;
 }
 
 /** The signed-in user's id, which is always an integer. */
-export function _myId(currentUser: JsonObject): number {
+export function myId(currentUser: JsonObject): number {
   const id = currentUser.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('The signed-in user id must be an integer');
   return id;
 }
 
 /** The chat's other member, or null when the chat item carries none. */
-export function _other(chat: JsonObject): JsonObject | null {
+export function other(chat: JsonObject): JsonObject | null {
   return isJsonObject(chat.other_user) ? chat.other_user : null;
 }
 

@@ -1,7 +1,7 @@
 import { ChatMessage } from './ChatMessage';
-import { _deletedMessage, deleteSheetEntries } from './deletion';
+import { deletedMessage, deleteSheetEntries } from './deletion';
 
-describe('_deletedMessage', () => {
+describe('deletedMessage', () => {
   it('keeps who and when, drops the content', () => {
     const file = ChatMessage.fromJson({
       id: 4,
@@ -17,7 +17,7 @@ describe('_deletedMessage', () => {
       client_id: '9_1',
       metadata_json: { original_filename: 'a.pdf', size: 10, source: 'telegram_html' },
     });
-    expect({ ..._deletedMessage(file) }).toEqual({
+    expect({ ...deletedMessage(file) }).toEqual({
       ...file,
       text: 'Сообщение удалено',
       messageType: 'deleted',

@@ -1,7 +1,7 @@
 import { ChatMessage, DELETED_TEXT } from './ChatMessage';
 
 /** What a deletion for everyone leaves of a message: the mark, with its time, sender and ticks kept. */
-export function _deletedMessage(m: ChatMessage): ChatMessage {
+export function deletedMessage(m: ChatMessage): ChatMessage {
   return m.copyWith({
     text: DELETED_TEXT,
     messageType: 'deleted',

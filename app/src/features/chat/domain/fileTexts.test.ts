@@ -1,5 +1,5 @@
 import { ChatMessage } from './ChatMessage';
-import { _fileIcon, fileSizeText, fileDetailLine, fileDisplayName } from './fileTexts';
+import { fileIcon, fileSizeText, fileDetailLine, fileDisplayName } from './fileTexts';
 
 describe('fileSizeText', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('fileSizeText', () => {
   });
 });
 
-describe('_fileIcon', () => {
+describe('fileIcon', () => {
   it.each([
     ['REPORT.PDF', 'file', 'document'],
     ['backup.tar.gz', 'file', 'archive'],
@@ -23,7 +23,7 @@ describe('_fileIcon', () => {
     ['photo.zip', 'document', 'document'],
     ['notes.md', 'file', 'file'],
   ])('%s of kind %s gets %s', (name, kind, expected) => {
-    expect(_fileIcon(name, kind)).toBe(expected);
+    expect(fileIcon(name, kind)).toBe(expected);
   });
 });
 

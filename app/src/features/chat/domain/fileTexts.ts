@@ -15,7 +15,7 @@ export function fileSizeText(bytes: number): string {
 }
 
 /** By the message kind first, then by the name's last extension (the whole name when it has no dot). */
-export function _fileIcon(name: string, kind: string): FileIconKind {
+export function fileIcon(name: string, kind: string): FileIconKind {
   if (kind === 'document') return 'document';
   const dot = name.lastIndexOf('.');
   const ext = (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();

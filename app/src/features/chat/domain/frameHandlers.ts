@@ -1,7 +1,7 @@
 import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 import { messageIdsOf } from '@/core/network/messageIds';
 import { ChatMessage } from './ChatMessage';
-import { _deletedMessage } from './deletion';
+import { deletedMessage } from './deletion';
 import { compareTimeline } from './timelineOrder';
 
 // What each received frame does to the timeline. Every handler takes the held messages and gives
@@ -70,7 +70,7 @@ export function applyMessageDeleted(messages: Messages, frame: JsonObject, conte
   const id = Math.trunc(rawId);
   const held = messages.find((m) => m.id === id);
   if (!held) return messages;
-  const replacement = isJsonObject(frame.message) ? ChatMessage.fromJson(frame.message) : _deletedMessage(held);
+  const replacement = isJsonObject(frame.message) ? ChatMessage.fromJson(frame.message) : deletedMessage(held);
   return messages.map((m) => (m.id === id ? replacement : m));
 }
 

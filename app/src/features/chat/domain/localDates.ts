@@ -18,17 +18,17 @@ const GENITIVE_MONTHS = [
 ] as const;
 
 /** The creation time as a local date-time, or null when the text is not an ISO-8601 date-time. */
-export function _localDate(createdAt: string): Date | null {
+export function localDate(createdAt: string): Date | null {
   return parseIsoDateTime(createdAt);
 }
 
 /** Same calendar day in local time. */
-export function _sameDay(a: Date, b: Date): boolean {
+export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** The date separator's text: "Сегодня", "Вчера", "5 марта", or "5 марта 2025" for another year. */
-export function _dateLabel(day: Date, now: Date = new Date()): string {
+export function dateLabel(day: Date, now: Date = new Date()): string {
   const days = calendarDaysBetween(now, day);
   if (days === 0) return 'Сегодня';
   if (days === 1) return 'Вчера';
@@ -38,12 +38,12 @@ export function _dateLabel(day: Date, now: Date = new Date()): string {
 
 /** The month chip's text, "Январь 2026"; null when the time does not parse. */
 export function _monthLabel(createdAt: string): string | null {
-  const date = _localDate(createdAt);
+  const date = localDate(createdAt);
   return date ? monthLabel(date) : null;
 }
 
 /** The bubble's time, "09:05" on the 24-hour clock; "" when the time does not parse. */
 export function bubbleTime(createdAt: string): string {
-  const date = _localDate(createdAt);
+  const date = localDate(createdAt);
   return date ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : '';
 }

@@ -1,4 +1,4 @@
-import { _count, _displayName, bareUsername, mediaChips, summaryStats, summaryUser } from './profileSummary';
+import { _count, displayName, bareUsername, mediaChips, summaryStats, summaryUser } from './profileSummary';
 
 describe('display name', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('display name', () => {
     [{ display_name: null, username: '' }, 'Пользователь'],
     [{}, 'Пользователь'],
   ])('%o is named %s', (user, name) => {
-    expect(_displayName(user)).toBe(name);
+    expect(displayName(user)).toBe(name);
   });
 
   it('shows a username stored with "@" with exactly one', () => {

@@ -7,7 +7,7 @@ export function _count(stats: JsonObject, key: string): number {
 }
 
 /** `_displayName`: display name, else username, else "Пользователь". */
-export function _displayName(user: JsonObject): string {
+export function displayName(user: JsonObject): string {
   const display = textOf(user.display_name).trim();
   if (display !== '') return display;
   const username = textOf(user.username).trim();

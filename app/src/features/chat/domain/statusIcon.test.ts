@@ -1,8 +1,8 @@
 import { ChatMessage } from './ChatMessage';
-import { _statusIcon } from './statusIcon';
+import { statusIcon } from './statusIcon';
 import type { JsonObject } from '@/core/json';
 
-describe('_statusIcon', () => {
+describe('statusIcon', () => {
   it.each<[string, JsonObject, string]>([
     ['failed', { id: -5, status: 'failed' }, 'failed'],
     ['sending', { id: 5, status: 'sending' }, 'clock'],
@@ -14,6 +14,6 @@ describe('_statusIcon', () => {
     ['delivered by time', { id: 5, delivered_at: '2026-03-10T10:00:00Z' }, 'double'],
     ['stored', { id: 5 }, 'single'],
   ])('%s', (_name, json, expected) => {
-    expect(_statusIcon(ChatMessage.fromJson(json))).toBe(expected);
+    expect(statusIcon(ChatMessage.fromJson(json))).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import { FAILED_STATUS } from './pendingMessage';
 export type StatusIconKind = 'failed' | 'clock' | 'double-read' | 'double' | 'single';
 
 /** The times count as much as the status text: a read time shows as read whatever the status says. */
-export function _statusIcon(m: ChatMessage): StatusIconKind {
+export function statusIcon(m: ChatMessage): StatusIconKind {
   if (m.status === FAILED_STATUS) return 'failed';
   if (m.status === 'sending') return 'clock';
   if (m.id === null || m.id < 0) return 'clock';

@@ -109,7 +109,7 @@ describe('chat sockets', () => {
     const { controller, fetchChats } = await connectedList();
     const first = [...server.peers];
     fetchChats.mockResolvedValueOnce([CHATS[1], CHATS[2], { id: 14, other_user: ANN, last_message: null }]);
-    await controller._load();
+    await controller.load();
     await until(() => server.open().length === 3 && first[0].closed, 'the changed socket set');
     expect(
       server
@@ -130,7 +130,7 @@ describe('chat sockets', () => {
 
   it('opens no socket without a stored token', async () => {
     const { controller, clients } = setup({}, { accessToken: async () => null });
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: CHATS });
     await until(() => logLines.filter((line) => line.includes('no session')).length === 3, 'the three stops');
     expect(clients).toEqual([]);
@@ -392,7 +392,7 @@ describe('loading', () => {
     ['an answer that is not a list', async () => ({ chats: [] })],
   ])('shows the error state after %s', async (_label, fetchChats) => {
     const { controller, clients } = setup({ fetchChats });
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
     expect(controller.getSnapshot().error).toEqual(expect.any(String));
     expect(clients).toEqual([]);
@@ -403,9 +403,9 @@ describe('loading', () => {
     const { controller } = setup({
       fetchChats: async () => (fail ? Promise.reject(new Error('down')) : []),
     });
-    await controller._load();
+    await controller.load();
     fail = false;
-    const retry = controller._load();
+    const retry = controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: true, error: null });
     await retry;
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: [] });
@@ -414,7 +414,7 @@ describe('loading', () => {
   it('keeps nothing from an answer that arrives after the screen closed', async () => {
     let answer: (value: unknown) => void = () => {};
     const { controller, navigator } = setup({ fetchChats: () => new Promise((resolve) => (answer = resolve)) });
-    const loading = controller._load();
+    const loading = controller.load();
     navigator.shown = false;
     answer(CHATS);
     await loading;
@@ -444,14 +444,14 @@ describe('the chats request', () => {
   });
 
   function httpList() {
-    const api = new ChatsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
+    const api = new ChatsApi(ApiClient.create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
     return setup({ fetchChats: (userId) => api.fetchChats(userId) }, { accessToken: async () => null });
   }
 
   it('asks GET /chats for the current user with the bearer token', async () => {
     status = 200;
     const { controller } = httpList();
-    await controller._load();
+    await controller.load();
     expect(requests).toEqual([{ url: '/chats?user_id=7', authorization: 'Bearer tok-1' }]);
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, chats: CHATS });
   });
@@ -459,7 +459,7 @@ describe('the chats request', () => {
   it('shows the error state after a 401, which has ended the session, and does not navigate', async () => {
     status = 401;
     const { controller, navigator } = httpList();
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, chats: [] });
     expect(controller.getSnapshot().error).not.toBeNull();
     expect(await session.getAccessToken()).toBeNull();
@@ -469,13 +469,13 @@ describe('the chats request', () => {
 
 describe('navigation', () => {
   it.each([
-    ['_openChat', '/chat', (c: ChatsController) => c._openChat(CHATS[0]), { chat: CHATS[0], current_user: ME }],
-    ['_openContacts', '/contacts', (c: ChatsController) => c._openContacts(), ME],
-    ['_openProfile', '/profile', (c: ChatsController) => c._openProfile(), undefined],
+    ['openChat', '/chat', (c: ChatsController) => c.openChat(CHATS[0]), { chat: CHATS[0], current_user: ME }],
+    ['openContacts', '/contacts', (c: ChatsController) => c.openContacts(), ME],
+    ['openProfile', '/profile', (c: ChatsController) => c.openProfile(), undefined],
   ])('%s opens %s and reloads when the user comes back', async (_name, route, open, arg) => {
     const fetchChats = jest.fn(async () => []);
     const { controller, navigator, openingChat } = setup({ fetchChats }, { accessToken: async () => null });
-    await controller._load();
+    await controller.load();
 
     const opening = open(controller);
     expect(navigator.calls).toEqual([{ method: 'push', name: route, arg }]);
@@ -490,7 +490,7 @@ describe('navigation', () => {
   it('logs out by ending the session first, then replacing the list with /auth', async () => {
     let cleared: () => void = () => {};
     const { controller, navigator } = setup({ logout: () => new Promise<void>((resolve) => (cleared = resolve)) });
-    const leaving = controller._logout();
+    const leaving = controller.logout();
     await Promise.resolve();
     expect(navigator.calls).toEqual([]);
     cleared();

@@ -3,7 +3,7 @@ import { debugLog } from '@/core/debugLog';
 import { errorText, intFrom, isJsonObject, isJsonTrue, sameId, textOf, type JsonObject } from '@/core/json';
 import type { ChatConnections, ChatLink, LinkChange, LinkStatus } from '@/core/network/ChatConnections';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
-import { _metadata } from '@/features/calls';
+import { metadata } from '@/features/calls';
 import { chatRowModel, type ChatRowModel } from './chatRowModel';
 
 /** Sockets cut together come back within about a second; one reload of the rows serves them all. */
@@ -98,9 +98,9 @@ export class ChatsController extends StateStore<ChatsState> {
   start(): void {
     if (this.disposed || this.started) return;
     this.started = true;
-    this.unsubscribeCalls = this.deps.callEvents?.subscribe((event) => this._applyCallEvent(event)) ?? null;
+    this.unsubscribeCalls = this.deps.callEvents?.subscribe((event) => this.applyCallEvent(event)) ?? null;
     this.deps.connections.resumeOutboxes().catch((error: unknown) => debugLog('Outbox resume failed: ' + errorText(error)));
-    void this._load();
+    void this.load();
   }
 
   /** What the row of one chat shows, by the current typing marks and clock. */
@@ -108,7 +108,7 @@ export class ChatsController extends StateStore<ChatsState> {
     return chatRowModel(chat, this.currentUser.id, this.state.typingChatIds, this.deps.now());
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     if (this.disposed) return;
     this.patch({ loading: true, error: null });
     let chats: JsonObject[];
@@ -121,11 +121,11 @@ export class ChatsController extends StateStore<ChatsState> {
     }
     if (!this.isLive()) return;
     this.patch({ chats, loading: false });
-    this._connectTypingSockets();
+    this.connectTypingSockets();
   }
 
   /** Holds a share of the socket of every listed chat and lets go of the chats no longer listed. */
-  _connectTypingSockets(): void {
+  private connectTypingSockets(): void {
     if (!this.isLive()) return;
     const listed = new Set(this.state.chats.map((chat) => textOf(chat.id)).filter((id) => id !== ''));
     for (const [chatId, link] of this.links) {
@@ -140,8 +140,8 @@ export class ChatsController extends StateStore<ChatsState> {
       const link = this.deps.connections.acquire(chatId);
       this.links.set(chatId, link);
       this.statuses.set(chatId, link.status);
-      link.on('presence', (message) => this._handlePresence(message));
-      link.on('message_updated', (frame) => this._applyMessageUpdated(chatId, frame));
+      link.on('presence', (message) => this.handlePresence(message));
+      link.on('message_updated', (frame) => this.applyMessageUpdated(chatId, frame));
       // An imported history can change a row's last message and its place in the list.
       link.on('history_imported', () => this.scheduleReload());
       link.onChange((change) => this.onLinkChange(chatId, link, change));
@@ -149,7 +149,7 @@ export class ChatsController extends StateStore<ChatsState> {
     }
   }
 
-  _handlePresence(message: JsonObject): void {
+  private handlePresence(message: JsonObject): void {
     const userId = textOf(message.user_id ?? message.id);
     if (userId === '' || userId === this.ownId() || !this.isLive()) return;
     debugLog(`Presence received user_id=${userId} isOnline=${rawText(message.is_online)} lastSeenAt=${rawText(message.last_seen_at)}`);
@@ -166,7 +166,7 @@ export class ChatsController extends StateStore<ChatsState> {
   }
 
   /** "message_updated" on a chat's socket: the row's last message, when it is that message, is replaced. */
-  _applyMessageUpdated(chatId: string, frame: JsonObject): void {
+  private applyMessageUpdated(chatId: string, frame: JsonObject): void {
     const message = frame.message;
     if (!isJsonObject(message) || !this.isLive()) return;
     // A call message changes as its call goes on; one newer than the row's last message (it came
@@ -179,14 +179,14 @@ export class ChatsController extends StateStore<ChatsState> {
    * A call changed on the calls socket: the row whose last message is that call's message takes the
    * new status and length at once, so a finished call no longer reads as ringing.
    */
-  _applyCallEvent(event: JsonObject): void {
+  private applyCallEvent(event: JsonObject): void {
     const type = textOf(event.type);
     if ((type !== 'call_accepted' && type !== 'call_declined' && type !== 'call_ended') || !this.isLive()) return;
     const callId = textOf(event.call_id);
     if (callId === '') return;
     this.replaceLastMessage(textOf(event.chat_id), (last) => {
       if (last === null || textOf(last.message_type) !== 'call') return null;
-      const details = _metadata(last);
+      const details = metadata(last);
       if (textOf(details.call_id) !== callId) return null;
       const changed: JsonObject = { ...details };
       if (event.status !== undefined) changed.status = event.status;
@@ -207,25 +207,25 @@ export class ChatsController extends StateStore<ChatsState> {
     if (changed) this.patch({ chats });
   }
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     await this.deps.logout();
     if (this.isLive()) this.navigator.replace('/auth');
   }
 
-  async _openChat(chat: JsonObject): Promise<void> {
+  async openChat(chat: JsonObject): Promise<void> {
     this.deps.openingChat(chat, this.currentUser);
     await this.navigator.push('/chat', { chat, current_user: this.currentUser });
-    if (this.isLive()) await this._load();
+    if (this.isLive()) await this.load();
   }
 
-  async _openContacts(): Promise<void> {
+  async openContacts(): Promise<void> {
     await this.navigator.push('/contacts', this.currentUser);
-    if (this.isLive()) await this._load();
+    if (this.isLive()) await this.load();
   }
 
-  async _openProfile(): Promise<void> {
+  async openProfile(): Promise<void> {
     await this.navigator.push('/profile');
-    if (this.isLive()) await this._load();
+    if (this.isLive()) await this.load();
   }
 
   dispose(): void {
@@ -274,7 +274,7 @@ export class ChatsController extends StateStore<ChatsState> {
       const chats = await this.fetchChats();
       if (!this.isLive() || this.state.loading) return;
       this.patch({ chats, error: null });
-      this._connectTypingSockets();
+      this.connectTypingSockets();
     } catch (error) {
       // The rows shown stay; the next reconnection or a refresh tries again.
       debugLog('Chats reload after reconnection failed: ' + errorText(error));

@@ -1,16 +1,16 @@
-import { _badgeText, _preview, _title } from './chatItemTexts';
+import { badgeText, preview, title } from './chatItemTexts';
 import { chatRowModel } from './chatRowModel';
 
 const ME = 7;
 
-describe('_preview', () => {
+describe('preview', () => {
   it('reads "No messages yet" without a last message', () => {
-    expect(_preview(null, ME)).toBe('No messages yet');
-    expect(_preview(undefined, ME)).toBe('No messages yet');
+    expect(preview(null, ME)).toBe('No messages yet');
+    expect(preview(undefined, ME)).toBe('No messages yet');
   });
 
   it('shows the text when there is one, whatever the type', () => {
-    expect(_preview({ message_type: 'photo', text: 'look at this' }, ME)).toBe('look at this');
+    expect(preview({ message_type: 'photo', text: 'look at this' }, ME)).toBe('look at this');
   });
 
   it.each([
@@ -26,11 +26,11 @@ describe('_preview', () => {
     ['constructor', 'Message'],
     [undefined, 'Message'],
   ])('names an empty %s message %s', (type, expected) => {
-    expect(_preview({ message_type: type, text: '' }, ME)).toBe(expected);
+    expect(preview({ message_type: type, text: '' }, ME)).toBe(expected);
   });
 
   it('words a call message from the current user side', () => {
-    expect(_preview({ message_type: 'call', metadata_json: { status: 'missed', caller_user_id: ME } }, ME)).toBe('Не отвечен');
+    expect(preview({ message_type: 'call', metadata_json: { status: 'missed', caller_user_id: ME } }, ME)).toBe('Не отвечен');
   });
 });
 
@@ -42,11 +42,11 @@ describe('_title', () => {
     [{}, '?'],
     [null, '?'],
   ])('%j is titled %p', (other, expected) => {
-    expect(_title(other)).toBe(expected);
+    expect(title(other)).toBe(expected);
   });
 });
 
-describe('_badgeText', () => {
+describe('badgeText', () => {
   it.each([
     [0, null],
     [1, '1'],
@@ -55,7 +55,7 @@ describe('_badgeText', () => {
     [100, '99+'],
     [2500, '99+'],
   ])('%i unread shows %p', (count, expected) => {
-    expect(_badgeText(count)).toBe(expected);
+    expect(badgeText(count)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import { intFrom, isJsonObject, isJsonTrue, textOf, type JsonObject } from '@/core/json';
-import { _isMissedCall, _isVideoCall } from '@/features/calls';
-import { _badgeText, _preview, _title } from './chatItemTexts';
+import { isMissedCall, isVideoCall } from '@/features/calls';
+import { badgeText, preview, title } from './chatItemTexts';
 import { chatRowTime } from './chatTime';
 
 const TYPING_TEXT = 'печатает...';
@@ -35,16 +35,16 @@ export function chatRowModel(chat: JsonObject, currentUserId: unknown, typingCha
   const unreadCount = intFrom(chat.unread_count) ?? 0;
   return {
     chatId,
-    title: _title(other),
+    title: title(other),
     username: textOf(other.username),
     avatarUrl: optionalText(other.avatar_url ?? other.photo_url),
     online: isJsonTrue(other.is_online),
     time: last ? chatRowTime(last.created_at, now) : '',
-    preview: typing ? TYPING_TEXT : _preview(last, currentUserId),
+    preview: typing ? TYPING_TEXT : preview(last, currentUserId),
     typing,
-    callIcon: isCall && !typing ? (_isVideoCall(last) ? 'videocam' : 'phone') : null,
-    missedCall: _isMissedCall(last, currentUserId),
+    callIcon: isCall && !typing ? (isVideoCall(last) ? 'videocam' : 'phone') : null,
+    missedCall: isMissedCall(last, currentUserId),
     unread: unreadCount >= 1,
-    badge: _badgeText(unreadCount),
+    badge: badgeText(unreadCount),
   };
 }

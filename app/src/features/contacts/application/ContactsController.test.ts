@@ -31,11 +31,11 @@ function setup(overrides: Partial<ContactsDeps> = {}) {
 }
 
 async function searchFor(controller: ContactsController, text: string) {
-  controller._setQuery(text);
-  await controller._search();
+  controller.setQuery(text);
+  await controller.search();
 }
 
-describe('_search', () => {
+describe('search', () => {
   it.each([[''], ['   ']])('shows the initial state for %p without a request', async (text) => {
     const { controller, searchExact } = setup();
     await searchFor(controller, text);
@@ -52,8 +52,8 @@ describe('_search', () => {
   it('shows the spinner, then the found users', async () => {
     const answer = deferred<unknown>();
     const { controller } = setup({ searchExact: () => answer.promise });
-    controller._setQuery('vixtam');
-    const searching = controller._search();
+    controller.setQuery('vixtam');
+    const searching = controller.search();
     expect(controller.getSnapshot()).toMatchObject({ loading: true, searched: true, results: [] });
     answer.resolve([VIX, 'not a user']);
     await searching;
@@ -75,10 +75,10 @@ describe('_search', () => {
     const second = deferred<unknown>();
     const answers = [first, second];
     const { controller } = setup({ searchExact: () => answers.shift()!.promise });
-    controller._setQuery('vix');
-    const searchingFirst = controller._search();
-    controller._setQuery('vixtam');
-    const searchingSecond = controller._search();
+    controller.setQuery('vix');
+    const searchingFirst = controller.search();
+    controller.setQuery('vixtam');
+    const searchingSecond = controller.search();
     second.resolve([VIX]);
     await searchingSecond;
     first.resolve([{ id: 1, username: 'vix' }]);
@@ -90,29 +90,29 @@ describe('_search', () => {
     const first = deferred<unknown>();
     const answers = [first.promise, Promise.resolve([VIX])];
     const { controller } = setup({ searchExact: () => answers.shift()! });
-    controller._setQuery('vix');
-    const searchingFirst = controller._search();
-    await controller._search();
+    controller.setQuery('vix');
+    const searchingFirst = controller.search();
+    await controller.search();
     first.reject(new Error('late'));
     await searchingFirst;
     expect(controller.getSnapshot().results).toEqual([VIX]);
   });
 });
 
-describe('_clearStaleResult', () => {
+describe('clearStaleResult', () => {
   it('clears a shown result at once when the text changes', async () => {
     const { controller } = setup();
     await searchFor(controller, 'vixtam');
-    controller._setQuery('vixtam2');
+    controller.setQuery('vixtam2');
     expect(controller.getSnapshot()).toMatchObject({ query: 'vixtam2', results: [], searched: false, loading: false });
   });
 
   it('ignores an answer that arrives after an edit', async () => {
     const answer = deferred<unknown>();
     const { controller } = setup({ searchExact: () => answer.promise });
-    controller._setQuery('vixtam');
-    const searching = controller._search();
-    controller._setQuery('vixtam2');
+    controller.setQuery('vixtam');
+    const searching = controller.search();
+    controller.setQuery('vixtam2');
     expect(controller.getSnapshot()).toMatchObject({ loading: false, searched: false });
     answer.resolve([VIX]);
     await searching;
@@ -120,10 +120,10 @@ describe('_clearStaleResult', () => {
   });
 });
 
-describe('_openChat', () => {
+describe('openChat', () => {
   it('creates the private chat and replaces the search with the conversation', async () => {
     const { controller, navigator, createPrivateChat, openingChat } = setup();
-    await controller._openChat(VIX);
+    await controller.openChat(VIX);
     expect(createPrivateChat).toHaveBeenCalledWith(7, 42);
     expect(navigator.calls).toEqual([{ method: 'replace', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
     expect(openingChat).toHaveBeenCalledWith(CHAT, ME);
@@ -133,8 +133,8 @@ describe('_openChat', () => {
     const answer = deferred<unknown>();
     const createPrivateChat = jest.fn(() => answer.promise);
     const { controller, navigator } = setup({ createPrivateChat });
-    const first = controller._openChat(VIX);
-    const second = controller._openChat(VIX);
+    const first = controller.openChat(VIX);
+    const second = controller.openChat(VIX);
     answer.resolve(CHAT);
     await Promise.all([first, second]);
     expect(createPrivateChat).toHaveBeenCalledTimes(1);
@@ -145,8 +145,8 @@ describe('_openChat', () => {
     const createPrivateChat = jest.fn<Promise<unknown>, [unknown, unknown]>();
     createPrivateChat.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(CHAT);
     const { controller, navigator } = setup({ createPrivateChat });
-    await controller._openChat(VIX);
-    await controller._openChat(VIX);
+    await controller.openChat(VIX);
+    await controller.openChat(VIX);
     expect(createPrivateChat).toHaveBeenCalledTimes(2);
     expect(navigator.calls.map((c) => c.method)).toEqual(['replace']);
   });
@@ -158,7 +158,7 @@ describe('_openChat', () => {
     const { controller, navigator } = setup({ createPrivateChat });
     await searchFor(controller, 'vixtam');
     const before = controller.getSnapshot();
-    await controller._openChat(VIX);
+    await controller.openChat(VIX);
     expect(navigator.calls).toEqual([]);
     expect(controller.getSnapshot()).toBe(before);
   });
@@ -207,14 +207,14 @@ describe('ContactsApi against the service', () => {
   });
 
   it('searches by exact username and posts the private chat request', async () => {
-    const api = new ContactsApi(ApiClient._create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
+    const api = new ContactsApi(ApiClient.create(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, session));
     const { controller, navigator } = setup({
       searchExact: (username) => api.searchExact(username),
       createPrivateChat: (me, target) => api.createPrivateChat(me, target),
     });
     await searchFor(controller, '@vixtam');
     expect(controller.getSnapshot().results).toEqual([VIX]);
-    await controller._openChat(controller.getSnapshot().results[0]);
+    await controller.openChat(controller.getSnapshot().results[0]);
 
     expect(requests).toEqual([
       { method: 'GET', url: '/users/search-exact?username=%40vixtam', body: null },

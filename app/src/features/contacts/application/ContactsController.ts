@@ -38,13 +38,13 @@ export class ContactsController extends StateStore<ContactsState> {
   }
 
   /** The field changed: keep the text and drop whatever the last search showed. */
-  _setQuery(text: string): void {
+  setQuery(text: string): void {
     if (this.disposed) return;
-    this._clearStaleResult({ query: text });
+    this.clearStaleResult({ query: text });
   }
 
   /** Runs on every edit, together with the edit itself so the screen updates once. */
-  _clearStaleResult(edit: Partial<ContactsState> = {}): void {
+  private clearStaleResult(edit: Partial<ContactsState> = {}): void {
     this.requestSerial += 1;
     const { searched, results, loading } = this.state;
     const stale = searched || results.length > 0 || loading;
@@ -52,7 +52,7 @@ export class ContactsController extends StateStore<ContactsState> {
     if (Object.keys(patch).length > 0) this.patch(patch);
   }
 
-  async _search(): Promise<void> {
+  async search(): Promise<void> {
     if (this.disposed) return;
     const username = this.state.query.trim();
     const serial = ++this.requestSerial;
@@ -76,7 +76,7 @@ export class ContactsController extends StateStore<ContactsState> {
   }
 
   /** Opens (or creates) the private chat with a found user. A failure leaves the screen as it is. */
-  async _openChat(user: JsonObject): Promise<void> {
+  async openChat(user: JsonObject): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     let chat: unknown;

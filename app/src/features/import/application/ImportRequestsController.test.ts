@@ -54,7 +54,7 @@ beforeEach(async () => {
   cachedUser = ME;
   session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
   await session.saveSession('tok-9', ME);
-  controller = make(new TelegramImportApi(ApiClient._create(server.baseUrl, session), new FakeStreamUploader()));
+  controller = make(new TelegramImportApi(ApiClient.create(server.baseUrl, session), new FakeStreamUploader()));
 });
 
 afterEach(() => controller.dispose());
@@ -65,7 +65,7 @@ describe('loading', () => {
   it('reads null as an empty list and leaves out entries that are not objects', async () => {
     answers['GET /imports/telegram/pending'] = { json: { incoming: null, outgoing: ['7', { id: 8, status: 'queued' }] } };
     answers['GET /imports/telegram/8'] = { json: { id: 8, status: 'accepted', job: { id: 30, status: 'queued' } } };
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({
       isLoading: false,
       error: null,
@@ -82,7 +82,7 @@ describe('loading', () => {
     };
     answers['GET /imports/telegram/7'] = { status: 500, json: {} };
     answers['GET /imports/telegram/8'] = { json: { id: 8, status: 'pending_partner_approval', summary: { total_messages: 12 } } };
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot().incoming).toEqual([
       PENDING,
       { id: 8, status: 'pending_partner_approval', summary: { total_messages: 12 } },
@@ -99,9 +99,9 @@ describe('loading', () => {
     ['a refused session', { status: 401, json: {} }, 'Session expired. Please sign in again.'],
   ])('shows the error state for %s and keeps the lists it had', async (_case, pending, text) => {
     answers['GET /imports/telegram/pending'] = { json: { incoming: [PENDING], outgoing: [] } };
-    await controller._load();
+    await controller.load();
     answers['GET /imports/telegram/pending'] = pending;
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ isLoading: false, error: text, incoming: [{ id: 7 }] });
   });
 });
@@ -110,7 +110,7 @@ describe('accepting and rejecting', () => {
   beforeEach(async () => {
     answers['GET /imports/telegram/pending'] = { json: { incoming: [PENDING], outgoing: [] } };
     answers['GET /imports/telegram/7'] = { json: PENDING };
-    await controller._load();
+    await controller.load();
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('accepting and rejecting', () => {
     ['without an execution', { status: 'completed' }, 'Import accepted. Processing completed.'],
   ])('accepts a request %s', async (_case, answer: JsonObject, note) => {
     answers['POST /imports/telegram/7/accept'] = { json: answer };
-    const accepting = controller._accept(controller.getSnapshot().incoming[0]!);
+    const accepting = controller.accept(controller.getSnapshot().incoming[0]!);
     expect(controller.getSnapshot().busyIds.has('7')).toBe(true);
     await accepting;
     const state = controller.getSnapshot();
@@ -139,7 +139,7 @@ describe('accepting and rejecting', () => {
 
   it('keeps the card as it was when the service refuses the accept', async () => {
     answers['POST /imports/telegram/7/accept'] = { status: 409, json: {} };
-    await controller._accept(controller.getSnapshot().incoming[0]!);
+    await controller.accept(controller.getSnapshot().incoming[0]!);
     expect(notes).toEqual(['This request has already been processed.']);
     expect(controller.getSnapshot()).toMatchObject({ incoming: [{ status: 'pending_partner_approval' }], busyIds: new Set() });
   });
@@ -148,7 +148,7 @@ describe('accepting and rejecting', () => {
     ['Cancel', 'Cancel' as const],
     ['a dismissed dialog', null],
   ])('asks before rejecting; %s sends nothing', async (_case, choice) => {
-    const rejecting = controller._reject(controller.getSnapshot().incoming[0]!);
+    const rejecting = controller.reject(controller.getSnapshot().incoming[0]!);
     expect(controller.getSnapshot().rejectPrompt).toMatchObject({ id: 7 });
     controller.answerReject(choice);
     await rejecting;
@@ -158,7 +158,7 @@ describe('accepting and rejecting', () => {
 
   it('rejects once the dialog says so', async () => {
     answers['POST /imports/telegram/7/reject'] = { json: { status: 'rejected' } };
-    const rejecting = controller._reject(controller.getSnapshot().incoming[0]!);
+    const rejecting = controller.reject(controller.getSnapshot().incoming[0]!);
     controller.answerReject('Reject');
     await rejecting;
     expect(requestsOf('POST')).toEqual(['/imports/telegram/7/reject']);
@@ -170,11 +170,11 @@ describe('accepting and rejecting', () => {
 describe('opening the chat', () => {
   beforeEach(async () => {
     answers['GET /imports/telegram/pending'] = { json: { incoming: [], outgoing: [] } };
-    await controller._load();
+    await controller.load();
   });
 
   it('opens the conversation with the chat record and the cached user', async () => {
-    await controller._openChat('42');
+    await controller.openChat('42');
     expect(navigator.calls).toEqual([{ method: 'push', name: '/chat', arg: { chat: CHAT, current_user: ME } }]);
   });
 
@@ -183,13 +183,13 @@ describe('opening the chat', () => {
     ['no cached user', '42', null],
   ])('asks for a refresh for %s', async (_case, chatId, user) => {
     cachedUser = user;
-    await controller._openChat(chatId);
+    await controller.openChat(chatId);
     expect(notes).toEqual(['Refresh the page before opening this chat.']);
     expect(navigator.calls).toEqual([]);
   });
 
   it('titles chats from the list and falls back to the id', () => {
-    expect([controller._chatTitle('42'), controller._chatTitle('77')]).toEqual(['Oleg', '77']);
+    expect([controller.chatTitle('42'), controller.chatTitle('77')]).toEqual(['Oleg', '77']);
   });
 });
 

@@ -56,11 +56,11 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
 
   /** Loads the lists and starts the job poll; the first poll comes one period after. */
   open(): void {
-    void this._load();
-    this.pollTimer = setInterval(() => void this._pollJobs(), POLL_INTERVAL_MS);
+    void this.load();
+    this.pollTimer = setInterval(() => void this.pollJobs(), POLL_INTERVAL_MS);
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.patch({ isLoading: true, error: null });
     let incoming: JsonObject[];
     let outgoing: JsonObject[];
@@ -74,14 +74,14 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
       if (!this.disposed) this.patch({ isLoading: false, error: TelegramImportApi.errorMessage(error) });
       return;
     }
-    incoming = await this._loadDetails(incoming);
-    outgoing = await this._loadDetails(outgoing);
+    incoming = await this.loadDetails(incoming);
+    outgoing = await this.loadDetails(outgoing);
     if (this.disposed) return;
     this.patch({ incoming, outgoing, chats, isLoading: false });
   }
 
   /** Each request read in full, one after the other; one that cannot be read keeps its summary record. */
-  async _loadDetails(records: JsonObject[]): Promise<JsonObject[]> {
+  private async loadDetails(records: JsonObject[]): Promise<JsonObject[]> {
     const full = [...records];
     for (const [index, record] of records.entries()) {
       const id = textOf(record.id);
@@ -90,7 +90,7 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
         const detail = await this.deps.api.getImportRequest(id);
         if (this.disposed) return full;
         full[index] = detail;
-        this._rememberJob(detail);
+        this.rememberJob(detail);
       } catch {
         if (this.disposed) return full;
       }
@@ -98,14 +98,14 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     return full;
   }
 
-  _rememberJob(record: JsonObject): void {
+  private rememberJob(record: JsonObject): void {
     const id = textOf(record.id);
     if (id === '' || !isJsonObject(record.job)) return;
     this.patch({ jobs: { ...this.state.jobs, [id]: { ...record.job } } });
   }
 
   /** Reads every job still queued or importing, one at a time; a failed read waits for the next round. */
-  async _pollJobs(): Promise<void> {
+  private async pollJobs(): Promise<void> {
     if (this.disposed) return;
     const running = Object.entries(this.state.jobs).filter(([, job]) => RUNNING_STATUSES.has(textOf(job.status)));
     for (const [requestId, job] of running) {
@@ -121,9 +121,9 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     }
   }
 
-  async _accept(record: JsonObject): Promise<void> {
+  async accept(record: JsonObject): Promise<void> {
     const id = textOf(record.id);
-    this._setBusy(id, true);
+    this.setBusy(id, true);
     try {
       const answer = await this.deps.api.acceptImport(id);
       if (this.disposed) return;
@@ -135,15 +135,15 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     } catch (error) {
       if (!this.disposed) this.deps.notify(TelegramImportApi.errorMessage(error));
     } finally {
-      this._setBusy(id, false);
+      this.setBusy(id, false);
     }
   }
 
-  async _reject(record: JsonObject): Promise<void> {
+  async reject(record: JsonObject): Promise<void> {
     const choice = await this.askReject(record);
     if (choice !== 'Reject' || this.disposed) return;
     const id = textOf(record.id);
-    this._setBusy(id, true);
+    this.setBusy(id, true);
     try {
       const answer = await this.deps.api.rejectImport(id);
       if (this.disposed) return;
@@ -152,7 +152,7 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     } catch (error) {
       if (!this.disposed) this.deps.notify(TelegramImportApi.errorMessage(error));
     } finally {
-      this._setBusy(id, false);
+      this.setBusy(id, false);
     }
   }
 
@@ -173,7 +173,7 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     });
   }
 
-  _setBusy(id: string, busy: boolean): void {
+  private setBusy(id: string, busy: boolean): void {
     if (this.disposed) return;
     const busyIds = new Set(this.state.busyIds);
     if (busy) busyIds.add(id);
@@ -190,12 +190,12 @@ export class ImportRequestsController extends StateStore<ImportRequestsState> {
     return this.state.chats.find((chat) => textOf(chat.id) === chatId);
   }
 
-  _chatTitle(chatId: string): string {
+  chatTitle(chatId: string): string {
     const chat = this.findChat(chatId);
     return chat === undefined ? chatId : chatTitle(chat);
   }
 
-  async _openChat(chatId: string): Promise<void> {
+  async openChat(chatId: string): Promise<void> {
     const chat = this.findChat(chatId);
     const currentUser = await this.deps.session.getCachedUser();
     if (this.disposed) return;

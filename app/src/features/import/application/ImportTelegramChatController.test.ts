@@ -43,7 +43,7 @@ function pickedZip(uri = 'file:///cache/DocumentPicker/a1.zip') {
 }
 
 async function loaded(chats: JsonObject[] = [NINA, OLEG]): Promise<void> {
-  const load = controller._loadChats();
+  const load = controller.loadChats();
   api.chats[api.chats.length - 1]?.resolve(chats);
   await load;
 }
@@ -52,7 +52,7 @@ async function loaded(chats: JsonObject[] = [NINA, OLEG]): Promise<void> {
 async function filledIn(): Promise<void> {
   await loaded();
   picker.queue.push(pickedZip());
-  await controller._pickFile();
+  await controller.pickFile();
   controller.selectChat(NINA);
   controller.setMyTelegramName('  Nina P. ');
   controller.setPartnerTelegramName(' Oleg ');
@@ -86,7 +86,7 @@ describe('the chat list', () => {
   });
 
   it('shows a failed load in the error card', async () => {
-    const load = controller._loadChats();
+    const load = controller.loadChats();
     api.chats[0]?.reject(apiFailure(403, {}));
     await load;
     expect(controller.getSnapshot()).toMatchObject({ isLoadingChats: false, error: 'You do not have access to this chat or request.' });
@@ -95,31 +95,31 @@ describe('the chat list', () => {
 
 describe('picking the export', () => {
   it('asks for ZIP and HTML files only', async () => {
-    await controller._pickFile();
+    await controller.pickFile();
     expect(picker.filters[0]?.extensions).toEqual(['zip', 'html', 'htm']);
   });
 
   it('refuses a file without a path and does not show it', async () => {
     picker.queue.push(pickedZip(''));
-    await controller._pickFile();
+    await controller.pickFile();
     expect(notes).toEqual(['This file provider did not expose a readable path. Save the export to device storage and select it again.']);
     expect(controller.getSnapshot().pickedFile).toBeNull();
   });
 
   it('tells a picker failure', async () => {
     picker.queue.push(new Error('Permission denied'));
-    await controller._pickFile();
+    await controller.pickFile();
     expect(notes).toEqual(['Cannot select file: Permission denied']);
   });
 
   it('removes the summary of the last send when another file is picked', async () => {
     await filledIn();
-    const sent = controller._submit();
+    const sent = controller.submit();
     api.lastUpload.answer.resolve({ id: 1, status: 'pending_partner_approval' });
     await sent;
     expect(controller.getSnapshot().result).not.toBeNull();
     picker.queue.push(pickedZip('file:///cache/DocumentPicker/b2.zip'));
-    await controller._pickFile();
+    await controller.pickFile();
     expect(controller.getSnapshot()).toMatchObject({ result: null, pickedFile: { path: 'file:///cache/DocumentPicker/b2.zip' } });
   });
 });
@@ -131,7 +131,7 @@ describe('sending', () => {
       'no chat chosen',
       async () => {
         picker.queue.push(pickedZip());
-        await controller._pickFile();
+        await controller.pickFile();
         controller.setMyTelegramName('Nina');
       },
       'Select the private chat for this history.',
@@ -147,14 +147,14 @@ describe('sending', () => {
   ])('with %s shows only the first missing thing', async (_case, prepare, note) => {
     await prepare();
     notes.length = 0;
-    await controller._submit();
+    await controller.submit();
     expect(notes).toEqual([note]);
     expect(api.uploads).toEqual([]);
   });
 
   it('sends the chat id as text, the trimmed own name, the partner name as typed and the device zone', async () => {
     await filledIn();
-    void controller._submit();
+    void controller.submit();
     expect(api.lastUpload.upload).toMatchObject({
       chatId: '5',
       fileName: 'Telegram Export.zip',
@@ -186,7 +186,7 @@ describe('sending', () => {
     ],
   ])('follows the progress: %s', async (_case, reports, progress) => {
     await filledIn();
-    void controller._submit();
+    void controller.submit();
     for (const [sent, total] of reports) api.lastUpload.upload.onProgress(sent!, total!);
     expect(controller.getSnapshot().uploadProgress).toBe(progress);
   });
@@ -196,14 +196,14 @@ describe('sending', () => {
     ['the whole body', 2800, 2800, 2560],
   ])("counts the bytes line in the export's own size, not the form around it: %s", async (_case, sent, body, shown) => {
     await filledIn();
-    void controller._submit();
+    void controller.submit();
     api.lastUpload.upload.onProgress(sent, body);
     expect(controller.getSnapshot()).toMatchObject({ sentBytes: shown, totalBytes: 2560 });
   });
 
   it('shows the result at full progress and leaves the form as it was', async () => {
     await filledIn();
-    const sent = controller._submit();
+    const sent = controller.submit();
     api.lastUpload.upload.onProgress(4, 4);
     api.lastUpload.answer.resolve({ id: 9, status: 'pending_partner_approval' });
     await sent;
@@ -219,17 +219,17 @@ describe('sending', () => {
 
   it('shows a failure, keeps the form, and clears the failure when sent again', async () => {
     await filledIn();
-    const first = controller._submit();
+    const first = controller.submit();
     api.lastUpload.answer.reject(apiFailure(403, { detail: 'You are not a member of this chat' }));
     await first;
     expect(controller.getSnapshot()).toMatchObject({ error: 'You are not a member of this chat', isSubmitting: false, selectedChat: NINA });
-    void controller._submit();
+    void controller.submit();
     expect(controller.getSnapshot().error).toBeNull();
   });
 
   it('drops what arrives after the screen closed', async () => {
     await filledIn();
-    const sent = controller._submit();
+    const sent = controller.submit();
     const before = controller.getSnapshot();
     controller.dispose();
     api.lastUpload.upload.onProgress(1, 2);

@@ -75,7 +75,7 @@ export class ImportTelegramChatController extends StateStore<ImportTelegramChatS
     });
   }
 
-  async _loadChats(): Promise<void> {
+  async loadChats(): Promise<void> {
     this.patch({ isLoadingChats: true, error: null });
     try {
       const chats = await this.deps.api.getChats();
@@ -92,7 +92,7 @@ export class ImportTelegramChatController extends StateStore<ImportTelegramChatS
     }
   }
 
-  async _pickFile(): Promise<void> {
+  async pickFile(): Promise<void> {
     let picked;
     try {
       picked = await this.deps.documentPicker.pickFile(EXPORT_FILTER);
@@ -126,7 +126,7 @@ export class ImportTelegramChatController extends StateStore<ImportTelegramChatS
     this.patch({ partnerTelegramName: text });
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     const { pickedFile, selectedChat, myTelegramName, partnerTelegramName } = this.state;
     if (this.state.isSubmitting) return;
     if (pickedFile === null || !pickedFile.path) return this.deps.notify('Select a Telegram ZIP or HTML export.');

@@ -36,7 +36,7 @@ beforeEach(async () => {
     if (!saved) sessionEnds.push(saved);
   });
   uploader = new FakeStreamUploader();
-  api = new TelegramImportApi(ApiClient._create(server.baseUrl, session), uploader);
+  api = new TelegramImportApi(ApiClient.create(server.baseUrl, session), uploader);
 });
 
 // An upload left open would keep its send clock running past the test.

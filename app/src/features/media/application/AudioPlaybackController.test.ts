@@ -14,11 +14,11 @@ function setUp(url: string | null = URL) {
 describe('playing and pausing', () => {
   it('plays the address on the first tap, pauses on the second and plays again on the third', async () => {
     const { player, controller } = setUp();
-    await controller._toggle();
+    await controller.toggle();
     expect(controller.getSnapshot().playing).toBe(true);
-    await controller._toggle();
+    await controller.toggle();
     expect(controller.getSnapshot().playing).toBe(false);
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).toEqual([`play ${URL}`, 'pause', `play ${URL}`]);
     expect(controller.getSnapshot().playing).toBe(true);
   });
@@ -26,7 +26,7 @@ describe('playing and pausing', () => {
   it('takes no second tap while the player is still starting', async () => {
     const { player, controller } = setUp();
     player.holdPlay = true;
-    const taps = [controller._toggle(), controller._toggle()];
+    const taps = [controller.toggle(), controller.toggle()];
     player.finishPlay();
     await Promise.all(taps);
     expect(player.calls).toEqual([`play ${URL}`]);
@@ -36,16 +36,16 @@ describe('playing and pausing', () => {
   it('stays stopped when the sound cannot start, and goes back to play when the player reports a failure', async () => {
     const { player, controller } = setUp();
     player.failNextPlay = new Error('unsupported source');
-    await controller._toggle();
+    await controller.toggle();
     expect(controller.getSnapshot().playing).toBe(false);
-    await controller._toggle();
+    await controller.toggle();
     player.emit('error', 'Playback error (code 4)');
     expect(controller.getSnapshot().playing).toBe(false);
   });
 
   it('does nothing without an address', async () => {
     const { player, controller } = setUp(null);
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).toEqual([]);
     expect(controller.getSnapshot().playing).toBe(false);
   });
@@ -54,7 +54,7 @@ describe('playing and pausing', () => {
 describe('following the player', () => {
   it('takes the position and the length the player reports', async () => {
     const { player, controller } = setUp();
-    await controller._toggle();
+    await controller.toggle();
     player.emit('duration', 2.5);
     player.emit('position', 1.25);
     expect(controller.getSnapshot()).toEqual({ playing: true, position: 1.25, playerDuration: 2.5 });
@@ -62,7 +62,7 @@ describe('following the player', () => {
 
   it('stops at position 0 when the sound ends, and a repeated end report changes nothing', async () => {
     const { player, controller, changes } = setUp();
-    await controller._toggle();
+    await controller.toggle();
     player.emit('position', 2);
     changes.mockClear();
     player.emit('completion', undefined);
@@ -75,13 +75,13 @@ describe('following the player', () => {
 describe('going away', () => {
   it('releases the player while it plays and drops its reports', async () => {
     const { player, controller, changes } = setUp();
-    await controller._toggle();
+    await controller.toggle();
     controller.dispose();
     expect(player.released).toBe(true);
     expect(player.listenerCount).toBe(0);
     changes.mockClear();
     player.emit('position', 1);
-    await controller._toggle();
+    await controller.toggle();
     expect(changes).not.toHaveBeenCalled();
     expect(player.calls).toEqual([`play ${URL}`, 'release']);
   });

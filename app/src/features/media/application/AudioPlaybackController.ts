@@ -36,7 +36,7 @@ export class AudioPlaybackController extends StateStore<AudioPlaybackState> {
     ];
   }
 
-  async _toggle(): Promise<void> {
+  async toggle(): Promise<void> {
     if (this.url === null || this.toggling || this.disposed) return;
     this.toggling = true;
     const wasPlaying = this.state.playing;

@@ -15,14 +15,14 @@ describe('inline video note', () => {
   it('loads when shown and offers the toggle only once initialised', async () => {
     const { player, controller } = await opened();
     expect(player.calls).toEqual([`prepare ${URL}`]);
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).not.toContain('play');
 
     player.becomeReady(4);
     await flush();
-    await controller._toggle();
+    await controller.toggle();
     expect(controller.getSnapshot()).toMatchObject({ initialized: true, playing: true });
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).toEqual([`prepare ${URL}`, 'play', 'pause']);
     expect(controller.getSnapshot().playing).toBe(false);
   });
@@ -41,7 +41,7 @@ describe('inline video note', () => {
     const { player, controller } = await opened();
     player.becomeReady(2);
     await flush();
-    await controller._toggle();
+    await controller.toggle();
     player.position = 1;
     player.emit('position', 1);
     expect(controller.getSnapshot().positionMs).toBe(1000);
@@ -49,7 +49,7 @@ describe('inline video note', () => {
     player.reachEnd();
     expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 2000 });
     player.calls.length = 0;
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).toEqual(['seek 0', 'play']);
   });
 
@@ -57,7 +57,7 @@ describe('inline video note', () => {
     const { player, controller } = await opened();
     player.becomeReady(2);
     await flush();
-    await controller._toggle();
+    await controller.toggle();
     player.position = 2;
     player.emit('position', 2);
     expect(player.calls.at(-1)).toBe('pause');
@@ -71,7 +71,7 @@ describe('inline video note', () => {
     const { player, create, controller } = await opened(null, url);
     if (fails) player.fail('Source error');
     await flush();
-    await controller._toggle();
+    await controller.toggle();
     expect(create).toHaveBeenCalledTimes(url === null ? 0 : 1);
     expect(controller.getSnapshot().initialized).toBe(false);
     expect(player.calls).not.toContain('play');

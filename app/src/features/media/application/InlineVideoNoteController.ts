@@ -1,6 +1,6 @@
 import { StateStore } from '@/core/StateStore';
 import type { VideoPlayer, VideoPlayerFactory } from '@/platform/videoPlayer';
-import { _duration, wholeMs } from '@/features/media/domain/mediaTimes';
+import { duration, wholeMs } from '@/features/media/domain/mediaTimes';
 import { atEnd } from './playerEnd';
 import { VideoPlayerLifecycle } from './videoPlayerLifecycle';
 
@@ -26,7 +26,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
     private readonly mediaDuration: number | null,
     createPlayer: VideoPlayerFactory,
   ) {
-    super({ player: null, initialized: false, playing: false, positionMs: 0, durationMs: _duration(mediaDuration, null) });
+    super({ player: null, initialized: false, playing: false, positionMs: 0, durationMs: duration(mediaDuration, null) });
     this.lifecycle = new VideoPlayerLifecycle(createPlayer);
   }
 
@@ -38,7 +38,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
     this.initialization = prepared.then(
       () => {
         if (this.disposed) return;
-        const onChange = () => this._onVideoChanged(player);
+        const onChange = () => this.onVideoChanged(player);
         this.lifecycle.listen(
           player.on('position', onChange),
           player.on('duration', onChange),
@@ -54,7 +54,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
     );
   }
 
-  async _toggle(): Promise<void> {
+  async toggle(): Promise<void> {
     const { player, initialized } = this.state;
     if (this.disposed || player === null || !initialized || this.initialization === null) return;
     await this.initialization;
@@ -68,7 +68,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
     this.refresh(player);
   }
 
-  _onVideoChanged(player: VideoPlayer): void {
+  private onVideoChanged(player: VideoPlayer): void {
     if (this.disposed) return;
     if (atEnd(player) && player.playing) player.pause();
     this.refresh(player);
@@ -84,7 +84,7 @@ export class InlineVideoNoteController extends StateStore<InlineVideoNoteState> 
     const next = {
       playing: player.playing,
       positionMs: wholeMs(player.position),
-      durationMs: _duration(this.mediaDuration, player.duration > 0 ? wholeMs(player.duration) : null),
+      durationMs: duration(this.mediaDuration, player.duration > 0 ? wholeMs(player.duration) : null),
     };
     const current = this.state;
     if (next.playing !== current.playing || next.positionMs !== current.positionMs || next.durationMs !== current.durationMs) {

@@ -79,14 +79,14 @@ describe('paging a section', () => {
     const { api, controller } = setup();
     controller.open();
     await api.answer(photos(5, 4, 3), 'p2', true);
-    void controller._loadPage();
+    void controller.loadPage();
     await api.answer(photos(3, 2), 'p3', true);
     // An empty page with more to come is taken as it is: the next trigger asks with its cursor.
-    void controller._loadPage();
+    void controller.loadPage();
     await api.answer([], 'p4', true);
-    void controller._loadPage();
+    void controller.loadPage();
     await api.answer(photos(1), null, false);
-    await controller._loadPage();
+    await controller.loadPage();
 
     expect(api.cursors).toEqual([null, 'p2', 'p3', 'p4']);
     expect(ids(controller.getSnapshot().items)).toEqual([5, 4, 3, 2, 1]);
@@ -97,9 +97,9 @@ describe('paging a section', () => {
     const { api, controller } = setup();
     controller.open();
     await api.answer(photos(9, 8), 'p2', true);
-    void controller._loadPage();
+    void controller.loadPage();
     await api.answer(photos(7, 6), 'p3', true);
-    void controller._loadPage();
+    void controller.loadPage();
     await api.fail(apiFailure(500, { detail: 'Index is rebuilding' }));
 
     const failed = controller.getSnapshot();
@@ -107,7 +107,7 @@ describe('paging a section', () => {
     expect(failed).toMatchObject({ cursor: 'p3', hasMore: true, isLoading: false });
     expect(sectionErrorText(failed.error)).toBe('Index is rebuilding');
 
-    void controller._loadPage();
+    void controller.loadPage();
     expect(api.cursors.at(-1)).toBe('p3');
     expect(controller.getSnapshot().error).toBeNull();
   });
@@ -115,11 +115,11 @@ describe('paging a section', () => {
   it('starts over on a reset, and does nothing while a request runs', async () => {
     const { api, controller } = setup();
     controller.open();
-    void controller._loadPage({ reset: true });
+    void controller.loadPage({ reset: true });
     expect(api.requests).toHaveLength(1);
     await api.answer(photos(3, 2), 'p2', false);
 
-    void controller._loadPage({ reset: true });
+    void controller.loadPage({ reset: true });
     expect(controller.getSnapshot()).toMatchObject({ items: [], cursor: null, hasMore: true, isLoading: true });
     expect(api.cursors).toEqual([null, null]);
     await api.answer(photos(4, 3), 'p2b', true);
@@ -148,7 +148,7 @@ describe('scrolling', () => {
     const { api, controller } = setup();
     controller.open();
     await api.answer(photos(3, 2, 1), 'p2', true);
-    controller._onScroll(offset, max);
+    controller.onScroll(offset, max);
     expect(api.requests).toHaveLength(requests);
   });
 
@@ -161,12 +161,12 @@ describe('scrolling', () => {
       { id: 1, created_at: 'unknown' },
     ];
     await api.answer(items, null, false);
-    controller._onScroll(0, 100);
+    controller.onScroll(0, 100);
     expect(controller.getSnapshot().monthLabel).toBe('Май 2024');
-    controller._onScroll(50, 100);
+    controller.onScroll(50, 100);
     expect(controller.getSnapshot().monthLabel).toBe('Март 2024');
     // A time that does not parse leaves the label as it was.
-    controller._onScroll(100, 100);
+    controller.onScroll(100, 100);
     expect(controller.getSnapshot().monthLabel).toBe('Март 2024');
     expect(api.requests).toHaveLength(1);
   });
@@ -178,7 +178,7 @@ describe('the viewer and the way back to the chat', () => {
     controller.open();
     await api.answer(photos(3, 2), 'p2', true);
 
-    void controller._openItem(controller.getSnapshot().items[1] ?? {}, 1);
+    void controller.openItem(controller.getSnapshot().items[1] ?? {}, 1);
     const [opened] = viewerCalls;
     expect(opened).toMatchObject({ initialIndex: 1, type: 'photo', hasMore: true, totalCount: 3 });
     expect(ids(opened?.items ?? [])).toEqual([3, 2]);
@@ -198,7 +198,7 @@ describe('the viewer and the way back to the chat', () => {
     const { api, controller, viewerCalls, navigator, closeViewer } = setup();
     controller.open();
     await api.answer(photos(3), 'p2', true);
-    void controller._openItem(controller.getSnapshot().items[0] ?? {}, 0);
+    void controller.openItem(controller.getSnapshot().items[0] ?? {}, 0);
     const more = expect(viewerCalls[0]?.onLoadMore()).rejects.toThrow('Network Error');
     await api.fail(networkFailure());
     await more;
@@ -214,16 +214,16 @@ describe('the viewer and the way back to the chat', () => {
     const { api, controller, notices, viewerCalls } = setup();
     controller.open();
     await api.answer([{ id: 1 }], null, false);
-    await controller._openItem(item ?? {}, index);
+    await controller.openItem(item ?? {}, index);
     expect(notices).toEqual([notice]);
     expect(viewerCalls).toEqual([]);
   });
 
   it('leaves with the id of a long-pressed item, and ignores items without a numeric id', async () => {
     const { controller, navigator } = setup();
-    controller._showItemActions({ id: 'x' });
+    controller.showItemActions({ id: 'x' });
     expect(controller.getSnapshot().actionsFor).toBeNull();
-    controller._showItemActions({ id: 42 });
+    controller.showItemActions({ id: 42 });
     controller.chooseShowInChat();
     expect(navigator.callsOf('pop')).toEqual([{ method: 'pop', result: 42 }]);
     expect(controller.getSnapshot().actionsFor).toBeNull();
@@ -236,7 +236,7 @@ describe('links', () => {
     ['see http://plain.example/b', 'http://plain.example/b'],
   ])('copies the first link of %s', async (text, link) => {
     const { controller, clipboard, notices, viewerCalls } = setup({ type: 'link', title: 'Ссылки' });
-    await controller._openItem({ id: 1, text }, 0);
+    await controller.openItem({ id: 1, text }, 0);
     expect(clipboard.copied).toEqual([link]);
     expect(notices).toEqual(['Ссылка скопирована: ' + link]);
     expect(viewerCalls).toEqual([]);
@@ -244,7 +244,7 @@ describe('links', () => {
 
   it('says so when the text has no link', async () => {
     const { controller, clipboard, notices } = setup({ type: 'link', title: 'Ссылки' });
-    await controller._openItem({ id: 1, text: 'nothing' }, 0);
+    await controller.openItem({ id: 1, text: 'nothing' }, 0);
     expect(clipboard.copied).toEqual([]);
     expect(notices).toEqual(['Ссылка не найдена']);
   });

@@ -4,7 +4,7 @@ import { failureDetail } from '@/core/network/ApiClient';
 import type { AppNavigator } from '@/core/navigation/AppNavigator';
 import type { Clipboard } from '@/platform/clipboard';
 import type { ChatMediaApi } from '@/features/media/data/ChatMediaApi';
-import { _firstLink, _formatMonth, _mediaUrl, itemMessageId } from '@/features/media/domain/mediaItem';
+import { firstLink, formatMonth, _mediaUrl, itemMessageId } from '@/features/media/domain/mediaItem';
 import { appendNew, type ChatMediaViewerPageResult } from '@/features/media/domain/mediaPage';
 import type { MediaSectionArg } from '@/features/media/domain/mediaSectionArg';
 import type { MediaViewerHost } from './MediaViewerHost';
@@ -53,14 +53,14 @@ export class MediaSectionController extends StateStore<MediaSectionState> {
   }
 
   open(): void {
-    void this._loadPage();
+    void this.loadPage();
   }
 
   dispose(): void {
     this.closeStore();
   }
 
-  async _loadPage({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+  async loadPage({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (this.state.isLoading) return;
     if (!reset && !this.state.hasMore) return;
     if (reset) this.patch({ items: [], cursor: null, hasMore: true, error: null });
@@ -72,7 +72,7 @@ export class MediaSectionController extends StateStore<MediaSectionState> {
   }
 
   /** `_loadMoreForViewer`: the viewer's next page, merged here as well. */
-  async _loadMoreForViewer(): Promise<ChatMediaViewerPageResult> {
+  private async loadMoreForViewer(): Promise<ChatMediaViewerPageResult> {
     if (this.state.isLoading || !this.state.hasMore) return { items: [], hasMore: this.state.hasMore };
     return this.fetchNext();
   }
@@ -95,23 +95,23 @@ export class MediaSectionController extends StateStore<MediaSectionState> {
   }
 
   /** `_onScroll`: the month under the viewport and the next page near the end. */
-  _onScroll(offset: number, maxExtent: number): void {
+  onScroll(offset: number, maxExtent: number): void {
     if (this.disposed) return;
     const { items } = this.state;
     if (items.length > 0) {
       const n = items.length;
       const index = maxExtent > 0 ? Math.min(Math.max(Math.round((offset / maxExtent) * (n - 1)), 0), n - 1) : 0;
-      const label = _formatMonth(items[index]?.created_at);
+      const label = formatMonth(items[index]?.created_at);
       if (label !== null && label !== this.state.monthLabel) this.patch({ monthLabel: label });
     }
-    if (Math.max(maxExtent - offset, 0) <= LOAD_AHEAD_PX) void this._loadPage();
+    if (Math.max(maxExtent - offset, 0) <= LOAD_AHEAD_PX) void this.loadPage();
   }
 
   /** `_openItem`: links are copied, everything else opens in the viewer. */
-  async _openItem(item: JsonObject, index: number): Promise<void> {
+  async openItem(item: JsonObject, index: number): Promise<void> {
     const { type } = this.arg;
     if (type === 'link') {
-      const link = _firstLink(item.text);
+      const link = firstLink(item.text);
       if (link === null) {
         this.deps.notify('Ссылка не найдена');
         return;
@@ -143,14 +143,14 @@ export class MediaSectionController extends StateStore<MediaSectionState> {
       initialIndex: index,
       type,
       hasMore,
-      onLoadMore: () => this._loadMoreForViewer(),
+      onLoadMore: () => this.loadMoreForViewer(),
       totalCount: this.arg.totalCount,
     });
     if (messageId !== null && this.isLive()) this.deps.navigator.pop(messageId);
   }
 
   /** `_showItemActions`: the "show in chat" sheet, for items with a numeric id only. */
-  _showItemActions(item: JsonObject): void {
+  showItemActions(item: JsonObject): void {
     if (this.disposed || itemMessageId(item) === null) return;
     this.patch({ actionsFor: item });
   }

@@ -41,12 +41,12 @@ describe('paging near the end', () => {
   it('appends only new ids, takes the new flag, and asks once at a time', async () => {
     const { controller, pages } = setup({ initialIndex: 58 });
     controller.open();
-    controller._onPageChanged(59);
+    controller.onPageChanged(59);
     expect(pages).toHaveLength(1);
     pages[0]?.resolve({ items: items(58, 63), hasMore: false });
     await flush();
     expect(controller.getSnapshot().items.map((item) => item.id)).toEqual(items(1, 63).map((item) => item.id));
-    controller._onPageChanged(62);
+    controller.onPageChanged(62);
     expect(pages).toHaveLength(1);
   });
 
@@ -57,7 +57,7 @@ describe('paging near the end', () => {
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ isLoadingMore: false, hasMore: true });
     expect(controller.getSnapshot().loadMoreError).toEqual(new Error('offline'));
-    controller._onPageChanged(58);
+    controller.onPageChanged(58);
     expect(controller.getSnapshot().loadMoreError).toBeNull();
     expect(pages).toHaveLength(2);
   });
@@ -87,13 +87,13 @@ describe('position, zoom and the way to the chat', () => {
     expect(controller.getSnapshot().isZoomed).toBe(false);
     controller.setZoomed(3, true);
     expect(controller.getSnapshot().isZoomed).toBe(true);
-    controller._onPageChanged(4);
+    controller.onPageChanged(4);
     expect(controller.getSnapshot().isZoomed).toBe(false);
   });
 
   it('closes with the current item id, and does nothing for an item without one', () => {
     const { controller, closed } = setup({ hasMore: false, initialIndex: 6 });
-    controller._showCurrentInChat();
+    controller.showCurrentInChat();
     expect(closed).toEqual([7]);
 
     const viewer = new MediaViewerController(
@@ -107,7 +107,7 @@ describe('position, zoom and the way to the chat', () => {
       },
       (result) => closed.push(result),
     );
-    viewer._showCurrentInChat();
+    viewer.showCurrentInChat();
     viewer.back();
     expect(closed).toEqual([7, null]);
   });

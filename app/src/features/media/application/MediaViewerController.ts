@@ -43,7 +43,7 @@ export class MediaViewerController extends StateStore<MediaViewerState> {
 
   /** After the first frame: a viewer opened near the end asks for more at once. */
   open(): void {
-    void this._maybeLoadMore(this.state.currentIndex);
+    void this.maybeLoadMore(this.state.currentIndex);
   }
 
   dispose(): void {
@@ -60,7 +60,7 @@ export class MediaViewerController extends StateStore<MediaViewerState> {
     return this.state.items[this.state.currentIndex] ?? null;
   }
 
-  async _maybeLoadMore(index: number): Promise<void> {
+  private async maybeLoadMore(index: number): Promise<void> {
     const { isLoadingMore, hasMore, items } = this.state;
     if (this.disposed || isLoadingMore || !hasMore || index < items.length - NEAR_END) return;
     this.patch({ isLoadingMore: true, loadMoreError: null });
@@ -75,18 +75,18 @@ export class MediaViewerController extends StateStore<MediaViewerState> {
     }
   }
 
-  _onPageChanged(index: number): void {
+  onPageChanged(index: number): void {
     if (this.disposed || index === this.state.currentIndex) return;
     this.patch({ currentIndex: index, isZoomed: false, loadMoreError: null });
-    void this._maybeLoadMore(index);
+    void this.maybeLoadMore(index);
   }
 
   /** The retry card's button. */
   retry(): void {
-    void this._maybeLoadMore(this.state.currentIndex);
+    void this.maybeLoadMore(this.state.currentIndex);
   }
 
-  _toggleOverlay(): void {
+  toggleOverlay(): void {
     this.patch({ overlayVisible: !this.state.overlayVisible });
   }
 
@@ -95,7 +95,7 @@ export class MediaViewerController extends StateStore<MediaViewerState> {
     if (index === this.state.currentIndex && zoomed !== this.state.isZoomed) this.patch({ isZoomed: zoomed });
   }
 
-  _showCurrentInChat(): void {
+  showCurrentInChat(): void {
     const item = this.currentItem;
     const id = item === null ? null : itemMessageId(item);
     if (id !== null && !this.disposed) this.close(id);

@@ -36,7 +36,7 @@ describe('video note', () => {
     const { players, controller } = setUp();
     expect(look(controller.getSnapshot())).toBe('play mark');
 
-    const firstTap = controller._toggle();
+    const firstTap = controller.toggle();
     expect(look(controller.getSnapshot())).toBe('spinner');
     const player = players[0]!;
     expect(controller.getSnapshot().player).toBe(player);
@@ -44,24 +44,24 @@ describe('video note', () => {
     await firstTap;
     expect(controller.getSnapshot()).toMatchObject({ initialized: true, initializing: false, playing: true });
 
-    await controller._toggle();
+    await controller.toggle();
     expect(look(controller.getSnapshot())).toBe('play mark');
-    await controller._toggle();
+    await controller.toggle();
     expect(look(controller.getSnapshot())).toBe('picture');
     expect(player.calls).toEqual([`prepare ${URL}`, 'play', 'pause', 'play']);
 
     player.reachEnd();
     expect(look(controller.getSnapshot())).toBe('play mark');
     player.calls.length = 0;
-    await controller._toggle();
+    await controller.toggle();
     expect(player.calls).toEqual(['seek 0', 'play']);
     expect(look(controller.getSnapshot())).toBe('picture');
   });
 
   it('starts one load only when tapped again while it loads', async () => {
     const { players, controller } = setUp();
-    const firstTap = controller._toggle();
-    await controller._toggle();
+    const firstTap = controller.toggle();
+    await controller.toggle();
     players[0]!.becomeReady(3);
     await firstTap;
     expect(players).toHaveLength(1);
@@ -70,7 +70,7 @@ describe('video note', () => {
 
   it('reports a failed load, returns to idle and tries again with a new player on the next tap', async () => {
     const { players, notify, controller } = setUp();
-    const firstTap = controller._toggle();
+    const firstTap = controller.toggle();
     players[0]!.fail('Source error');
     await firstTap;
     expect(debugLines).toEqual(['Video note init error: Source error']);
@@ -78,7 +78,7 @@ describe('video note', () => {
     expect(players[0]!.released).toBe(true);
     expect(controller.getSnapshot()).toEqual({ player: null, initialized: false, initializing: false, playing: false });
 
-    const secondTap = controller._toggle();
+    const secondTap = controller.toggle();
     players[1]!.becomeReady(3);
     await secondTap;
     expect(controller.getSnapshot().playing).toBe(true);
@@ -86,7 +86,7 @@ describe('video note', () => {
 
   it('releases a player that is still loading when the bubble goes away, and shows nothing after', async () => {
     const { players, notify, controller } = setUp();
-    const tap = controller._toggle();
+    const tap = controller.toggle();
     controller.dispose();
     expect(players[0]!.released).toBe(true);
     players[0]!.fail('aborted');

@@ -34,7 +34,7 @@ export class VideoNoteController extends StateStore<VideoNoteState> {
     this.lifecycle = new VideoPlayerLifecycle(deps.createPlayer);
   }
 
-  async _toggle(): Promise<void> {
+  async toggle(): Promise<void> {
     if (this.disposed || this.state.initializing) return;
     const { player, initialized, playing } = this.state;
     if (!initialized || player === null) {

@@ -18,7 +18,7 @@ const cases: [string, Playing][] = [
       controller.open();
       player.becomeReady(4);
       await flush();
-      await controller._toggle();
+      await controller.toggle();
       return controller;
     },
   ],
@@ -26,7 +26,7 @@ const cases: [string, Playing][] = [
     'timeline video note',
     async (player) => {
       const controller = new VideoNoteController(URL, { createPlayer: () => player, notify: () => undefined });
-      const toggled = controller._toggle();
+      const toggled = controller.toggle();
       player.becomeReady(4);
       await toggled;
       return controller;

@@ -21,7 +21,7 @@ beforeEach(() => {
   answer = { items: [], next_cursor: null, has_more: false };
 });
 
-const api = () => new ChatMediaApi(ApiClient._create(local.baseUrl, testSession()));
+const api = () => new ChatMediaApi(ApiClient.create(local.baseUrl, testSession()));
 
 describe('chat media requests', () => {
   it('asks for the first page with the kind and 60 a page and no cursor key at all, then with the cursor', async () => {

@@ -1,11 +1,11 @@
 import {
-  _fileSize,
-  _firstLink,
-  _formatBytes,
-  _formatDate,
+  fileSize,
+  firstLink,
+  formatBytes,
+  formatDate,
   _formatDuration,
-  _formatMonth,
-  _itemTitle,
+  formatMonth,
+  itemTitle,
   _mediaUrl,
   itemMessageId,
   senderLabel,
@@ -38,7 +38,7 @@ describe('item title', () => {
     ['the fallback for an address ending in a slash', { text: '', media_url: '/files/' }, 'Файл'],
     ['the fallback without any address', {}, 'Файл'],
   ])('is %s', (_case, item, expected) => {
-    expect(_itemTitle(item, 'Файл')).toBe(expected);
+    expect(itemTitle(item, 'Файл')).toBe(expected);
   });
 });
 
@@ -66,27 +66,27 @@ describe('sizes', () => {
     [12 * 1048576, '12.0 МБ'],
     [1073741824, '1.0 ГБ'],
   ])('%p bytes read %s', (bytes, expected) => {
-    expect(_formatBytes(bytes)).toBe(expected);
+    expect(formatBytes(bytes)).toBe(expected);
   });
 
   it('takes the first of the size keys that holds a number', () => {
-    expect(_fileSize({ size_bytes: '10', media_size: 2048.7, file_size: 5 })).toBe(2048);
-    expect(_fileSize({ file_size: 5 })).toBe(5);
-    expect(_fileSize({ size_bytes: null })).toBeNull();
+    expect(fileSize({ size_bytes: '10', media_size: 2048.7, file_size: 5 })).toBe(2048);
+    expect(fileSize({ file_size: 5 })).toBe(5);
+    expect(fileSize({ size_bytes: null })).toBeNull();
   });
 });
 
 describe('dates', () => {
   it('writes the local day and the local month name', () => {
     const local = new Date(2024, 2, 5, 10, 30).toISOString();
-    expect(_formatDate({ created_at: local })).toBe('05.03.2024');
-    expect(_formatMonth(local)).toBe('Март 2024');
+    expect(formatDate({ created_at: local })).toBe('05.03.2024');
+    expect(formatMonth(local)).toBe('Март 2024');
   });
 
   it('gives nothing for a time that does not parse', () => {
-    expect(_formatDate({ created_at: 'yesterday' })).toBe('');
-    expect(_formatDate({})).toBe('');
-    expect(_formatMonth(undefined)).toBeNull();
+    expect(formatDate({ created_at: 'yesterday' })).toBe('');
+    expect(formatDate({})).toBe('');
+    expect(formatMonth(undefined)).toBeNull();
   });
 });
 
@@ -97,7 +97,7 @@ describe('first link of a text', () => {
     ['(HTTPS://Upper.example/path)', 'HTTPS://Upper.example/path'],
     ['no link here', null],
   ])('%s', (text, expected) => {
-    expect(_firstLink(text)).toBe(expected);
+    expect(firstLink(text)).toBe(expected);
   });
 });
 

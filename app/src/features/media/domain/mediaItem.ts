@@ -49,11 +49,11 @@ function originalFileName(item: JsonObject): string | null {
 }
 
 /**
- * `_itemTitle`: the text, else the file's own name, else the last segment of the media address, else
+ * The title: the text, else the file's own name, else the last segment of the media address, else
  * the caller's fallback. The service stores uploads under random names and keeps the sender's file
  * name beside them, so the address alone would title a file by its storage name.
  */
-export function _itemTitle(item: JsonObject, fallback: string): string {
+export function itemTitle(item: JsonObject, fallback: string): string {
   const text = textOf(item.text).trim();
   if (text !== '') return text;
   const fileName = originalFileName(item);
@@ -67,14 +67,14 @@ function localDate(value: unknown): Date | null {
 }
 
 /** `_formatDate`: "dd.MM.yyyy" in local time; "" when the time is missing or does not parse. */
-export function _formatDate(item: JsonObject): string {
+export function formatDate(item: JsonObject): string {
   const date = localDate(item.created_at);
   if (date === null) return '';
   return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
 /** `_formatMonth`: "Март 2024" in local time; none when the time is missing or does not parse. */
-export function _formatMonth(createdAt: unknown): string | null {
+export function formatMonth(createdAt: unknown): string | null {
   const date = localDate(createdAt);
   return date === null ? null : monthLabel(date);
 }
@@ -91,7 +91,7 @@ export function _formatDuration(seconds: number): string {
 }
 
 /** `_fileSize`: the first numeric one of the three size keys, in whole bytes. */
-export function _fileSize(item: JsonObject): number | null {
+export function fileSize(item: JsonObject): number | null {
   for (const key of ['size_bytes', 'media_size', 'file_size']) {
     const value = item[key];
     if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -100,7 +100,7 @@ export function _fileSize(item: JsonObject): number | null {
 }
 
 /** `_formatBytes`: Б below a kilobyte, then КБ, МБ and ГБ with one decimal. */
-export function _formatBytes(bytes: number): string {
+export function formatBytes(bytes: number): string {
   return byteSizeText(bytes, { b: 'Б', kb: 'КБ', mb: 'МБ', gb: 'ГБ' });
 }
 
@@ -130,7 +130,7 @@ export function mediaDescription(kind: string, sender: string): string {
 const LINK = /(?:(?:https?:\/\/)|(?:www\.))[^\s<>()]+/i;
 
 /** `_firstLink`: the first web link of a text; a bare "www." one gets "https://" in front. */
-export function _firstLink(text: unknown): string | null {
+export function firstLink(text: unknown): string | null {
   const match = LINK.exec(textOf(text));
   if (match === null) return null;
   return match[0].startsWith('www.') ? `https://${match[0]}` : match[0];

@@ -1,13 +1,13 @@
-import { _duration, msProgress, voiceBarFill, wholeSecondsText } from './mediaTimes';
+import { duration, msProgress, voiceBarFill, wholeSecondsText } from './mediaTimes';
 
-describe('_duration', () => {
+describe('duration', () => {
   it.each([
     [65.4, null, 65_400],
     [0, 1_234, 1_234],
     [null, 1_234, 1_234],
     [null, null, null],
   ])('message %p and player %p give %p', (mediaDuration, playerMs, expected) => {
-    expect(_duration(mediaDuration, playerMs)).toBe(expected);
+    expect(duration(mediaDuration, playerMs)).toBe(expected);
   });
 });
 

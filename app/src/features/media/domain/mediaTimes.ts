@@ -4,7 +4,7 @@
 const clamp01 = (value: number) => Math.min(Math.max(value, 0), 1);
 
 /** The message's own length when it has one, else what the player found out (null: not known). */
-export function _duration(mediaDuration: number | null, playerDurationMs: number | null): number | null {
+export function duration(mediaDuration: number | null, playerDurationMs: number | null): number | null {
   if (mediaDuration !== null && mediaDuration > 0) return Math.round(mediaDuration * 1000);
   return playerDurationMs;
 }

@@ -45,7 +45,7 @@ function setup(arg: unknown, script: { upload?: () => Promise<unknown>; update?:
 
 async function ready(...args: Parameters<typeof setup>) {
   const context = setup(...args);
-  await context.controller._init();
+  await context.controller.init();
   return context;
 }
 
@@ -81,15 +81,15 @@ describe('picking', () => {
   it('remembers the chosen picture and ignores a cancel', async () => {
     const { controller, picker } = await ready(record);
     picker.queue.push(photo, null);
-    await controller._pickAvatar();
-    await controller._pickAvatar();
+    await controller.pickAvatar();
+    await controller.pickAvatar();
     expect(controller.getSnapshot().picked).toEqual(photo);
   });
 
   it('does not open the gallery while saving', async () => {
     const { controller, picker } = await ready(record, { update: () => new Promise(() => undefined) });
-    void controller._save();
-    await controller._pickAvatar();
+    void controller.save();
+    await controller.pickAvatar();
     expect(picker.calls).toBe(0);
   });
 });
@@ -97,7 +97,7 @@ describe('picking', () => {
 describe('saving', () => {
   it('refuses without a user id', async () => {
     const { controller, requests, snacks, navigator } = await ready({ id: 'abc' });
-    await controller._save();
+    await controller.save();
     expect(snacks).toEqual([['User id is missing.', 4000]]);
     expect(requests).toEqual([]);
     expect(navigator.calls).toEqual([]);
@@ -108,7 +108,7 @@ describe('saving', () => {
     const { controller, requests, navigator } = await ready(record);
     controller.setDisplayName('  Ann Lee ');
     controller.setAvatarUrl('   ');
-    await controller._save();
+    await controller.save();
     expect(requests).toEqual([{ kind: 'update', body: { user_id: 7, display_name: 'Ann Lee', avatar_url: '', bio: '' } }]);
     expect(navigator.calls).toEqual([{ method: 'pop', result: true }]);
     // The field keeps what the user typed.
@@ -121,7 +121,7 @@ describe('saving', () => {
   ])('sends %s', async (_case, typed, sent) => {
     const { controller, requests } = await ready(record);
     controller.setBio(typed);
-    await controller._save();
+    await controller.save();
     expect(requests).toEqual([{ kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/old.png', bio: sent } }]);
   });
 
@@ -134,8 +134,8 @@ describe('saving', () => {
   it('uploads a picked picture first and saves the address the upload answered with', async () => {
     const { controller, picker, requests } = await ready(record);
     picker.queue.push(photo);
-    await controller._pickAvatar();
-    await controller._save();
+    await controller.pickAvatar();
+    await controller.save();
     expect(requests).toEqual([
       { kind: 'upload', userId: 7, picked: photo },
       { kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/new.png', bio: '' } },
@@ -146,8 +146,8 @@ describe('saving', () => {
   it('keeps the typed URL when the upload answer names no address', async () => {
     const { controller, picker, requests } = await ready(record, { upload: async () => ({ ok: true }) });
     picker.queue.push(photo);
-    await controller._pickAvatar();
-    await controller._save();
+    await controller.pickAvatar();
+    await controller.save();
     expect(requests[1]).toEqual({ kind: 'update', body: { user_id: 7, display_name: 'Ann', avatar_url: '/media/old.png', bio: '' } });
   });
 
@@ -191,9 +191,9 @@ describe('saving', () => {
   ])('stays open with the fields and the picture when %s', async (_name, script, snack, avatarUrl) => {
     const { controller, picker, snacks, navigator } = await ready(record, script);
     picker.queue.push(photo);
-    await controller._pickAvatar();
+    await controller.pickAvatar();
     controller.setDisplayName('Ann Lee');
-    await controller._save();
+    await controller.save();
     expect(snacks).toEqual([[snack, 4000]]);
     expect(navigator.calls).toEqual([]);
     expect(controller.getSnapshot()).toMatchObject({ saving: false, picked: photo, displayName: 'Ann Lee', avatarUrl });
@@ -209,18 +209,18 @@ describe('saving', () => {
       },
     });
     picker.queue.push(photo);
-    await controller._pickAvatar();
-    await controller._save();
-    await controller._save();
+    await controller.pickAvatar();
+    await controller.save();
+    await controller.save();
     expect(requests.map((r) => r.kind)).toEqual(['upload', 'upload', 'update']);
   });
 
   it('is busy while saving and ignores a second save', async () => {
     let finish!: () => void;
     const { controller, requests } = await ready(record, { update: () => new Promise<void>((resolve) => (finish = resolve)) });
-    const saving = controller._save();
+    const saving = controller.save();
     expect(controller.getSnapshot().saving).toBe(true);
-    await controller._save();
+    await controller.save();
     expect(requests).toHaveLength(1);
     finish();
     await saving;
@@ -235,7 +235,7 @@ describe('saving', () => {
     const { controller, navigator, snacks } = await ready(record, {
       update: () => new Promise<void>((resolve, reject) => (settle = () => (succeeds ? resolve() : reject(new Error('down'))))),
     });
-    const saving = controller._save();
+    const saving = controller.save();
     navigator.shown = false;
     settle();
     await saving;

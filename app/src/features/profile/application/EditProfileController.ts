@@ -50,7 +50,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
     this.closeStore();
   }
 
-  async _init(): Promise<void> {
+  async init(): Promise<void> {
     const initial = this.initial;
     // The fields are filled at once, so nothing the user types is overwritten by the id lookup.
     this.patch({
@@ -76,7 +76,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
     this.patch({ bio: text.slice(0, BIO_MAX_LENGTH) });
   }
 
-  async _pickAvatar(): Promise<void> {
+  async pickAvatar(): Promise<void> {
     if (this.state.saving) return;
     try {
       const picked = await this.deps.imagePicker.pickImage();
@@ -86,7 +86,7 @@ export class EditProfileController extends StateStore<EditProfileState> {
     }
   }
 
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     if (this.state.saving) return;
     const { userId, picked } = this.state;
     if (userId === null) {

@@ -45,7 +45,7 @@ describe('loading', () => {
   it('starts loading and shows a copy of the answer for the stored user', async () => {
     const { controller, requests } = setup();
     expect(controller.getSnapshot()).toEqual({ loading: true, error: null, profile: null });
-    await controller._load();
+    await controller.load();
     expect(requests).toEqual([7]);
     expect(controller.getSnapshot()).toEqual({ loading: false, error: null, profile: me });
     expect(controller.getSnapshot().profile).not.toBe(me);
@@ -56,14 +56,14 @@ describe('loading', () => {
     ['the answer is not an object', async () => [me], 'Profile answer is not an object'],
   ])('shows the failure when %s', async (_name, getMe, error) => {
     const { controller } = setup(getMe);
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error });
   });
 
   it('fails without a request when no user id is stored', async () => {
     await session.clearSession();
     const { controller, requests } = setup();
-    await controller._load();
+    await controller.load();
     expect(requests).toEqual([]);
     expect(controller.getSnapshot()).toMatchObject({ loading: false, error: 'User id is missing' });
   });
@@ -71,9 +71,9 @@ describe('loading', () => {
   it('passes through loading again on retry and clears the old error', async () => {
     let fail = true;
     const { controller } = setup(async () => (fail ? Promise.reject(new Error('down')) : me));
-    await controller._load();
+    await controller.load();
     fail = false;
-    const retry = controller._load();
+    const retry = controller.load();
     expect(controller.getSnapshot()).toMatchObject({ loading: true, error: null });
     await retry;
     expect(controller.getSnapshot()).toEqual({ loading: false, error: null, profile: me });
@@ -82,8 +82,8 @@ describe('loading', () => {
   it('lets only the latest of overlapping loads settle the screen', async () => {
     const answers: ((value: unknown) => void)[] = [];
     const { controller } = setup(() => new Promise((resolve) => answers.push(resolve)));
-    const first = controller._load();
-    const second = controller._load();
+    const first = controller.load();
+    const second = controller.load();
     await flush();
     answers[1]!({ ...me, display_name: 'New' });
     answers[0]!({ ...me, display_name: 'Old' });
@@ -93,7 +93,7 @@ describe('loading', () => {
 
   it('changes nothing when the answer arrives after the screen has gone', async () => {
     const { navigator, controller } = setup();
-    const load = controller._load();
+    const load = controller.load();
     navigator.shown = false;
     await load;
     expect(controller.getSnapshot()).toEqual({ loading: true, error: null, profile: null });
@@ -107,8 +107,8 @@ describe('editing', () => {
     ['false', false, 1],
   ])('opens the editor with the profile and reloads only when it closes with %s', async (_name, result, loads) => {
     const { navigator, controller, requests } = setup();
-    await controller._load();
-    const editing = controller._editProfile();
+    await controller.load();
+    const editing = controller.editProfile();
     expect(navigator.calls).toEqual([{ method: 'push', name: '/edit-profile', arg: me }]);
     navigator.resolveLastPush(result);
     await editing;
@@ -121,7 +121,7 @@ describe('logout', () => {
     const { navigator, controller, revoked } = setup();
     const seen: string[] = [];
     const unsubscribe = session.sessionChanges.subscribe((saved) => seen.push(`session ${saved}`));
-    await controller._logout();
+    await controller.logout();
     unsubscribe();
     expect(revoked).toEqual(['/auth/logout with token tok']);
     expect(seen).toEqual(['session false']);
@@ -135,7 +135,7 @@ describe('logout', () => {
     try {
       const answer = deferred<unknown>();
       const { navigator, controller } = setup(undefined, () => answer.promise);
-      const leaving = controller._logout();
+      const leaving = controller.logout();
       await flush();
       expect(navigator.calls).toEqual([]);
       expect(await session.getAccessToken()).toBe('tok');
@@ -151,7 +151,7 @@ describe('logout', () => {
   it('does not navigate when the screen has gone meanwhile', async () => {
     const { navigator, controller } = setup();
     navigator.shown = false;
-    await controller._logout();
+    await controller.logout();
     expect(await session.getAccessToken()).toBeNull();
     expect(navigator.calls).toEqual([]);
   });

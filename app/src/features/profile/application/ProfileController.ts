@@ -33,7 +33,7 @@ export class ProfileController extends StateStore<ProfileState> {
     this.closeStore();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const seq = ++this.loadSeq;
     const current = () => seq === this.loadSeq && this.isLive();
     this.patch({ loading: true, error: null });
@@ -50,16 +50,16 @@ export class ProfileController extends StateStore<ProfileState> {
   }
 
   /** Opens the editor with the loaded record; reloads only when it reports a saved change. */
-  async _editProfile(): Promise<void> {
+  async editProfile(): Promise<void> {
     const result = await this.navigator.push('/edit-profile', this.state.profile ?? undefined);
-    if (result === true && this.isLive()) await this._load();
+    if (result === true && this.isLive()) await this.load();
   }
 
-  _openSettings(): void {
+  openSettings(): void {
     void this.navigator.push('/settings');
   }
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     await this.deps.logout();
     if (this.isLive()) this.navigator.resetTo('/auth');
   }

@@ -29,7 +29,7 @@ const local = startLocalHttpServer(({ method, url, headers, body }) => {
 beforeEach(async () => {
   seen = [];
   session = new AuthStorage({ secure: new FakeSecureStore(), preferences: new FakePreferenceStore() });
-  api = new ProfileApi(ApiClient._create(local.baseUrl, session));
+  api = new ProfileApi(ApiClient.create(local.baseUrl, session));
   await session.saveSession('tok', { id: 7 });
 });
 

@@ -88,9 +88,9 @@ describe('PushTokenManager registration', () => {
     answers.push(apiFailure(500));
     await manager.start('jwt');
     expect(recentDebugLines()).toContain('Push register fail: HTTP 500');
-    await manager._queueRegistration('next-token');
+    await manager.queueRegistration('next-token');
     answers.push(networkFailure());
-    await manager._queueRegistration('third-token');
+    await manager.queueRegistration('third-token');
     expect(recentDebugLines()).toContain('Push register fail: HTTP network');
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -132,7 +132,7 @@ describe('PushTokenManager retries', () => {
     // The next failure waits 3 s again.
     messaging.tokens = [failure];
     messaging.tokenRequests = 0;
-    await manager._attemptRegistration();
+    await manager.attemptRegistration();
     expect(scheduled().at(-1)).toBe('Push initialization retry scheduled in 3s');
   });
 

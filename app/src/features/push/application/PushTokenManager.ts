@@ -72,7 +72,7 @@ export class PushTokenManager {
     }
     this.accessToken = trimmed;
     this.active = true;
-    await this._attemptRegistration();
+    await this.attemptRegistration();
   }
 
   stop(): void {
@@ -85,37 +85,37 @@ export class PushTokenManager {
     this.refreshSubscription = null;
   }
 
-  async _attemptRegistration(): Promise<void> {
+  async attemptRegistration(): Promise<void> {
     if (!this.active || this.accessToken === null) return;
     const ready = await this.initializeFirebase();
     debugLog('Firebase initialized: ' + ready);
     if (!ready) {
-      this._scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     // Stopped (logout) while the push service started.
     if (!this.active) return;
     try {
-      this._ensureRefreshListener();
+      this.ensureRefreshListener();
       await this.deps.messaging.requestPermission();
       debugLog('FCM getToken started');
       const token = await this.deps.messaging.getToken();
       if (!token) {
         debugLog('FCM getToken failed: empty token');
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
-      this._logTokenPrefix(token);
-      await this._queueRegistration(token);
+      this.logTokenPrefix(token);
+      await this.queueRegistration(token);
     } catch (error) {
       debugLog('FCM getToken failed: ' + errorText(error));
-      this._scheduleRetry();
+      this.scheduleRetry();
     }
   }
 
-  async _queueRegistration(token: string): Promise<void> {
+  async queueRegistration(token: string): Promise<void> {
     if (!this.active || token === '') return;
-    this._logTokenPrefix(token);
+    this.logTokenPrefix(token);
     this.pendingToken = token;
     if (this.registering) return;
     this.registering = true;
@@ -124,14 +124,14 @@ export class PushTokenManager {
         const next = this.pendingToken;
         if (next === null) break;
         this.pendingToken = null;
-        await this._register(next);
+        await this.register(next);
       }
     } finally {
       this.registering = false;
     }
   }
 
-  async _register(token: string): Promise<void> {
+  private async register(token: string): Promise<void> {
     const accessToken = this.accessToken ?? (await this.deps.session.getAccessToken());
     if (!accessToken || !this.active) return;
     debugLog('Push register request started');
@@ -150,21 +150,21 @@ export class PushTokenManager {
     }
   }
 
-  _ensureRefreshListener(): void {
+  private ensureRefreshListener(): void {
     if (this.refreshSubscription !== null) return;
     this.refreshSubscription = this.deps.messaging.onTokenRefresh(
       (token) => {
         this.retryAttempts = 0;
-        void this._queueRegistration(token);
+        void this.queueRegistration(token);
       },
       (error) => {
         debugLog('Push token refresh listener failed: ' + errorText(error));
-        this._scheduleRetry();
+        this.scheduleRetry();
       },
     );
   }
 
-  _scheduleRetry(): void {
+  private scheduleRetry(): void {
     if (!this.active || this.accessToken === null) return;
     // Nothing to wait for where the platform has no push service at all.
     if (!this.deps.messaging.available) return;
@@ -174,11 +174,11 @@ export class PushTokenManager {
     debugLog(`Push initialization retry scheduled in ${delay}s`);
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = null;
-      void this._attemptRegistration();
+      void this.attemptRegistration();
     }, delay * 1000);
   }
 
-  _logTokenPrefix(token: string): void {
+  private logTokenPrefix(token: string): void {
     debugLog('FCM token received: ' + tokenPrefix(token));
   }
 

@@ -23,7 +23,7 @@ describe('copying the app info', () => {
 
   it('puts exactly the three lines on the clipboard, without a trailing line break, then says so for 4 seconds', async () => {
     const { clipboard, notices, controller } = setup();
-    await controller._copy();
+    await controller.copy();
     expect(clipboard.copied).toEqual([INFO]);
     expect(notices).toEqual([['App info copied', 4000]]);
   });
@@ -31,7 +31,7 @@ describe('copying the app info', () => {
   it('says nothing when the clipboard refuses, and logs why', async () => {
     const { clipboard, notices, controller } = setup();
     clipboard.failNext = new Error('The clipboard refused the text');
-    await controller._copy();
+    await controller.copy();
     expect(notices).toEqual([]);
     expect(recentDebugLines()).toEqual(['about: copying the app info failed: The clipboard refused the text']);
   });
@@ -44,7 +44,7 @@ describe('copying the app info', () => {
     const clipboard = new FakeClipboard();
     const { navigator, notices, controller } = setup(clipboard);
     clipboard.copyText = async () => copied.promise;
-    const copying = controller._copy();
+    const copying = controller.copy();
     leave(navigator, controller);
     copied.resolve();
     await copying;

@@ -25,7 +25,7 @@ export class AboutController extends StateStore<Record<never, never>> {
     this.closeStore();
   }
 
-  async _copy(): Promise<void> {
+  async copy(): Promise<void> {
     try {
       await this.deps.clipboard.copyText(APP_INFO_TEXT);
     } catch (error) {

@@ -23,8 +23,8 @@ describe('clearing the local media cache', () => {
   it('empties the picture cache and says so for 4 seconds, each time, even with nothing cached; the switches stay', async () => {
     const { imageCache, preferences, notices, controller } = setup();
     preferences.values.set('settings.media.auto_audio', 'true');
-    await controller._clearCache();
-    await controller._clearCache();
+    await controller.clearCache();
+    await controller.clearCache();
     expect(imageCache.clears).toBe(2);
     expect(notices).toEqual([
       ['Cache cleared', 4000],
@@ -36,7 +36,7 @@ describe('clearing the local media cache', () => {
   it('says nothing was cleared when the cache refuses, and logs why', async () => {
     const { imageCache, notices, controller } = setup();
     imageCache.failNext = new Error('no image module');
-    await controller._clearCache();
+    await controller.clearCache();
     expect(notices).toEqual([]);
     expect(recentDebugLines()).toEqual(['settings: clearing the image cache failed: no image module']);
   });
@@ -45,7 +45,7 @@ describe('clearing the local media cache', () => {
     const { imageCache, notices, controller } = setup();
     const clearing = deferred<void>();
     imageCache.clearMemory = () => clearing.promise;
-    const running = controller._clearCache();
+    const running = controller.clearCache();
     controller.dispose();
     clearing.resolve();
     await running;

@@ -20,7 +20,7 @@ export class MediaFilesSettingsController extends PreferenceSwitchesController {
   }
 
   /** Drops the decoded pictures held in memory; files on the device and on the service stay. */
-  async _clearCache(): Promise<void> {
+  async clearCache(): Promise<void> {
     try {
       await this.deps.imageCache.clearMemory();
     } catch (error) {

@@ -46,7 +46,7 @@ describe('the incoming call diagnostics', () => {
   ])('when the system %s, the card follows', async (_name, answer, allowed, status, accent, button, action) => {
     const { bridge, controller } = setup();
     bridge.fullScreen = answer;
-    await controller._loadCallDiagnostics();
+    await controller.loadCallDiagnostics();
     expect(controller.getSnapshot().fullScreenAllowed).toBe(allowed);
     expect(callDiagnosticsView(controller.getSnapshot().fullScreenAllowed)).toEqual({ status, allowed: accent, button, action });
   });
@@ -73,9 +73,9 @@ describe('the incoming call diagnostics', () => {
   it('asking for the permissions asks the bridge again afterwards', async () => {
     const { bridge, controller } = setup();
     bridge.fullScreen = async () => false;
-    await controller._loadCallDiagnostics();
+    await controller.loadCallDiagnostics();
     bridge.fullScreen = async () => true;
-    await controller._requestCallPermissions();
+    await controller.requestCallPermissions();
     expect(bridge.calls).toEqual(['canUseFullScreenIntent', 'requestCallPermissions', 'canUseFullScreenIntent']);
     expect(controller.getSnapshot().fullScreenAllowed).toBe(true);
     expect(recentDebugLines()).toEqual([]);
@@ -85,7 +85,7 @@ describe('the incoming call diagnostics', () => {
     const { bridge, controller } = setup();
     bridge.requestPermissions = bridgeDown;
     bridge.fullScreen = bridgeDown;
-    await controller._requestCallPermissions();
+    await controller.requestCallPermissions();
     expect(recentDebugLines()).toEqual(['call notification permission request failed: incoming call bridge unavailable']);
     expect(bridge.calls).toEqual(['requestCallPermissions', 'canUseFullScreenIntent']);
     expect(controller.getSnapshot().fullScreenAllowed).toBeNull();
@@ -94,12 +94,12 @@ describe('the incoming call diagnostics', () => {
   it('opening the system page does not ask again on return, and its failure is only logged', async () => {
     const { bridge, controller } = setup();
     bridge.fullScreen = async () => false;
-    await controller._loadCallDiagnostics();
-    await controller._openFullScreenIntentSettings();
+    await controller.loadCallDiagnostics();
+    await controller.openFullScreenIntentSettings();
     expect(bridge.calls).toEqual(['canUseFullScreenIntent', 'openFullScreenIntentSettings']);
 
     bridge.openSettings = bridgeDown;
-    await controller._openFullScreenIntentSettings();
+    await controller.openFullScreenIntentSettings();
     expect(recentDebugLines()).toEqual(['full-screen intent settings unavailable: incoming call bridge unavailable']);
     expect(controller.getSnapshot().fullScreenAllowed).toBe(false);
   });
@@ -108,9 +108,9 @@ describe('the incoming call diagnostics', () => {
     const { bridge, controller } = setup();
     const slow = deferred<boolean>();
     bridge.fullScreen = () => slow.promise;
-    const first = controller._loadCallDiagnostics();
+    const first = controller.loadCallDiagnostics();
     bridge.fullScreen = async () => true;
-    await controller._loadCallDiagnostics();
+    await controller.loadCallDiagnostics();
     slow.resolve(false);
     await first;
     expect(controller.getSnapshot().fullScreenAllowed).toBe(true);
@@ -120,7 +120,7 @@ describe('the incoming call diagnostics', () => {
     const { bridge, controller } = setup();
     const late = deferred<boolean>();
     bridge.fullScreen = () => late.promise;
-    const asking = controller._loadCallDiagnostics();
+    const asking = controller.loadCallDiagnostics();
     controller.dispose();
     late.resolve(true);
     await asking;
@@ -134,7 +134,7 @@ describe('the notification switches', () => {
     controller.open();
     await flush();
     expect(Object.values(controller.getSnapshot().values)).toEqual([true, true, true, true, true]);
-    await controller._set('settings.notifications.preview', false);
+    await controller.set('settings.notifications.preview', false);
     controller.dispose();
 
     const reopened = new NotificationsSettingsController(store, bridge);

@@ -27,11 +27,11 @@ export class NotificationsSettingsController extends PreferenceSwitchesControlle
 
   /** Reads the switches and asks the bridge side by side. */
   open(): void {
-    void this._load();
-    void this._loadCallDiagnostics();
+    void this.load();
+    void this.loadCallDiagnostics();
   }
 
-  async _loadCallDiagnostics(): Promise<void> {
+  async loadCallDiagnostics(): Promise<void> {
     const seq = ++this.diagnosticsSeq;
     let allowed: boolean | null;
     try {
@@ -44,18 +44,18 @@ export class NotificationsSettingsController extends PreferenceSwitchesControlle
     this.patch({ fullScreenAllowed: allowed });
   }
 
-  async _requestCallPermissions(): Promise<void> {
+  async requestCallPermissions(): Promise<void> {
     try {
       await this.diagnostics.requestCallPermissions();
     } catch (error) {
       debugLog('call notification permission request failed: ' + errorText(error));
     }
     if (this.disposed) return;
-    await this._loadCallDiagnostics();
+    await this.loadCallDiagnostics();
   }
 
   /** The status is not asked again on return: it changes when the page opens or the check runs. */
-  async _openFullScreenIntentSettings(): Promise<void> {
+  async openFullScreenIntentSettings(): Promise<void> {
     try {
       await this.diagnostics.openFullScreenIntentSettings();
     } catch (error) {

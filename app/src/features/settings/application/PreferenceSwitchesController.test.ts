@@ -74,7 +74,7 @@ describe('a fresh install', () => {
       const controller = page(new GatedPreferenceStore(), switches);
       expect(switches.map((entry) => entry.key)).toEqual(expected.map(([key]) => key));
       expect(controller.getSnapshot().values).toEqual(Object.fromEntries(expected));
-      await controller._load();
+      await controller.load();
       expect(controller.getSnapshot().values).toEqual(Object.fromEntries(expected));
     },
   );
@@ -86,7 +86,7 @@ describe('reading the stored values', () => {
     store.values.set('settings.privacy.online_status', 'true');
     store.values.set('settings.privacy.show_avatar', 'false');
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot().values).toEqual({
       'settings.privacy.show_avatar': false,
       'settings.privacy.show_display_name': true,
@@ -101,7 +101,7 @@ describe('reading the stored values', () => {
     store.values.set('settings.privacy.online_status', stored);
     store.values.set('settings.privacy.read_receipts', stored);
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot().values).toMatchObject({
       'settings.privacy.online_status': false,
       'settings.privacy.read_receipts': true,
@@ -112,9 +112,9 @@ describe('reading the stored values', () => {
     const store = new GatedPreferenceStore();
     store.values.set('settings.privacy.online_status', 'true');
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     store.failReads = new Error('storage is gone');
-    await controller._load();
+    await controller.load();
     expect(controller.getSnapshot().values['settings.privacy.online_status']).toBe(true);
     expect(recentDebugLines()).toEqual(['settings: reading preferences failed: storage is gone']);
   });
@@ -123,8 +123,8 @@ describe('reading the stored values', () => {
     const store = new GatedPreferenceStore();
     store.holdReads();
     const controller = page(store);
-    const loading = controller._load();
-    await controller._set('settings.privacy.online_status', true);
+    const loading = controller.load();
+    await controller.set('settings.privacy.online_status', true);
     store.releaseReads();
     await loading;
     expect(controller.getSnapshot().values['settings.privacy.online_status']).toBe(true);
@@ -135,9 +135,9 @@ describe('turning a switch', () => {
   it('shows the new position only once the store has written it', async () => {
     const store = new GatedPreferenceStore();
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     store.holdWrites();
-    const setting = controller._set('settings.privacy.read_receipts', false);
+    const setting = controller.set('settings.privacy.read_receipts', false);
     await flush();
     expect(controller.getSnapshot().values['settings.privacy.read_receipts']).toBe(true);
     store.releaseWrites();
@@ -151,22 +151,22 @@ describe('turning a switch', () => {
   ])('turned %s, it is stored and a page opened later reads it back', async (_name, key, value) => {
     const store = new GatedPreferenceStore();
     const first = page(store);
-    await first._load();
-    await first._set(key, value);
+    await first.load();
+    await first.set(key, value);
     first.dispose();
     expect(store.values.get(key)).toBe(String(value));
 
     const reopened = page(store);
-    await reopened._load();
+    await reopened.load();
     expect(reopened.getSnapshot().values[key]).toBe(value);
   });
 
   it('stays where it was when the store refuses the write', async () => {
     const store = new GatedPreferenceStore();
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     store.failWrites = new Error('disk full');
-    await controller._set('settings.privacy.online_status', true);
+    await controller.set('settings.privacy.online_status', true);
     expect(controller.getSnapshot().values['settings.privacy.online_status']).toBe(false);
     expect(store.values.has('settings.privacy.online_status')).toBe(false);
     expect(recentDebugLines()).toEqual(['settings: storing settings.privacy.online_status failed: disk full']);
@@ -175,7 +175,7 @@ describe('turning a switch', () => {
   it('ignores a key that is not one of the page', async () => {
     const store = new GatedPreferenceStore();
     const controller = page(store);
-    await controller._set('settings.appearance.compact_chat', true);
+    await controller.set('settings.appearance.compact_chat', true);
     expect(store.values.size).toBe(0);
     expect(controller.getSnapshot().values).not.toHaveProperty(['settings.appearance.compact_chat']);
   });
@@ -183,10 +183,10 @@ describe('turning a switch', () => {
   it('writes a change that finishes after the page closed, without touching the closed page', async () => {
     const store = new GatedPreferenceStore();
     const controller = page(store);
-    await controller._load();
+    await controller.load();
     const before = controller.getSnapshot();
     store.holdWrites();
-    const setting = controller._set('settings.privacy.online_status', true);
+    const setting = controller.set('settings.privacy.online_status', true);
     controller.dispose();
     store.releaseWrites();
     await setting;

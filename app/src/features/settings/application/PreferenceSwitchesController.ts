@@ -36,7 +36,7 @@ export class PreferenceSwitchesController<S extends SwitchesState = SwitchesStat
     this.closeStore();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.changedDuringLoad.clear();
     let read: Array<readonly [string, boolean | null]>;
     try {
@@ -57,7 +57,7 @@ export class PreferenceSwitchesController<S extends SwitchesState = SwitchesStat
     this.patch({ values } as Partial<S>);
   }
 
-  async _set(key: string, value: boolean): Promise<void> {
+  async set(key: string, value: boolean): Promise<void> {
     if (!this.switches.some((entry) => entry.key === key)) return;
     try {
       await this.preferences.setItem(key, storedBoolean(value));

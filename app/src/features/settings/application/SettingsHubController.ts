@@ -16,7 +16,7 @@ export class SettingsHubController extends StateStore<Record<never, never>> {
     this.closeStore();
   }
 
-  _open(route: HubRoute): void {
+  open(route: HubRoute): void {
     void this.navigator.push(route);
   }
 

@@ -51,9 +51,9 @@ export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
 
   // Enter in any field of a tab runs that tab's action, as its button would (never while busy).
   const submitOf: Record<AuthTab, () => void> = {
-    [LOGIN_TAB]: () => void controller._login(),
-    [REGISTER_TAB]: () => void controller._register(),
-    [RESET_TAB]: () => void controller._resetPassword(),
+    [LOGIN_TAB]: () => void controller.login(),
+    [REGISTER_TAB]: () => void controller.register(),
+    [RESET_TAB]: () => void controller.resetPassword(),
   };
   const _field = (field: AuthField, hint: string, icon: IconName, obscured = false) => (
     <AppTextField
@@ -82,7 +82,7 @@ export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
       {_field('loginPassword', 'Password', 'lock', true)}
       {_errorText(false)}
       <Gap size={16} />
-      {_button('Login', () => void controller._login(), 'auth-login-button')}
+      {_button('Login', () => void controller.login(), 'auth-login-button')}
     </TabPage>
   );
 
@@ -97,7 +97,7 @@ export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
       {_field('registerConfirmPassword', 'Confirm password', 'shield', true)}
       {_errorText(false)}
       <Gap size={16} />
-      {_button('Register', () => void controller._register(), 'auth-register-button')}
+      {_button('Register', () => void controller.register(), 'auth-register-button')}
     </TabPage>
   );
 
@@ -112,7 +112,7 @@ export function AuthScreen({ navigator }: ScreenProps<'/auth'>) {
       {_field('resetNewPassword', 'New password', 'lock-reset', true)}
       {_errorText(successLine(state))}
       <Gap size={16} />
-      {_button('Reset Password', () => void controller._resetPassword(), 'auth-reset-button')}
+      {_button('Reset Password', () => void controller.resetPassword(), 'auth-reset-button')}
     </TabPage>
   );
 

@@ -54,7 +54,7 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Повторить"
-              onPress={() => controller._retryJoin()}
+              onPress={() => controller.retryJoin()}
               style={styles.retry}
               testID="call-retry"
             >
@@ -76,27 +76,27 @@ export function CallPage({ navigator, arg }: ScreenProps<'/call'>) {
         <Control
           icon={state.muted ? 'mic-off' : 'mic'}
           label={state.muted ? 'Включить микрофон' : 'Выключить микрофон'}
-          onPress={() => void controller._toggleMute()}
+          onPress={() => void controller.toggleMute()}
           testID="call-mute"
         />
         <Control
           icon={state.speakerOn ? 'volume-up' : 'hearing'}
           label="Динамик"
-          onPress={() => void controller._toggleSpeaker()}
+          onPress={() => void controller.toggleSpeaker()}
           testID="call-speaker"
         />
         {video ? (
           <Control
             icon={state.cameraEnabled ? 'videocam' : 'videocam-off'}
             label={state.cameraEnabled ? 'Выключить камеру' : 'Включить камеру'}
-            onPress={() => void controller._toggleCamera()}
+            onPress={() => void controller.toggleCamera()}
             testID="call-camera"
           />
         ) : null}
         {video ? (
-          <Control icon="cameraswitch" label="Сменить камеру" onPress={() => void controller._switchCamera()} testID="call-switch-camera" />
+          <Control icon="cameraswitch" label="Сменить камеру" onPress={() => void controller.switchCamera()} testID="call-switch-camera" />
         ) : null}
-        <Control icon="call-end" label="Завершить" onPress={() => void controller._end()} background={HANG_UP_RED} testID="call-hang-up" />
+        <Control icon="call-end" label="Завершить" onPress={() => void controller.end()} background={HANG_UP_RED} testID="call-hang-up" />
       </View>
     </View>
   );

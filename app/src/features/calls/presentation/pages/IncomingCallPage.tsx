@@ -38,14 +38,14 @@ export function IncomingCallPage({ navigator, arg }: ScreenProps<'/incoming-call
           color={DECLINE_RED}
           icon="call-end"
           label="Отклонить"
-          onPress={state.busy ? undefined : () => void controller._decline()}
+          onPress={state.busy ? undefined : () => void controller.decline()}
           testID="incoming-call-decline"
         />
         <CallAction
           color={ACCEPT_GREEN}
           icon={callIcon}
           label="Принять"
-          onPress={state.busy ? undefined : () => void controller._accept()}
+          onPress={state.busy ? undefined : () => void controller.accept()}
           testID="incoming-call-accept"
         />
       </View>

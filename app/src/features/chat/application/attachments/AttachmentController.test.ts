@@ -90,7 +90,7 @@ function setup({ answer = record({ id: 41, sender_user_id: ME, message_type: 'ph
       notify,
       nowMicros: () => (micros += 1000),
     },
-    { uploads: new MediaUploadApi(ApiClient._create('http://127.0.0.1:9', testSession()), uploader), imagePicker, documentPicker, fileParts, permissions },
+    { uploads: new MediaUploadApi(ApiClient.create('http://127.0.0.1:9', testSession()), uploader), imagePicker, documentPicker, fileParts, permissions },
   );
   return {
     controller,
@@ -128,7 +128,7 @@ describe('message kind by file name', () => {
     ['photo.jpg.exe', 'file'],
     ['constructor', 'file'],
   ])('%s is a %s', (name, kind) => {
-    expect(setup().controller._messageTypeForFile(name)).toBe(kind);
+    expect(setup().controller.messageTypeForFile(name)).toBe(kind);
   });
 });
 
@@ -145,7 +145,7 @@ describe('reading a picked file', () => {
     const { controller, fileParts } = setup();
     const file = picked(fields);
     if (pathFails) fileParts.unreadable.add(file.uri);
-    const part = await controller._multipartFromPickedFile(file);
+    const part = await controller.multipartFromPickedFile(file);
     expect(fileParts.requests.at(-1)).toEqual({ source, name: 'report.pdf', type });
     expect(part).toMatchObject({ name: 'report.pdf' });
     expect(logs.some((line) => line.startsWith('Cannot read picked file by path, trying stream/bytes fallback: '))).toBe(pathFails);
@@ -154,7 +154,7 @@ describe('reading a picked file', () => {
   it('writes why the path failed', async () => {
     const { controller, fileParts } = setup();
     fileParts.unreadable.add('file:///cache/report.pdf');
-    await controller._multipartFromPickedFile(picked({ readBytes: bytes('b') }));
+    await controller.multipartFromPickedFile(picked({ readBytes: bytes('b') }));
     expect(logs).toContain('Cannot read picked file by path, trying stream/bytes fallback: No readable file at file:///cache/report.pdf');
   });
 
@@ -163,7 +163,7 @@ describe('reading a picked file', () => {
     ['only empty bytes', { uri: '', readBytes: bytes('') }],
   ])('fails with %s', async (_label, fields) => {
     const { controller } = setup();
-    await expect(controller._multipartFromPickedFile(picked(fields))).rejects.toThrow(
+    await expect(controller.multipartFromPickedFile(picked(fields))).rejects.toThrow(
       'selected file has no readable path, stream, or bytes',
     );
   });
@@ -171,7 +171,7 @@ describe('reading a picked file', () => {
   it('uploads from the bytes when the path cannot be read', async () => {
     const { controller, fileParts, forms, added } = setup();
     fileParts.unreadable.add('file:///cache/report.pdf');
-    await controller._uploadPickedFile(picked({ readBytes: bytes('%PDF') }));
+    await controller.uploadPickedFile(picked({ readBytes: bytes('%PDF') }));
     expect(await forms[0].file.blob?.text()).toBe('%PDF');
     expect(added).toHaveLength(1);
   });
@@ -180,7 +180,7 @@ describe('reading a picked file', () => {
 describe('upload form', () => {
   it('carries the picked file with its kind and the integer duration 0', async () => {
     const { controller, forms } = setup();
-    await controller._uploadPickedFile(picked({ name: 'Scan.PDF' }));
+    await controller.uploadPickedFile(picked({ name: 'Scan.PDF' }));
     expect(forms[0].url).toBe('http://127.0.0.1:9/uploads/message-media');
     expect(partsOf(forms[0])).toEqual([
       ['chat_id', CHAT_ID],
@@ -199,7 +199,7 @@ describe('upload form', () => {
     ['a fraction', 2.5, '2.5'],
   ])('writes %s as a decimal', async (_label, dur, text) => {
     const { controller, forms } = setup();
-    await controller._uploadFile('file:///cache/voice_1.aac', 'voice', 'voice.aac', dur === undefined ? undefined : { dur });
+    await controller.uploadFile('file:///cache/voice_1.aac', 'voice', 'voice.aac', dur === undefined ? undefined : { dur });
     expect(partsOf(forms[0])).toEqual([
       ['chat_id', CHAT_ID],
       ['sender_user_id', String(ME)],
@@ -217,7 +217,7 @@ describe('upload form', () => {
     ['README', 'file', 'application/octet-stream'],
   ])('types %s sent as %s as %s', async (name, kind, type) => {
     const { controller, fileParts } = setup();
-    await controller._uploadFile('file:///cache/x', kind, name);
+    await controller.uploadFile('file:///cache/x', kind, name);
     expect(fileParts.requests[0]).toEqual({ source: 'path', name, type });
   });
 });
@@ -228,7 +228,7 @@ describe('attachment tiles', () => {
   it('uploads a gallery photo as it was picked', async () => {
     const { controller, imagePicker, forms, added } = setup();
     imagePicker.queue.push(picked({ uri: 'file:///cache/cat.png', name: 'cat.png', mimeType: 'image/png' }));
-    await controller._pickPhoto();
+    await controller.pickPhoto();
     await flush();
     expect(partsOf(forms[0])).toContainEqual(['message_type', 'photo']);
     expect(partsOf(forms[0]).at(-1)).toEqual(['file', 'cat.png (image/png)']);
@@ -242,7 +242,7 @@ describe('attachment tiles', () => {
   ])('uploads a gallery video under %s', async (_label, name, uploaded) => {
     const { controller, imagePicker, forms } = setup();
     imagePicker.videoQueue.push(video(name));
-    await controller._pickVideo();
+    await controller.pickVideo();
     await flush();
     expect(imagePicker.videoCalls).toEqual([{ source: 'gallery', options: {} }]);
     expect(logs).toContain(`Video picked: file:///cache/clip.mp4, name: ${uploaded}`);
@@ -251,8 +251,8 @@ describe('attachment tiles', () => {
   });
 
   it.each([
-    ['picked from the gallery', '_pickVideoNote', 'gallery'],
-    ['recorded with the camera', '_recordVideoNote', 'camera'],
+    ['picked from the gallery', 'pickVideoNote', 'gallery'],
+    ['recorded with the camera', 'recordVideoNote', 'camera'],
   ] as const)('uploads a video note %s, at most 60 s long', async (_label, operation, source) => {
     const { controller, imagePicker, forms } = setup();
     imagePicker.videoQueue.push(video('note.mp4'));
@@ -265,12 +265,12 @@ describe('attachment tiles', () => {
   it('records nothing when the camera is refused', async () => {
     const { controller, imagePicker, permissions, forms } = setup();
     permissions.camera = false;
-    await controller._recordVideoNote();
+    await controller.recordVideoNote();
     expect(imagePicker.videoCalls).toEqual([]);
     expect(forms).toEqual([]);
   });
 
-  it.each(['_pickPhoto', '_pickVideo', '_pickVideoNote', '_recordVideoNote', '_pickFile'] as const)(
+  it.each(['pickPhoto', 'pickVideo', 'pickVideoNote', 'recordVideoNote', 'pickFile'] as const)(
     'does nothing when %s is cancelled',
     async (operation) => {
       const { controller, forms, notify } = setup();
@@ -284,7 +284,7 @@ describe('attachment tiles', () => {
   it('says so when the video picker fails', async () => {
     const { controller, imagePicker, notify, forms } = setup();
     imagePicker.videoQueue.push(new Error('no gallery'));
-    await controller._pickVideo();
+    await controller.pickVideo();
     expect(logs).toContain('Pick video error: no gallery');
     expect(notify).toHaveBeenCalledWith('Cannot pick video: no gallery');
     expect(forms).toEqual([]);
@@ -295,7 +295,7 @@ describe('file picker', () => {
   it('uploads the first picked file, by its kind, after logging it', async () => {
     const { controller, documentPicker, forms, added } = setup();
     documentPicker.queue.push({ files: [picked({ size: 1234 }), picked({ name: 'other.txt' })] });
-    await controller._pickFile();
+    await controller.pickFile();
     expect(logs).toContain('Picked file: report.pdf (file:///cache/report.pdf, 1234 bytes)');
     expect(forms).toHaveLength(1);
     expect(partsOf(forms[0])).toContainEqual(['message_type', 'document']);
@@ -305,14 +305,14 @@ describe('file picker', () => {
   it('logs a file without a path as such', async () => {
     const { controller, documentPicker } = setup();
     documentPicker.queue.push({ files: [picked({ uri: '', size: 3, readBytes: bytes('abc') })] });
-    await controller._pickFile();
+    await controller.pickFile();
     expect(logs).toContain('Picked file: report.pdf (no path, 3 bytes)');
   });
 
   it('says when the result holds no file', async () => {
     const { controller, documentPicker, notify, forms } = setup();
     documentPicker.queue.push({ files: [] });
-    await controller._pickFile();
+    await controller.pickFile();
     expect(notify).toHaveBeenCalledWith('No file was selected.');
     expect(forms).toEqual([]);
   });
@@ -320,7 +320,7 @@ describe('file picker', () => {
   it('says when the picker fails', async () => {
     const { controller, documentPicker, notify } = setup();
     documentPicker.queue.push(new Error('denied'));
-    await controller._pickFile();
+    await controller.pickFile();
     expect(logs).toContain('Pick file error: denied');
     expect(notify).toHaveBeenCalledWith('Cannot pick this file. Check storage permission or choose another file.');
   });
@@ -331,7 +331,7 @@ describe('upload answers', () => {
     const { controller, added } = setup({
       answer: record({ id: 77, sender_user_id: ME, message_type: 'voice', media_url: '/media/v.aac', media_duration: 2 }),
     });
-    await controller._uploadFile('file:///cache/voice_1.aac', 'voice', 'voice.aac', { dur: 2 });
+    await controller.uploadFile('file:///cache/voice_1.aac', 'voice', 'voice.aac', { dur: 2 });
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ id: 77, messageType: 'voice', mediaUrl: '/media/v.aac', mediaDuration: 2, chatId: CHAT_ID });
   });
@@ -343,7 +343,7 @@ describe('upload answers', () => {
     ['a record that does not read', { id: 'seven' }, 'Message record: "id" must be an integer, got string'],
   ])('turns %s into the upload failure', async (_label, answer, text) => {
     const { controller, added, notify } = setup({ answer });
-    await controller._uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
+    await controller.uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
     expect(added).toEqual([]);
     expect(logs).toContain('Upload error: ' + text);
     expect(notify).toHaveBeenCalledWith('Upload failed: ' + text);
@@ -352,7 +352,7 @@ describe('upload answers', () => {
   it('reports a file that cannot be read as an upload failure', async () => {
     const { controller, fileParts, notify } = setup();
     fileParts.unreadable.add('file:///gone.jpg');
-    await controller._uploadFile('file:///gone.jpg', 'photo', 'gone.jpg');
+    await controller.uploadFile('file:///gone.jpg', 'photo', 'gone.jpg');
     expect(notify).toHaveBeenCalledWith('Upload failed: No readable file at file:///gone.jpg');
   });
 
@@ -362,19 +362,19 @@ describe('upload answers', () => {
   ])('turns %s of a picked file into one message', async (_label, answer, line) => {
     const { controller, notify } = setup({ answer });
     const file = answer instanceof Error ? picked() : picked({ uri: '' });
-    await controller._uploadPickedFile(file);
+    await controller.uploadPickedFile(file);
     expect(logs).toContain(line);
     expect(notify.mock.calls).toEqual([[CANNOT_UPLOAD]]);
   });
 
   it('drops the answer, and any failure, once the screen has closed', async () => {
     const { controller, added, notify, close } = setup();
-    const pending = controller._uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
+    const pending = controller.uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
     close();
     await pending;
     const failing = setup({ answer: apiFailure(500, {}) });
     failing.close();
-    await failing.controller._uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
+    await failing.controller.uploadFile('file:///cache/a.jpg', 'photo', 'a.jpg');
     expect(added).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(failing.notify).not.toHaveBeenCalled();
@@ -384,7 +384,7 @@ describe('upload answers', () => {
 describe('upload progress', () => {
   it('redraws the bubble once per percent sent, not on every report', async () => {
     const { controller, uploader, shown } = setup({ answer: HOLD });
-    void controller._uploadFile('file:///cache/big.mp4', 'video', 'big.mp4');
+    void controller.uploadFile('file:///cache/big.mp4', 'video', 'big.mp4');
     await flush();
     const before = shown.length;
     for (let sent = 0; sent <= 10_000; sent += 10) uploader.last.request.onProgress(sent, 10_000);
@@ -397,7 +397,7 @@ describe('upload progress', () => {
     const { controller, documentPicker, fileParts, forms } = setup({ answer: HOLD });
     const file = new Blob(['%PDF'], { type: 'application/pdf' });
     documentPicker.queue.push({ files: [picked({ uri: 'blob:http://127.0.0.1/2', file })] });
-    void controller._pickFile();
+    void controller.pickFile();
     await flush();
     expect(fileParts.requests).toEqual([]);
     expect(forms[0].file).toMatchObject({ name: 'report.pdf', type: 'application/pdf', blob: file });
@@ -407,7 +407,7 @@ describe('upload progress', () => {
     const { controller, imagePicker, fileParts, forms } = setup({ answer: HOLD });
     const file = new Blob(['a long video'], { type: 'video/mp4' });
     imagePicker.videoQueue.push(picked({ uri: 'blob:http://127.0.0.1/1', name: 'long.mp4', mimeType: 'video/mp4', size: 12, file }));
-    await controller._pickVideo();
+    await controller.pickVideo();
     await flush();
     expect(fileParts.requests).toEqual([]);
     expect(forms[0].file).toMatchObject({ name: 'long.mp4', type: 'video/mp4', blob: file });
@@ -417,7 +417,7 @@ describe('upload progress', () => {
     const { controller, shown, notify } = setup({ answer: HOLD });
     let reading: (() => void) | null = null;
     const file = picked({ uri: '', readBytes: () => new Promise<Uint8Array>((resolve) => (reading = () => resolve(new Uint8Array()))) });
-    const upload = controller._uploadPickedFile(file);
+    const upload = controller.uploadPickedFile(file);
     expect(shown.at(-1)).toMatchObject([{ sent: 0, total: 5, failed: false, message: { originalFilename: 'report.pdf', messageType: 'document' } }]);
     await flush();
     (reading as (() => void) | null)?.();

@@ -108,7 +108,7 @@ export class AttachmentController {
     private readonly deps: AttachmentDeps,
   ) {}
 
-  async _pickPhoto(): Promise<void> {
+  async pickPhoto(): Promise<void> {
     let picked: PickedFile | null;
     try {
       picked = await this.deps.imagePicker.pickImage();
@@ -116,10 +116,10 @@ export class AttachmentController {
       debugLog('Pick photo error: ' + errorText(error));
       return;
     }
-    if (picked && this.host.isLive()) void this._uploadFile(picked.uri, 'photo', picked.name, { blob: picked.file, size: picked.size });
+    if (picked && this.host.isLive()) void this.uploadFile(picked.uri, 'photo', picked.name, { blob: picked.file, size: picked.size });
   }
 
-  async _pickVideo(): Promise<void> {
+  async pickVideo(): Promise<void> {
     let picked: PickedFile | null;
     try {
       picked = await this.deps.imagePicker.pickVideo();
@@ -131,10 +131,10 @@ export class AttachmentController {
     if (!picked || !this.host.isLive()) return;
     const name = picked.name || 'video.mp4';
     debugLog(`Video picked: ${picked.uri}, name: ${name}`);
-    void this._uploadFile(picked.uri, 'video', name, { blob: picked.file, size: picked.size });
+    void this.uploadFile(picked.uri, 'video', name, { blob: picked.file, size: picked.size });
   }
 
-  async _pickVideoNote(): Promise<void> {
+  async pickVideoNote(): Promise<void> {
     let picked: PickedFile | null;
     try {
       picked = await this.deps.imagePicker.pickVideo({ maxDurationSec: VIDEO_NOTE_MAX_SECONDS });
@@ -143,10 +143,10 @@ export class AttachmentController {
       return;
     }
     if (picked && this.host.isLive())
-      void this._uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
+      void this.uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
   }
 
-  async _recordVideoNote(): Promise<void> {
+  async recordVideoNote(): Promise<void> {
     let picked: PickedFile | null;
     try {
       if (!(await this.deps.permissions.requestCamera())) {
@@ -159,10 +159,10 @@ export class AttachmentController {
       return;
     }
     if (picked && this.host.isLive())
-      void this._uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
+      void this.uploadFile(picked.uri, 'video_note', picked.name, { blob: picked.file, size: picked.size });
   }
 
-  async _pickFile(): Promise<void> {
+  async pickFile(): Promise<void> {
     let result: DocumentPickResult | null;
     try {
       result = await this.deps.documentPicker.pickFile();
@@ -178,11 +178,11 @@ export class AttachmentController {
       return;
     }
     debugLog(`Picked file: ${picked.name} (${picked.uri || 'no path'}, ${picked.size ?? 0} bytes)`);
-    await this._uploadPickedFile(picked);
+    await this.uploadPickedFile(picked);
   }
 
-  async _uploadPickedFile(picked: PickedFile): Promise<void> {
-    const messageType = this._messageTypeForFile(picked.name);
+  async uploadPickedFile(picked: PickedFile): Promise<void> {
+    const messageType = this.messageTypeForFile(picked.name);
     const failed = (error: unknown) => {
       debugLog('Picked file upload error: ' + errorText(error));
       if (this.host.isLive()) this.host.notify(CANNOT_UPLOAD_FILE);
@@ -194,7 +194,7 @@ export class AttachmentController {
       // The browser's picked File goes up as it is; read back from its address it could be copied.
       file = picked.file
         ? { path: picked.uri, name: picked.name, type, blob: picked.file }
-        : uploadFile(await this._multipartFromPickedFile(picked), type);
+        : uploadFile(await this.multipartFromPickedFile(picked), type);
     } catch (error) {
       this.forget(localId);
       failed(error);
@@ -204,9 +204,9 @@ export class AttachmentController {
   }
 
   /** The file part of a picked file: from its location, else its stream, else its bytes. */
-  async _multipartFromPickedFile(picked: PickedFile): Promise<FilePart> {
+  async multipartFromPickedFile(picked: PickedFile): Promise<FilePart> {
     const { fileParts } = this.deps;
-    const type = fileMimeType(picked.name, this._messageTypeForFile(picked.name));
+    const type = fileMimeType(picked.name, this.messageTypeForFile(picked.name));
     if (picked.uri) {
       try {
         return await fileParts.fromPath(picked.uri, picked.name, type);
@@ -223,12 +223,12 @@ export class AttachmentController {
   }
 
   /** The message kind for a file name's extension (the whole name when it has no "."). */
-  _messageTypeForFile(fileName: string): string {
+  messageTypeForFile(fileName: string): string {
     const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
     return KIND_BY_EXTENSION.get(extension) ?? 'file';
   }
 
-  async _uploadFile(path: string, kind: string, fileName: string, { dur = 0, blob, size }: UploadOptions = {}): Promise<void> {
+  async uploadFile(path: string, kind: string, fileName: string, { dur = 0, blob, size }: UploadOptions = {}): Promise<void> {
     debugLog(`Uploading: ${path} as ${kind} (${fileName})`);
     const failed = (error: unknown) => {
       debugLog('Upload error: ' + failureText(error));

@@ -27,7 +27,7 @@ async function strip({ granted = true, started = true } = {}) {
     { onSend, onCancel },
     { permissions, createRecorder: () => recorder, temporaryDirectory: () => '/data/cache', nowMs: () => NOW_MS },
   );
-  if (started) await controller._start();
+  if (started) await controller.start();
   return { controller, recorder, permissions, onSend, onCancel };
 }
 
@@ -44,14 +44,14 @@ describe('starting', () => {
     const { controller, recorder, onCancel, onSend } = await strip({ granted: false });
     expect(recorder.startedWith).toEqual([]);
     expect(onCancel).toHaveBeenCalledTimes(1);
-    await controller._stop();
+    await controller.stop();
     expect(onSend).not.toHaveBeenCalled();
   });
 
   it('closes when the recorder cannot start', async () => {
     const { controller, recorder, onCancel } = await strip({ started: false });
     recorder.startFailure = new Error('busy');
-    await controller._start();
+    await controller.start();
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot().recording).toBe(false);
   });
@@ -79,21 +79,21 @@ describe('sending', () => {
   it('hands over the recording with the counted seconds', async () => {
     const { controller, onSend, onCancel } = await strip();
     jest.advanceTimersByTime(2400);
-    await controller._stop();
+    await controller.stop();
     expect(onSend.mock.calls).toEqual([[PATH, 2]]);
     expect(onCancel).not.toHaveBeenCalled();
   });
 
   it('sends a recording of 0 seconds right after the strip opened', async () => {
     const { controller, onSend } = await strip();
-    await controller._stop();
+    await controller.stop();
     expect(onSend.mock.calls).toEqual([[PATH, 0]]);
   });
 
   it('stops counting at the press, not when the recorder answers', async () => {
     const { controller, onSend } = await strip();
     jest.advanceTimersByTime(1000);
-    const sending = controller._stop();
+    const sending = controller.stop();
     jest.advanceTimersByTime(3000);
     await sending;
     expect(onSend.mock.calls).toEqual([[PATH, 1]]);
@@ -105,14 +105,14 @@ describe('sending', () => {
   ])('closes without sending when the stop yields %s', async (_label, answer) => {
     const { controller, recorder, onSend, onCancel } = await strip();
     recorder.stopAnswer = answer;
-    await controller._stop();
+    await controller.stop();
     expect(onSend).not.toHaveBeenCalled();
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
   it('sends once however often send is pressed', async () => {
     const { controller, onSend, onCancel } = await strip();
-    await Promise.all([controller._stop(), controller._stop()]);
+    await Promise.all([controller.stop(), controller.stop()]);
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
   });
@@ -130,7 +130,7 @@ describe('closing', () => {
 
   it('cancels once when closed while the microphone is being asked for', async () => {
     const { controller, recorder, onCancel } = await strip({ started: false });
-    const starting = controller._start();
+    const starting = controller.start();
     controller.close();
     await starting;
     expect(onCancel).toHaveBeenCalledTimes(1);
@@ -144,7 +144,7 @@ describe('closing', () => {
     controller.dispose();
     expect(recorder.released).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
-    await controller._stop();
+    await controller.stop();
     expect(listener).not.toHaveBeenCalled();
     expect(onSend).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();

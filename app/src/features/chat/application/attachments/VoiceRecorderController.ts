@@ -49,7 +49,7 @@ export class VoiceRecorderController extends StateStore<VoiceRecorderState> {
   }
 
   /** Runs when the strip is shown. A refused microphone or a failed start closes the strip silently. */
-  async _start(): Promise<void> {
+  async start(): Promise<void> {
     let granted = false;
     try {
       granted = await this.deps.permissions.requestMicrophone();
@@ -68,7 +68,7 @@ export class VoiceRecorderController extends StateStore<VoiceRecorderState> {
       await this.recorder.start(path);
       if (this.disposed || this.finished) return;
       this.patch({ recording: true });
-      this._tick();
+      this.tick();
     } catch {
       if (this.disposed || this.finished) return;
       this.finished = true;
@@ -77,17 +77,17 @@ export class VoiceRecorderController extends StateStore<VoiceRecorderState> {
   }
 
   /** Counts one more second a second from now, for as long as recording runs. */
-  _tick(): void {
+  private tick(): void {
     this.tickTimer = setTimeout(() => {
       this.tickTimer = null;
       if (this.disposed || !this.state.recording) return;
       this.patch({ seconds: this.state.seconds + 1 });
-      this._tick();
+      this.tick();
     }, TICK_MS);
   }
 
   /** The send button: the length sent is the counter's, not the recorder's own measurement. */
-  async _stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
     this.stopCounting();

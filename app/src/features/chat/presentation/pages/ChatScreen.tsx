@@ -61,14 +61,14 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         },
       }),
   );
-  const [scroller] = useState(() => new ListScroller(() => controller._onScroll()));
+  const [scroller] = useState(() => new ListScroller(() => controller.onScroll()));
   const [datePicker] = useState(() => new DatePickerHost());
   const [search] = useState(
     () =>
       new SearchController({
         chatId: controller.chatId,
         api: searchApi,
-        jumpToMessage: (id) => controller._jumpToMessage(id),
+        jumpToMessage: (id) => controller.jumpToMessage(id),
         notify,
         pickDate: datePicker.pick,
         closePanels: () => controller.closePanels(),
@@ -94,12 +94,12 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     };
   }, [controller, scroller, search, datePicker]);
 
-  const onLongPress = useCallback((m: ChatMessage) => controller._showDeleteDialog(m), [controller]);
-  const jumpToMessage = useCallback((id: number) => controller._jumpToMessage(id), [controller]);
+  const onLongPress = useCallback((m: ChatMessage) => controller.showDeleteDialog(m), [controller]);
+  const jumpToMessage = useCallback((id: number) => controller.jumpToMessage(id), [controller]);
   const onOpenMedia = useCallback(
     (m: ChatMessage) => {
       if (!isPictureMessage(m)) {
-        void controller._openMedia(m);
+        void controller.openMedia(m);
         return;
       }
       void openPictureViewer(m, controller.getSnapshot().messages, controller.myId, {
@@ -114,8 +114,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
     if (controller.other === null) notify('Профиль собеседника недоступен', 4000);
     else setProfileOpen(true);
   };
-  const onScrollDown = useCallback(() => controller._scrollToBottom(), [controller]);
-  const onPressFailed = useCallback((m: ChatMessage) => controller._showOutboxSheet(m), [controller]);
+  const onScrollDown = useCallback(() => controller.scrollToBottom(), [controller]);
+  const onPressFailed = useCallback((m: ChatMessage) => controller.showOutboxSheet(m), [controller]);
   const onPickEmoji = useCallback(
     (emoji: string) => {
       controller.insertEmoji(emoji);
@@ -135,8 +135,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
   const pendingUploads = useMemo<PendingUploads>(
     () => ({
       byId: new Map(uploads.map((u) => [u.localId, u])),
-      cancel: (localId) => controller._cancelUpload(localId),
-      retry: (localId) => void controller._retryUpload(localId),
+      cancel: (localId) => controller.cancelUpload(localId),
+      retry: (localId) => void controller.retryUpload(localId),
     }),
     [controller, uploads],
   );
@@ -164,17 +164,17 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
             text={searchState.searchText}
             busy={searchState.searchBusy}
             onBack={() => navigator.pop()}
-            onChanged={(text) => search._onSearchChanged(text)}
-            onSubmit={() => void search._runSearch('new')}
-            onPickDate={() => void search._pickSearchDate()}
-            onClose={() => search._closeSearch()}
+            onChanged={(text) => search.onSearchChanged(text)}
+            onSubmit={() => void search.runSearch('new')}
+            onPickDate={() => void search.pickSearchDate()}
+            onClose={() => search.closeSearch()}
           />
           <SearchToolbar
             position={searchState}
             jumpedWindow={state.jumpedWindow}
             newWhileJumped={state.newWhileJumped}
-            onMove={(step) => void search._moveSearchResult(step)}
-            onReturnToLatest={() => void controller._returnToLatest()}
+            onMove={(step) => void search.moveSearchResult(step)}
+            onReturnToLatest={() => void controller.returnToLatest()}
           />
         </>
       ) : (
@@ -187,11 +187,11 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
           onOpenProfile={openContactProfile}
           onAudioCall={() => startCall('audio')}
           onVideoCall={() => startCall('video')}
-          onSearch={() => search._openSearch()}
+          onSearch={() => search.openSearch()}
         />
       )}
       {state.jumpedWindow && !searchState.searchMode ? (
-        <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller._returnToLatest()} />
+        <JumpedWindowBanner newWhileJumped={state.newWhileJumped} onPress={() => void controller.returnToLatest()} />
       ) : null}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {/* Drawn bottom up, so the composer comes first in the page: one Tab from the title bar
@@ -199,8 +199,8 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         <Composer
           text={state.composerText}
           emojiPanelVisible={state.emojiPanelVisible}
-          onChanged={(text) => controller._onComposerChanged(text)}
-          onSend={() => void controller._sendText()}
+          onChanged={(text) => controller.onComposerChanged(text)}
+          onSend={() => void controller.sendText()}
           onToggleEmoji={toggleEmoji}
           onFocus={() => {
             // On a phone the keyboard and the panel would stack; the field's focus closes the panel.
@@ -215,17 +215,17 @@ export function ChatScreen({ navigator, arg }: ScreenProps<'/chat'>) {
         />
         {state.recorderVisible ? (
           <LazyVoiceRecorder
-            onSend={(path, seconds) => controller._onVoiceRecorded(path, seconds)}
+            onSend={(path, seconds) => controller.onVoiceRecorded(path, seconds)}
             onCancel={() => controller.closeRecorder()}
           />
         ) : null}
         {state.attachPanelVisible ? (
           <AttachmentPanel
-            onPhoto={() => void controller._pickPhoto()}
-            onVideo={() => void controller._pickVideo()}
-            onNote={() => void controller._pickVideoNote()}
-            onRecord={() => void controller._recordVideoNote()}
-            onFile={() => void controller._pickFile()}
+            onPhoto={() => void controller.pickPhoto()}
+            onVideo={() => void controller.pickVideo()}
+            onNote={() => void controller.pickVideoNote()}
+            onRecord={() => void controller.recordVideoNote()}
+            onFile={() => void controller.pickFile()}
           />
         ) : null}
         {state.emojiPanelVisible ? <LazyEmojiPanel onPick={onPickEmoji} /> : null}

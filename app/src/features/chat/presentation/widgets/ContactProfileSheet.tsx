@@ -17,7 +17,7 @@ import { ContactProfileController } from '@/features/chat/application/ContactPro
 import { ChatProfileApi } from '@/features/chat/data/ChatProfileApi';
 import {
   _count,
-  _displayName,
+  displayName,
   bareUsername,
   MEDIA_SECTION_ROWS,
   type MediaSectionRow,
@@ -83,7 +83,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
       <View style={styles.error} testID="profile-error">
         <AppIcon name="cloud-off" size={48} color={palette.mutedText} />
         <Text style={styles.errorText}>{state.error}</Text>
-        <OutlinedButton label="Повторить" icon="refresh" onPress={() => controller._retry()} testID="profile-retry" />
+        <OutlinedButton label="Повторить" icon="refresh" onPress={() => controller.retry()} testID="profile-retry" />
       </View>
     );
   else
@@ -104,7 +104,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
             <Pressable
               key={chip.type}
               disabled={chip.count < 1}
-              onPress={() => void controller._openMediaSection(chip.label, chip.type, chip.count)}
+              onPress={() => void controller.openMediaSection(chip.label, chip.type, chip.count)}
               accessibilityRole="button"
               accessibilityState={{ disabled: chip.count < 1 }}
               style={[styles.chip, chip.count < 1 && styles.dimmed]}
@@ -122,7 +122,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
               <Pressable
                 key={row.type}
                 disabled={count < 1}
-                onPress={() => void controller._openMediaSection(row.label, row.type, count)}
+                onPress={() => void controller.openMediaSection(row.label, row.type, count)}
                 accessibilityRole="button"
                 accessibilityState={{ disabled: count < 1 }}
                 style={count < 1 ? styles.dimmed : null}
@@ -179,11 +179,11 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
             </View>
             <ProfileAvatar
               avatarUrl={user.avatar_url === undefined || user.avatar_url === null ? null : textOf(user.avatar_url)}
-              name={_displayName(user)}
+              name={displayName(user)}
               size={104}
             />
             <Text style={styles.name} numberOfLines={2} testID="profile-name">
-              {_displayName(user)}
+              {displayName(user)}
             </Text>
             <Text style={[styles.status, { color: online ? palette.online : palette.mutedText }]} testID="profile-status">
               {presenceText(Presence.fromMap(user))}
@@ -206,7 +206,7 @@ export function ContactProfileSheet({ chatId, otherUser, navigator, onJumpToMess
                     key={entry}
                     onPress={() => {
                       setMoreOpen(false);
-                      controller._showSoon(entry);
+                      controller.showSoon(entry);
                     }}
                     style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
                     accessibilityRole="menuitem"

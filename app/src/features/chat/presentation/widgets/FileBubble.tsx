@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _fileIcon, fileDetailLine, fileDisplayName, type FileIconKind } from '@/features/chat/domain/fileTexts';
+import { fileIcon, fileDetailLine, fileDisplayName, type FileIconKind } from '@/features/chat/domain/fileTexts';
 import type { StatusIconKind } from '@/features/chat/domain/statusIcon';
 import { bubbleRadius, bubbleSide } from './bubbleLook';
 import { MessageMeta } from './MessageMeta';
@@ -29,7 +29,7 @@ export function FileBubble({ message, own, time, status, onOpen, onLongPress }: 
   const { width } = useWindowDimensions();
   const name = fileDisplayName(message);
   const detail = fileDetailLine(message);
-  const icon = _fileIcon(name, message.messageType);
+  const icon = fileIcon(name, message.messageType);
   return (
     <Pressable
       onPress={onOpen}

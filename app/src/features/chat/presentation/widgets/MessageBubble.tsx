@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
 import { bubbleTime } from '@/features/chat/domain/localDates';
-import { _statusIcon } from '@/features/chat/domain/statusIcon';
+import { statusIcon } from '@/features/chat/domain/statusIcon';
 import { CallBubble } from './CallBubble';
 import { DeletedMark } from './DeletedMark';
 import { FileBubble } from './FileBubble';
@@ -45,7 +45,7 @@ export function MessageBubble({ message: m, myId, onOpenMedia, onLongPress }: Me
   if (kind === 'call') return <CallBubble message={m} myId={myId} time={time} />;
 
   const own = m.senderUserId === myId;
-  const status = own && !m.fromTelegramImport ? _statusIcon(m) : null;
+  const status = own && !m.fromTelegramImport ? statusIcon(m) : null;
   const mediaUrl = m.mediaUrl || null;
   // Keyed by the path: a message whose media changes (a pending copy replaced by the stored one)
   // gets a player for the new address instead of keeping the old one.

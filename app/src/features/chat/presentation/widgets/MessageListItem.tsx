@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ChatMessage } from '@/features/chat/domain/ChatMessage';
-import { _dateLabel, _localDate, _sameDay } from '@/features/chat/domain/localDates';
+import { dateLabel, localDate, sameDay } from '@/features/chat/domain/localDates';
 import { FAILED_STATUS } from '@/features/chat/domain/pendingMessage';
 import { chatColors } from './bubbleLook';
 import { DateSeparator } from './DateSeparator';
@@ -29,15 +29,15 @@ export const MessageListItem = memo(function MessageListItem({
   onOpenMedia,
   onPressFailed,
 }: MessageListItemProps) {
-  const day = _localDate(m.createdAt);
-  const previousDay = previous ? _localDate(previous.createdAt) : null;
-  const separated = day !== null && (previousDay === null || !_sameDay(day, previousDay));
+  const day = localDate(m.createdAt);
+  const previousDay = previous ? localDate(previous.createdAt) : null;
+  const separated = day !== null && (previousDay === null || !sameDay(day, previousDay));
   // Pending copies (negative ids) can be deleted too; only a message without any id cannot.
   const longPress = m.id !== null ? () => onLongPress(m) : undefined;
   const press = onPressFailed && m.status === FAILED_STATUS ? () => onPressFailed(m) : undefined;
   return (
     <View testID={`message-${m.id ?? m.clientId ?? ''}`}>
-      {separated && day ? <DateSeparator label={_dateLabel(day)} /> : null}
+      {separated && day ? <DateSeparator label={dateLabel(day)} /> : null}
       <Pressable onPress={press} onLongPress={longPress} style={[styles.item, highlighted && styles.highlighted]} testID="message-item">
         <MessageBubble message={m} myId={myId} onOpenMedia={onOpenMedia} onLongPress={longPress} />
       </Pressable>

@@ -31,7 +31,7 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {
-    void controller._start();
+    void controller.start();
     return () => controller.dispose();
   }, [controller]);
 
@@ -57,7 +57,7 @@ export function VoiceRecorder({ onSend, onCancel }: VoiceRecorderProps) {
         icon="send"
         color={palette.accent}
         label="Отправить голосовое сообщение"
-        onPress={() => void controller._stop()}
+        onPress={() => void controller.stop()}
         testID="voice-recorder-send"
       />
     </View>

@@ -45,10 +45,10 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
         subtitle={username ? '@' + username : undefined}
         actions={
           <View style={styles.actions}>
-            <IconButton icon="refresh" label="Refresh" onPress={() => void controller._load()} testID="chats-refresh" />
-            <IconButton icon="logout" label="Logout" onPress={() => void controller._logout()} testID="chats-logout" />
+            <IconButton icon="refresh" label="Refresh" onPress={() => void controller.load()} testID="chats-refresh" />
+            <IconButton icon="logout" label="Logout" onPress={() => void controller.logout()} testID="chats-logout" />
             <Pressable
-              onPress={() => void controller._openProfile()}
+              onPress={() => void controller.openProfile()}
               accessibilityRole="button"
               accessibilityLabel="Profile"
               testID="chats-profile"
@@ -64,7 +64,7 @@ export function ChatsScreen({ navigator, arg }: ScreenProps<'/chats'>) {
         {_sectionButton(1, 'phone-in-talk', 'Звонки', section, setSection)}
       </View>
       {section === 0 ? _body(state, controller) : <CallsHistoryScreen navigator={navigator} currentUser={user} />}
-      {section === 0 ? <NewChatButton onPress={() => void controller._openContacts()} /> : null}
+      {section === 0 ? <NewChatButton onPress={() => void controller.openContacts()} /> : null}
     </View>
   );
 }
@@ -90,7 +90,7 @@ function _body(state: ChatsState, controller: ChatsController) {
   if (state.error !== null) {
     return (
       <View style={styles.center}>
-        <NoConnectionState onRetry={() => void controller._load()} />
+        <NoConnectionState onRetry={() => void controller.load()} />
       </View>
     );
   }
@@ -108,11 +108,11 @@ function _body(state: ChatsState, controller: ChatsController) {
       extraData={state.typingChatIds}
       keyExtractor={(chat, index) => textOf(chat.id) || `chat-${index}`}
       renderItem={({ item }: { item: JsonObject }) => (
-        <ChatListItem row={controller.rowModel(item)} onPress={() => void controller._openChat(item)} />
+        <ChatListItem row={controller.rowModel(item)} onPress={() => void controller.openChat(item)} />
       )}
       contentContainerStyle={styles.list}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+        <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={palette.accent} colors={[palette.accent]} />
       }
       testID="chats-list"
     />

@@ -33,15 +33,15 @@ export function ContactsScreen({ navigator, arg }: ScreenProps<'/contacts'>) {
           <View style={styles.field}>
             <AppTextField
               value={state.query}
-              onChangeText={(text) => controller._setQuery(text)}
+              onChangeText={(text) => controller.setQuery(text)}
               hint="Exact username, for example @vixtam"
               icon="search"
               autoFocus
-              onSubmit={() => void controller._search()}
+              onSubmit={() => void controller.search()}
               testID="contacts-search-field"
             />
           </View>
-          <SearchButton onPress={() => void controller._search()} />
+          <SearchButton onPress={() => void controller.search()} />
         </View>
       </GlassCard>
       {_body(state, controller)}
@@ -63,7 +63,7 @@ function _body(state: ContactsState, controller: ContactsController) {
         data={state.results}
         keyExtractor={(user, index) => contactResultView(user).id || `user-${index}`}
         renderItem={({ item }: { item: JsonObject }) => (
-          <ContactResultTile view={contactResultView(item)} onPress={() => void controller._openChat(item)} />
+          <ContactResultTile view={contactResultView(item)} onPress={() => void controller.openChat(item)} />
         )}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"

@@ -44,7 +44,7 @@ export function ImportRequestsScreen({ navigator }: ScreenProps<'/settings/impor
           <IconButton
             icon="refresh"
             label="Refresh"
-            onPress={() => void controller._load()}
+            onPress={() => void controller.load()}
             disabled={state.isLoading}
             testID="import-requests-refresh"
           />
@@ -85,7 +85,7 @@ function Body({ state, tab, controller }: { state: ImportRequestsState; tab: Tab
           icon="cloud-off"
           title="Cannot load import requests"
           message={state.error}
-          action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller._load() }}
+          action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller.load() }}
         />
       </View>
     );
@@ -105,7 +105,7 @@ function Body({ state, tab, controller }: { state: ImportRequestsState; tab: Tab
       keyExtractor={(record: JsonObject, index) => `${textOf(record.id)}-${index}`}
       contentContainerStyle={styles.list}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+        <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={palette.accent} colors={[palette.accent]} />
       }
       renderItem={({ item }) => {
         const id = textOf(item.id);
@@ -115,10 +115,10 @@ function Body({ state, tab, controller }: { state: ImportRequestsState; tab: Tab
             incoming={tab === 'incoming'}
             job={id === '' ? undefined : state.jobs[id]}
             busy={state.busyIds.has(id)}
-            chatTitle={(chatId) => controller._chatTitle(chatId)}
-            onAccept={() => void controller._accept(item)}
-            onReject={() => void controller._reject(item)}
-            onOpenChat={(chatId) => void controller._openChat(chatId)}
+            chatTitle={(chatId) => controller.chatTitle(chatId)}
+            onAccept={() => void controller.accept(item)}
+            onReject={() => void controller.reject(item)}
+            onOpenChat={(chatId) => void controller.openChat(chatId)}
           />
         );
       }}

@@ -40,7 +40,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
         notify: (text) => notify(text, 4000),
         timeZone: deviceTimeZone,
       }),
-    (opened) => void opened._loadChats(),
+    (opened) => void opened.loadChats(),
   );
   const partnerField = useRef<TextInput>(null);
   const busy = state.isSubmitting;
@@ -70,7 +70,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
             <OutlinedButton
               label={file === null ? 'Choose file' : 'Choose another file'}
               icon="folder"
-              onPress={() => void controller._pickFile()}
+              onPress={() => void controller.pickFile()}
               disabled={busy}
               testID="import-choose-file"
             />
@@ -84,7 +84,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
           ) : state.chats.length === 0 ? (
             <View style={styles.noChats}>
               <Text style={[styles.muted, styles.grow]}>No private chats available.</Text>
-              <IconButton icon="refresh" label="Refresh chats" onPress={() => void controller._loadChats()} testID="import-chats-refresh" />
+              <IconButton icon="refresh" label="Refresh chats" onPress={() => void controller.loadChats()} testID="import-chats-refresh" />
             </View>
           ) : (
             <ChatDropdown
@@ -160,7 +160,7 @@ export function ImportTelegramChatScreen({ navigator }: ScreenProps<'/settings/i
           label={busy ? 'Sending request...' : 'Send import request'}
           icon="send"
           disabled={busy}
-          onPress={() => void controller._submit()}
+          onPress={() => void controller.submit()}
           testID="import-send"
         />
 

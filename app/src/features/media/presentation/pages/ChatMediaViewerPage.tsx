@@ -11,11 +11,11 @@ import { palette } from '@/theme/palette';
 import type { MediaViewerArgs } from '@/features/media/application/MediaViewerHost';
 import { MediaViewerController } from '@/features/media/application/MediaViewerController';
 import {
-  _fileSize,
-  _formatBytes,
-  _formatDate,
+  fileSize,
+  formatBytes,
+  formatDate,
   _formatDuration,
-  _itemTitle,
+  itemTitle,
   _mediaUrl,
   idKey,
   itemDuration,
@@ -85,14 +85,14 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
     [platform, notify],
   );
 
-  const toggleOverlay = useCallback(() => controller._toggleOverlay(), [controller]);
+  const toggleOverlay = useCallback(() => controller.toggleOverlay(), [controller]);
   const renderPage = (index: number) => {
     const item = state.items[index];
     if (item === undefined) return null;
     const isCurrent = index === state.currentIndex;
     const kind = itemKind(item, controller.type);
     const url = _mediaUrl(item, api.baseUrl);
-    const date = _formatDate(item);
+    const date = formatDate(item);
     switch (kind) {
       case 'photo':
         return (
@@ -123,22 +123,22 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
             url={url}
             current={isCurrent}
             isVoice={kind === 'voice'}
-            title={_itemTitle(item, kind === 'voice' ? 'Голосовое' : 'Аудио')}
+            title={itemTitle(item, kind === 'voice' ? 'Голосовое' : 'Аудио')}
             caption={joinParts([date, duration === null ? null : _formatDuration(duration)], ' • ')}
             onToggleOverlay={toggleOverlay}
           />
         );
       }
       case 'file': {
-        const size = _fileSize(item);
+        const size = fileSize(item);
         return (
           <FilePagerPage
-            title={_itemTitle(item, 'Файл')}
-            caption={joinParts([date, size === null ? null : _formatBytes(size)], ' • ')}
+            title={itemTitle(item, 'Файл')}
+            caption={joinParts([date, size === null ? null : formatBytes(size)], ' • ')}
             hasUrl={url !== null}
             onOpen={() => url !== null && void openExternal(url)}
             onCopyLink={() => url !== null && void copyLink(url)}
-            onShowInChat={() => controller._showCurrentInChat()}
+            onShowInChat={() => controller.showCurrentInChat()}
           />
         );
       }
@@ -147,7 +147,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
     }
   };
 
-  const date = current === null ? '' : _formatDate(current);
+  const date = current === null ? '' : formatDate(current);
   return (
     <View style={styles.page} testID="media-viewer">
       <EscapeLayer open={menuOpen && state.overlayVisible} onEscape={() => setMenuOpen(false)} />
@@ -158,7 +158,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
         scrollEnabled={!state.isZoomed}
         keyOf={(index) => `chat-media-${(state.items[index] && idKey(state.items[index])) ?? index}`}
         renderPage={renderPage}
-        onPageChanged={(index) => controller._onPageChanged(index)}
+        onPageChanged={(index) => controller.onPageChanged(index)}
       />
       <Animated.View style={[styles.top, { paddingTop: 8 + (insets?.top ?? 0) }, overlayStyle]} testID="viewer-overlay">
         <IconButton icon="arrow-back" label="Назад" onPress={() => controller.back()} color={palette.primaryText} testID="viewer-back" />
@@ -185,7 +185,7 @@ export function ChatMediaViewerPage({ args, onClose }: ChatMediaViewerPageProps)
           <Pressable
             onPress={() => {
               setMenuOpen(false);
-              controller._showCurrentInChat();
+              controller.showCurrentInChat();
             }}
             accessibilityRole="menuitem"
             style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}

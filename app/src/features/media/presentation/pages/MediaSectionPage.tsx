@@ -59,18 +59,18 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const max = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
       setScrolled(true);
-      controller._onScroll(nativeEvent.contentOffset.y, max);
+      controller.onScroll(nativeEvent.contentOffset.y, max);
     },
     [controller],
   );
   const refresh = (
-    <RefreshControl refreshing={false} onRefresh={() => void controller._loadPage({ reset: true })} tintColor={palette.accent} />
+    <RefreshControl refreshing={false} onRefresh={() => void controller.loadPage({ reset: true })} tintColor={palette.accent} />
   );
 
   const renderItem = useCallback(
     ({ item, index }: { item: JsonObject; index: number }) => {
-      const onPress = () => void controller._openItem(item, index);
-      const onLongPress = () => controller._showItemActions(item);
+      const onPress = () => void controller.openItem(item, index);
+      const onLongPress = () => controller.showItemActions(item);
       return controller.isGrid ? (
         <MediaGridTile
           item={item}
@@ -104,7 +104,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
           icon="cloud-off"
           title={sectionErrorText(state.error)}
           message=""
-          action={{ label: 'Повторить', icon: 'refresh', onPress: () => void controller._loadPage({ reset: true }) }}
+          action={{ label: 'Повторить', icon: 'refresh', onPress: () => void controller.loadPage({ reset: true }) }}
         />
       );
     else panel = <EmptyState icon="inbox" title="В этом разделе пока ничего нет" message="" />;
@@ -120,7 +120,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
           <IconButton
             icon="refresh"
             label="Повторить загрузку"
-            onPress={() => void controller._loadPage()}
+            onPress={() => void controller.loadPage()}
             color={palette.accent}
             testID="media-footer-retry"
           />
@@ -165,7 +165,7 @@ export function MediaSectionPage({ navigator, arg }: ScreenProps<'/chat-media'>)
             <IconButton
               icon="refresh"
               label="Обновить"
-              onPress={() => void controller._loadPage({ reset: true })}
+              onPress={() => void controller.loadPage({ reset: true })}
               disabled={state.isLoading}
               color={palette.primaryText}
               testID="media-refresh"

@@ -34,7 +34,7 @@ export function InlineVideoNoteItem({ url, sender, date, mediaDuration, onShowIn
   return (
     <Pressable onLongPress={onShowInChat} style={inlineItemLook.row} testID="inline-video-note-item">
       <Pressable
-        onPress={state.initialized ? () => void controller._toggle() : undefined}
+        onPress={state.initialized ? () => void controller.toggle() : undefined}
         disabled={!state.initialized}
         accessibilityRole="button"
         accessibilityLabel={state.playing ? 'Пауза' : 'Воспроизвести'}

@@ -5,7 +5,7 @@ import { IconButton } from '@/shared/widgets/IconButton';
 import { palette } from '@/theme/palette';
 import { AudioPlaybackController } from '@/features/media/application/AudioPlaybackController';
 import { inlineItemLook } from './mediaLook';
-import { _duration, msProgress, wholeMs } from '@/features/media/domain/mediaTimes';
+import { duration, msProgress, wholeMs } from '@/features/media/domain/mediaTimes';
 import { PlayToggle } from './PlayToggle';
 import { ProgressTrack } from './ProgressTrack';
 import { useController } from '@/core/useController';
@@ -24,7 +24,7 @@ export interface InlineVoiceItemProps {
 export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat }: InlineVoiceItemProps) {
   const { platform } = useAppServices();
   const [controller, state] = useController(() => new AudioPlaybackController(url, platform.createAudioPlayer));
-  const durationMs = _duration(mediaDuration, state.playerDuration === null ? null : wholeMs(state.playerDuration));
+  const durationMs = duration(mediaDuration, state.playerDuration === null ? null : wholeMs(state.playerDuration));
   const positionMs = wholeMs(state.position);
   const title = durationMs === null ? 'Голосовое' : `${formatDuration(positionMs / 1000, 'short')} / ${formatDuration(durationMs / 1000, 'short')}`;
   const progress = msProgress(positionMs, durationMs);
@@ -36,7 +36,7 @@ export function InlineVoiceItem({ url, sender, date, mediaDuration, onShowInChat
         playing={state.playing}
         size={44}
         iconSize={24}
-        onPress={disabled ? undefined : () => void controller._toggle()}
+        onPress={disabled ? undefined : () => void controller.toggle()}
         disabled={disabled}
         testID="inline-voice-toggle"
       />

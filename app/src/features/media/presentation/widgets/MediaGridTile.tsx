@@ -5,7 +5,7 @@ import type { JsonObject } from '@/core/json';
 import { AppIcon } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import {
-  _formatDate,
+  formatDate,
   _formatDuration,
   _mediaUrl,
   itemDuration,
@@ -85,7 +85,7 @@ export function MediaGridTile({ item, sectionKind, baseUrl, size, onPress, onLon
       onLongPress={onLongPress}
       style={[styles.tile, { width: size, height: size }]}
       accessibilityRole="button"
-      accessibilityLabel={joinParts([description, _formatDate(item)], ', ')}
+      accessibilityLabel={joinParts([description, formatDate(item)], ', ')}
       testID="media-tile"
     >
       {body}

@@ -3,10 +3,10 @@ import type { JsonObject } from '@/core/json';
 import { AppIcon, type IconName } from '@/shared/widgets/AppIcon';
 import { palette } from '@/theme/palette';
 import {
-  _firstLink,
-  _formatDate,
+  firstLink,
+  formatDate,
   _formatDuration,
-  _itemTitle,
+  itemTitle,
   _mediaUrl,
   itemDuration,
   itemKind,
@@ -28,14 +28,14 @@ export interface MediaListRowProps {
 
 /** The title and subtitle of a plain row, by section. */
 function rowTexts(item: JsonObject, sectionKind: string, sectionTitle: string): { title: string; subtitle: string } {
-  const date = _formatDate(item);
+  const date = formatDate(item);
   const sender = senderLabel(item);
-  if (sectionKind === 'link') return { title: _firstLink(item.text) ?? 'Ссылка', subtitle: joinParts([date, sender], ' · ') };
+  if (sectionKind === 'link') return { title: firstLink(item.text) ?? 'Ссылка', subtitle: joinParts([date, sender], ' · ') };
   if (sectionKind === 'audio') {
     const duration = itemDuration(item);
     return { title: date, subtitle: joinParts([sender, duration === null ? null : _formatDuration(duration)], ' · ') };
   }
-  return { title: _itemTitle(item, sectionTitle), subtitle: joinParts([date, sender], ' · ') };
+  return { title: itemTitle(item, sectionTitle), subtitle: joinParts([date, sender], ' · ') };
 }
 
 function rowIcon(sectionKind: string): IconName {
@@ -52,7 +52,7 @@ export function MediaListRow({ item, sectionKind, sectionTitle, baseUrl, onPress
       <Row
         url={_mediaUrl(item, baseUrl)}
         sender={senderLabel(item)}
-        date={_formatDate(item)}
+        date={formatDate(item)}
         mediaDuration={itemDuration(item)}
         onShowInChat={onLongPress}
       />

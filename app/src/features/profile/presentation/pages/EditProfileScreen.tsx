@@ -26,7 +26,7 @@ export function EditProfileScreen({ navigator, arg }: ScreenProps<'/edit-profile
         imagePicker: platform.imagePicker,
         showSnackBar: notify,
       }),
-    (opened) => void opened._init(),
+    (opened) => void opened.init(),
   );
 
   return (
@@ -41,7 +41,7 @@ export function EditProfileScreen({ navigator, arg }: ScreenProps<'/edit-profile
           <OutlinedButton
             label="Choose avatar"
             icon="photo-library"
-            onPress={() => void controller._pickAvatar()}
+            onPress={() => void controller.pickAvatar()}
             disabled={state.saving}
             testID="edit-profile-choose-avatar"
           />
@@ -68,7 +68,7 @@ export function EditProfileScreen({ navigator, arg }: ScreenProps<'/edit-profile
             label="Save profile"
             icon="check"
             busy={state.saving}
-            onPress={() => void controller._save()}
+            onPress={() => void controller.save()}
             testID="edit-profile-save"
           />
         </GlassCard>

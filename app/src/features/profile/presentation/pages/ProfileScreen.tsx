@@ -24,7 +24,7 @@ export function ProfileScreen({ navigator }: ScreenProps<'/profile'>) {
         storage: session,
         logout: () => logout({ client: api, storage: session }),
       }),
-    (opened) => void opened._load(),
+    (opened) => void opened.load(),
   );
 
   return (
@@ -50,7 +50,7 @@ function _body(state: ProfileState, controller: ProfileController) {
         icon="person-off"
         title="Cannot load profile"
         message={state.error || 'Profile data is unavailable.'}
-        action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller._load() }}
+        action={{ label: 'Retry', icon: 'refresh', onPress: () => void controller.load() }}
       />
     </View>
   );
@@ -62,7 +62,7 @@ function ProfileContent({ profile, controller }: { profile: JsonObject; controll
     <ScrollView
       contentContainerStyle={styles.list}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void controller._load()} tintColor={palette.accent} colors={[palette.accent]} />
+        <RefreshControl refreshing={false} onRefresh={() => void controller.load()} tintColor={palette.accent} colors={[palette.accent]} />
       }
       testID="profile-content"
     >
@@ -83,15 +83,15 @@ function ProfileContent({ profile, controller }: { profile: JsonObject; controll
         </View>
       </GlassCard>
       <View style={styles.gap16} />
-      <AppButton label="Edit profile" icon="edit" onPress={() => void controller._editProfile()} testID="profile-edit" />
+      <AppButton label="Edit profile" icon="edit" onPress={() => void controller.editProfile()} testID="profile-edit" />
       <View style={styles.gap12} />
-      <OutlinedButton label="Settings" icon="settings" onPress={() => controller._openSettings()} testID="profile-settings" />
+      <OutlinedButton label="Settings" icon="settings" onPress={() => controller.openSettings()} testID="profile-settings" />
       <View style={styles.gap12} />
       <OutlinedButton
         label="Logout"
         icon="logout"
         iconColor={palette.danger}
-        onPress={() => void controller._logout()}
+        onPress={() => void controller.logout()}
         testID="profile-logout"
       />
     </ScrollView>

@@ -39,7 +39,7 @@ export function AboutAppScreen({ navigator }: ScreenProps<'/settings/about'>) {
         <Text style={styles.info} selectable testID="about-app-info">
           {APP_INFO_TEXT}
         </Text>
-        <OutlinedButton label="Copy app info" icon="content-copy" onPress={() => void controller._copy()} />
+        <OutlinedButton label="Copy app info" icon="content-copy" onPress={() => void controller.copy()} />
       </GlassCard>
     </SettingsPage>
   );

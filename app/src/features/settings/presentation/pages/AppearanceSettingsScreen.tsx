@@ -11,7 +11,7 @@ export function AppearanceSettingsScreen({ navigator }: ScreenProps<'/settings/a
   const { platform } = useAppServices();
   const [controller, state] = useController(
     () => new PreferenceSwitchesController(platform.preferences, APPEARANCE_SWITCHES),
-    (opened) => void opened._load(),
+    (opened) => void opened.load(),
   );
   return (
     <SettingsPage title="Appearance" onBack={() => navigator.pop()} testID="appearance-settings">
@@ -19,7 +19,7 @@ export function AppearanceSettingsScreen({ navigator }: ScreenProps<'/settings/a
         Vorunel currently ships as a premium dark messenger. Theme switching will be added later.
       </NoteCard>
       <NoteCard>Some visual preferences are stored now and will be applied across the app in upcoming versions.</NoteCard>
-      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller._set(key, value)} />
+      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller.set(key, value)} />
     </SettingsPage>
   );
 }

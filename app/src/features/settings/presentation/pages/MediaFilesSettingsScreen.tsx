@@ -13,17 +13,17 @@ export function MediaFilesSettingsScreen({ navigator }: ScreenProps<'/settings/m
   const { platform, notify } = useAppServices();
   const [controller, state] = useController(
     () => new MediaFilesSettingsController({ preferences: platform.preferences, imageCache: platform.imageCache, notify }),
-    (opened) => void opened._load(),
+    (opened) => void opened.load(),
   );
   return (
     <SettingsPage title="Media and files" onBack={() => navigator.pop()} testID="media-files-settings">
-      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller._set(key, value)} />
+      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller.set(key, value)} />
       <GlassCard padding={16} radius={14}>
         <Text style={styles.heading}>Local cache</Text>
         <Text style={styles.note}>
           Clears only the app&apos;s in-memory image cache. Uploaded files and chat media are not deleted, on this device or on the server.
         </Text>
-        <OutlinedButton label="Clear local media cache" icon="cleaning-services" onPress={() => void controller._clearCache()} />
+        <OutlinedButton label="Clear local media cache" icon="cleaning-services" onPress={() => void controller.clearCache()} />
       </GlassCard>
     </SettingsPage>
   );

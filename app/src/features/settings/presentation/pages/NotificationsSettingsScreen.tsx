@@ -34,12 +34,12 @@ export function NotificationsSettingsScreen({ navigator }: ScreenProps<'/setting
           label={diagnostics.button}
           onPress={() =>
             void (diagnostics.action === 'open-settings'
-              ? controller._openFullScreenIntentSettings()
-              : controller._requestCallPermissions())
+              ? controller.openFullScreenIntentSettings()
+              : controller.requestCallPermissions())
           }
         />
       </GlassCard>
-      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller._set(key, value)} />
+      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller.set(key, value)} />
     </SettingsPage>
   );
 }

@@ -12,12 +12,12 @@ export function PrivacySettingsScreen({ navigator }: ScreenProps<'/settings/priv
   const { platform } = useAppServices();
   const [controller, state] = useController(
     () => new PreferenceSwitchesController(platform.preferences, PRIVACY_SWITCHES),
-    (opened) => void opened._load(),
+    (opened) => void opened.load(),
   );
   return (
     <SettingsPage title="Privacy" onBack={() => navigator.pop()} testID="privacy-settings">
       <NoteCard>Stored locally for now. Backend privacy enforcement will be added in a later version.</NoteCard>
-      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller._set(key, value)} />
+      <SwitchCard switches={controller.switches} values={state.values} onChange={(key, value) => void controller.set(key, value)} />
     </SettingsPage>
   );
 }

@@ -14,7 +14,7 @@ export function SettingsScreen({ navigator }: ScreenProps<'/settings'>) {
   const [controller] = useController(() => new SettingsHubController(navigator, () => logout({ client: api, storage: session })));
   const run = (action: HubAction) => {
     if (action.kind === 'logout') void controller._logout();
-    else controller._open(action.route);
+    else controller.open(action.route);
   };
   return (
     <SettingsPage title="Settings" onBack={() => navigator.pop()} testID="settings-hub" spaced={false}>

@@ -35,7 +35,7 @@ export function AudioFileBubble({ message, isMine, time, statusIcon, onOpen, onL
         playing={state.playing}
         size={42}
         iconSize={26}
-        onPress={() => void controller._toggle()}
+        onPress={() => void controller.toggle()}
         onLongPress={onLongPress}
         testID="audio-toggle"
       />

@@ -21,7 +21,7 @@ async function show() {
   const view = await renderWithServices(
     <VideoNoteBubble url="/media/n/x.mp4?sig=1" isMine time="10:00" sender="Me" statusIcon="single" />,
     testServices({
-      api: ApiClient._create('https://api.test', testSession()),
+      api: ApiClient.create('https://api.test', testSession()),
       notify: showSnackBar,
       platform: {
         createVideoPlayer: () => {

@@ -35,7 +35,7 @@ export function VideoNoteBubble({ url, isMine, time, sender, statusIcon, onLongP
     <View style={[styles.column, isMine ? styles.own : styles.incoming]} testID="video-note-bubble">
       {isMine ? null : <SenderLabel sender={sender} />}
       <Pressable
-        onPress={() => void controller._toggle()}
+        onPress={() => void controller.toggle()}
         onLongPress={onLongPress}
         accessibilityRole="button"
         accessibilityLabel={`${mediaDescription('video_note', isMine ? 'Вы' : sender)}. ${state.playing ? 'Пауза' : 'Воспроизвести'}`}

@@ -41,7 +41,7 @@ export function VoiceBubble({ url, duration, isMine, time, sender, statusIcon, o
         playing={state.playing}
         size={42}
         iconSize={26}
-        onPress={() => void controller._toggle()}
+        onPress={() => void controller.toggle()}
         onLongPress={onLongPress}
         testID="voice-toggle"
       />

@@ -32,7 +32,7 @@ export function AudioPagerPage({ url, current, isVoice, title, caption, onToggle
 function CurrentAudioButton({ url }: { url: string | null }) {
   const { platform } = useAppServices();
   const [controller, state] = useController(() => new AudioPlaybackController(url, platform.createAudioPlayer));
-  return <PlayButton playing={state.playing} disabled={url === null} onPress={() => void controller._toggle()} />;
+  return <PlayButton playing={state.playing} disabled={url === null} onPress={() => void controller.toggle()} />;
 }
 
 function PlayButton({ playing, disabled, onPress }: { playing: boolean; disabled: boolean; onPress: () => void }) {
