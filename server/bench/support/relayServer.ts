@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 
 /** The process's one argument: whether each frame is stored before it is passed on. */
-export type RelayMode = 'echo' | 'sqlite';
+type RelayMode = 'echo' | 'sqlite';
 
 const withStorage = (process.argv[2] as RelayMode | undefined) === 'sqlite';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'vorunel-relay-'));
