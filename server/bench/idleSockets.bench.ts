@@ -53,6 +53,7 @@ async function service(): Promise<number> {
     maxConnections: SOCKETS * 2,
     connectionsPerAddress: SOCKETS * 2,
     socketsPerUser: SOCKETS * 2,
+    chatSocketsPerUser: SOCKETS * 2,
     socketPingIntervalMs: 3_600_000,
   });
   try {
