@@ -5,14 +5,11 @@
  * figure is the service's answer over HTTP on 127.0.0.1, one request at a time, measured in rounds
  * that alternate their order. Run with `npm run bench`.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { quantile, ratio } from './support/benchClient.js';
+import { startInProcessService } from './support/inProcessService.js';
 
 const CHAT_COUNTS = [10, 100, 1000] as const;
 const CHAT_LENGTHS = [1_000, 100_000, 1_000_000] as const;
@@ -23,29 +20,8 @@ const RUNS = 100;
 const WARM_UP = 20;
 
 const began = performance.now();
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-chatlist-bench-'));
-const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web-build') });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-async function call<T>(method: string, url: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function register(username: string): Promise<{ id: number; token: string }> {
-  const password = 'bench password 1';
-  const answer = await call<{ access_token: string; user: { id: number } }>('POST', '/auth/register', null, {
-    username,
-    password,
-    confirm_password: password,
-  });
-  return { id: answer.user.id, token: answer.access_token };
-}
+const service = await startInProcessService('vorunel-chatlist-bench-');
+const { dataDir, call, register } = service;
 
 const byCount = new Map<number, { id: number; token: string }>();
 for (const count of CHAT_COUNTS) byCount.set(count, await register(`list_${count}`));
@@ -137,8 +113,9 @@ console.log(
 console.log(
   `  mark-read, ${longest} / ${shortest} messages    ${spread(ratios(`mark-read, chat of ${longest}`, `mark-read, chat of ${shortest}`), ratio)}   goal at most 1.2×`,
 );
-console.log(`  GET /chats, 1,000 / 10 chats            ${spread(ratios('GET /chats, 1000 chats', 'GET /chats, 10 chats'), ratio)}   (the answer itself is 100× longer)`);
+console.log(
+  `  GET /chats, 1,000 / 10 chats            ${spread(ratios('GET /chats, 1000 chats', 'GET /chats, 10 chats'), ratio)}   (the answer itself is 100× longer)`,
+);
 
-await app.close();
-await rm(dataDir, { recursive: true, force: true });
+await service.stop();
 console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);

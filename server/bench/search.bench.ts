@@ -6,12 +6,8 @@
  * brought word forms does; a second chat of the same size holds 50,000 of them posted and then
  * 50,000 older ones imported under higher ids, whose hits are put in time order. Run with `npm run bench`.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../src/app.js';
 import { KIND_COUNTS_SQL, LINK_COUNT_SQL, MEDIA_PAGE_SQL, type MediaKind } from '../src/db/MediaIndexRepo.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { searchExpressions, wordInChatExpression } from '../src/db/searchQuery.js';
@@ -21,6 +17,7 @@ import { SqliteMessageIndex } from '../src/db/SqliteMessageIndex.js';
 import { beforeParams, type TimePosition } from '../src/db/timePosition.js';
 import { encodeCursor } from '../src/routes/pageCursor.js';
 import { random, RARE_WORD, sentence } from './support/corpus.js';
+import { startInProcessService } from './support/inProcessService.js';
 
 const MESSAGES = 100_000;
 /** A second chat in the same index, so the search has to keep to its chat. */
@@ -62,29 +59,8 @@ async function time(work: () => unknown): Promise<Figures> {
 }
 
 const began = performance.now();
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-search-bench-'));
-const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web-build') });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-async function call<T>(method: string, url: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function register(username: string): Promise<{ id: number; token: string }> {
-  const password = 'bench password 1';
-  const answer = await call<{ access_token: string; user: { id: number } }>('POST', '/auth/register', null, {
-    username,
-    password,
-    confirm_password: password,
-  });
-  return { id: answer.user.id, token: answer.access_token };
-}
+const service = await startInProcessService('vorunel-search-bench-');
+const { dataDir, call, register } = service;
 
 const [alice, bob, carol, dave] = [
   await register('bench_alice'),
@@ -236,5 +212,4 @@ for (const [chatLabel, pool] of pools) {
 console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);
 
 db.close();
-await app.close();
-await rm(dataDir, { recursive: true, force: true });
+await service.stop();

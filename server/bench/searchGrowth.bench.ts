@@ -5,17 +5,14 @@
  * against the plain one. All chats are in one database, seeded straight into SQLite and indexed as
  * the migration that brought word forms does; rounds alternate their order. Run with `npm run bench`.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { Sql } from '../src/db/Sql.js';
 import { SqliteMessageIndex } from '../src/db/SqliteMessageIndex.js';
 import { quantile, ratio } from './support/benchClient.js';
 import { random, RARE_WORD, sentence } from './support/corpus.js';
+import { startInProcessService } from './support/inProcessService.js';
 
 const SMALL = 100_000;
 const LARGE = 1_000_000;
@@ -24,31 +21,15 @@ const RUNS = 40;
 const WARM_UP = 10;
 
 const began = performance.now();
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vorunel-search-growth-'));
-const app = await buildServer({ dataDir, webDir: path.join(dataDir, 'no-web-build') });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const service = await startInProcessService('vorunel-search-growth-');
+const { dataDir, call, register } = service;
 
-async function call<T>(method: string, url: string, token: string | null, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function register(username: string): Promise<{ id: number; token: string }> {
-  const password = 'bench password 1';
-  const answer = await call<{ access_token: string; user: { id: number } }>('POST', '/auth/register', null, {
-    username,
-    password,
-    confirm_password: password,
-  });
-  return { id: answer.user.id, token: answer.access_token };
-}
-
-const [alice, bob, carol, dave] = [await register('grow_alice'), await register('grow_bob'), await register('grow_carol'), await register('grow_dave')];
+const [alice, bob, carol, dave] = [
+  await register('grow_alice'),
+  await register('grow_bob'),
+  await register('grow_carol'),
+  await register('grow_dave'),
+];
 const chatWith = async (other: { id: number }) =>
   (await call<{ id: string }>('POST', '/chats/private', alice.token, { target_user_id: other.id })).id;
 const small = await chatWith(bob);
@@ -58,13 +39,12 @@ const imported = await chatWith(dave);
 const db = openDatabase(path.join(dataDir, 'vorunel.db'));
 const seedStarted = performance.now();
 db.transaction(() => {
-  const insert = db.prepare(
-    "INSERT INTO messages (chat_id, sender_user_id, message_type, text, created_at) VALUES (?, ?, 'text', ?, ?)",
-  );
+  const insert = db.prepare("INSERT INTO messages (chat_id, sender_user_id, message_type, text, created_at) VALUES (?, ?, 'text', ?, ?)");
   const next = random(7);
   const start = Date.UTC(2020, 0, 1);
   const seed = (chatId: string, members: readonly number[], to: number, from = 0) => {
-    for (let i = from; i < to; i += 1) insert.run(Number(chatId), members[i % 2], sentence(next, i), new Date(start + i * 60_000).toISOString());
+    for (let i = from; i < to; i += 1)
+      insert.run(Number(chatId), members[i % 2], sentence(next, i), new Date(start + i * 60_000).toISOString());
   };
   seed(small, [alice.id, bob.id], SMALL);
   seed(large, [alice.id, carol.id], LARGE);
@@ -119,7 +99,9 @@ const spread = (values: number[], format: (value: number) => string) =>
 const of = (label: string) => medians.get(label) ?? [];
 const ratios = (a: string, b: string) => of(a).map((value, i) => value / (of(b)[i] ?? Number.NaN));
 
-console.log(`Seeded and indexed ${(2 * SMALL + LARGE).toLocaleString('en-US')} messages in ${seedSeconds.toFixed(1)} s; ${ROUNDS} rounds of ${RUNS} first pages:`);
+console.log(
+  `Seeded and indexed ${(2 * SMALL + LARGE).toLocaleString('en-US')} messages in ${seedSeconds.toFixed(1)} s; ${ROUNDS} rounds of ${RUNS} first pages:`,
+);
 for (const c of cases) console.log(`  ${`${c.label} (${totals.get(c.label)} hits)`.padEnd(52)} ${spread(of(c.label), ms)}`);
 for (const [query] of queries) {
   const [smallLabel, largeLabel, importedLabel] = chats.map(([chatLabel]) => `${query}, ${chatLabel}`) as [string, string, string];
@@ -127,6 +109,5 @@ for (const [query] of queries) {
   console.log(`  ${`${query}: imported half / plain`.padEnd(52)} ${spread(ratios(importedLabel, smallLabel), ratio)}   goal at most 1.5×`);
 }
 
-await app.close();
-await rm(dataDir, { recursive: true, force: true });
+await service.stop();
 console.log(`Whole run: ${((performance.now() - began) / 1000).toFixed(1)} s`);
