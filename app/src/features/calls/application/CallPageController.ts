@@ -13,7 +13,7 @@ import {
   PERMISSION_TEXT,
   TOKEN_REFUSED_TEXT,
 } from '@/features/calls/domain/joinFailureText';
-import type { Emitter } from '@/core/Emitter';
+import type { Emitter } from '@/platform/Emitter';
 import type { CallScreenCommand } from './CallManager';
 
 export interface CallPageState {

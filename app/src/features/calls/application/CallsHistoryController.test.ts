@@ -1,4 +1,4 @@
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import type { JsonObject } from '@/core/json';
 import { apiFailure } from '@/testing/apiErrors';
 import { flush } from '@/testing/async';

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AuthStorage } from '@/core/auth/AuthStorage';
-import { Emitter } from '@/core/Emitter';
+import { Emitter } from '@/platform/Emitter';
 import { setDebugSink } from '@/core/debugLog';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { ApiClient } from '@/core/network/ApiClient';
